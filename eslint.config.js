@@ -1,0 +1,35 @@
+import tseslint from 'typescript-eslint';
+import pluginVue from 'eslint-plugin-vue';
+
+const pluginPackages = [
+  '@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@capgo/*', '@sqlite.org/*',
+  'onesignal-cordova-plugin', '@googlemaps/*', '@ionic/pwa-elements', '@ionic/pwa-elements/*',
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'test-results/**', '.data/**'] },
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    rules: {
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/no-v-html': 'error',
+    },
+  },
+  {
+    // Platform plugins are reached only through the adapters in src/app/platform.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/app/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: pluginPackages, message: 'Use the platform interfaces in src/app/platform.' }] }],
+    },
+  },
+);

@@ -1,0 +1,204 @@
+import { platform } from '../platform';
+import { appState } from '../state/appState';
+import { GET_API_URL } from '../config/settings';
+
+/** The JSON object member-API calls answer with; every field is optional and loosely typed by the server. */
+export interface Envelope {
+  success?: unknown;
+  data?: unknown;
+  error?: unknown;
+  message?: unknown;
+  error_code?: unknown;
+  [field: string]: unknown;
+}
+
+/** What reaches a call's handler: the answer body (parsed JSON, or text when it is not JSON), or a transport failure. */
+export type Answer =
+  | { kind: 'answer'; body: unknown; envelope: Envelope }
+  | { kind: 'transport-failure'; reason: string };
+
+export type SuccessTest = 'text' | 'numeric' | 'none';
+export type CallForm = 'query' | 'json';
+
+/** Every member-API call: how it travels and how its success is judged. */
+export const CALLS = {
+  getInitEmployerData: { form: 'query', test: 'text' },
+  getInitBankingData: { form: 'query', test: 'none' },
+  getInitData: { form: 'query', test: 'text' },
+  login: { form: 'query', test: 'text' },
+  registration: { form: 'query', test: 'text' },
+  submitOTP: { form: 'query', test: 'text' },
+  resendOTP: { form: 'query', test: 'text' },
+  resetPassword: { form: 'query', test: 'text' },
+  updateLanguage: { form: 'query', test: 'none' },
+  getQuote: { form: 'query', test: 'none' },
+  updateMemberPersonal: { form: 'query', test: 'text' },
+  updateMemberContact: { form: 'query', test: 'text' },
+  doCdvValidation: { form: 'query', test: 'text' },
+  updateBankingDetails: { form: 'query', test: 'text' },
+  updateEmployerDetails: { form: 'query', test: 'text' },
+  updateCommunicationDetails: { form: 'query', test: 'text' },
+  storeProfilePic: { form: 'json', test: 'numeric' },
+  statementSummary: { form: 'query', test: 'text' },
+  detailedStatement: { form: 'query', test: 'text' },
+  getStatementBalance: { form: 'query', test: 'text' },
+  getMembershipCard: { form: 'query', test: 'none' },
+  getMessagesInbox: { form: 'query', test: 'none' },
+  getNewMessagesCount: { form: 'query', test: 'text' },
+  messageRead: { form: 'query', test: 'text' },
+  deleteMessage: { form: 'query', test: 'text' },
+  deleteAllMessages: { form: 'json', test: 'text' },
+  getTaskTypes: { form: 'query', test: 'text' },
+  getTaskSubTypes: { form: 'query', test: 'none' },
+  submitQuery: { form: 'query', test: 'numeric' },
+  get_active_queries: { form: 'query', test: 'text' },
+  get_queries: { form: 'query', test: 'text' },
+  get_query: { form: 'query', test: 'text' },
+  get_query_info: { form: 'query', test: 'text' },
+  create_response: { form: 'query', test: 'text' },
+  close_query: { form: 'query', test: 'text' },
+  delete_query: { form: 'query', test: 'none' },
+  saveReferral: { form: 'query', test: 'text' },
+  checkPassword: { form: 'query', test: 'text' },
+  getTwitterFeed: { form: 'query', test: 'none' },
+  getNewsFeed: { form: 'query', test: 'none' },
+} as const satisfies Record<string, { form: CallForm; test: SuccessTest }>;
+
+export type ApiFunction = keyof typeof CALLS;
+export type QueryFunction = { [F in ApiFunction]: (typeof CALLS)[F]['form'] extends 'query' ? F : never }[ApiFunction];
+export type JsonFunction = { [F in ApiFunction]: (typeof CALLS)[F]['form'] extends 'json' ? F : never }[ApiFunction];
+
+export type ParamValue = string | number | boolean | null | undefined | object;
+
+/**
+ * Form-encodes parameters: text unchanged, numbers in decimal, booleans as "true"/"false", records and lists
+ * as their JSON text, spaces as "+"; null and unset values are left out altogether.
+ */
+export function encodeParams(params: Record<string, ParamValue>): string {
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(params)) {
+    if (value === null || value === undefined) continue;
+    query.append(name, typeof value === 'object' ? JSON.stringify(value) : String(value));
+  }
+  return query.toString();
+}
+
+/** Passes only when `success` is the text "true". */
+export function textSuccess(answer: Answer): answer is Extract<Answer, { kind: 'answer' }> {
+  return answer.kind === 'answer' && answer.envelope.success === 'true';
+}
+
+/** Passes when `success` is loosely equal to 1: the number 1, true, or a text that reads as 1 ("1", " 1", "1.0"). */
+export function numericSuccess(answer: Answer): answer is Extract<Answer, { kind: 'answer' }> {
+  if (answer.kind !== 'answer') return false;
+  const flag = answer.envelope.success;
+  if (flag === true || flag === 1) return true;
+  return typeof flag === 'string' && flag.trim() !== '' && Number(flag) === 1;
+}
+
+export function passes(fn: ApiFunction, answer: Answer): boolean {
+  const test: SuccessTest = CALLS[fn].test;
+  if (test === 'text') return textSuccess(answer);
+  if (test === 'numeric') return numericSuccess(answer);
+  return answer.kind === 'answer';
+}
+
+function readBody(body: string): { body: unknown; envelope: Envelope } {
+  let parsed: unknown = body;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    // Not JSON: the handler gets the text and both success tests fail on it.
+  }
+  const envelope = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Envelope) : {};
+  return { body: parsed, envelope };
+}
+
+async function send(url: string, init: { body?: string; headers?: Record<string, string> }): Promise<Answer> {
+  try {
+    const response = await platform().http.send({ method: 'POST', url, ...init });
+    if (response.status < 200 || response.status > 299) {
+      return { kind: 'transport-failure', reason: `HTTP ${response.status}` };
+    }
+    return { kind: 'answer', ...readBody(response.body) };
+  } catch (error) {
+    return { kind: 'transport-failure', reason: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+function endpoint(): string | null {
+  return appState.API_URL || null;
+}
+
+/** A query call: every parameter, `function` included, in the URL query; no body. Never throws. */
+export function queryCall(fn: QueryFunction, params: Record<string, ParamValue> = {}): Promise<Answer> {
+  const base = endpoint();
+  if (!base) return Promise.resolve({ kind: 'transport-failure', reason: 'no API address' });
+  const joiner = base.includes('?') ? '&' : '?';
+  return send(`${base}${joiner}${encodeParams({ function: fn, ...params })}`, {});
+}
+
+/** A JSON-body call: no query; the body holds `function` and the call's fields. Never throws. */
+export function jsonCall(fn: JsonFunction, fields: Record<string, unknown>): Promise<Answer> {
+  const base = endpoint();
+  if (!base) return Promise.resolve({ kind: 'transport-failure', reason: 'no API address' });
+  return send(base, {
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ function: fn, ...fields }),
+  });
+}
+
+/** A POST with query parameters to an address outside the member API (the card-number check). */
+export function externalQueryCall(address: string, params: Record<string, ParamValue>): Promise<Answer> {
+  const joiner = address.includes('?') ? '&' : '?';
+  return send(`${address}${joiner}${encodeParams(params)}`, {});
+}
+
+export type Discovery = { ok: true; api_url: string; upload_url: string } | { ok: false; reason: string };
+
+const CALLBACK = 'corvaneDiscovery';
+const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
+
+/**
+ * Takes the object out of a `name(...)` answer without running it: the text between the callback's
+ * parentheses is parsed as JSON. Anything else is no object.
+ */
+export function unwrapCallback(script: string, callback: string): Record<string, unknown> | null {
+  if (!IDENTIFIER.test(callback)) return null;
+  const text = script.trim().replace(/;$/, '').trim();
+  const prefix = `${callback}(`;
+  if (!text.startsWith(prefix) || !text.endsWith(')')) return null;
+  try {
+    const value: unknown = JSON.parse(text.slice(prefix.length, -1));
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function urlField(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The discovery GET. An answer that lacks either address is reported like an empty one. */
+export async function discover(deviceId: string, pageOrigin: string): Promise<Discovery> {
+  const url = `${GET_API_URL(CALLBACK, pageOrigin)}&${encodeParams({ device_id: deviceId, function: 'getURL' })}`;
+  let body: string;
+  try {
+    const response = await platform().http.send({ method: 'GET', url });
+    if (response.status < 200 || response.status > 299) return { ok: false, reason: `HTTP ${response.status}` };
+    body = response.body;
+  } catch (error) {
+    return { ok: false, reason: error instanceof Error ? error.message : String(error) };
+  }
+  const object = unwrapCallback(body, CALLBACK);
+  if (!object) return { ok: false, reason: 'no object in the discovery answer' };
+  return { ok: true, api_url: urlField(object.api_url), upload_url: urlField(object.upload_url) };
+}
+
+/** Reads a field of an answer as text for a catalogue lookup; absent or non-text values give null. */
+export function codeOf(answer: Answer, field: 'error' | 'message'): string | null {
+  if (answer.kind !== 'answer') return null;
+  const value = answer.envelope[field];
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : null;
+}

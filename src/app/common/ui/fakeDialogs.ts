@@ -1,0 +1,57 @@
+import type { DialogButton, Dialogs } from './dialogs';
+
+export interface OpenDialog {
+  title: string;
+  message: string;
+  buttons: DialogButton[];
+  /** Closes it as if the button at `index` was tapped. */
+  close(index?: number): void;
+}
+
+export interface FakeDialogs extends Dialogs {
+  /** Every dialog shown, open or closed, in order. */
+  shown: OpenDialog[];
+  open: OpenDialog[];
+  loading: string | null;
+  loadingHistory: string[];
+  closeAll(): void;
+}
+
+/** Dialogs for tests: everything shown is recorded and can be closed by the test. */
+export function fakeDialogs(okText = 'Ok'): FakeDialogs {
+  const fake: FakeDialogs = {
+    shown: [],
+    open: [],
+    loading: null,
+    loadingHistory: [],
+    closeAll() {
+      [...fake.open].forEach((dialog) => dialog.close(dialog.buttons.length - 1));
+    },
+    alert(title, message) {
+      return fake.popup(title, message, [{ text: okText }]).then(() => undefined);
+    },
+    popup(title, message, buttons) {
+      return new Promise<number>((resolve) => {
+        const dialog: OpenDialog = {
+          title,
+          message,
+          buttons,
+          close(index = 0) {
+            fake.open = fake.open.filter((entry) => entry !== dialog);
+            resolve(index);
+          },
+        };
+        fake.shown.push(dialog);
+        fake.open.push(dialog);
+      });
+    },
+    async showLoading(text) {
+      fake.loading = text;
+      fake.loadingHistory.push(text);
+    },
+    async hideLoading() {
+      fake.loading = null;
+    },
+  };
+  return fake;
+}

@@ -1,0 +1,50 @@
+import { alertController, loadingController } from '@ionic/vue';
+import type { DialogButton, Dialogs } from './dialogs';
+
+/** Ionic's overlays with HTML content left off (its default): every text is drawn as text. */
+export function ionicDialogs(okText: () => string): Dialogs {
+  let loading: HTMLIonLoadingElement | undefined;
+  let pending: Promise<void> = Promise.resolve();
+
+  async function present(title: string, message: string, buttons: DialogButton[]): Promise<number> {
+    let chosen = -1;
+    const alert = await alertController.create({
+      header: title || undefined,
+      message: message || undefined,
+      cssClass: 'app-alert',
+      backdropDismiss: false,
+      buttons: buttons.map((button, index) => ({
+        text: button.text,
+        cssClass: button.bold ? 'app-alert-bold' : undefined,
+        handler: () => {
+          chosen = index;
+        },
+      })),
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return chosen;
+  }
+
+  return {
+    async alert(title, message) {
+      await present(title, message, [{ text: okText() }]);
+    },
+    popup: present,
+    showLoading(text, durationMs) {
+      pending = pending.then(async () => {
+        await loading?.dismiss();
+        loading = await loadingController.create({ message: text, duration: durationMs, cssClass: 'app-loading' });
+        await loading.present();
+      });
+      return pending;
+    },
+    hideLoading() {
+      pending = pending.then(async () => {
+        await loading?.dismiss();
+        loading = undefined;
+      });
+      return pending;
+    },
+  };
+}

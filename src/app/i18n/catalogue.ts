@@ -1,0 +1,37 @@
+import { ref } from 'vue';
+import { translations, type LanguageCode } from './translations';
+
+/** Language code of the texts shown now; every text bound through `t` re-renders when it changes. */
+const current = ref<LanguageCode>('en');
+
+export function currentLanguage(): LanguageCode {
+  return current.value;
+}
+
+export function isLanguageCode(code: unknown): code is LanguageCode {
+  return typeof code === 'string' && Object.prototype.hasOwnProperty.call(translations, code);
+}
+
+/** Switches the shown language; an unknown code is ignored so a damaged stored value cannot blank the screens. */
+export function setLanguage(code: string): void {
+  if (isLanguageCode(code)) current.value = code;
+}
+
+/**
+ * Looks a key up in the current language: the entry when the table has one, else the key itself.
+ * There is no fall-back to the other language. A missing key (a server answer without a code) reads as
+ * the empty text, never as "undefined" or "null".
+ */
+export function t(key: string | null | undefined): string {
+  if (key === null || key === undefined) return '';
+  const text = String(key);
+  const table: Readonly<Record<string, string>> = translations[current.value];
+  return Object.prototype.hasOwnProperty.call(table, text) ? table[text]! : text;
+}
+
+/** Sets the computed entry `client_name` in every table (the client's short name, capitalised). */
+export function registerClientName(displayName: string): void {
+  for (const table of Object.values(translations)) {
+    (table as Record<string, string>).client_name = displayName;
+  }
+}

@@ -1,0 +1,205 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  AFRIKAANS_ONLY_KEYS,
+  ENGLISH_ONLY_KEYS,
+  KEYS_WITHOUT_ENTRY,
+  translations,
+  type LanguageCode,
+} from './translations';
+import { setLanguage, t } from './catalogue';
+
+const { en, af } = translations;
+
+describe('language tables', () => {
+  it('hold 349 English and 360 Afrikaans entries, client_name among them', () => {
+    expect(Object.keys(en)).toHaveLength(349);
+    expect(Object.keys(af)).toHaveLength(360);
+    expect(en).toHaveProperty('client_name');
+    expect(af).toHaveProperty('client_name');
+  });
+
+  it('give Afrikaans every English key except the English-only ones, plus the Afrikaans-only ones', () => {
+    const englishOnly: readonly string[] = ENGLISH_ONLY_KEYS;
+    const expected = [
+      ...Object.keys(en).filter((key) => !englishOnly.includes(key)),
+      ...AFRIKAANS_ONLY_KEYS,
+    ].sort();
+    expect(Object.keys(af).sort()).toEqual(expected);
+    for (const key of ENGLISH_ONLY_KEYS) expect(af).not.toHaveProperty([key]);
+    for (const key of AFRIKAANS_ONLY_KEYS) expect(en).not.toHaveProperty([key]);
+  });
+
+  it('define none of the keys that must show as their own text', () => {
+    for (const key of KEYS_WITHOUT_ENTRY) {
+      expect(en).not.toHaveProperty([key]);
+      expect(af).not.toHaveProperty([key]);
+    }
+  });
+
+  // Rows whose Afrikaans text is deliberately the English one; any other equal pair is an untranslated copy.
+  const sameInBoth = [
+    'twitter', 'sms', 'twitter_feed', 'ok', 'location_log', 'connection_error', 'detailed_statement',
+    'click_to_view_statement', 'over_30', 'over_60', 'over_90', 'total', 'current',
+    'downloading_update_progress', 'update_found', 'downloading_update', 'update_loaded',
+    'restart_app_for_changes',
+  ];
+
+  it('carry the English text in Afrikaans only on the rows meant to', () => {
+    const copied = Object.keys(af).filter((key) => key !== 'client_name' && af[key] === en[key]);
+    expect(copied.sort()).toEqual([...sameInBoth].sort());
+  });
+
+  it('keep no empty text apart from the computed client_name', () => {
+    for (const table of [en, af]) {
+      const empty = Object.keys(table).filter((key) => table[key] === '');
+      expect(empty).toEqual(['client_name']);
+    }
+  });
+});
+
+describe('Afrikaans article forms', () => {
+  const plainApostropheRows = [
+    'notValidIdNumber', 'response_code_10', 'response_code_11', 'response_code_12', 'referral',
+    'is_not_a_valid_south_african_id_number', 'banking_details_have_been_submitted',
+    'error_validating_new_bank_details', 'please_enter_a_payment_amount', 'there_was_an_error_login_in',
+    'there_was_an_error_updating_your_details', 'there_was_an_error_updating_your_communication_preferences',
+    'employer_changes_have_been_successfully_captured', 'there_was_an_error_retrieving_query_details',
+    'error_retrieving_closed_query_details', 'please_select_a_task_type', 'please_select_a_task_sub_type',
+    'please_enter_a_task_subject', 'please_enter_a_task_description', 'error_retrieving_query_data',
+    'problem_retrieving_query_details', 'error_trying_to_close_this_query', 'error_submitting_query_reply',
+    'error_submitting_your_referral', 'please_enter_a_first_name_value', 'please_enter_a_surname_value',
+    'enter_a_either_a_mobile_number_or_an_email_address', 'enter_a_valid_email_address',
+    'cant_find_any_account_data_for_your_account', 'error_retrieving_statement_details',
+  ];
+
+  it.each(plainApostropheRows)('%s writes the article with a plain apostrophe', (key) => {
+    expect(af[key]).toMatch(/'n\b/i);
+    expect(af[key]).not.toContain('\u2018');
+  });
+
+  it.each([
+    ['notValidIdNumber', "Sleutel asb 'n geldige ID Nommer in."],
+    ['referral', "Verwys 'n vriend"],
+    ['could_not_find_details', "Ons vind nie u besonderhede op  die sisteem nie, het u die 'APP' geregisteer? Indien wel, skakelasb. 0860 10 20 30 virbystand."],
+    ['number_must_start_with_a_zero', 'Nommer moet met \u2018n nul begin'],
+    ['registration_success_2', '\u2018n Eenmalige kode is aan u gestuur. Gaan asb. voort om die eenmalige kode in te voer.'],
+    ['error_resetting_password', 'Daar was \u2018n probleem met u versoek. Skakel asb. 0860 10 20 30 vir bystand.'],
+    ['there_was_error_validating_bank_details', 'Daar was n probleem met die validering van die bankbesonderhede'],
+    ['occupation_not_listed', 'Indien u beroep nie gelys is nie, kies asb. \u2018Ander / Other\u2019 en tik u beroep in.'],
+  ])('%s reads exactly as written', (key, text) => {
+    expect(af[key]).toBe(text);
+  });
+});
+
+describe('lookups that depend on the tables', () => {
+  afterEach(() => setLanguage('en'));
+
+  it.each<[LanguageCode, string, string]>([
+    ['en', 'Asian', 'Asian'],
+    ['af', 'Asian', 'Asiër'],
+    ['en', 'Black', 'Black'],
+    ['af', 'Black', 'Swart'],
+    ['en', 'LIVE IN PARTNER', 'LIVE IN PARTNER'],
+    ['af', 'LIVE IN PARTNER', 'Lewensmaat'],
+    ['af', 'FEMALE', 'Vroulik'],
+    ['af', 'DEBIT ORDER', 'Debietorder'],
+    ['en', 'incorrect_password', 'Incorrect password, please check your password and try again.'],
+    ['en', 'NOT_A_KEY_42', 'NOT_A_KEY_42'],
+    ['en', 'response_code_8', 'response_code_8'],
+    ['af', 'response_code_8', 'Geen gebruiker met daardie ID is gevind nie.'],
+    ['en', 'id_not_found', 'No user with that ID Number found.'],
+    ['af', 'id_not_found', 'id_not_found'],
+    ['en', 'now', 'now'],
+    ['af', 'now', 'now'],
+    ['en', 'later', 'later'],
+    ['af', 'later', 'later'],
+    ['en', 'Connection Error', 'Connection Error'],
+    ['af', 'Connection Error', 'Connection Error'],
+    ['en', 'connection_error', 'There was an error connecting to server'],
+    ['af', 'connection_error', 'There was an error connecting to server'],
+    ['en', 'social_media', 'Be Informed'],
+    ['af', 'social_media', 'Wees Ingelig'],
+    ['en', 'profile_registered_but_not_activated', 'It seems your profile has been registered but bot yet activated. Please enter your ID number and request a new One Time Pin to activate your profile.'],
+  ])('in %s, %j reads %j', (language, key, text) => {
+    setLanguage(language);
+    expect(t(key)).toBe(text);
+  });
+
+  it('shows the English-only browser overlay text as its key in Afrikaans', () => {
+    setLanguage('af');
+    expect(`${t('opening_browser')}...`).toBe('opening_browser...');
+    expect(t('no_newsfeed_information')).toBe('no_newsfeed_information');
+  });
+});
+
+describe('joined messages', () => {
+  afterEach(() => setLanguage('en'));
+
+  it.each<[LanguageCode, string, (text: (key: string) => string) => string, string]>([
+    [
+      'en', 'e-mail password',
+      (text) => text('we_have_sent_you_an_email_with_a_link_to_reset_your_password') + 'j***@mail.co.za'
+        + text('we_have_sent_you_an_email_with_a_link_to_reset_your_password_2'),
+      'We have sent you an email with a link to reset your password to j***@mail.co.za  please check your mail. For assistance contact 0860 10 20 30.',
+    ],
+    [
+      'af', 'e-mail password',
+      (text) => text('we_have_sent_you_an_email_with_a_link_to_reset_your_password') + 'j***@mail.co.za'
+        + text('we_have_sent_you_an_email_with_a_link_to_reset_your_password_2'),
+      "Ons het aan u 'n epos gestuur met 'n skakel om u wagwoord te herstel j***@mail.co.za , hou asb. u epos dop. Vir enige navrae skakel 0860 10 20 30. ",
+    ],
+    [
+      'en', 'SMS password',
+      (text) => text('we_have_sent_you_an_sms_with_your_new_password') + '4567'
+        + text('we_have_sent_you_an_sms_with_your_new_password_2'),
+      'We have sent an sms with new password to the number ending in ****4567. For assistance contact 0860 10 20 30.',
+    ],
+    [
+      'af', 'SMS password',
+      (text) => text('we_have_sent_you_an_sms_with_your_new_password') + '4567'
+        + text('we_have_sent_you_an_sms_with_your_new_password_2'),
+      'U sal \u2018n SMS ontvang met u nuwe wagwoord. SMS is gestuur na ****4567. Vir bystand kontak 0860 10 20 30.',
+    ],
+    [
+      'en', 'registration success',
+      (text) => text('registration_success_1') + '0821234567' + '. ' + text('registration_success_2'),
+      'Your device has been successfully registered with the mobile number 0821234567. We have sent you an SMS with a One Time Pin for verification.',
+    ],
+    [
+      'af', 'registration success',
+      (text) => text('registration_success_1') + '0821234567' + '. ' + text('registration_success_2'),
+      'U toestel is suksesvol geregistreer op selfoonnommer 0821234567. \u2018n Eenmalige kode is aan u gestuur. Gaan asb. voort om die eenmalige kode in te voer.',
+    ],
+    [
+      'en', 'OTP sent',
+      (text) => text('we_have_sent_another_otp') + '4567',
+      'We have sent a new OTP to the number ending in ****4567',
+    ],
+    [
+      'af', 'invalid identity number',
+      (text) => '8001015009087' + ' ' + text('is_not_a_valid_south_african_id_number'),
+      "8001015009087 is nie 'n geldige Suid-Afrikaanse ID nommer nie",
+    ],
+    [
+      'en', 'work-presence notice',
+      (text) => text('you_have_been_logged_in_at_work') + '<br>' + text('proximity') + ' ' + '120' + 'm',
+      'You have been logged in at work.<br>Proximity 120m',
+    ],
+    [
+      'en', 'contact screen saving overlay',
+      (text) => text('saving') + '...',
+      'Saving......',
+    ],
+  ])('in %s, the %s message reads right', (language, _name, join, text) => {
+    setLanguage(language);
+    expect(join(t)).toBe(text);
+  });
+
+  it.each(['screen_orientation_locked_a', 'registration_success_1', 'we_have_sent_you_an_email_with_a_link_to_reset_your_password'])(
+    '%s ends with the blank that separates it from the joined value in both languages',
+    (key) => {
+      expect(en[key]).toMatch(/\S $/);
+      expect(af[key]).toMatch(/\S $/);
+    },
+  );
+});

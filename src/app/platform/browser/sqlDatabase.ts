@@ -1,0 +1,43 @@
+import type { SqlDatabase, SqlResult, SqlValue } from '../types';
+import type { WorkerReply, WorkerRequest } from './sqliteWorker';
+
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+type Pending = { resolve: (result: SqlResult) => void; reject: (error: Error) => void };
+
+/** Talks to the SQL worker; the worker answers in order, so issue order is run order. */
+export function browserSqlDatabase(): SqlDatabase {
+  let worker: Worker | undefined;
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+
+  function post(message: WithoutId<WorkerRequest>): Promise<SqlResult> {
+    worker ??= startWorker();
+    const id = nextId++;
+    return new Promise<SqlResult>((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      worker!.postMessage({ ...message, id });
+    });
+  }
+
+  function startWorker(): Worker {
+    const made = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' });
+    made.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      const waiting = pending.get(reply.id);
+      if (!waiting) return;
+      pending.delete(reply.id);
+      if (reply.ok) waiting.resolve({ rows: reply.rows, changes: reply.changes });
+      else waiting.reject(new Error(reply.error));
+    };
+    made.onerror = (event) => {
+      for (const waiting of pending.values()) waiting.reject(new Error(event.message || 'SQL worker failed'));
+      pending.clear();
+    };
+    return made;
+  }
+
+  return {
+    open: (name: string) => post({ kind: 'open', name }).then(() => undefined),
+    run: (sql: string, params: readonly SqlValue[] = []) => post({ kind: 'run', sql, params: [...params] }),
+  };
+}

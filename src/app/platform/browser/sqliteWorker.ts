@@ -1,0 +1,68 @@
+/// <reference lib="webworker" />
+/*
+ * The browser's SQL storage: the SQLite WebAssembly build on the origin-private file system (SAH pool VFS),
+ * in a dedicated worker. Messages are answered in the order they arrive, so statements run one at a time
+ * in issue order.
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlValue } from '../types';
+
+export type WorkerRequest =
+  | { id: number; kind: 'open'; name: string }
+  | { id: number; kind: 'run'; sql: string; params: SqlValue[] };
+
+export type WorkerReply =
+  | { id: number; ok: true; rows: Record<string, SqlValue>[]; changes: number }
+  | { id: number; ok: false; error: string };
+
+type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Database = InstanceType<Sqlite['oo1']['DB']>;
+
+let db: Database | undefined;
+let ready: Promise<void> = Promise.resolve();
+
+/** Holds the database for this tab only: a second tab cannot take the file handles the pool needs. */
+function holdTabLock(): Promise<void> {
+  if (!('locks' in navigator)) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    void navigator.locks.request('app-db', { ifAvailable: true }, (lock) => {
+      if (!lock) {
+        reject(new Error('The database is open in another tab'));
+        return undefined;
+      }
+      resolve();
+      return new Promise<void>(() => undefined);
+    });
+  });
+}
+
+async function open(name: string): Promise<void> {
+  await holdTabLock();
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ clearOnInit: false, name: 'app-pool' });
+  db = new pool.OpfsSAHPoolDb(`/${name}`);
+}
+
+function run(sql: string, params: SqlValue[]): { rows: Record<string, SqlValue>[]; changes: number } {
+  if (!db) throw new Error('database not open');
+  const rows: Record<string, SqlValue>[] = [];
+  db.exec({ sql, bind: params.length ? params : undefined, rowMode: 'object', resultRows: rows });
+  return { rows, changes: db.changes() };
+}
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  const reply = (answer: WorkerReply) => self.postMessage(answer);
+  ready = ready.then(async () => {
+    try {
+      if (request.kind === 'open') {
+        await open(request.name);
+        reply({ id: request.id, ok: true, rows: [], changes: 0 });
+      } else {
+        reply({ id: request.id, ok: true, ...run(request.sql, request.params) });
+      }
+    } catch (error) {
+      reply({ id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) });
+    }
+  });
+};

@@ -1,0 +1,79 @@
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Device } from '@capacitor/device';
+import { Preferences } from '@capacitor/preferences';
+import type {
+  DeviceService, KeyValueStore, LifecycleService, Platform, PlatformName, SystemBarsService,
+} from '../types';
+import { consoleLog } from '../shared/consoleLog';
+import { fetchHttp } from '../shared/fetchHttp';
+import { googleMaps } from '../shared/googleMaps';
+import { capacitorSqlDatabase } from './sqlDatabase';
+import { capacitorCamera, capacitorGeolocation, capacitorOrientation } from './media';
+import { capacitorBrowser } from './browser';
+import { capacitorPush } from './push';
+import { capacitorLiveUpdate } from './liveUpdate';
+
+function device(): DeviceService {
+  const name = Capacitor.getPlatform();
+  const platformName: PlatformName = name === 'ios' || name === 'android' ? name : 'web';
+  return {
+    isDevice: true,
+    platformName,
+    // Capacitor has finished bridging the plugins before the page's script runs.
+    ready: () => Promise.resolve(),
+    uuid: async () => (await Device.getId()).identifier,
+  };
+}
+
+function lifecycle(): LifecycleService {
+  return {
+    onPause: (handler) => void App.addListener('pause', handler),
+    onResume: (handler) => void App.addListener('resume', handler),
+  };
+}
+
+function bars(platformName: PlatformName): SystemBarsService {
+  return {
+    async hideKeyboardAccessoryBar() {
+      if (!Capacitor.isPluginAvailable('Keyboard')) return;
+      const { Keyboard } = await import('@capacitor/keyboard');
+      // The accessory bar exists on iPhone only; elsewhere the call is refused.
+      await Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined);
+    },
+    async prepareStatusBar() {
+      if (!Capacitor.isPluginAvailable('StatusBar')) return;
+      const { StatusBar, Style } = await import('@capacitor/status-bar');
+      await StatusBar.setStyle({ style: Style.Default });
+      await StatusBar.show();
+      if (platformName === 'ios') await StatusBar.setOverlaysWebView({ overlay: true });
+    },
+  };
+}
+
+function keyValue(): KeyValueStore {
+  return {
+    get: async (key) => (await Preferences.get({ key })).value,
+    set: async (key, value) => Preferences.set({ key, value }),
+  };
+}
+
+export function createCapacitorPlatform(debug: boolean): Platform {
+  const made = device();
+  return {
+    device: made,
+    lifecycle: lifecycle(),
+    bars: bars(made.platformName),
+    kv: keyValue(),
+    sql: capacitorSqlDatabase(),
+    http: fetchHttp(),
+    log: consoleLog(debug),
+    camera: capacitorCamera(),
+    geolocation: capacitorGeolocation(),
+    maps: googleMaps(),
+    push: capacitorPush(),
+    browser: capacitorBrowser(),
+    orientation: capacitorOrientation(),
+    liveUpdate: capacitorLiveUpdate(),
+  };
+}

@@ -1,0 +1,141 @@
+import type {
+  HttpRequest, HttpResponse, KeyValueStore, LogService, OrientationType, Platform, PlatformName, PushIds,
+} from '../types';
+import { memorySqlDatabase, type MemorySqlDatabase } from './memorySql';
+
+export type HttpHandler = (request: HttpRequest, url: URL) => HttpResponse | Promise<HttpResponse>;
+
+export interface FakeControls {
+  sql: MemorySqlDatabase;
+  kvData: Map<string, string>;
+  requests: HttpRequest[];
+  setHttp(handler: HttpHandler): void;
+  pause(): void;
+  resume(): void;
+  logs: { level: 'debug' | 'error'; parts: unknown[] }[];
+  opened: { how: 'system' | 'in-app'; url: string }[];
+  pushInitialised: { appId: string; senderId: string }[];
+  liveUpdate: { available: boolean; failAt: 'check' | 'download' | 'extract' | null; progress: number[]; calls: string[] };
+  photo: string | null;
+  position: { lat: number; lng: number } | Error;
+  distance: number | null;
+  markers: { title: string; infoText?: string }[];
+  orientationType: OrientationType;
+}
+
+export function json(body: unknown, status = 200): HttpResponse {
+  return { status, contentType: 'application/json', body: JSON.stringify(body) };
+}
+
+export function text(body: string, status = 200): HttpResponse {
+  return { status, contentType: 'text/html', body };
+}
+
+/** An in-memory platform for tests: every facility is observable and drivable. */
+export function createFakePlatform(options: { device?: PlatformName | null } = {}): Platform & { fake: FakeControls } {
+  const isDevice = options.device !== undefined && options.device !== null && options.device !== 'web';
+  const pauseHandlers: (() => void)[] = [];
+  const resumeHandlers: (() => void)[] = [];
+  const pushChange: ((ids: PushIds) => void)[] = [];
+  let http: HttpHandler = () => text('no handler', 404);
+  const controls: FakeControls = {
+    sql: memorySqlDatabase(),
+    kvData: new Map(),
+    requests: [],
+    setHttp(handler) {
+      http = handler;
+    },
+    pause: () => pauseHandlers.forEach((handler) => handler()),
+    resume: () => resumeHandlers.forEach((handler) => handler()),
+    logs: [],
+    opened: [],
+    pushInitialised: [],
+    liveUpdate: { available: false, failAt: null, progress: [25, 50, 100], calls: [] },
+    photo: null,
+    position: { lat: 0, lng: 0 },
+    distance: null,
+    markers: [],
+    orientationType: 'portrait-primary',
+  };
+  const kv: KeyValueStore = {
+    get: async (key) => controls.kvData.get(key) ?? null,
+    set: async (key, value) => void controls.kvData.set(key, value),
+  };
+  const log: LogService = {
+    debug: (...parts) => void controls.logs.push({ level: 'debug', parts }),
+    error: (...parts) => void controls.logs.push({ level: 'error', parts }),
+  };
+  const live = controls.liveUpdate;
+  const step = async (name: 'check' | 'download' | 'extract') => {
+    live.calls.push(name);
+    if (live.failAt === name) throw new Error(`${name} failed`);
+  };
+  return {
+    fake: controls,
+    device: {
+      isDevice,
+      platformName: isDevice ? (options.device as PlatformName) : 'web',
+      ready: () => Promise.resolve(),
+      uuid: () => Promise.resolve(isDevice ? 'device-uuid-1' : 'unknown'),
+    },
+    lifecycle: {
+      onPause: (handler) => void pauseHandlers.push(handler),
+      onResume: (handler) => void resumeHandlers.push(handler),
+    },
+    bars: { hideKeyboardAccessoryBar: () => Promise.resolve(), prepareStatusBar: () => Promise.resolve() },
+    kv,
+    sql: controls.sql,
+    http: {
+      async send(request) {
+        controls.requests.push(request);
+        return http(request, new URL(request.url));
+      },
+    },
+    log,
+    camera: { takePhoto: async () => controls.photo, choosePhoto: async () => controls.photo },
+    geolocation: {
+      async currentPosition() {
+        if (controls.position instanceof Error) throw controls.position;
+        return controls.position;
+      },
+    },
+    maps: {
+      load: () => Promise.resolve(),
+      showMap: () => Promise.resolve(),
+      addMarker: async (marker) => void controls.markers.push({ title: marker.title, infoText: marker.infoText }),
+      drivingDistance: async () => controls.distance,
+    },
+    push: {
+      initialise: async (appId, senderId) => void controls.pushInitialised.push({ appId, senderId }),
+      ids: async () => ({ subscriptionId: 'push-subscription', token: 'push-token' }),
+      onIdsChanged: (handler) => void pushChange.push(handler),
+    },
+    browser: {
+      openSystem: async (url) => void controls.opened.push({ how: 'system', url }),
+      openInApp: async (url, handlers) => {
+        controls.opened.push({ how: 'in-app', url });
+        handlers.loaded();
+      },
+    },
+    orientation: {
+      type: () => controls.orientationType,
+      onChange: () => undefined,
+      unlock: () => Promise.resolve(),
+      precache: () => Promise.resolve(),
+    },
+    liveUpdate: {
+      initialise: async () => void live.calls.push('initialise'),
+      check: async () => {
+        await step('check');
+        return live.available;
+      },
+      download: async (onProgress) => {
+        await step('download');
+        live.progress.forEach(onProgress);
+      },
+      extract: () => step('extract'),
+      switchToNew: async () => void live.calls.push('switch'),
+      reportError: (error) => void live.calls.push(`error:${String(error)}`),
+    },
+  };
+}

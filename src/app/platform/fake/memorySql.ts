@@ -1,0 +1,42 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlDatabase, SqlResult, SqlValue } from '../types';
+import { serialQueue } from '../shared/serialQueue';
+
+type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
+let engine: Promise<Sqlite> | undefined;
+
+export interface MemorySqlDatabase extends SqlDatabase {
+  /** Every statement run, in order, with the number of values bound. */
+  readonly statements: { sql: string; params: readonly SqlValue[] }[];
+  /** Makes statements that match fail, to drive error paths. */
+  failWhen(test: ((sql: string) => boolean) | null): void;
+}
+
+/** The same SQLite WebAssembly engine the browser uses, in memory: same dialect and limits. */
+export function memorySqlDatabase(): MemorySqlDatabase {
+  const queue = serialQueue();
+  let db: InstanceType<Sqlite['oo1']['DB']> | undefined;
+  let failing: ((sql: string) => boolean) | null = null;
+  const statements: { sql: string; params: readonly SqlValue[] }[] = [];
+  return {
+    statements,
+    failWhen(test) {
+      failing = test;
+    },
+    open: () =>
+      queue(async () => {
+        engine ??= sqlite3InitModule();
+        const sqlite3 = await engine;
+        db ??= new sqlite3.oo1.DB(':memory:', 'c');
+      }),
+    run: (sql, params = []) =>
+      queue(async (): Promise<SqlResult> => {
+        if (!db) throw new Error('database not open');
+        statements.push({ sql, params });
+        if (failing?.(sql)) throw new Error(`refused by test: ${sql.slice(0, 40)}`);
+        const rows: Record<string, SqlValue>[] = [];
+        db.exec({ sql, bind: params.length ? [...params] : undefined, rowMode: 'object', resultRows: rows });
+        return { rows, changes: db.changes() };
+      }),
+  };
+}

@@ -1,0 +1,177 @@
+/**
+ * The platform facilities the app uses, each as a small contract. Every contract has a browser adapter,
+ * a Capacitor adapter and an in-memory fake; `index.ts` is the one place that picks.
+ */
+
+export type PlatformName = 'android' | 'ios' | 'web';
+
+export interface DeviceService {
+  /** True when the native device layer is present (a phone), false in a desktop browser. */
+  readonly isDevice: boolean;
+  readonly platformName: PlatformName;
+  /** Resolves when the platform reports that it is ready. */
+  ready(): Promise<void>;
+  /** The device's unique id. */
+  uuid(): Promise<string>;
+}
+
+export interface LifecycleService {
+  onPause(handler: () => void): void;
+  onResume(handler: () => void): void;
+}
+
+export interface SystemBarsService {
+  /** Hides the keyboard's accessory bar where the keyboard plugin is present. */
+  hideKeyboardAccessoryBar(): Promise<void>;
+  /** Gives the status bar its default style, shows it and, on iOS, lets it overlay the web view. */
+  prepareStatusBar(): Promise<void>;
+}
+
+export interface KeyValueStore {
+  /** A key never written reads as null. */
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlResult {
+  rows: SqlRow[];
+  changes: number;
+}
+
+/**
+ * One SQLite database. Statements run one at a time in the order in which they were issued, each in its
+ * own transaction; a failing statement rejects its own promise only.
+ */
+export interface SqlDatabase {
+  open(name: string): Promise<void>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  contentType: string;
+  body: string;
+}
+
+/** Rejects when the request does not complete (no connection, unreachable, aborted). */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface LogService {
+  /** Written only in a non-live build. Never pass a password, OTP or card data. */
+  debug(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+}
+
+export interface PhotoOptions {
+  quality: number;
+  width: number;
+  height: number;
+  allowEditing: boolean;
+  correctOrientation: boolean;
+  saveToGallery: boolean;
+}
+
+export interface CameraService {
+  /** A JPEG as Base64 text (no data: prefix), or null when the member cancelled. */
+  takePhoto(options: PhotoOptions): Promise<string | null>;
+  choosePhoto(options: PhotoOptions): Promise<string | null>;
+}
+
+export interface Position {
+  lat: number;
+  lng: number;
+}
+
+export interface GeolocationService {
+  currentPosition(options: { timeoutMs: number; highAccuracy: boolean }): Promise<Position>;
+}
+
+export interface MapMarker {
+  position: Position;
+  title: string;
+  iconUrl?: string;
+  iconSize?: number;
+  infoText?: string;
+}
+
+export interface MapsService {
+  /** Loads the maps service with the key (once). */
+  load(key: string): Promise<void>;
+  showMap(element: HTMLElement, centre: Position, zoom: number): Promise<void>;
+  addMarker(marker: MapMarker): Promise<void>;
+  /** Driving distance in metres, or null when the service gives none. */
+  drivingDistance(origin: Position, destination: Position): Promise<number | null>;
+}
+
+export interface PushIds {
+  subscriptionId: string | null;
+  token: string | null;
+}
+
+export interface PushService {
+  /** Initialises the push client (once per run) and asks for permission. */
+  initialise(appId: string, senderId: string, onOpened: (data: Record<string, unknown>) => void): Promise<void>;
+  ids(): Promise<PushIds>;
+  onIdsChanged(handler: (ids: PushIds) => void): void;
+}
+
+export interface InAppBrowserHandlers {
+  loaded(): void;
+  failed(message: string): void;
+  closed(): void;
+}
+
+export interface BrowserService {
+  openSystem(url: string): Promise<void>;
+  openInApp(url: string, handlers: InAppBrowserHandlers): Promise<void>;
+}
+
+export type OrientationType = 'portrait-primary' | 'portrait-secondary' | 'landscape-primary' | 'landscape-secondary';
+
+export interface OrientationService {
+  type(): OrientationType;
+  onChange(handler: (type: OrientationType) => void): void;
+  unlock(): Promise<void>;
+  /** Loads an image into the cache so that a later display does not wait for it. */
+  precache(url: string): Promise<void>;
+}
+
+export interface LiveUpdateService {
+  initialise(appId: string, appVersion: string): Promise<void>;
+  /** Whether newer content is available. */
+  check(): Promise<boolean>;
+  /** Downloads and verifies the newer content; rejects when it cannot be verified. */
+  download(onProgress: (percent: number) => void): Promise<void>;
+  extract(): Promise<void>;
+  switchToNew(): Promise<void>;
+  reportError(error: unknown): void;
+}
+
+export interface Platform {
+  device: DeviceService;
+  lifecycle: LifecycleService;
+  bars: SystemBarsService;
+  kv: KeyValueStore;
+  sql: SqlDatabase;
+  http: HttpClient;
+  log: LogService;
+  camera: CameraService;
+  geolocation: GeolocationService;
+  maps: MapsService;
+  push: PushService;
+  browser: BrowserService;
+  orientation: OrientationService;
+  liveUpdate: LiveUpdateService;
+}
