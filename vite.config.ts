@@ -8,7 +8,7 @@ const buildEnv = Object.fromEntries(BUILD_ENV_KEYS.map((key) => [key, process.en
 
 export default defineConfig({
   plugins: [vue()],
-  base: './',
+  base: '/',
   define: {
     __BUILD_ENV__: JSON.stringify(buildEnv),
   },

@@ -1,0 +1,137 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { execSync } from 'node:child_process';
+import type { FastifyInstance } from 'fastify';
+import type Database from 'better-sqlite3';
+import { openDatabase } from '../server/src/db';
+import { buildServer } from '../server/src/app';
+import type { DevControl, Fault, ReceivedRequest } from '../server/src/devControl';
+import { BUILD_ROOT, type BuildName } from './builds';
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(candidate)) return candidate;
+  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
+}
+
+export interface TestServer {
+  url: string;
+  db: Database.Database;
+  control: DevControl;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** The reference server with a fresh in-memory database, serving one of the test builds, on a free port. */
+export async function startServer(buildName: BuildName = 'default'): Promise<TestServer> {
+  const db = openDatabase(':memory:');
+  const distDir = resolve(import.meta.dirname, '..', BUILD_ROOT, buildName);
+  const { app, control } = await buildServer({ db, distDir, dev: true, quiet: true });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    db,
+    control,
+    app,
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+let browser: Browser | undefined;
+
+export async function launchBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+export interface AppSession {
+  server: TestServer;
+  context: BrowserContext;
+  page: Page;
+  /** Loads the app afresh in the same profile, as a new launch would (the local database stays). */
+  relaunch(path?: string): Promise<void>;
+  fault(fn: string, mode: Fault, options?: { delayMs?: number; times?: number }): Promise<void>;
+  clearFaults(): Promise<void>;
+  requests(fn?: string): ReceivedRequest[];
+  clearRequests(): void;
+  outbox(): { kind: string; recipient: string; body: string }[];
+  close(): Promise<void>;
+}
+
+/** A phone-sized browser profile of its own (fresh storage) pointed at a server. */
+export async function openApp(server: TestServer, path = '/'): Promise<AppSession> {
+  const context = await (await launchBrowser()).newContext({ viewport: { width: 390, height: 844 }, locale: 'en-ZA' });
+  context.setDefaultTimeout(15_000);
+  // No test may reach an address outside this machine.
+  await context.route(/^(?!http:\/\/127\.0\.0\.1[:/])/, (route) => route.abort());
+  const page = await context.newPage();
+  await page.goto(server.url + path);
+  return {
+    server,
+    context,
+    page,
+    async relaunch(again = '/') {
+      await page.goto(server.url + again);
+    },
+    async fault(fn, mode, options = {}) {
+      await server.app.inject({ method: 'POST', url: '/__dev/fault', payload: { function: fn, mode, ...options } });
+    },
+    async clearFaults() {
+      await server.app.inject({ method: 'DELETE', url: '/__dev/fault' });
+    },
+    requests(fn) {
+      return server.control.requests.filter((request) => fn === undefined || request.function === fn);
+    },
+    clearRequests() {
+      server.control.requests.length = 0;
+    },
+    outbox() {
+      return server.db.prepare('SELECT kind, recipient, body FROM outbox ORDER BY id').all() as { kind: string; recipient: string; body: string }[];
+    },
+    close: () => context.close(),
+  };
+}
+
+/** Waits until the app's current path is `path`. */
+export async function waitForPath(page: Page, path: string | RegExp): Promise<void> {
+  await page.waitForFunction(
+    (expected) => (typeof expected === 'string' ? location.pathname === expected : new RegExp(expected).test(location.pathname)),
+    typeof path === 'string' ? path : path.source,
+  );
+}
+
+/** The texts of the alert on top, as the member sees them. */
+export async function alertTexts(page: Page): Promise<{ title: string; message: string; buttons: string[] }> {
+  const alert = page.locator('ion-alert').last();
+  await alert.waitFor({ state: 'visible' });
+  return {
+    title: (await alert.locator('.alert-title').textContent().catch(() => '')) ?? '',
+    message: (await alert.locator('.alert-message').textContent().catch(() => '')) ?? '',
+    buttons: await alert.locator('button').allTextContents(),
+  };
+}
+
+export async function tapAlertButton(page: Page, text: string): Promise<void> {
+  await page.locator('ion-alert').last().locator('button', { hasText: text }).click();
+  await page.locator('ion-alert').last().waitFor({ state: 'detached' }).catch(() => undefined);
+}
+
+/** Fires the app's pause or resume as the phone would. */
+export async function lifecycle(page: Page, event: 'pause' | 'resume'): Promise<void> {
+  await page.evaluate((name) => window.dispatchEvent(new Event(name)), event === 'pause' ? 'app-pause' : 'app-resume');
+}

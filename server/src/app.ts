@@ -1,0 +1,133 @@
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
+import { features } from './features.ts';
+import { DevControl } from './devControl.ts';
+import { databaseOutbox, registerOutbox } from './outbox.ts';
+import type { Handler, Params, Reply } from './api/types.ts';
+
+export const DISCOVERY_PATH = '/api/mobileURLS/index.php';
+export const API_PATH = '/api/member.php';
+export const UPLOAD_PATH = '/api/upload.php';
+
+const CALLBACK_NAME = /^[A-Za-z_$][\w$]{0,63}$/;
+
+export interface ServerOptions {
+  db: Database.Database;
+  /** Folder of the web build to serve; nothing is served when absent. */
+  distDir?: string;
+  /** Enables the development control and outbox pages. Never on in production. */
+  dev: boolean;
+  quiet?: boolean;
+}
+
+function originOf(request: { protocol: string; host: string }): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+function send(reply: FastifyReply, answer: Reply): FastifyReply {
+  if ('json' in answer) return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer.json));
+  return reply.type(answer.contentType ?? 'text/html; charset=utf-8').send(answer.text);
+}
+
+export async function buildServer(options: ServerOptions): Promise<{ app: FastifyInstance; control: DevControl }> {
+  const { db } = options;
+  const app = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024 });
+  const control = new DevControl();
+  const outbox = databaseOutbox(db, !options.quiet);
+  const handlers = new Map<string, Handler>();
+  for (const feature of features) {
+    for (const [name, handler] of Object.entries(feature.handlers)) handlers.set(name, handler);
+    feature.routes?.(app, db);
+  }
+
+  // A plain-text body must not be refused before the handler can answer with an envelope.
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+  async function applyFault(fn: string, reply: FastifyReply): Promise<FastifyReply | 'empty' | null> {
+    if (!options.dev) return null;
+    const fault = control.faultFor(fn);
+    if (!fault) return null;
+    switch (fault.mode) {
+      case 'refuse':
+        return send(reply, { json: { success: 'false', error: 'refused_by_test', message: 'refused_by_test' } });
+      case 'http500':
+        return reply.code(500).type('application/json').send(JSON.stringify({ success: 'false', error: 'server_error' }));
+      case 'nonjson':
+        return reply.type('text/html').send('<html><body>Fatal error</body></html>');
+      case 'drop':
+        reply.raw.destroy();
+        return reply;
+      case 'late':
+        await new Promise((resolve) => setTimeout(resolve, fault.delayMs ?? 2000));
+        return null;
+      case 'empty':
+        return 'empty';
+    }
+  }
+
+  app.get<{ Querystring: Record<string, string> }>(DISCOVERY_PATH, async (request, reply) => {
+    const query = request.query;
+    control.record('getURL', 'discovery', query);
+    const callback = query.callback ?? '';
+    if (!CALLBACK_NAME.test(callback)) return reply.code(400).type('text/plain').send('invalid callback');
+    if (query.function !== 'getURL' || !query.client || !query.app) {
+      return reply.code(400).type('text/plain').send('invalid discovery request');
+    }
+    const fault = await applyFault('getURL', reply);
+    if (fault && fault !== 'empty') return fault;
+    const origin = originOf(request);
+    const urls = fault === 'empty'
+      ? { api_url: '', upload_url: '' }
+      : { api_url: origin + API_PATH, upload_url: origin + UPLOAD_PATH };
+    return reply.type('application/javascript; charset=utf-8').send(`${callback}(${JSON.stringify(urls)})`);
+  });
+
+  app.post<{ Querystring: Record<string, string> }>(API_PATH, async (request, reply) => {
+    const query = request.query;
+    let params: Params = { ...query };
+    let form: 'query' | 'json' = 'query';
+    if (!query.function && typeof request.body === 'object' && request.body !== null) {
+      params = request.body as Params;
+      form = 'json';
+    } else if (!query.function && typeof request.body === 'string' && request.body.trim().startsWith('{')) {
+      try {
+        params = JSON.parse(request.body) as Params;
+        form = 'json';
+      } catch {
+        params = {};
+      }
+    }
+    const fn = typeof params.function === 'string' ? params.function : '';
+    if (options.dev) control.record(fn, form, params);
+    const fault = await applyFault(fn, reply);
+    if (fault && fault !== 'empty') return fault;
+    const handler = handlers.get(fn);
+    if (!handler) return send(reply, { json: { success: 'false', error: 'unknown_function', message: 'unknown_function' } });
+    try {
+      return send(reply, await handler({ params, db, origin: originOf(request), outbox }));
+    } catch (error) {
+      request.log.error(error);
+      return send(reply, { json: { success: 'false', error: 'server_error', message: 'server_error' } });
+    }
+  });
+
+  if (options.dev) {
+    control.register(app);
+    registerOutbox(app, db);
+  }
+
+  if (options.distDir && existsSync(options.distDir)) {
+    await app.register(fastifyStatic, { root: options.distDir, wildcard: false, index: ['index.html'] });
+    // App routes are handled by the app itself: send its page for any other GET.
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/__dev/')) {
+        return reply.type('text/html').sendFile('index.html');
+      }
+      return reply.code(404).send({ error: 'not found' });
+    });
+  }
+
+  return { app, control };
+}

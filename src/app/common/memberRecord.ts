@@ -1,0 +1,129 @@
+import { platform } from '../platform';
+import { keyValue } from './storage';
+import { DB } from './db';
+import { createTableSql } from './schema';
+
+/** The member's profile as the server sent it; the app reads these fields and stores the rest untouched. */
+export interface MemberRecord {
+  Mem_No?: number | string;
+  ID_No?: string;
+  Mem_Init?: string;
+  FirstName?: string;
+  Surname?: string;
+  Title_ID?: number | null;
+  DOB?: string | null;
+  racegroup?: number | null;
+  Gender?: number | null;
+  Lan_Choice?: number | null;
+  Marital_Status?: number | null;
+  sector_id?: number | null;
+  Occupation?: number | null;
+  E_Mail?: string;
+  Mobile?: string;
+  Tel_No?: string;
+  Home_Tel_No?: string;
+  Fax_No?: string;
+  Phys_Addr1?: string;
+  Phys_Addr2?: string;
+  Phys_Addr3?: string;
+  Phys_Addr4?: string;
+  Phys_PC?: string;
+  Post_Addr1?: string;
+  Post_Addr2?: string;
+  Post_Addr3?: string;
+  Post_Addr4?: string;
+  Post_PC?: string;
+  nominated_spouse?: string;
+  nom_spouse_tel?: string;
+  Bank_Num?: string;
+  Bank_AC?: string;
+  Bank_Name?: number | string | null;
+  Bank_BC?: number | string | null;
+  Bank_Type?: number | string | null;
+  payment_method?: number | string | null;
+  Date_Sal?: number | string | null;
+  Co_Num?: number | string | null;
+  com_name?: string;
+  Emp_Num?: string;
+  magazine?: string;
+  profile_pic_url?: string;
+  [field: string]: unknown;
+}
+
+export const NO_IMAGE = 'img/no_image.png';
+
+/** The record stored under `member_data`, parsed; null when none is stored or it does not parse. */
+export async function readMemberRecord(): Promise<MemberRecord | null> {
+  const text = await keyValue.get('member_data');
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' ? (value as MemberRecord) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Replaces the stored record whole (never merged). */
+export async function storeMemberRecord(record: unknown): Promise<void> {
+  await keyValue.set('member_data', JSON.stringify(record));
+}
+
+export function pictureOf(record: MemberRecord): string {
+  return typeof record.profile_pic_url === 'string' && record.profile_pic_url !== '' ? record.profile_pic_url : NO_IMAGE;
+}
+
+export interface UserRow {
+  id: number;
+  id_number: string | null;
+  mem_no: number | null;
+  email: string | null;
+  profile_image_url: string | null;
+  language: string | null;
+  last_logged_in: string | null;
+}
+
+/** The first row of `user`; null when there is none or it cannot be read. */
+export async function readUserRow(): Promise<UserRow | null> {
+  const rows = await DB.query('SELECT * FROM user LIMIT 1');
+  return (rows?.[0] as unknown as UserRow | undefined) ?? null;
+}
+
+/**
+ * Drops and recreates `user`, then inserts the row of this login. Failures go to the error log only; the
+ * caller does not wait for it.
+ */
+export async function rewriteUserRow(record: MemberRecord, language: string | null): Promise<void> {
+  try {
+    await platform().sql.run('DROP TABLE IF EXISTS user');
+  } catch (error) {
+    platform().log.error('Could not drop user table -> ', error);
+  }
+  await DB.execute(createTableSql('user'));
+  const asText = (value: unknown) => (value === undefined || value === null ? null : String(value));
+  await DB.execute(
+    "INSERT INTO user (id_number, mem_no, email, profile_image_url, language, last_logged_in) VALUES (?, ?, ?, ?, ?, date('now'))",
+    [
+      asText(record.ID_No),
+      record.Mem_No === undefined || record.Mem_No === null ? null : Number(record.Mem_No),
+      asText(record.E_Mail),
+      asText(record.profile_pic_url),
+      language,
+    ],
+  );
+}
+
+/**
+ * Reads of the user row for the donations and query screens. They always answer: with the value, or with
+ * "none" when the row is missing or unreadable, so that no caller behind an overlay waits for ever.
+ */
+export const UserDetails = {
+  async getUserMemNo(): Promise<string> {
+    const row = await readUserRow();
+    return row?.mem_no === null || row?.mem_no === undefined ? 'none' : String(row.mem_no);
+  },
+  async getUserIdNo(): Promise<string> {
+    const row = await readUserRow();
+    return row?.id_number ?? 'none';
+  },
+};

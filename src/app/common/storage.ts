@@ -1,0 +1,29 @@
+import { platform } from '../platform';
+
+/** Every key-value key the app uses, with the type of its value. */
+export interface StoredKeys {
+  /** The member record as JSON text. */
+  member_data: string;
+  /** The display language code ("en" or "af"), or the empty text. */
+  language: string;
+}
+
+export type StoredKey = keyof StoredKeys;
+
+export const keyValue = {
+  async get<K extends StoredKey>(key: K): Promise<StoredKeys[K] | null> {
+    try {
+      return (await platform().kv.get(key)) as StoredKeys[K] | null;
+    } catch (error) {
+      platform().log.error('key-value read failed', key, error);
+      return null;
+    }
+  },
+  async set<K extends StoredKey>(key: K, value: StoredKeys[K]): Promise<void> {
+    try {
+      await platform().kv.set(key, value);
+    } catch (error) {
+      platform().log.error('key-value write failed', key, error);
+    }
+  },
+};

@@ -1,0 +1,20 @@
+import { platform } from '../platform';
+import { appState } from '../state/appState';
+import { settings } from '../config/settings';
+import { currentLanguage } from '../i18n/catalogue';
+
+/**
+ * Lets browser tests read the local database and the app state. Installed only in builds that are not
+ * live, so a shipped app never carries it.
+ */
+export function installTestHooks(target: Window): void {
+  if (settings._env === 'live') return;
+  Object.assign(target, {
+    __app: {
+      sql: (sql: string, params: (string | number | null)[] = []) => platform().sql.run(sql, params),
+      kv: (key: string) => platform().kv.get(key),
+      state: () => JSON.parse(JSON.stringify(appState)) as unknown,
+      language: () => currentLanguage(),
+    },
+  });
+}

@@ -1,0 +1,65 @@
+import { platform } from '../platform';
+import { appState } from '../state/appState';
+import { discover } from '../common/api';
+import { DB } from '../common/db';
+import { keyValue } from '../common/storage';
+import { readUserRow } from '../common/memberRecord';
+import { isModuleActive } from '../config/settings';
+import { setLanguage, t } from '../i18n/catalogue';
+import { dialogs } from '../common/ui/dialogs';
+import { getOtherInitData } from './loginService';
+
+export type StartOutcome = 'language' | 'login' | 'connection-error';
+
+/** The connection alert; its title is no catalogue key and reads the same in both languages. */
+export function showConnectionAlert(): void {
+  void dialogs().alert('Connection Error', t('connection_error'));
+}
+
+/**
+ * The start-up sequence of the start screen: discovery, the database start (with the sector and occupation
+ * request beside it), then the stored language decides between language selection and login.
+ */
+export async function runStartup(pageOrigin: string): Promise<StartOutcome> {
+  const { device, log } = platform();
+  appState.app_initialised = false;
+  appState.downloadingUpdate = false;
+  await keyValue.set('language', '');
+
+  let deviceId = 'unknown';
+  if (device.isDevice) {
+    await device.ready();
+    deviceId = await device.uuid().catch(() => 'unknown');
+  } else {
+    log.debug('running in dev mode');
+  }
+
+  const found = await discover(deviceId, pageOrigin);
+  if (!found.ok || found.api_url === '' || found.upload_url === '') {
+    if (!found.ok) log.debug('discovery failed:', found.reason);
+    showConnectionAlert();
+    return 'connection-error';
+  }
+  appState.API_URL = found.api_url;
+  appState.UPLOAD_URL = found.upload_url;
+
+  const database = DB.init();
+  void getOtherInitData();
+  const started = await database;
+  if (!started.ok) {
+    log.debug('database start failed:', started.reason);
+    showConnectionAlert();
+    return 'connection-error';
+  }
+
+  // A row that cannot be read counts as no row.
+  const row = await readUserRow();
+  if (row) {
+    const language = row.language ?? '';
+    await keyValue.set('language', language);
+    setLanguage(language);
+    return 'login';
+  }
+  if (!device.isDevice) return 'language';
+  return isModuleActive('languages') ? 'language' : 'login';
+}

@@ -1,0 +1,13 @@
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import { routes, isMemberRoute } from './routes';
+import { session } from './session';
+
+export const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+
+router.beforeEach((to) => {
+  const name = typeof to.name === 'string' ? to.name : '';
+  // Every run begins on the start screen, which finds the server and opens the database.
+  if (!session.started && name !== 'init' && name !== 'test') return { name: 'init' };
+  if (isMemberRoute(name) && !session.loggedIn) return { name: 'login' };
+  return true;
+});

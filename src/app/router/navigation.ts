@@ -1,0 +1,81 @@
+import type { Router, RouteLocationRaw } from 'vue-router';
+import { createAnimation, menuController, type UseIonRouterResult } from '@ionic/vue';
+
+let router: Router | undefined;
+let ionRouter: UseIonRouterResult | undefined;
+
+/** Set once by the app root, where Ionic's router can be reached. */
+export function installNavigation(vueRouter: Router, ionic: UseIonRouterResult | undefined): void {
+  router = vueRouter;
+  ionRouter = ionic;
+}
+
+export interface Navigator {
+  /** Opens a route by name, forwards, as a new screen on the history. */
+  go(name: string, params?: Record<string, string>): void;
+  /** Opens a route as the first screen of the history, with a normal transition. */
+  root(name: string, params?: Record<string, string>): void;
+  /** Opens a route as the first screen of the history without a transition (side-menu entries). */
+  rootWithoutTransition(name: string, params?: Record<string, string>): void;
+  back(): void;
+  currentName(): string | undefined;
+}
+
+const noTransition = () => createAnimation().duration(0);
+
+function location(name: string, params?: Record<string, string>): RouteLocationRaw {
+  return params ? { name, params } : { name };
+}
+
+const ionicNavigator: Navigator = {
+  go(name, params) {
+    if (ionRouter) ionRouter.navigate(location(name, params), 'forward', 'push');
+    else void router?.push(location(name, params));
+  },
+  root(name, params) {
+    if (ionRouter) ionRouter.navigate(location(name, params), 'root', 'replace');
+    else void router?.replace(location(name, params));
+  },
+  rootWithoutTransition(name, params) {
+    if (ionRouter) ionRouter.navigate(location(name, params), 'root', 'replace', noTransition);
+    else void router?.replace(location(name, params));
+  },
+  back() {
+    if (ionRouter?.canGoBack()) ionRouter.back();
+    else router?.back();
+  },
+  currentName() {
+    const name = router?.currentRoute.value.name;
+    return typeof name === 'string' ? name : undefined;
+  },
+};
+
+let current: Navigator = ionicNavigator;
+
+export function navigator(): Navigator {
+  return current;
+}
+
+/** Tests hand in a recording navigator. */
+export function installNavigator(value: Navigator): void {
+  current = value;
+}
+
+/** A side-menu entry: closes the menu and opens the screen as the first of the history, without a transition. */
+export async function openFromMenu(name: string): Promise<void> {
+  await menuController.close().catch(() => undefined);
+  navigator().rootWithoutTransition(name);
+}
+
+export function recordingNavigator(): Navigator & { visits: { how: string; name: string; params?: Record<string, string> }[] } {
+  const visits: { how: string; name: string; params?: Record<string, string> }[] = [];
+  const record = (how: string) => (name: string, params?: Record<string, string>) => void visits.push({ how, name, params });
+  return {
+    visits,
+    go: record('go'),
+    root: record('root'),
+    rootWithoutTransition: record('rootWithoutTransition'),
+    back: () => void visits.push({ how: 'back', name: '' }),
+    currentName: () => visits.at(-1)?.name,
+  };
+}

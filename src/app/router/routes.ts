@@ -1,0 +1,125 @@
+import type { RouteRecordRaw } from 'vue-router';
+
+/**
+ * The screen map. `held` screens are built once and shown again on re-entry (their state lives in the screen
+ * store, see screenState.ts); the others are rebuilt on every entry. `title` is the catalogue key of the
+ * header title.
+ */
+declare module 'vue-router' {
+  interface RouteMeta {
+    held?: boolean;
+    title?: string;
+    /** Reachable before a login in this run. */
+    open?: boolean;
+  }
+}
+
+const page = {
+  init: () => import('../login/views/InitPage.vue'),
+  language: () => import('../login/views/LanguageSelectionPage.vue'),
+  login: () => import('../login/views/LoginPage.vue'),
+  register: () => import('../login/views/RegisterPage.vue'),
+  requestOtp: () => import('../login/views/RequestOtpPage.vue'),
+  forgotPassword: () => import('../login/views/ForgotPasswordPage.vue'),
+  logout: () => import('../login/views/LogoutPage.vue'),
+  home: () => import('../home/views/HomePage.vue'),
+  sideMenu: () => import('../sideMenu/views/SideMenuPage.vue'),
+  profileTabs: () => import('../profile/views/ProfileTabsPage.vue'),
+  personal: () => import('../profile/views/MembersPersonalDetailsPage.vue'),
+  contact: () => import('../profile/views/ContactDetailsPage.vue'),
+  banking: () => import('../profile/views/BankingDetailsPage.vue'),
+  employer: () => import('../profile/views/EmployerDetailsPage.vue'),
+  employerSelect: () => import('../profile/views/EmployerSelectPage.vue'),
+  communication: () => import('../profile/views/CommunicationPage.vue'),
+  picture: () => import('../profile/views/ProfilePicPage.vue'),
+  statement: () => import('../statement/views/StatementSummaryPage.vue'),
+  detailedStatement: () => import('../statement/views/DetailedStatementPage.vue'),
+  membershipCard: () => import('../membershipCard/views/MembershipCardPage.vue'),
+  queryTabs: () => import('../query/views/QueryTabsPage.vue'),
+  activeQueries: () => import('../query/views/ActiveQueriesPage.vue'),
+  viewQuery: () => import('../query/views/ViewQueryPage.vue'),
+  newQuery: () => import('../query/views/NewQueryPage.vue'),
+  queryHistory: () => import('../query/views/QueryHistoryPage.vue'),
+  viewClosedQuery: () => import('../query/views/ViewClosedQueryPage.vue'),
+  donationsPassword: () => import('../donations/views/DonationsPasswordPage.vue'),
+  donations: () => import('../donations/views/DonationsPage.vue'),
+  confirmPayment: () => import('../donations/views/ConfirmPaymentPage.vue'),
+  inbox: () => import('../messages/views/InboxPage.vue'),
+  message: () => import('../messages/views/MessagePage.vue'),
+  socialMedia: () => import('../social-media/views/SocialMediaPage.vue'),
+  twitter: () => import('../social-media/views/TwitterFeedPage.vue'),
+  newsFeed: () => import('../social-media/views/NewsFeedPage.vue'),
+  referral: () => import('../referral/views/ReferralPage.vue'),
+  location: () => import('../geolocation/views/LocationPage.vue'),
+  settings: () => import('../settings/views/SettingsPage.vue'),
+  test: () => import('../test/TestPage.vue'),
+};
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/init' },
+  { path: '/init', name: 'init', component: page.init, meta: { open: true } },
+  { path: '/language', name: 'language', component: page.language, meta: { open: true, held: true } },
+  { path: '/login', name: 'login', component: page.login, meta: { open: true } },
+  { path: '/register', name: 'register', component: page.register, meta: { open: true } },
+  { path: '/request-otp', name: 'request-otp', component: page.requestOtp, meta: { open: true } },
+  { path: '/forgot-password', name: 'forgot-password', component: page.forgotPassword, meta: { open: true } },
+  { path: '/home', name: 'home', component: page.home, meta: { held: true, title: 'welcome' } },
+  { path: '/employer-select', name: 'employer-select', component: page.employerSelect, meta: { held: true, title: 'select_employer' } },
+  { path: '/test', name: 'test', component: page.test, meta: { open: true, held: true } },
+  {
+    path: '/app',
+    name: 'app',
+    component: page.sideMenu,
+    redirect: '/app/profile/personal',
+    children: [
+      { path: 'logout', name: 'app.logout', component: page.logout, meta: { held: true, title: 'logout' } },
+      {
+        path: 'profile',
+        name: 'app.profile',
+        component: page.profileTabs,
+        redirect: '/app/profile/personal',
+        children: [
+          { path: 'personal', name: 'app.profile.memberDetails', component: page.personal, meta: { title: 'personal_details' } },
+          { path: 'contact', name: 'app.profile.contact', component: page.contact, meta: { held: true, title: 'contact_details' } },
+          { path: 'banking', name: 'app.profile.banking', component: page.banking, meta: { held: true, title: 'banking_details' } },
+          { path: 'employer', name: 'app.profile.employer', component: page.employer, meta: { held: true, title: 'employer_details' } },
+          { path: 'communication', name: 'app.profile.communication', component: page.communication, meta: { held: true, title: 'communication' } },
+        ],
+      },
+      { path: 'picture', name: 'app.profilePicture', component: page.picture, meta: { held: true, title: 'profile_picture' } },
+      { path: 'statement', name: 'app.statement', component: page.statement, meta: { held: true, title: 'statement_summary' } },
+      { path: 'detailedStatement/:statementID', name: 'app.detailedStatement', component: page.detailedStatement, meta: { held: true, title: 'detailed_statement' } },
+      { path: 'membershipCard', name: 'app.membershipCard', component: page.membershipCard, meta: { held: true, title: 'membership_card' } },
+      {
+        path: 'queries',
+        name: 'app.queries',
+        component: page.queryTabs,
+        redirect: '/app/queries/newQuery',
+        children: [
+          { path: 'activeQueries', name: 'app.queries.activeQueries', component: page.activeQueries, meta: { title: 'active_queries' } },
+          { path: 'newQuery', name: 'app.queries.newQuery', component: page.newQuery, meta: { held: true, title: 'new_query' } },
+          { path: 'closedQueries', name: 'app.queries.queryHistory', component: page.queryHistory, meta: { held: true, title: 'query_history' } },
+        ],
+      },
+      { path: 'query/:queryId', name: 'app.viewQuery', component: page.viewQuery },
+      { path: 'closedQuery/:queryId', name: 'app.viewClosedQuery', component: page.viewClosedQuery },
+      { path: 'donationsPassword', name: 'app.donationsPassword', component: page.donationsPassword, meta: { title: 'enter_password' } },
+      { path: 'donations', name: 'app.donations', component: page.donations, meta: { title: 'donations' } },
+      { path: 'confirmPayment', name: 'app.confirmPayment', component: page.confirmPayment, meta: { held: true, title: 'confirm_payment' } },
+      { path: 'messages', name: 'app.messages', component: page.inbox, meta: { title: 'messages' } },
+      { path: 'message', name: 'app.message', component: page.message, meta: { held: true, title: 'messages' } },
+      { path: 'social-media', name: 'app.social-media', component: page.socialMedia, meta: { held: true, title: 'social_media' } },
+      { path: 'twitter', name: 'app.twitter', component: page.twitter, meta: { held: true, title: 'twitter_feed' } },
+      { path: 'news-feed', name: 'app.news-feed', component: page.newsFeed, meta: { held: true, title: 'newsfeed' } },
+      { path: 'referral', name: 'app.referral', component: page.referral, meta: { held: true, title: 'referral' } },
+      { path: 'location', name: 'app.location', component: page.location },
+      { path: 'settings', name: 'app.settings', component: page.settings, meta: { held: true, title: 'settings' } },
+    ],
+  },
+  { path: '/:pathMatch(.*)*', redirect: '/init' },
+];
+
+/** Route names whose screens need a login in this run. */
+export function isMemberRoute(name: string): boolean {
+  return name === 'home' || name === 'employer-select' || name === 'app' || name.startsWith('app.');
+}

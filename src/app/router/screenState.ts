@@ -1,0 +1,75 @@
+import { reactive } from 'vue';
+import { onIonViewWillEnter } from '@ionic/vue';
+import { routes } from './routes';
+import type { RouteRecordRaw } from 'vue-router';
+
+/*
+ * Held and rebuilt screens. Ionic keeps or drops page components by how the member navigated, so a page's
+ * life is no guide to whether its screen must start afresh. Instead, every screen keeps its state here,
+ * keyed by route name:
+ * - a held screen builds its state (and runs its setup) once; later mounts get the same state back and run
+ *   no setup again, however Ionic treated the page in between;
+ * - a rebuilt screen gets fresh state and runs its setup on every entry, also when Ionic kept its page.
+ * Held state is dropped when another login starts a new member's session.
+ */
+
+const held = new Map<string, object>();
+const heldRoutes = new Set<string>();
+
+function collect(records: readonly RouteRecordRaw[]): void {
+  for (const record of records) {
+    if (record.meta?.held && typeof record.name === 'string') heldRoutes.add(record.name);
+    if (record.children) collect(record.children);
+  }
+}
+collect(routes);
+
+export function isHeld(route: string): boolean {
+  return heldRoutes.has(route);
+}
+
+export interface ScreenHandle<S extends object> {
+  state: S;
+  /** True when this mount built the state (setup ran), false when a held state was handed back. */
+  built: boolean;
+}
+
+/**
+ * The state of one screen. `setup` runs when the screen is built: once for a held screen, on every entry
+ * for a rebuilt one. Call from a page's `<script setup>`.
+ */
+export function useScreen<S extends object>(route: string, fresh: () => S, setup?: (state: S) => void): ScreenHandle<S> {
+  if (isHeld(route)) {
+    const existing = held.get(route) as S | undefined;
+    if (existing) return { state: existing, built: false };
+    const state = reactive(fresh()) as S;
+    held.set(route, state);
+    setup?.(state);
+    return { state, built: true };
+  }
+  const state = reactive(fresh()) as S;
+  setup?.(state);
+  let first = true;
+  onIonViewWillEnter(() => {
+    if (first) {
+      first = false;
+      return;
+    }
+    Object.assign(state, fresh());
+    setup?.(state);
+  });
+  return { state, built: true };
+}
+
+/** Plain-TypeScript access for screen logic and tests. */
+export const screenStore = {
+  get<S extends object>(route: string): S | undefined {
+    return held.get(route) as S | undefined;
+  },
+  drop(route: string): void {
+    held.delete(route);
+  },
+  clear(): void {
+    held.clear();
+  },
+};

@@ -1,0 +1,33 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import './theme/app.css';
+
+import App from './App.vue';
+import { router } from './app/router';
+import { settings } from './app/config/settings';
+import { createPlatform } from './app/platform';
+import { registerClientName, t } from './app/i18n/catalogue';
+import { installDialogs } from './app/common/ui/dialogs';
+import { ionicDialogs } from './app/common/ui/ionicDialogs';
+import { launch } from './app/login/launch';
+import { installTestHooks } from './app/common/testHooks';
+
+async function start(): Promise<void> {
+  await createPlatform(settings._debug);
+  registerClientName(settings.CLIENT_NAME.display_name);
+  installDialogs(ionicDialogs(() => t('ok')));
+  installTestHooks(window);
+  launch(document);
+  const app = createApp(App).use(IonicVue).use(router);
+  await router.isReady();
+  app.mount('#app');
+}
+
+void start();
