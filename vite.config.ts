@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { BUILD_ENV_KEYS } from './src/app/config/buildEnv';
+import { BUILD_ENV_KEYS } from './src/app/config/buildEnv.ts';
 
 const client = process.env.CLIENT || 'corvane';
 const buildEnv = Object.fromEntries(BUILD_ENV_KEYS.map((key) => [key, process.env[key] ?? '']));

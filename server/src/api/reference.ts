@@ -7,7 +7,9 @@ import { ok, type Feature } from './types.ts';
  * every member and never change through the API.
  */
 let cached: ReferenceData | undefined;
-const data = () => (cached ??= buildReferenceData());
+const size = (name: string) => (process.env[name] ? Number(process.env[name]) : undefined);
+const data = () =>
+  (cached ??= buildReferenceData({ employerCount: size('REFERENCE_EMPLOYERS'), branchCount: size('REFERENCE_BRANCHES') }));
 
 export const referenceFeature: Feature = {
   name: 'reference',

@@ -14,6 +14,7 @@ export function installTestHooks(target: Window): void {
       sql: (sql: string, params: (string | number | null)[] = []) => platform().sql.run(sql, params),
       kv: (key: string) => platform().kv.get(key),
       state: () => JSON.parse(JSON.stringify(appState)) as unknown,
+      setState: (fields: Partial<typeof appState>) => Object.assign(appState, fields),
       language: () => currentLanguage(),
     },
   });

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { alertTexts, closeBrowser, lifecycle, openApp, startServer, waitForPath, type TestServer } from './harness';
+
+const REFERENCE_TABLES = ['titles', 'races', 'genders', 'languages', 'marital', 'paymentMethods', 'banks', 'employers'];
+
+async function rowCounts(page: import('playwright-core').Page): Promise<Record<string, number>> {
+  return page.evaluate(async (tables) => {
+    const app = (window as unknown as { __app: { sql(q: string): Promise<{ rows: { n: number }[] }> } }).__app;
+    const counts: Record<string, number> = {};
+    for (const table of tables) counts[table] = (await app.sql(`SELECT COUNT(*) AS n FROM ${table}`)).rows[0]!.n;
+    return counts;
+  }, REFERENCE_TABLES);
+}
+
+async function poolExists(page: import('playwright-core').Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.includes('app-pool')) return true;
+    return false;
+  });
+}
+
+describe('start-up in a browser', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(async () => {
+    await server.close();
+    await closeBrowser();
+  });
+
+  it('shows the start screen, fills every reference table on a first launch and none is downloaded again', async () => {
+    const app = await openApp(server);
+    try {
+      await expect(app.page.getByTestId('initialising').textContent()).resolves.toBe('Initialising');
+      await waitForPath(app.page, '/language');
+      await expect.poll(() => rowCounts(app.page).then((counts) => Object.values(counts).every((n) => n > 0)), { timeout: 15_000 }).toBe(true);
+      const counts = await rowCounts(app.page);
+      expect(counts.employers).toBeGreaterThanOrEqual(19_990);
+      expect(app.requests('getInitEmployerData')).toHaveLength(1);
+
+      app.clearRequests();
+      await app.relaunch();
+      await waitForPath(app.page, '/language');
+      await expect.poll(() => app.requests('getInitData').length).toBe(1);
+      expect(app.requests().map((request) => request.function).filter((fn) => fn !== 'getInitData')).toEqual(['getURL']);
+      expect(await rowCounts(app.page)).toEqual(counts);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('shows the connection alert and opens no database when the discovery answer is empty', async () => {
+    await server.app.inject({ method: 'POST', url: '/__dev/fault', payload: { function: 'getURL', mode: 'empty', times: 1 } });
+    const app = await openApp(server);
+    try {
+      const alert = await alertTexts(app.page);
+      expect(alert).toMatchObject({ title: 'Connection Error', message: 'There was an error connecting to server' });
+      expect(new URL(app.page.url()).pathname).toBe('/init');
+      expect(await poolExists(app.page)).toBe(false);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('shows the connection alert when the employer download fails, and downloads again on the next launch', async () => {
+    await server.app.inject({ method: 'POST', url: '/__dev/fault', payload: { function: 'getInitEmployerData', mode: 'http500', times: 1 } });
+    const app = await openApp(server);
+    try {
+      expect((await alertTexts(app.page)).title).toBe('Connection Error');
+      app.clearRequests();
+      await app.relaunch();
+      await waitForPath(app.page, '/language');
+      expect(app.requests('getInitEmployerData')).toHaveLength(1);
+      await expect.poll(() => rowCounts(app.page).then((counts) => counts.employers)).toBeGreaterThan(0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('returns to login after more than ten minutes away, not after ten, nor while the camera is open', async () => {
+    const app = await openApp(server);
+    const { page } = app;
+    try {
+      await page.clock.install();
+      await app.relaunch();
+      await waitForPath(page, '/language');
+      const away = async (minutes: number) => {
+        await lifecycle(page, 'pause');
+        await page.clock.runFor(minutes * 60_000 + 500);
+        await lifecycle(page, 'resume');
+      };
+      await away(10);
+      await page.waitForTimeout(300);
+      expect(new URL(page.url()).pathname).toBe('/language');
+
+      await page.evaluate(() => (window as unknown as { __app: { setState(f: object): void } }).__app.setState({ openCamera: true }));
+      await away(30);
+      await page.waitForTimeout(300);
+      expect(new URL(page.url()).pathname).toBe('/language');
+
+      await page.evaluate(() => (window as unknown as { __app: { setState(f: object): void } }).__app.setState({ openCamera: false }));
+      await away(11);
+      await waitForPath(page, '/login');
+    } finally {
+      await app.close();
+    }
+  });
+});

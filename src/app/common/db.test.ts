@@ -1,0 +1,154 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../platform';
+import { createFakePlatform, json, type FakeControls, type HttpHandler } from '../platform/fake';
+import { appState, resetAppState } from '../state/appState';
+import { DB, bankBatches, employerBatches } from './db';
+
+const employer = (n: number) => ({ client_id: 1, co_num: n, com_name: `COMPANY ${n}` });
+const bank = (n: number) => ({ id: Math.floor(n / 10), bank: `BANK ${Math.floor(n / 10)}`, name: `BRANCH ${n}`, defBranch: 0, code: 100000 + n });
+
+const lookups = {
+  titles: [{ Title_ID: 1, TLT_Title: 'Mr' }, { Title_ID: 2, TLT_Title: 'Mrs' }],
+  races: [{ Race_Num: 1, Race_Desc: 'Black' }],
+  genders: [{ Gen_Num: 0, Gender_Desc: 'Unknown' }, { Gen_Num: 1, Gender_Desc: 'MALE' }],
+  languages: [{ Lang_Num: 1, Lang_Desc: 'ENGLISH' }],
+  marital: [{ Mar_Num: 1, Marital_Desc: 'SINGLE' }],
+  paymentMethodList: [{ PAY_NUM: 1, PAY_DESC: 'DEBIT ORDER' }],
+  sectors: [{ id: 1, description: 'Mining' }],
+  occupations: [{ id: 296, description: 'Other' }],
+};
+
+interface Server {
+  employers: unknown[];
+  banks: unknown[];
+  refuse: Set<string>;
+}
+
+function server(state: Server): HttpHandler {
+  return (_request, url) => {
+    const fn = url.searchParams.get('function')!;
+    if (state.refuse.has(fn)) return json({ success: 'false' });
+    if (fn === 'getInitData') return json({ success: 'true', data: lookups });
+    if (fn === 'getInitBankingData') return json({ success: 'true', data: { bankNameList: state.banks } });
+    if (fn === 'getInitEmployerData') return json({ success: 'true', data: { employers: state.employers } });
+    return json({ success: 'false' }, 404);
+  };
+}
+
+async function count(table: string): Promise<number> {
+  return Number((await DB.query(`SELECT COUNT(*) AS n FROM ${table}`))![0]!.n);
+}
+
+/** Row counts of each batch insert sent to one table. */
+function batchSizes(fake: FakeControls, table: string, columns: number): number[] {
+  return fake.sql.statements
+    .filter((statement) => statement.sql.startsWith(`INSERT INTO ${table} (`) && statement.sql.includes('SELECT'))
+    .map((statement) => statement.params.length / columns);
+}
+
+describe('batch rules', () => {
+  it.each([
+    [499, [499]], [500, [500]], [501, [500, 1]], [999, [500, 499]], [1000, [500, 499, 1]], [0, []],
+  ])('splits %i employers into batches of %j', (rows, sizes) => {
+    expect(employerBatches(Array.from({ length: rows }, (_, i) => i)).map((batch) => batch.length)).toEqual(sizes);
+  });
+
+  it.each([
+    [499, [499]], [500, [499, 1]], [1000, [499, 500, 1]], [1, [1]], [0, []],
+  ])('splits %i bank rows into batches of %j', (rows, sizes) => {
+    expect(bankBatches(Array.from({ length: rows }, (_, i) => i)).map((batch) => batch.length)).toEqual(sizes);
+  });
+});
+
+describe('database start', () => {
+  let fake: FakeControls;
+  let state: Server;
+
+  beforeEach(() => {
+    const made = createFakePlatform();
+    fake = made.fake;
+    installPlatform(made);
+    resetAppState();
+    appState.API_URL = 'http://server/api/member.php';
+    state = { employers: [], banks: [], refuse: new Set() };
+    fake.setHttp(server(state));
+  });
+
+  it.each([
+    [499, [499]], [500, [500]], [501, [500, 1]], [999, [500, 499]], [1000, [500, 499, 1]],
+  ])('stores %i employers with statements of %j rows on real SQLite', async (rows, sizes) => {
+    state.employers = Array.from({ length: rows }, (_, i) => employer(i));
+    expect(await DB.init()).toEqual({ ok: true });
+    expect(batchSizes(fake, 'employers', 3)).toEqual(sizes);
+    expect(await count('employers')).toBe(rows);
+  });
+
+  it('keeps one of two identical employers in a batch and both across batches', async () => {
+    const twin = employer(1);
+    state.employers = [twin, twin, ...Array.from({ length: 498 }, (_, i) => employer(i + 10)), twin];
+    await DB.init();
+    expect(batchSizes(fake, 'employers', 3)).toEqual([500, 1]);
+    expect(Number((await DB.query('SELECT COUNT(*) AS n FROM employers WHERE co_num = 1'))![0]!.n)).toBe(2);
+    expect(await count('employers')).toBe(500);
+  });
+
+  it('stores bank rows in batches, names with an apostrophe exactly as received', async () => {
+    state.banks = Array.from({ length: 1000 }, (_, i) => bank(i));
+    state.banks[3] = { id: 0, bank: 'BANK 0', name: "KING WILLIAM'S TOWN", defBranch: 1, code: 123 };
+    await DB.init();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(batchSizes(fake, 'banks', 5)).toEqual([499, 500, 1]);
+    expect(await count('banks')).toBe(1000);
+    const rows = await DB.query('SELECT name FROM banks WHERE code = ?', [123]);
+    expect(rows).toEqual([{ name: "KING WILLIAM'S TOWN" }]);
+  });
+
+  it('fills every table on a first start and downloads nothing on the next', async () => {
+    state.employers = [employer(1)];
+    state.banks = [bank(1)];
+    await DB.init();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    for (const table of ['titles', 'races', 'genders', 'languages', 'marital', 'paymentMethods', 'banks', 'employers']) {
+      expect(await count(table), table).toBeGreaterThan(0);
+    }
+    const names = (await DB.query('SELECT name FROM tables ORDER BY id'))!.map((row) => row.name);
+    expect(names).toEqual(['tables', 'user', 'card', 'titles', 'races', 'genders', 'languages', 'marital', 'paymentMethods', 'banks', 'employers']);
+    const before = fake.requests.length;
+    expect(await DB.init()).toEqual({ ok: true });
+    expect(fake.requests.length).toBe(before);
+  });
+
+  it('reports a refused employer download and downloads again on the next start', async () => {
+    state.employers = [employer(1), employer(2)];
+    state.refuse.add('getInitEmployerData');
+    expect((await DB.init()).ok).toBe(false);
+    expect(await count('employers')).toBe(0);
+    state.refuse.clear();
+    expect(await DB.init()).toEqual({ ok: true });
+    expect(await count('employers')).toBe(2);
+  });
+
+  it('retries a failed bank download on the next start without doubling rows', async () => {
+    state.banks = [bank(1), bank(2)];
+    fake.setHttp((request, url) =>
+      url.searchParams.get('function') === 'getInitBankingData' ? Promise.reject(new Error('offline')) : server(state)(request, url),
+    );
+    await DB.init();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await count('banks')).toBe(0);
+    fake.setHttp(server(state));
+    await DB.init();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await count('banks')).toBe(2);
+    expect(await count('titles')).toBe(2);
+  });
+
+  it('writes a failing statement to the error log and goes on', async () => {
+    state.employers = [employer(1)];
+    fake.sql.failWhen((sql) => sql.startsWith('INSERT INTO titles'));
+    expect(await DB.init()).toEqual({ ok: true });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(fake.logs.some((entry) => entry.level === 'error')).toBe(true);
+    expect(await count('races')).toBe(1);
+  });
+});

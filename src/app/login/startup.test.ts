@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../platform';
+import { createFakePlatform, json, text, type FakeControls } from '../platform/fake';
+import { appState, resetAppState } from '../state/appState';
+import { installDialogs } from '../common/ui/dialogs';
+import { fakeDialogs, type FakeDialogs } from '../common/ui/fakeDialogs';
+import { currentLanguage, setLanguage } from '../i18n/catalogue';
+import { settings } from '../config/settings';
+import { DB } from '../common/db';
+import { profileService } from '../common/profileService';
+import { runStartup } from './startup';
+import { installBackgroundTimeout, TICK_MS } from './backgroundTimeout';
+
+const API = 'http://server/api/member.php';
+const LOOKUPS = Object.fromEntries(
+  ['titles', 'races', 'genders', 'languages', 'marital', 'paymentMethodList'].map((list) => [list, []]),
+);
+
+function answerDiscovery(urls: Record<string, string>) {
+  return (url: URL) => text(`${url.searchParams.get('callback')}(${JSON.stringify(urls)})`);
+}
+
+describe('start-up', () => {
+  let fake: FakeControls;
+  let shown: FakeDialogs;
+  let discovery: (url: URL) => ReturnType<typeof text>;
+  let refuseInit = false;
+
+  function install(device: 'android' | null = null) {
+    const made = createFakePlatform({ device });
+    fake = made.fake;
+    installPlatform(made);
+    fake.setHttp((_request, url) => {
+      if (url.pathname.endsWith('/index.php')) return discovery(url);
+      const fn = url.searchParams.get('function');
+      if (fn === 'getInitData') {
+        return refuseInit
+          ? json({ success: 'false' })
+          : json({ success: 'true', data: { ...LOOKUPS, sectors: [{ id: 1, description: 'Mining' }], occupations: [{ id: 296, description: 'Other' }] } });
+      }
+      if (fn === 'getInitEmployerData') return json({ success: 'true', data: { employers: [{ client_id: 1, co_num: 1, com_name: 'A' }] } });
+      return json({ success: 'true', data: { bankNameList: [] } });
+    });
+  }
+
+  beforeEach(() => {
+    resetAppState();
+    setLanguage('en');
+    refuseInit = false;
+    profileService.setSectors([]);
+    profileService.setOccupations([]);
+    shown = fakeDialogs();
+    installDialogs(shown);
+    discovery = answerDiscovery({ api_url: API, upload_url: 'http://server/upload' });
+    install();
+  });
+
+  it('ends on language selection on a first start in a browser, with the addresses stored', async () => {
+    expect(await runStartup('http://page')).toBe('language');
+    expect(appState.API_URL).toBe(API);
+    expect(appState.UPLOAD_URL).toBe('http://server/upload');
+    expect(fake.kvData.get('language')).toBe('');
+    expect(fake.requests[0]!.url).toContain('device_id=unknown');
+  });
+
+  it.each([
+    ['an empty api_url', { api_url: '', upload_url: 'x' }],
+    ['an empty upload_url', { api_url: API, upload_url: '' }],
+    ['a missing upload_url', { api_url: API }],
+  ])('shows the connection alert and opens no database for %s', async (_name, urls) => {
+    discovery = answerDiscovery(urls);
+    expect(await runStartup('http://page')).toBe('connection-error');
+    expect(shown.shown.map((dialog) => [dialog.title, dialog.message])).toEqual([
+      ['Connection Error', 'There was an error connecting to server'],
+    ]);
+    expect(fake.sql.statements).toEqual([]);
+    expect(fake.kvData.get('language')).toBe('');
+  });
+
+  it('shows the connection alert when the discovery request fails', async () => {
+    discovery = () => text('down', 503);
+    expect(await runStartup('http://page')).toBe('connection-error');
+    expect(shown.shown).toHaveLength(1);
+  });
+
+  it('restores the stored language from the user row and goes to login', async () => {
+    await runStartup('http://page');
+    await DB.execute("INSERT INTO user (id_number, language, last_logged_in) VALUES ('1', 'af', date('now'))");
+    expect(await runStartup('http://page')).toBe('login');
+    expect(currentLanguage()).toBe('af');
+    expect(fake.kvData.get('language')).toBe('af');
+  });
+
+  it('asks for sectors and occupations at every start, a refusal leaving them as they were', async () => {
+    await runStartup('http://page');
+    await vi.waitFor(() => expect(profileService.getOccupations()).toEqual([{ id: 296, description: 'Other' }]));
+    refuseInit = true;
+    const before = fake.requests.length;
+    await runStartup('http://page');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const again = fake.requests.slice(before).map((request) => new URL(request.url).searchParams.get('function'));
+    expect(again).toEqual(['getURL', 'getInitData']);
+    expect(profileService.getSectors()).toEqual([{ id: 1, description: 'Mining' }]);
+  });
+
+  it('on a device sends the device id and, with languages switched off, goes to login', async () => {
+    install('android');
+    const languages = settings.MODULES.find((row) => row.name === 'languages')!;
+    languages.active = false;
+    try {
+      expect(await runStartup('http://page')).toBe('login');
+      expect(fake.requests[0]!.url).toContain('device_id=device-uuid-1');
+    } finally {
+      languages.active = true;
+    }
+    expect(await runStartup('http://page')).toBe('language');
+  });
+});
+
+describe('background timeout', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetAppState();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [10, false, false],
+    [11, false, true],
+    [30, true, false],
+    [0, false, false],
+  ])('after %i minutes away (camera open: %s) goes to login: %s', (minutes, camera, expected) => {
+    const made = createFakePlatform();
+    installPlatform(made);
+    const timedOut = vi.fn();
+    const timeout = installBackgroundTimeout(timedOut);
+    appState.openCamera = camera;
+    made.fake.pause();
+    vi.advanceTimersByTime(minutes * TICK_MS + 1000);
+    made.fake.resume();
+    expect(timedOut).toHaveBeenCalledTimes(expected ? 1 : 0);
+    expect(timeout.ticks()).toBe(0);
+  });
+});
