@@ -1,0 +1,57 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform, platform } from '../platform';
+import { createFakePlatform, type FakeControls } from '../platform/fake';
+import { createTableSql } from './schema';
+import { NO_IMAGE, UserDetails, pictureOf, readMemberRecord, readUserRow, rewriteUserRow, storeMemberRecord } from './memberRecord';
+
+describe('member record and user row', () => {
+  let fake: FakeControls;
+  beforeEach(async () => {
+    const made = createFakePlatform();
+    fake = made.fake;
+    installPlatform(made);
+    await platform().sql.open('DB');
+  });
+
+  it('answers "none" for the member number and ID number while there is no user row', async () => {
+    expect(await UserDetails.getUserMemNo()).toBe('none');
+    expect(await UserDetails.getUserIdNo()).toBe('none');
+  });
+
+  it('rewrites the one user row at each login, keeping a leading zero and an empty picture as received', async () => {
+    await platform().sql.run(createTableSql('user'));
+    await rewriteUserRow({ Mem_No: 1, ID_No: '8506125009082', E_Mail: 'a@b.co', profile_pic_url: 'x.jpg' }, 'en');
+    await rewriteUserRow({ Mem_No: '100103', ID_No: '0508150801084', E_Mail: 'c@d.co', profile_pic_url: '' }, 'af');
+    const rows = await platform().sql.run('SELECT * FROM user');
+    expect(rows.rows).toHaveLength(1);
+    const today = new Date().toISOString().slice(0, 10);
+    expect(await readUserRow()).toMatchObject({
+      id_number: '0508150801084', mem_no: 100103, email: 'c@d.co', profile_image_url: '', language: 'af', last_logged_in: today,
+    });
+    expect(await UserDetails.getUserMemNo()).toBe('100103');
+    expect(await UserDetails.getUserIdNo()).toBe('0508150801084');
+  });
+
+  it('logs a failed drop of the user table and still writes the row', async () => {
+    await platform().sql.run(createTableSql('user'));
+    fake.sql.failWhen((sql) => sql.startsWith('DROP'));
+    await rewriteUserRow({ Mem_No: 5, ID_No: '1' }, null);
+    expect(fake.logs.find((entry) => entry.level === 'error')?.parts[0]).toBe('Could not drop user table -> ');
+    expect(await UserDetails.getUserMemNo()).toBe('5');
+  });
+
+  it.each([
+    ['an address', { profile_pic_url: 'http://x/p.jpg' }, 'http://x/p.jpg'],
+    ['the empty text', { profile_pic_url: '' }, NO_IMAGE],
+    ['no field', {}, NO_IMAGE],
+  ])('shows the picture for %s', (_name, record, expected) => {
+    expect(pictureOf(record)).toBe(expected);
+  });
+
+  it('stores the record whole and reads nothing back from damaged text', async () => {
+    await storeMemberRecord({ Mem_No: 9, extra: { kept: true } });
+    expect(await readMemberRecord()).toEqual({ Mem_No: 9, extra: { kept: true } });
+    fake.kvData.set('member_data', '{not json');
+    expect(await readMemberRecord()).toBeNull();
+  });
+});
