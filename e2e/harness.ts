@@ -109,9 +109,10 @@ export async function openApp(server: TestServer, path = '/'): Promise<AppSessio
 
 /** Waits until the app's current path is `path`. */
 export async function waitForPath(page: Page, path: string | RegExp): Promise<void> {
+  const expected = typeof path === 'string' ? { exact: path } : { pattern: path.source, flags: path.flags };
   await page.waitForFunction(
-    (expected) => (typeof expected === 'string' ? location.pathname === expected : new RegExp(expected).test(location.pathname)),
-    typeof path === 'string' ? path : path.source,
+    (wanted) => ('exact' in wanted ? location.pathname === wanted.exact : new RegExp(wanted.pattern, wanted.flags).test(location.pathname)),
+    expected,
   );
 }
 

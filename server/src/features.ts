@@ -1,5 +1,15 @@
 import type { Feature } from './api/types.ts';
+import { accountFeature } from './api/account.ts';
 import { referenceFeature } from './api/reference.ts';
+import { shellFeature } from './api/shell.ts';
+import { cardsFeature } from './api/cards.ts';
+import { messagesFeature } from './api/messages.ts';
+import { feedsFeature } from './api/feeds.ts';
+import { queriesFeature } from './api/queries.ts';
+import { referralFeature } from './api/referral.ts';
+import { profileFeature } from './api/profile.ts';
+import { statementsFeature } from './api/statements.ts';
+import { donationsFeature } from './api/donations.ts';
 
 /** Every feature of the reference server; each adds its tables, demo data and calls. */
-export const features: Feature[] = [referenceFeature];
+export const features: Feature[] = [accountFeature, referenceFeature, shellFeature, cardsFeature, messagesFeature, feedsFeature, queriesFeature, referralFeature, profileFeature, statementsFeature, donationsFeature];

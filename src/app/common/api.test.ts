@@ -49,7 +49,7 @@ describe('success tests', () => {
 
   it('fails both tests on a plain-text body and on a transport failure', () => {
     const plain: Answer = { kind: 'answer', body: 'Fatal error', envelope: {} };
-    const failed: Answer = { kind: 'transport-failure', reason: 'HTTP 500' };
+    const failed: Answer = { kind: 'transport-failure', reason: 'HTTP 500', envelope: {} };
     for (const given of [plain, failed]) {
       expect(textSuccess(given)).toBe(false);
       expect(numericSuccess(given)).toBe(false);

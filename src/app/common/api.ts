@@ -12,10 +12,13 @@ export interface Envelope {
   [field: string]: unknown;
 }
 
-/** What reaches a call's handler: the answer body (parsed JSON, or text when it is not JSON), or a transport failure. */
+/**
+ * What reaches a call's handler: the answer body (parsed JSON, or text when it is not JSON), or a transport
+ * failure. Both carry an envelope (empty after a failure), so fields can be read without narrowing first.
+ */
 export type Answer =
   | { kind: 'answer'; body: unknown; envelope: Envelope }
-  | { kind: 'transport-failure'; reason: string };
+  | { kind: 'transport-failure'; reason: string; envelope: Envelope };
 
 export type SuccessTest = 'text' | 'numeric' | 'none';
 export type CallForm = 'query' | 'json';
@@ -84,12 +87,12 @@ export function encodeParams(params: Record<string, ParamValue>): string {
 }
 
 /** Passes only when `success` is the text "true". */
-export function textSuccess(answer: Answer): answer is Extract<Answer, { kind: 'answer' }> {
+export function textSuccess(answer: Answer): boolean {
   return answer.kind === 'answer' && answer.envelope.success === 'true';
 }
 
 /** Passes when `success` is loosely equal to 1: the number 1, true, or a text that reads as 1 ("1", " 1", "1.0"). */
-export function numericSuccess(answer: Answer): answer is Extract<Answer, { kind: 'answer' }> {
+export function numericSuccess(answer: Answer): boolean {
   if (answer.kind !== 'answer') return false;
   const flag = answer.envelope.success;
   if (flag === true || flag === 1) return true;
@@ -101,6 +104,10 @@ export function passes(fn: ApiFunction, answer: Answer): boolean {
   if (test === 'text') return textSuccess(answer);
   if (test === 'numeric') return numericSuccess(answer);
   return answer.kind === 'answer';
+}
+
+function failure(reason: string): Answer {
+  return { kind: 'transport-failure', reason, envelope: {} };
 }
 
 function readBody(body: string): { body: unknown; envelope: Envelope } {
@@ -118,11 +125,11 @@ async function send(url: string, init: { body?: string; headers?: Record<string,
   try {
     const response = await platform().http.send({ method: 'POST', url, ...init });
     if (response.status < 200 || response.status > 299) {
-      return { kind: 'transport-failure', reason: `HTTP ${response.status}` };
+      return failure(`HTTP ${response.status}`);
     }
     return { kind: 'answer', ...readBody(response.body) };
   } catch (error) {
-    return { kind: 'transport-failure', reason: error instanceof Error ? error.message : String(error) };
+    return failure(error instanceof Error ? error.message : String(error));
   }
 }
 
@@ -133,7 +140,7 @@ function endpoint(): string | null {
 /** A query call: every parameter, `function` included, in the URL query; no body. Never throws. */
 export function queryCall(fn: QueryFunction, params: Record<string, ParamValue> = {}): Promise<Answer> {
   const base = endpoint();
-  if (!base) return Promise.resolve({ kind: 'transport-failure', reason: 'no API address' });
+  if (!base) return Promise.resolve(failure('no API address'));
   const joiner = base.includes('?') ? '&' : '?';
   return send(`${base}${joiner}${encodeParams({ function: fn, ...params })}`, {});
 }
@@ -141,7 +148,7 @@ export function queryCall(fn: QueryFunction, params: Record<string, ParamValue> 
 /** A JSON-body call: no query; the body holds `function` and the call's fields. Never throws. */
 export function jsonCall(fn: JsonFunction, fields: Record<string, unknown>): Promise<Answer> {
   const base = endpoint();
-  if (!base) return Promise.resolve({ kind: 'transport-failure', reason: 'no API address' });
+  if (!base) return Promise.resolve(failure('no API address'));
   return send(base, {
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ function: fn, ...fields }),

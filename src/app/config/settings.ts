@@ -55,6 +55,12 @@ export interface Settings {
   stylesheetVersion: string;
 }
 
+/** An asset of public/ addressed from the app's root, so it resolves from any route. */
+function assetUrl(path: string): string {
+  const base = typeof import.meta.env?.BASE_URL === 'string' ? import.meta.env.BASE_URL : '/';
+  return /^([a-z][a-z\d+.-]*:|\/)/i.test(path) ? path : base + path;
+}
+
 function numberOr(value: string, fallback: number): number {
   const parsed = Number(value);
   return value !== '' && Number.isFinite(parsed) ? parsed : fallback;
@@ -91,7 +97,7 @@ export function buildSettings(source: ClientSettings, env: BuildEnv): Settings {
       lng: numberOr(env.WORKPLACE_LNG, source.workplace.lng),
     },
     SHOW_ACTIVE_QUERIES: env.ENABLE_ACTIVE_QUERIES === 'true' || source.showActiveQueries,
-    logo: source.logo,
+    logo: assetUrl(source.logo),
     themeColour: source.themeColour,
     stylesheetVersion: live ? '0.0.6' : String(Math.random()),
   };

@@ -1,5 +1,14 @@
-import { passes, queryCall } from '../common/api';
+import { codeOf, passes, queryCall } from '../common/api';
 import { profileService, type ReferenceEntry } from '../common/profileService';
+import { pictureOf, rewriteUserRow, storeMemberRecord, type MemberRecord } from '../common/memberRecord';
+import { keyValue } from '../common/storage';
+import { platform } from '../platform';
+import { appState } from '../state/appState';
+import { isModuleActive } from '../config/settings';
+import { registerDeviceForPush } from '../common/push/pushService';
+import { startLocator } from '../geolocation/locatorService';
+import { screenStore } from '../router/screenState';
+import { openSession } from '../router/session';
 
 function entries(value: unknown): ReferenceEntry[] | null {
   return Array.isArray(value) ? (value as ReferenceEntry[]) : null;
@@ -16,4 +25,42 @@ export async function getOtherInitData(): Promise<void> {
   if (occupations) profileService.setOccupations(occupations);
 }
 
-export const loginService = { getOtherInitData };
+/** What the login screen learns: success, or the refusal code ("connection_error" when no answer came). */
+export type LoginResult = { ok: true } | { ok: false; code: string | null };
+
+function isRecord(value: unknown): value is MemberRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * The login call and everything a successful login sets up. The password travels in this one call and is
+ * neither kept nor logged. Success is reported without waiting for the user row to be rewritten, so the
+ * home screen opens while the table is still being rebuilt.
+ */
+export async function login(idNo: string, password: string, fingerprint: boolean): Promise<LoginResult> {
+  const { log, device } = platform();
+  const answer = await queryCall('login', { id_no: idNo, password, fingerprint_auth: fingerprint });
+  if (answer.kind === 'transport-failure') {
+    log.debug('login: no answer', answer.reason);
+    return { ok: false, code: 'connection_error' };
+  }
+  const { envelope } = answer;
+  if (!passes('login', answer) || !isRecord(envelope.data)) {
+    log.debug('login refused', envelope.message, envelope.query, envelope.query_error, envelope.error_code);
+    return { ok: false, code: codeOf(answer, 'error') };
+  }
+  const record = envelope.data;
+  appState.FirstName = typeof record.FirstName === 'string' ? record.FirstName : '';
+  await storeMemberRecord(record);
+  appState.profile_pic_url = pictureOf(record);
+  const language = await keyValue.get('language');
+  void rewriteUserRow(record, language).catch((error: unknown) => log.error('user row not written', error));
+  if (device.isDevice) registerDeviceForPush();
+  if (isModuleActive('location')) startLocator();
+  // Screens held for the previous member must not be shown to this one.
+  screenStore.clear();
+  openSession();
+  return { ok: true };
+}
+
+export const loginService = { getOtherInitData, login };

@@ -71,6 +71,7 @@ export const routes: RouteRecordRaw[] = [
     name: 'app',
     component: page.sideMenu,
     redirect: '/app/profile/personal',
+    meta: { held: true },
     children: [
       { path: 'logout', name: 'app.logout', component: page.logout, meta: { held: true, title: 'logout' } },
       {

@@ -1,12 +1,14 @@
 import type {
   BrowserService, CameraService, DeviceService, GeolocationService, KeyValueStore, LifecycleService,
-  LiveUpdateService, OrientationService, OrientationType, Platform, PushService, SystemBarsService,
+  LiveUpdateService, MapsService, OrientationService, OrientationType, Platform, PushService, SystemBarsService,
 } from '../types';
 import { consoleLog } from '../shared/consoleLog';
 import { fetchHttp } from '../shared/fetchHttp';
 import { googleMaps } from '../shared/googleMaps';
 import { browserSqlDatabase } from './sqlDatabase';
 import { browserCamera } from './camera';
+import { domFakeMaps, fakeMapsControl } from './fakeMaps';
+import { settings } from '../../config/settings';
 
 /** Events a test (or the page's own visibility) uses to send the app to the background and back. */
 export const PAUSE_EVENT = 'app-pause';
@@ -113,6 +115,12 @@ function liveUpdate(): LiveUpdateService {
   };
 }
 
+/** Browser tests may not reach the maps service: a test build draws a fake when the test asks for one. */
+function maps(): MapsService {
+  const control = settings._env !== 'live' ? fakeMapsControl(window) : null;
+  return control ? domFakeMaps(control) : googleMaps();
+}
+
 export function createBrowserPlatform(debug: boolean): Platform {
   const camera: CameraService = browserCamera();
   return {
@@ -125,7 +133,7 @@ export function createBrowserPlatform(debug: boolean): Platform {
     log: consoleLog(debug),
     camera,
     geolocation: geolocation(),
-    maps: googleMaps(),
+    maps: maps(),
     push: push(),
     browser: browser(),
     orientation: orientation(),

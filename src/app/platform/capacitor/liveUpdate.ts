@@ -32,6 +32,8 @@ export function capacitorLiveUpdate(): LiveUpdateService {
     },
     async check() {
       if (!settings.LIVE_UPDATE_MANIFEST_URL) return false;
+      // Without the publisher's key the plugin would accept any bundle whose checksum matches: never offer one.
+      if (!settings.LIVE_UPDATE_PUBLIC_KEY) throw new Error('no publisher key configured for live updates');
       const url = new URL(settings.LIVE_UPDATE_MANIFEST_URL);
       url.searchParams.set('app_id', settings.LIVE_UPDATE_APP_ID);
       url.searchParams.set('app_version', appVersion);
@@ -46,16 +48,17 @@ export function capacitorLiveUpdate(): LiveUpdateService {
       return true;
     },
     async download(onProgress) {
-      if (!found) throw new Error('no update found');
-      const listener = await LiveUpdate.addListener('downloadBundleProgress', (event) =>
-        onProgress(Math.round(event.progress * 100)),
-      );
+      const bundle = found;
+      if (!bundle) throw new Error('no update found');
+      const listener = await LiveUpdate.addListener('downloadBundleProgress', (event) => {
+        if (event.bundleId === bundle.bundleId) onProgress(Math.round(event.progress * 100));
+      });
       try {
         await LiveUpdate.downloadBundle({
-          bundleId: found.bundleId,
-          url: found.url,
-          checksum: found.checksum,
-          signature: found.signature,
+          bundleId: bundle.bundleId,
+          url: bundle.url,
+          checksum: bundle.checksum,
+          signature: bundle.signature,
         });
       } finally {
         await listener.remove();

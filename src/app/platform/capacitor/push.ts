@@ -2,18 +2,35 @@ import type { PushIds, PushService } from '../types';
 
 type OneSignalApi = typeof import('onesignal-cordova-plugin').default;
 
-/** OneSignal, imported only on a phone: the plugin touches `window.plugins` when it loads. */
+/**
+ * OneSignal, imported only on a phone: the plugin touches `window.plugins` when it loads. Its listeners are
+ * added once per run; every login's registration only hands in the latest handlers.
+ */
 export function capacitorPush(): PushService {
   let client: Promise<OneSignalApi> | undefined;
-  const load = () => (client ??= import('onesignal-cordova-plugin').then((module) => module.default));
+  let opened: (data: Record<string, unknown>) => void = () => undefined;
+  let idsChanged: (ids: PushIds) => void = () => undefined;
+  const load = () =>
+    (client ??= import('onesignal-cordova-plugin').then((module) => {
+      const OneSignal = module.default;
+      OneSignal.Notifications.addEventListener('click', (event) => {
+        opened((event.notification.additionalData ?? {}) as Record<string, unknown>);
+      });
+      OneSignal.User.pushSubscription.addEventListener('change', (change) =>
+        idsChanged({ subscriptionId: change.current.id ?? null, token: change.current.token ?? null }),
+      );
+      return OneSignal;
+    }));
+  let initialisedWith: string | undefined;
   return {
     async initialise(appId, _senderId, onOpened) {
       // The sender id now lives in the push dashboard; the plugin no longer takes it.
+      opened = onOpened;
       const OneSignal = await load();
-      OneSignal.initialize(appId);
-      OneSignal.Notifications.addEventListener('click', (event) => {
-        onOpened((event.notification.additionalData ?? {}) as Record<string, unknown>);
-      });
+      if (initialisedWith !== appId) {
+        OneSignal.initialize(appId);
+        initialisedWith = appId;
+      }
       await OneSignal.Notifications.requestPermission(true);
     },
     async ids(): Promise<PushIds> {
@@ -24,11 +41,8 @@ export function capacitorPush(): PushService {
       };
     },
     onIdsChanged(handler) {
-      void load().then((OneSignal) =>
-        OneSignal.User.pushSubscription.addEventListener('change', (change) =>
-          handler({ subscriptionId: change.current.id ?? null, token: change.current.token ?? null }),
-        ),
-      );
+      idsChanged = handler;
+      void load();
     },
   };
 }

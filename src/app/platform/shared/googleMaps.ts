@@ -10,23 +10,39 @@ export function googleMaps(): MapsService {
         const { setOptions, importLibrary } = await import('@googlemaps/js-api-loader');
         setOptions({ key, v: 'weekly' });
         await importLibrary('maps');
+        await importLibrary('marker');
         await importLibrary('routes');
       })();
+      // A failed load (no network, a refused key) may succeed on a later call.
+      loaded.catch(() => (loaded = undefined));
       return loaded;
     },
-    async showMap(element: HTMLElement, centre: Position, zoom: number): Promise<void> {
-      map = new google.maps.Map(element, { center: centre, zoom });
+    showMap(element: HTMLElement, centre: Position, zoom: number): Promise<void> {
+      return new Promise((resolve) => {
+        const made = new google.maps.Map(element, { center: centre, zoom, mapTypeId: google.maps.MapTypeId.ROADMAP });
+        map = made;
+        google.maps.event.addListenerOnce(made, 'idle', () => resolve());
+      });
     },
     async addMarker(marker: MapMarker): Promise<void> {
       if (!map) return;
+      const shown = map;
+      const size = marker.iconSize ?? 50;
       const icon = marker.iconUrl
-        ? { url: marker.iconUrl, scaledSize: new google.maps.Size(marker.iconSize ?? 50, marker.iconSize ?? 50) }
+        ? {
+          url: marker.iconUrl,
+          scaledSize: new google.maps.Size(size, size),
+          origin: new google.maps.Point(0, 0),
+          anchor: new google.maps.Point(0, 0),
+        }
         : undefined;
-      const made = new google.maps.Marker({ position: marker.position, map, title: marker.title, icon });
+      const made = new google.maps.Marker({
+        position: marker.position, map: shown, title: marker.title, icon, animation: google.maps.Animation.DROP,
+      });
       if (marker.infoText) {
         const info = new google.maps.InfoWindow();
         info.setContent(document.createTextNode(marker.infoText));
-        made.addListener('click', () => info.open({ map, anchor: made }));
+        made.addListener('click', () => info.open({ map: shown, anchor: made }));
       }
     },
     async drivingDistance(origin: Position, destination: Position): Promise<number | null> {
@@ -35,6 +51,7 @@ export function googleMaps(): MapsService {
         origins: [origin],
         destinations: [destination],
         travelMode: google.maps.TravelMode.DRIVING,
+        unitSystem: google.maps.UnitSystem.METRIC,
       });
       const element = answer.rows[0]?.elements[0];
       return element && element.status === 'OK' ? element.distance.value : null;

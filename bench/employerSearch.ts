@@ -1,0 +1,178 @@
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { chromiumPath } from '../e2e/harness';
+import { buildServer } from '../server/src/app';
+import { openDatabase } from '../server/src/db';
+import { buildReferenceData } from '../server/src/seed/reference';
+import { matchEmployers, type EmployerEntry } from '../src/app/profile/directives/employer/employerMatching';
+
+const root = resolve(import.meta.dirname, '..');
+const EMPLOYERS = 50_000;
+const CPU_SLOWDOWN = 4;
+
+/*
+ * Search texts as a member types them: short prefixes with many matches (stop at 200), longer ones with
+ * few, lower case, and texts that match nothing (the whole list is walked).
+ */
+const TEXTS = ['c', 'ci', 'city of', 'mokoena', 'department of', 'lesedi tr', 'hoerskool pre', 'zz', 'x', 'eTHEKWINI'];
+
+/** The least a search can do: the same prefix test in a bare loop, stopping at 200. */
+function plainLoop(list: readonly EmployerEntry[], searchText: string): EmployerEntry[] {
+  const upper = searchText.toUpperCase();
+  const out: EmployerEntry[] = [];
+  for (let i = 0; i < list.length; i++) {
+    if (list[i]!.com_name.startsWith(upper)) {
+      out.push(list[i]!);
+      if (out.length === 200) break;
+    }
+  }
+  return out;
+}
+
+type Search = (list: readonly EmployerEntry[], text: string) => EmployerEntry[];
+
+/**
+ * Median time of one search over the text set: each sample runs every text `repeat` times, so the
+ * timer's coarse resolution in a browser does not swamp the figure. Runs where it is defined (Node or a page).
+ */
+function timeSearches(list: readonly EmployerEntry[], texts: readonly string[], search: Search, samples: number, repeat: number): number {
+  let sink = 0;
+  const times: number[] = [];
+  for (let s = 0; s < samples; s++) {
+    const started = performance.now();
+    for (let r = 0; r < repeat; r++) for (const text of texts) sink += search(list, text).length;
+    times.push((performance.now() - started) / (repeat * texts.length));
+  }
+  if (sink < 0) throw new Error('unreachable');
+  const sorted = times.sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+function checkSameResults(list: readonly EmployerEntry[]): void {
+  for (const text of TEXTS) {
+    const a = matchEmployers(list, text).map((e) => e.co_num).join();
+    const b = plainLoop(list, text).map((e) => e.co_num).join();
+    if (a !== b) throw new Error(`the two searches disagree on "${text}"`);
+  }
+}
+
+async function inNode(list: EmployerEntry[]): Promise<Record<string, number>> {
+  checkSameResults(list);
+  timeSearches(list, TEXTS, matchEmployers, 3, 3);
+  timeSearches(list, TEXTS, plainLoop, 3, 3);
+  const match = timeSearches(list, TEXTS, matchEmployers, 15, 5);
+  const loop = timeSearches(list, TEXTS, plainLoop, 15, 5);
+  const fullMatch = timeSearches(list, ['zz'], matchEmployers, 15, 20);
+  const fullLoop = timeSearches(list, ['zz'], plainLoop, 15, 20);
+  return { nodeMatchMs: match, nodeLoopMs: loop, nodeRatio: match / loop, nodeFullScanMatchMs: fullMatch, nodeFullScanLoopMs: fullLoop };
+}
+
+interface AppHook {
+  __app: { sql(sql: string, params?: (string | number | null)[]): Promise<{ rows: Record<string, string | number | null>[] }> };
+}
+
+async function fillEmployers(page: Page, list: EmployerEntry[]): Promise<number> {
+  return page.evaluate(async (rows) => {
+    const hook = (window as unknown as AppHook).__app;
+    await hook.sql('DELETE FROM employers');
+    // 500 rows of three bound values per statement stays far below the bound-value limit.
+    for (let start = 0; start < rows.length; start += 500) {
+      const chunk = rows.slice(start, start + 500);
+      await hook.sql(
+        `INSERT INTO employers (client_id, co_num, com_name) VALUES ${chunk.map(() => '(1, ?, ?)').join(', ')}`,
+        chunk.flatMap((row) => [row.co_num, row.com_name]),
+      );
+    }
+    return Number((await hook.sql('SELECT COUNT(*) AS n FROM employers')).rows[0]!.n);
+  }, list);
+}
+
+async function inChromium(list: EmployerEntry[]): Promise<Record<string, number>> {
+  const outDir = mkdtempSync(join(tmpdir(), 'employer-search-'));
+  const saved = { ...process.env };
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  const db = openDatabase(':memory:');
+  // The default build with the test hooks, as the browser tests use it. Built before the server starts,
+  // since the static files are registered when it does.
+  process.env.APP_ENV = 'test';
+  try {
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env = saved;
+  }
+  const { app } = await buildServer({ db, distDir: outDir, dev: true, quiet: true });
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(url);
+    await page
+      .waitForFunction(() => location.pathname === '/language' || location.pathname === '/login', undefined, { timeout: 60_000 })
+      .catch(async (error: unknown) => {
+        throw new Error(`the app did not start (${page.url()}: ${(await page.locator('body').innerText()).slice(0, 80)}): ${String(error)}`);
+      });
+    // The Node-side compiler names functions through a helper of its own; give the page a stand-in.
+    await page.evaluate('globalThis.__name = (target) => target');
+    const stored = await fillEmployers(page, list);
+    if (stored !== list.length) throw new Error(`stored ${stored} employers`);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const figures = await page.evaluate(
+      async ({ matchSource, loopSource, timeSource, texts }) => {
+        const hook = (window as unknown as AppHook).__app;
+        // The list as the search screen holds it, read from the app's own database.
+        const rows = (await hook.sql('SELECT co_num, com_name FROM employers')).rows;
+        const employers = rows.map((row) => ({ co_num: Number(row.co_num), com_name: String(row.com_name ?? '') }));
+        const make = (source: string) => new Function(`return (${source});`)() as (list: unknown[], text: string) => unknown[];
+        const match = make(matchSource);
+        const loop = make(loopSource);
+        const time = new Function(`return (${timeSource});`)() as (
+          list: unknown[], texts: string[], search: (list: unknown[], text: string) => unknown[], samples: number, repeat: number,
+        ) => number;
+        time(employers, texts, match, 3, 2);
+        time(employers, texts, loop, 3, 2);
+        return {
+          match: time(employers, texts, match, 11, 3),
+          loop: time(employers, texts, loop, 11, 3),
+          fullMatch: time(employers, ['zz'], match, 11, 10),
+          fullLoop: time(employers, ['zz'], loop, 11, 10),
+        };
+      },
+      { matchSource: matchEmployers.toString(), loopSource: plainLoop.toString(), timeSource: timeSearches.toString(), texts: TEXTS },
+    );
+    return {
+      chromiumMatchMs: figures.match,
+      chromiumLoopMs: figures.loop,
+      chromiumRatio: figures.match / figures.loop,
+      chromiumFullScanMatchMs: figures.fullMatch,
+      chromiumFullScanLoopMs: figures.fullLoop,
+      cpuSlowdown: CPU_SLOWDOWN,
+    };
+  } finally {
+    await browser.close();
+    await app.close();
+    db.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The employer search's matching over 50,000 employers, median time per search (the 200 ms delay is not
+ * part of it), against a plain loop doing the same prefix test: in Node, and in headless Chromium at a
+ * 4x CPU slowdown on the default build's page, over the rows stored in the app's own database.
+ */
+export async function benchEmployerSearch(): Promise<Record<string, number>> {
+  const list = buildReferenceData({ employerCount: EMPLOYERS, branchCount: 320 }).employers.map(({ co_num, com_name }) => ({ co_num, com_name }));
+  const node = await inNode(list);
+  let browser: Record<string, number> = {};
+  try {
+    browser = await inChromium(list);
+  } catch (error) {
+    console.log('employer search in Chromium not measured:', error instanceof Error ? error.message : error);
+  }
+  return { employers: list.length, ...node, ...browser };
+}

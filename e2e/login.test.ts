@@ -1,0 +1,269 @@
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  alertTexts, closeBrowser, openApp, startServer, tapAlertButton, waitForPath, type AppSession, type TestServer,
+} from './harness';
+
+const ACTIVE = { id: '8506125009082', password: 'Corvane-2026!', mobileEnd: '4567' };
+const INACTIVE = { id: '9201015111086', password: 'Sipho$9201', mobile: '0729876543' };
+const UNREGISTERED = { id: '8802290245084', mobile: '0847773333' };
+const LEADING_ZERO = { id: '0508150801084', password: 'Lerato@2005' };
+
+interface AppHooks {
+  sql(q: string, params?: (string | number | null)[]): Promise<{ rows: Record<string, unknown>[] }>;
+  kv(key: string): Promise<string | null>;
+  state(): Record<string, unknown>;
+}
+type HookWindow = Window & { __app: AppHooks };
+
+function sql(page: Page, query: string, params: (string | number | null)[] = []) {
+  return page.evaluate(([q, p]) => (window as unknown as HookWindow).__app.sql(q as string, p as (string | number | null)[]), [query, params] as const);
+}
+
+const input = (page: Page, testId: string) => page.locator(`ion-input[data-testid="${testId}"] input`);
+
+/**
+ * Starts the app again as a returning member's phone would: a user row from a login long ago (so no ID
+ * number is offered) makes the start screen open login. The run's login, if any, ends with the relaunch.
+ */
+async function reachLogin(app: AppSession, lastLoggedIn = '2000-01-01', idNumber = '0000000000000'): Promise<void> {
+  await sql(app.page, 'DELETE FROM user');
+  await sql(app.page, "INSERT INTO user (id_number, mem_no, language, last_logged_in) VALUES (?, 1, 'en', ?)", [idNumber, lastLoggedIn]);
+  await app.relaunch();
+  await waitForPath(app.page, '/login');
+}
+
+async function logIn(page: Page, id: string | null, password: string): Promise<void> {
+  if (id !== null) await input(page, 'login-id-number').fill(id);
+  await input(page, 'login-password').fill(password);
+  await page.getByTestId('login-button').click();
+}
+
+/** The five digits of the newest SMS to a number. */
+function lastOtp(app: AppSession, mobile: string): string {
+  const sms = app.outbox().filter((message) => message.kind === 'sms' && message.recipient === mobile).at(-1);
+  return /\b(\d{5})\b/.exec(sms?.body ?? '')?.[1] ?? '';
+}
+
+describe('account access in a browser', () => {
+  let server: TestServer;
+  let app: AppSession;
+
+  beforeAll(async () => {
+    server = await startServer();
+    // One profile for the file: the first start's reference downloads are paid once.
+    app = await openApp(server);
+    app.page.setDefaultTimeout(30_000);
+    await waitForPath(app.page, '/language');
+  });
+  afterAll(async () => {
+    await app.close();
+    await server.close();
+    await closeBrowser();
+  });
+  beforeEach(async () => {
+    await reachLogin(app);
+    app.clearRequests();
+  });
+  afterEach(async () => {
+    await app.clearFaults();
+    await app.page.unrouteAll();
+  });
+
+  it('keeps member screens closed until a login in this run succeeded', async () => {
+    await app.relaunch('/app/settings');
+    await waitForPath(app.page, '/login');
+    await expect(input(app.page, 'login-id-number').getAttribute('placeholder')).resolves.toBe('ID / Passport Number');
+    await expect(app.page.getByTestId('powered-by').textContent()).resolves.toBe('Powered by Merivo Systems');
+  });
+
+  it('logs in and opens home with the member record, the user row and the greeting name stored', async () => {
+    await logIn(app.page, ACTIVE.id, ACTIVE.password);
+    await waitForPath(app.page, '/home');
+    const record = JSON.parse((await app.page.evaluate(() => (window as unknown as HookWindow).__app.kv('member_data'))) ?? '{}');
+    expect(record).toMatchObject({ ID_No: ACTIVE.id, FirstName: 'Thandi' });
+    const state = await app.page.evaluate(() => (window as unknown as HookWindow).__app.state());
+    expect(state.FirstName).toBe('Thandi');
+    expect(String(state.profile_pic_url)).toMatch(/\/media\/profile\/100101\.jpg$/);
+    const picture = await app.page.request.get(String(state.profile_pic_url));
+    expect(picture.ok()).toBe(true);
+    await expect.poll(async () => (await sql(app.page, 'SELECT id_number, last_logged_in FROM user')).rows).toEqual([
+      { id_number: ACTIVE.id, last_logged_in: new Date().toISOString().slice(0, 10) },
+    ]);
+    // The development log of requests hides the password.
+    expect(app.requests('login').at(-1)!.params).toMatchObject({ id_no: ACTIVE.id, password: '[hidden]', fingerprint_auth: 'false' });
+  });
+
+  it('reports empty fields without asking the server', async () => {
+    await app.page.getByTestId('login-button').click();
+    expect(await alertTexts(app.page)).toMatchObject({ title: 'Login Error', message: 'Please enter an ID number' });
+    await tapAlertButton(app.page, 'Ok');
+    await input(app.page, 'login-id-number').fill(ACTIVE.id);
+    await app.page.getByTestId('login-button').click();
+    expect(await alertTexts(app.page)).toMatchObject({ title: 'Login Error', message: 'Please enter a password' });
+    expect(app.requests('login')).toEqual([]);
+  });
+
+  it.each([
+    ['a wrong password', ACTIVE.id, 'Wrong-pass1!', 'Incorrect password, please check your password and try again.'],
+    ['a member who never registered', UNREGISTERED.id, 'Anything-1!', 'It looks like you have not yet registered for the app.'],
+  ])('shows the refusal for %s and stays with both fields as typed', async (_case, id, password, message) => {
+    await logIn(app.page, id, password);
+    expect(await alertTexts(app.page)).toMatchObject({ title: 'Login Error', message });
+    await tapAlertButton(app.page, 'Ok');
+    expect(new URL(app.page.url()).pathname).toBe('/login');
+    await expect(input(app.page, 'login-id-number').inputValue()).resolves.toBe(id);
+    await expect(input(app.page, 'login-password').inputValue()).resolves.toBe(password);
+  });
+
+  it('shows an empty message for a refusal without a code, and the connection error for a failed call', async () => {
+    await app.page.route(/function=login/, (route) => route.fulfill({ contentType: 'application/json', body: '{"success":"false"}' }));
+    await logIn(app.page, ACTIVE.id, ACTIVE.password);
+    expect(await alertTexts(app.page)).toMatchObject({ title: 'Login Error', message: '' });
+    await tapAlertButton(app.page, 'Ok');
+    await app.page.unrouteAll();
+
+    await app.fault('login', 'http500', { times: 1 });
+    await app.page.getByTestId('login-button').click();
+    expect(await alertTexts(app.page)).toMatchObject({ title: 'Login Error', message: 'There was an error connecting to server' });
+    await expect.poll(() => app.page.locator('ion-loading').count()).toBe(0);
+  });
+
+  it('sends a member not yet activated to the OTP request screen after the alert, where the profile is activated', async () => {
+    await logIn(app.page, INACTIVE.id, INACTIVE.password);
+    expect(await alertTexts(app.page)).toMatchObject({ title: 'Profile not registered. Please register and try again.' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(new URL(app.page.url()).pathname).toBe('/login');
+    await tapAlertButton(app.page, 'Ok');
+    await waitForPath(app.page, '/request-otp');
+
+    await input(app.page, 'request-otp-id-number').fill(INACTIVE.id);
+    await app.page.getByTestId('request-otp-button').click();
+    expect(await alertTexts(app.page)).toMatchObject({ title: 'OTP number sent.', message: 'We have sent a new OTP to the number ending in ****6543' });
+    await tapAlertButton(app.page, 'Ok');
+    await input(app.page, 'request-otp-otp').fill(lastOtp(app, INACTIVE.mobile));
+    await app.page.getByTestId('otp-submit').click();
+    expect(await alertTexts(app.page)).toMatchObject({ title: 'Profile activated' });
+    await tapAlertButton(app.page, 'Ok');
+    await waitForPath(app.page, '/login');
+
+    await logIn(app.page, INACTIVE.id, INACTIVE.password);
+    await waitForPath(app.page, '/home');
+  });
+
+  it('registers a member, activates the profile with the texted OTP after a wrong one, and logs in', async () => {
+    const password = 'New-pass7!';
+    await app.page.getByTestId('register-button').click();
+    await waitForPath(app.page, '/register');
+    await input(app.page, 'register-id-number').fill(UNREGISTERED.id);
+    await input(app.page, 'register-password').fill(password);
+    await input(app.page, 'register-confirm-password').fill(password);
+    await app.page.getByTestId('register-submit').click();
+    expect(await alertTexts(app.page)).toMatchObject({
+      title: 'Registration success.',
+      message: 'Your device has been successfully registered with the mobile number 3333. We have sent you an SMS with a One Time Pin for verification.',
+    });
+    await tapAlertButton(app.page, 'Ok');
+    expect(app.requests('registration').at(-1)!.params).toMatchObject({ device_id: 'browser', device_type: 'browser', password: '[hidden]' });
+
+    const otp = lastOtp(app, UNREGISTERED.mobile);
+    await input(app.page, 'register-otp').fill(otp === '12345' ? '54321' : '12345');
+    await app.page.getByTestId('otp-submit').click();
+    expect((await alertTexts(app.page)).message).toBe('We were unable to match the OTP you have entered. Please request a new Pin and try again.');
+    await tapAlertButton(app.page, 'Ok');
+    await app.page.getByTestId('otp-resend').click();
+    expect((await alertTexts(app.page)).title).toBe('OTP number sent.');
+    await tapAlertButton(app.page, 'Ok');
+    await expect.poll(() => app.page.getByTestId('otp-resend').count()).toBe(0);
+
+    await input(app.page, 'register-otp').fill(lastOtp(app, UNREGISTERED.mobile));
+    await app.page.getByTestId('otp-submit').click();
+    expect(await alertTexts(app.page)).toMatchObject({ title: 'Profile activated' });
+    await tapAlertButton(app.page, 'Ok');
+    await waitForPath(app.page, '/login');
+    await logIn(app.page, UNREGISTERED.id, password);
+    await waitForPath(app.page, '/home');
+  });
+
+  it('resets the password by SMS and logs in with the texted password', async () => {
+    await app.page.getByTestId('forgot-password-link').click();
+    await waitForPath(app.page, '/forgot-password');
+    await input(app.page, 'forgot-password-id-number').fill('A12345678');
+    await app.page.getByTestId('sms-recovery').click();
+    expect((await alertTexts(app.page)).title).toBe('A12345678 is not a valid South African ID Number');
+    await tapAlertButton(app.page, 'Ok');
+    await expect.poll(() => app.page.locator('#forgotPassword_id_number').evaluate((element) => (element as HTMLElement).style.border)).toBe('1px solid red');
+    expect(app.requests('resetPassword')).toEqual([]);
+
+    await input(app.page, 'forgot-password-id-number').fill(ACTIVE.id);
+    await app.page.getByTestId('sms-recovery').click();
+    expect(await alertTexts(app.page)).toMatchObject({
+      title: 'SMS sent',
+      message: 'We have sent an sms with new password to the number ending in ****4567. For assistance contact 0860 10 20 30.',
+    });
+    await tapAlertButton(app.page, 'Ok');
+    await waitForPath(app.page, '/login');
+    const sms = app.outbox().filter((message) => message.kind === 'sms').at(-1)!;
+    const password = /password is (\S+)$/.exec(sms.body)![1]!;
+    await logIn(app.page, ACTIVE.id, password);
+    await waitForPath(app.page, '/home');
+  });
+
+  it('mails a reset link, showing the address masked', async () => {
+    await app.page.getByTestId('forgot-password-link').click();
+    await input(app.page, 'forgot-password-id-number').fill(LEADING_ZERO.id);
+    await app.page.getByTestId('email-recovery').click();
+    expect(await alertTexts(app.page)).toMatchObject({
+      title: 'Email Sent',
+      message: 'We have sent you an email with a link to reset your password to le******e.co.za  please check your mail. For assistance contact 0860 10 20 30.',
+    });
+    expect(app.outbox().at(-1)).toMatchObject({ kind: 'email', recipient: 'lerato.dlamini@example.co.za' });
+  });
+
+  it('logs out after confirmation and offers the last ID number masked, logging in with the full number', async () => {
+    await logIn(app.page, LEADING_ZERO.id, LEADING_ZERO.password);
+    await waitForPath(app.page, '/home');
+    await app.page.getByTestId('home-tile-logout').click();
+    await waitForPath(app.page, '/app/logout');
+    await expect(app.page.getByTestId('logout-question').textContent()).resolves.toBe('Are you sure you want to log out?');
+    await app.page.getByTestId('logout-no').click();
+    await waitForPath(app.page, '/app/profile/personal');
+
+    await app.page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open(false));
+    await app.page.locator('ion-menu [data-testid="menu-entry-logout"]').click();
+    await waitForPath(app.page, '/app/logout');
+    await app.page.getByTestId('logout-yes').click();
+    await waitForPath(app.page, '/login');
+    await expect(input(app.page, 'login-id-number').inputValue()).resolves.toBe('05***********');
+
+    // The session is closed: member screens lead back to login.
+    await app.page.evaluate(() => history.back());
+    await waitForPath(app.page, '/login');
+
+    // The keyboard's go key submits too, and sends the remembered number, not the masked text.
+    await input(app.page, 'login-password').fill(LEADING_ZERO.password);
+    await input(app.page, 'login-password').press('Enter');
+    await waitForPath(app.page, '/home');
+    expect(app.requests('login').at(-1)!.params.id_no).toBe(LEADING_ZERO.id);
+  });
+
+  it('forgets the offered number at a key press and sends what the field then holds', async () => {
+    const daysAgo29 = new Date(Date.now() - 29 * 86_400_000).toISOString().slice(0, 10);
+    // The go key in the ID field is no edit: it submits the remembered number.
+    await reachLogin(app, daysAgo29, LEADING_ZERO.id);
+    await input(app.page, 'login-password').fill(LEADING_ZERO.password);
+    await input(app.page, 'login-id-number').press('Enter');
+    await waitForPath(app.page, '/home');
+    expect(app.requests('login').at(-1)!.params.id_no).toBe(LEADING_ZERO.id);
+
+    await reachLogin(app, daysAgo29, ACTIVE.id);
+    const field = input(app.page, 'login-id-number');
+    await expect(field.inputValue()).resolves.toBe('85***********');
+    await field.press('End');
+    await field.press('Backspace');
+    await input(app.page, 'login-password').fill(ACTIVE.password);
+    await app.page.getByTestId('login-button').click();
+    expect((await alertTexts(app.page)).message).toBe('No user with that ID Number found.');
+    expect(app.requests('login').at(-1)!.params.id_no).toBe('85**********');
+  });
+});

@@ -1,0 +1,197 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { alertTexts, closeBrowser, openApp, startServer, tapAlertButton, waitForPath, type AppSession, type TestServer } from './harness';
+
+const MEMBER = { id: '8506125009082', password: 'Corvane-2026!' };
+const VISA = '4111111111111111';
+
+interface AppHooks {
+  sql(q: string, params?: (string | number | null)[]): Promise<{ rows: Record<string, unknown>[] }>;
+  state(): Record<string, unknown>;
+}
+type HookWindow = Window & { __app: AppHooks; __fakeMaps?: { distance?: number | null; markers?: { title: string }[]; centre?: unknown } };
+
+function sql(page: Page, query: string) {
+  return page.evaluate((q) => (window as unknown as HookWindow).__app.sql(q), query);
+}
+
+const input = (page: Page, testId: string) => page.locator(`ion-input[data-testid="${testId}"] input`);
+
+/** A returning member's phone: the user row sends the app to the login screen, where the member logs in. */
+async function logIn(app: AppSession): Promise<void> {
+  // The harness's waitForPath compares a RegExp's source as a plain path, so wait for either path here.
+  await app.page.waitForFunction(() => ['/language', '/login'].includes(location.pathname));
+  if (new URL(app.page.url()).pathname === '/language') {
+    await sql(app.page, "INSERT INTO user (id_number, mem_no, language, last_logged_in) VALUES ('0000000000000', 1, 'en', '2000-01-01')");
+    await app.relaunch();
+    await waitForPath(app.page, '/login');
+  }
+  await input(app.page, 'login-id-number').fill(MEMBER.id);
+  await input(app.page, 'login-password').fill(MEMBER.password);
+  await app.page.getByTestId('login-button').click();
+  await waitForPath(app.page, '/home');
+}
+
+async function openTile(page: Page, module: string, path: string): Promise<void> {
+  await page.getByTestId(`home-tile-${module}`).click();
+  await waitForPath(page, path);
+}
+
+/** The texts of the cells of one block of the summary grid, top to bottom. */
+function cells(page: Page, block: string): Promise<string[]> {
+  return page.locator(`.ion-page:not(.ion-page-hidden) [data-testid="${block}"] .cell`).allTextContents().then((texts) => texts.map((text) => text.trim()));
+}
+
+const menuSwipe = (page: Page) => page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.swipeGesture);
+
+describe('statements, donations and the locator in a build with every module', () => {
+  let server: TestServer;
+  let app: AppSession | undefined;
+
+  beforeAll(async () => {
+    server = await startServer('allModules');
+  });
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+  afterAll(async () => {
+    await server.close();
+    await closeBrowser();
+  });
+
+  it('shows the summary with its totals, opens a detailed statement and comes back to it', async () => {
+    app = await openApp(server);
+    const { page } = app;
+    await logIn(app);
+    await openTile(page, 'statement', '/app/statement');
+    await page.getByTestId('statement-summary').waitFor();
+
+    expect(await cells(page, 'band-total')).toEqual(['TOTAL', 'R371.00', 'R332.50', 'R-120.25', 'R583.25']);
+    expect(await cells(page, 'band-current')).toEqual(['CURRENT', 'R185.5', 'R95.00', 'R-120.25', 'R160.25']);
+    expect(await cells(page, 'band-over_30')).toEqual(['30+', 'R185.50', 'R95', 'R0', 'R280.50']);
+    const products = await page.locator('.products .cell').allTextContents();
+    expect(products.map((text) => text.trim())).toEqual(['PRODUCT', 'Funeral Cover Plan', 'Union Membership Subscription (monthly)', 'Legal Assist', 'SUMMARY']);
+    await expect(page.getByText('Click product to view detailed statement').isVisible()).resolves.toBe(true);
+    expect(await page.getByTestId('arrow-hint').count()).toBe(4);
+    expect(await menuSwipe(page)).toBe(false);
+
+    await page.getByTestId('statement-product').filter({ hasText: 'Legal Assist' }).click();
+    await waitForPath(page, '/app/detailedStatement/13');
+    const balance = page.locator('.ion-page:not(.ion-page-hidden) [data-testid="statement-balance"]');
+    await expect.poll(() => balance.textContent()).toBe('Current balance: R-120.25');
+    const rows = page.locator('.ion-page:not(.ion-page-hidden) [data-testid="transaction"]');
+    expect(await rows.count()).toBe(24);
+    expect((await rows.first().locator('td').allTextContents()).slice(1)).toEqual(['Payment received - thank you', 'R-60.00', 'R-120.25']);
+    expect(await menuSwipe(page)).toBe(true);
+    const summaryCalls = app.requests('statementSummary').length;
+
+    await page.locator('ion-header', { hasText: 'Detailed Statement' }).getByTestId('back-button').click();
+    await waitForPath(page, '/app/statement');
+    // Back from a detailed statement: the summary is asked for again and the hints go at once.
+    await expect.poll(() => app!.requests('statementSummary').length).toBe(summaryCalls + 1);
+    expect(await page.getByTestId('arrow-hint').count()).toBe(0);
+    expect(await menuSwipe(page)).toBe(false);
+  });
+
+  it('takes a donation end to end and offers the stored card on the next visit', async () => {
+    app = await openApp(server);
+    const { page } = app;
+    await logIn(app);
+    await openTile(page, 'donations', '/app/donationsPassword');
+    await input(page, 'donations-password').fill('not my password');
+    await page.getByTestId('donations-continue').click();
+    expect((await alertTexts(page)).title).toBe('Password error');
+    await tapAlertButton(page, 'Ok');
+    await input(page, 'donations-password').fill(MEMBER.password);
+    await page.getByTestId('donations-continue').click();
+    await waitForPath(page, '/app/donations');
+    expect(await page.getByTestId('use-previous-card').count()).toBe(0);
+
+    await input(page, 'name-on-card').fill('T Mokoena');
+    await input(page, 'card-number').fill('4111111111111112');
+    await input(page, 'name-on-card').focus();
+    expect(await alertTexts(page)).toMatchObject({
+      title: 'Credit Card invalid', message: 'The credit card number you entered is invalid, please correct any errors.',
+    });
+    await tapAlertButton(page, 'Ok');
+    expect(await page.locator('ion-input[data-testid="card-number"]').getAttribute('class')).toContain('invalid');
+    await input(page, 'card-number').fill(VISA);
+
+    const year = new Date().getFullYear() + 2;
+    await page.getByTestId('expiry-month').click();
+    await page.locator('ion-popover ion-item').filter({ hasText: '05' }).click();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await page.getByTestId('expiry-year').click();
+    const yearOptions = await page.locator('ion-popover ion-item').allTextContents();
+    expect(yearOptions.map((text) => Number(text.trim()))).toEqual(Array.from({ length: 10 }, (_, index) => year - 2 + index));
+    await page.locator('ion-popover ion-item').filter({ hasText: String(year) }).click();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await input(page, 'cvv').pressSequentially('1234');
+    await expect(input(page, 'cvv').inputValue()).resolves.toBe('123');
+    await input(page, 'amount').fill('150');
+
+    await page.getByTestId('make-donation').click();
+    await waitForPath(page, '/app/confirmPayment');
+    expect(await page.getByTestId('confirm-name').textContent()).toBe('T Mokoena');
+    expect(await page.getByTestId('confirm-card-number').textContent()).toBe('xxxx xxxx xxxx 1111');
+    expect(await page.getByTestId('confirm-expiry').textContent()).toBe(`05/${year}`);
+    expect(await page.getByTestId('confirm-amount').textContent()).toBe('R150');
+
+    await expect.poll(async () => (await sql(page, 'SELECT * FROM card')).rows.length).toBe(1);
+    const stored = JSON.stringify((await sql(page, 'SELECT * FROM card')).rows);
+    expect(stored).not.toContain('4111');
+    expect(stored).not.toContain('Mokoena');
+
+    app.clearRequests();
+    await page.getByTestId('confirm-payment').click();
+    expect(await alertTexts(page)).toMatchObject({ title: 'Payment Completed', message: 'Thank you for your donation.' });
+    await tapAlertButton(page, 'Ok');
+    await waitForPath(page, '/app/donations');
+    expect(app.requests()).toEqual([]);
+    const offer = page.locator('.ion-page:not(.ion-page-hidden) [data-testid="use-previous-card"]');
+    await expect.poll(() => offer.textContent()).toBe('Use previous card ending inxxxx xxxx xxxx 1111');
+    await expect(input(page, 'name-on-card').last().inputValue()).resolves.toBe('');
+
+    // Next visit, after a new launch: the card password is gone until the member gives it again.
+    await app.relaunch();
+    await logIn(app);
+    await openTile(page, 'donations', '/app/donationsPassword');
+    await input(page, 'donations-password').fill(MEMBER.password);
+    await page.getByTestId('donations-continue').click();
+    await waitForPath(page, '/app/donations');
+    await offer.click();
+    await expect(page.locator('ion-input[data-testid="card-number-hidden"] input').inputValue()).resolves.toBe('xxxx xxxx xxxx 1111');
+    await expect(input(page, 'name-on-card').inputValue()).resolves.toBe('T Mokoena');
+    await expect(input(page, 'cvv').inputValue()).resolves.toBe('');
+  });
+
+  it('reports arriving at and leaving work, and shows the office and the member on the map', async () => {
+    app = await openApp(server);
+    const { page, context } = app;
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: -25.7465, longitude: 28.1885 });
+    await page.addInitScript(() => {
+      (window as unknown as HookWindow).__fakeMaps = { distance: 60 };
+    });
+    await app.relaunch();
+    await logIn(app);
+
+    expect(await alertTexts(page)).toMatchObject({ title: 'Location Log', message: 'You have been logged in at work.\nProximity 60m' });
+    await tapAlertButton(page, 'Ok');
+    expect((await page.evaluate(() => (window as unknown as HookWindow).__app.state())).atWork).toBe(true);
+
+    await openTile(page, 'location', '/app/location');
+    const markers = page.getByTestId('fake-map-marker');
+    await expect.poll(() => markers.allTextContents()).toEqual(['My Office', 'You are here!']);
+    expect(await page.evaluate(() => (window as unknown as HookWindow).__fakeMaps?.centre)).toEqual({ lat: -25.7465, lng: 28.1885, zoom: 15 });
+    expect(await markers.first().locator('img').getAttribute('src')).toBe('/img/office_building.png');
+    await markers.filter({ hasText: 'You are here!' }).click();
+    expect(await page.getByTestId('fake-map-info').textContent()).toBe('You are here!');
+
+    await page.evaluate(() => {
+      (window as unknown as HookWindow).__fakeMaps!.distance = 450;
+    });
+    expect(await alertTexts(page)).toMatchObject({ title: 'Location Log', message: 'You have been logged out from work.\nProximity 450m' });
+  });
+});

@@ -1,0 +1,307 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import {
+  alertTexts, closeBrowser, openApp, startServer, tapAlertButton, waitForPath, type AppSession, type TestServer,
+} from './harness';
+
+const MEMBER = { memNo: 100101, id: '8506125009082', password: 'Corvane-2026!' };
+
+/** The page of the screen shown now: Ionic keeps earlier pages in the document, hidden. */
+function shown(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden):not(ion-app):not([data-testid="side-menu"])').last();
+}
+
+const input = (page: Page, testid: string) => shown(page).locator(`ion-input[data-testid="${testid}"] input`);
+
+async function logIn(app: AppSession): Promise<void> {
+  const { page } = app;
+  // A first launch has no user row, so it asks for the language before the login. It first stores the
+  // reference lists, which takes a while on a busy machine.
+  await page.waitForURL((url) => url.pathname === '/language', { timeout: 60_000 });
+  await page.locator('ion-radio[data-testid="language-en"]').click();
+  await page.getByTestId('language-continue').click();
+  await waitForPath(page, '/login');
+  const id = page.locator('ion-input[data-testid="login-id-number"] input');
+  const password = page.locator('ion-input[data-testid="login-password"] input');
+  await ((await id.count()) ? id : page.getByPlaceholder('ID / Passport Number')).fill(MEMBER.id);
+  await ((await password.count()) ? password : page.getByPlaceholder('Password')).fill(MEMBER.password);
+  const button = page.getByTestId('login-button');
+  await ((await button.count()) ? button : page.getByRole('button', { name: 'LOGIN' })).click();
+  await waitForPath(page, '/home');
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open(false));
+  await page.locator('ion-menu.show-menu').waitFor();
+}
+
+async function tab(page: Page, name: string, path: string): Promise<void> {
+  // A tap while the last overlay is still fading out can be lost, as on a phone: tap again.
+  await expect
+    .poll(async () => {
+      if (new URL(page.url()).pathname !== path) await page.locator(`ion-tab-button[data-testid="tab-${name}"]`).click();
+      return new URL(page.url()).pathname;
+    }, { interval: 500 })
+    .toBe(path);
+}
+
+/** Opens a drop-down picker and returns the texts it offers. */
+async function pickerEntries(page: Page, testid: string): Promise<string[]> {
+  await shown(page).locator(`ion-select[data-testid="${testid}"]`).click();
+  const options = page.locator('ion-popover ion-radio');
+  await options.first().waitFor();
+  const texts = (await options.allTextContents()).map((text) => text.trim());
+  await page.keyboard.press('Escape');
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  return texts;
+}
+
+async function choose(page: Page, testid: string, entry: string): Promise<void> {
+  await shown(page).locator(`ion-select[data-testid="${testid}"]`).click();
+  await page.locator('ion-popover ion-radio', { hasText: entry }).first().click();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+}
+
+async function closeAlert(page: Page): Promise<{ title: string; message: string }> {
+  const alert = await alertTexts(page);
+  await tapAlertButton(page, alert.buttons[0]!);
+  return alert;
+}
+
+const storedRecord = async (page: Page): Promise<Record<string, unknown>> =>
+  JSON.parse((await page.evaluate(() => (window as unknown as { __app: { kv(key: string): Promise<string | null> } }).__app.kv('member_data'))) ?? 'null') as Record<string, unknown>;
+const appState = (page: Page): Promise<Record<string, unknown>> =>
+  page.evaluate(() => (window as unknown as { __app: { state(): Record<string, unknown> } }).__app.state());
+const colourOf = (page: Page, id: string) => shown(page).locator(`[id="${id}"]`).evaluate((el) => getComputedStyle(el).color);
+const RED = 'rgb(255, 0, 0)';
+
+describe('member profile in a browser', () => {
+  let server: TestServer;
+  let app: AppSession;
+
+  beforeAll(async () => {
+    server = await startServer();
+    app = await openApp(server);
+    await logIn(app);
+    // The home screen has no menu: its tile opens the profile.
+    await app.page.getByTestId('home-tile-profile').click();
+    await waitForPath(app.page, '/app/profile/personal');
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
+    await closeBrowser();
+  });
+
+  it('personal: shows the masked ID, leaves "Unknown" out, and sends the real ID and an ISO date of birth', async () => {
+    const { page } = app;
+    await expect.poll(() => input(page, 'personal-id-number').inputValue()).toBe('85***********');
+    expect(await input(page, 'personal-dob').inputValue()).toBe('1985-06-12');
+    const genders = await pickerEntries(page, 'personal-gender');
+    expect(genders).toEqual(['-- Select --', 'MALE', 'FEMALE']);
+    expect(await pickerEntries(page, 'personal-marital')).not.toContain('Unknown');
+
+    await choose(page, 'personal-occupation', 'Other');
+    await input(page, 'personal-other').fill('Beekeeper');
+    await input(page, 'personal-first-name').fill('Thandeka');
+    await shown(page).locator('ion-input[data-testid="personal-dob"]').click();
+    const calendar = page.locator('ion-modal ion-datetime');
+    await calendar.locator('.calendar-day[data-year="1985"][data-month="6"][data-day="20"]').click();
+    await calendar.locator('ion-button', { hasText: 'Done' }).click();
+    await expect.poll(() => input(page, 'personal-dob').inputValue()).toBe('1985-06-20');
+    app.clearRequests();
+    await shown(page).getByTestId('personal-save').click();
+    expect(await closeAlert(page)).toMatchObject({ title: 'Success', message: 'Member successfully updated' });
+
+    const [sent] = app.requests('updateMemberPersonal');
+    const memberData = JSON.parse(String(sent!.params.memberData)) as Record<string, unknown>;
+    expect(Object.keys(memberData)).toEqual([
+      'Mem_No', 'Mem_Init', 'FirstName', 'Surname', 'Title_ID', 'ID_No', 'dob', 'racegroup', 'Gender', 'Lan_Choice',
+      'Marital_Status', 'sector_id', 'Occupation', 'other',
+    ]);
+    expect(memberData).toMatchObject({ ID_No: MEMBER.id, dob: '1985-06-20T00:00:00.000Z', FirstName: 'Thandeka', Occupation: 296, other: 'Beekeeper' });
+    expect(await input(page, 'personal-id-number').inputValue()).toBe(MEMBER.id);
+    expect((await storedRecord(page)).FirstName).toBe('Thandeka');
+  });
+
+  it('contact: a refused save keeps the input and the record; a good one replaces the record', async () => {
+    const { page } = app;
+    await tab(page, 'contact', '/app/profile/contact');
+    const before = await storedRecord(page);
+    await input(page, 'contact-mobile').fill('0820001111');
+    await app.fault('updateMemberContact', 'refuse', { times: 1 });
+    await shown(page).getByTestId('contact-save').click();
+    expect(await closeAlert(page)).toMatchObject({ title: 'Error', message: 'There was an error updating your details.' });
+    expect(await input(page, 'contact-mobile').inputValue()).toBe('0820001111');
+    expect(await storedRecord(page)).toEqual(before);
+
+    await shown(page).getByTestId('contact-save').click();
+    expect((await closeAlert(page)).message).toBe('Your contact details have been successfully updated');
+    expect((await storedRecord(page)).Mobile).toBe('0820001111');
+  });
+
+  it('banking: two faulty fields are marked red and block the update; a sound account is captured, the record unchanged', async () => {
+    const { page } = app;
+    await tab(page, 'banking', '/app/profile/banking');
+    await expect.poll(() => input(page, 'banking-account-number').inputValue()).toBe('4081 XX 4567');
+    expect(await input(page, 'banking-branch-code').inputValue()).toBe('470010');
+    const banks = await pickerEntries(page, 'banking-bank');
+    expect(banks.slice(0, 4)).toEqual(['-- Select --', 'ABSA BANK', 'ACCESS BANK', 'AFRICAN BANK']);
+    expect(banks.filter((name) => name === 'STANDARD BANK')).toHaveLength(1);
+    expect(banks.indexOf('Bank Zero')).toBeLessThan(banks.indexOf('BIDVEST BANK'));
+    expect(await pickerEntries(page, 'banking-account-type')).toEqual(['-- Select --', 'Current/Cheque', 'Savings', 'Transmission', 'Bond', 'Subscription']);
+    const before = await storedRecord(page);
+
+    // Another bank keeps the old branch code, which is not one of its branches.
+    await choose(page, 'banking-bank', 'ABSA BANK');
+    expect(await input(page, 'banking-branch-code').inputValue()).toBe('470010');
+    await input(page, 'banking-account-number').click();
+    await page.keyboard.type('12345');
+    expect(await input(page, 'banking-account-number').inputValue()).toBe('12345');
+    app.clearRequests();
+    await shown(page).getByTestId('banking-save').click();
+    const failed = await closeAlert(page);
+    expect(failed.title).toBe('Validation Error');
+    expect(failed.message).toContain('The branch code does not belong to ABSA BANK');
+    expect(failed.message).toContain('An account number at ABSA BANK has 10 or 11 digits');
+    expect(await colourOf(page, 'bank_branch_code')).toBe(RED);
+    expect(await colourOf(page, 'bank_number')).toBe(RED);
+    expect(await colourOf(page, 'account_name')).not.toBe(RED);
+    expect(app.requests().map((r) => r.function)).toEqual(['doCdvValidation']);
+
+    await choose(page, 'banking-branch', 'UNIVERSAL BRANCH');
+    expect(await input(page, 'banking-branch-code').inputValue()).toBe('632005');
+    await input(page, 'banking-account-number').fill('1234567890');
+    await shown(page).getByTestId('banking-save').click();
+    expect((await closeAlert(page)).title).toBe('Success');
+    expect(app.requests().map((r) => r.function)).toEqual(['doCdvValidation', 'doCdvValidation', 'updateBankingDetails']);
+    expect(JSON.parse(String(app.requests('updateBankingDetails')[0]!.params.data))).toMatchObject({ Bank_Name: 1, Bank_BC: 632005, Bank_Num: '1234567890' });
+    expect(await colourOf(page, 'bank_number')).not.toBe(RED);
+    expect(await storedRecord(page)).toEqual(before);
+  });
+
+  it('employer: searches as the member types, picks an employer and stores updated_member', async () => {
+    const { page } = app;
+    await tab(page, 'employer', '/app/profile/employer');
+    await expect.poll(() => input(page, 'employer-name').inputValue()).toBe('CITY OF TSHWANE METROPOLITAN MUNICIPALITY');
+    await shown(page).locator('ion-input[data-testid="employer-name"]').click();
+    await waitForPath(page, '/employer-select');
+    await shown(page).locator('ion-searchbar[data-testid="employer-search"] input').pressSequentially('city of c');
+    const rows = shown(page).getByTestId('employer-result');
+    await expect.poll(() => rows.allTextContents()).toEqual(['CITY OF CAPE TOWN']);
+    await rows.first().click();
+    await waitForPath(page, '/app/profile/employer');
+    await expect.poll(() => input(page, 'employer-name').inputValue()).toBe('CITY OF CAPE TOWN');
+    expect(await input(page, 'employer-number').inputValue()).toBe('');
+    await input(page, 'employer-number').fill('P77');
+    await shown(page).getByTestId('employer-save').click();
+    expect((await closeAlert(page)).title).toBe('Success');
+    expect(app.requests('updateEmployerDetails').at(-1)!.params.data).toBe('{"com_name":"CITY OF CAPE TOWN","Co_Num":1003,"Mem_No":100101,"Emp_Num":"P77"}');
+    expect(await storedRecord(page)).toMatchObject({ Co_Num: 1003, com_name: 'CITY OF CAPE TOWN', Emp_Num: 'P77' });
+  });
+
+  it('communication: offers the active channels only and sends them as booleans, the record unchanged', async () => {
+    const { page } = app;
+    await tab(page, 'communication', '/app/profile/communication');
+    const toggles = shown(page).locator('ion-toggle');
+    await expect.poll(() => toggles.allTextContents()).toEqual(['Email', 'Push', 'SMS', 'Marketing Calls', 'Newsletter']);
+    expect(await shown(page).getByText('Corvane Movement').count()).toBe(0);
+    const before = await storedRecord(page);
+    await shown(page).locator('ion-radio[data-testid="magazine-printed"]').click();
+    await shown(page).locator('ion-toggle[data-testid="channel-sms"]').click();
+    await shown(page).getByTestId('communication-save').click();
+    expect((await closeAlert(page)).message).toBe('Communication preferences successfully updated');
+    expect(app.requests('updateCommunicationDetails').at(-1)!.params.communicationData).toBe(
+      '{"Mem_No":100101,"magazine":"printed","email":true,"push":true,"sms":true,"calls":false,"newsletter":true}',
+    );
+    expect(await storedRecord(page)).toEqual(before);
+  });
+
+  it('communication: a server error and a dropped connection keep the choices and the record', async () => {
+    const { page } = app;
+    await tab(page, 'communication', '/app/profile/communication');
+    const before = await storedRecord(page);
+    await shown(page).locator('ion-radio[data-testid="magazine-none"]').click();
+    for (const mode of ['http500', 'drop'] as const) {
+      // The browser sends a request again once when its reused connection is cut, so drop it every time.
+      await app.fault('updateCommunicationDetails', mode);
+      await shown(page).getByTestId('communication-save').click();
+      expect(await closeAlert(page)).toMatchObject({ title: 'Error', message: 'There was an error updating your communication preferences.' });
+      await app.clearFaults();
+    }
+    expect(await shown(page).locator('ion-radio-group').evaluate((group: HTMLIonRadioGroupElement) => group.value)).toBe('none');
+    expect(await storedRecord(page)).toEqual(before);
+  });
+
+  it('holds the contact and banking screens, rebuilds the personal one and drops an unsaved employer pick there', async () => {
+    const { page } = app;
+    await tab(page, 'banking', '/app/profile/banking');
+    await input(page, 'banking-account-number').fill('55555');
+    await tab(page, 'contact', '/app/profile/contact');
+    await input(page, 'contact-fax').fill('0111111111');
+    await tab(page, 'personal', '/app/profile/personal');
+    await input(page, 'personal-id-number').click();
+    // The full field refuses the key; the masked text then fails the check when the field is left.
+    await page.keyboard.type('1');
+    await input(page, 'personal-id-number').blur();
+    expect((await closeAlert(page)).title).toBe('85*********** is not a valid South African ID Number');
+    await tab(page, 'employer', '/app/profile/employer');
+    await shown(page).locator('ion-input[data-testid="employer-name"]').click();
+    await waitForPath(page, '/employer-select');
+    await shown(page).locator('ion-searchbar[data-testid="employer-search"] input').fill('Corner Shop');
+    await shown(page).getByTestId('employer-select-free-text').click();
+    await waitForPath(page, '/app/profile/employer');
+    await expect.poll(() => input(page, 'employer-name').inputValue()).toBe('Corner Shop');
+
+    await tab(page, 'personal', '/app/profile/personal');
+    await expect.poll(() => input(page, 'personal-id-number').inputValue()).toBe('85***********');
+    await tab(page, 'employer', '/app/profile/employer');
+    const saved = String((await storedRecord(page)).com_name);
+    await expect.poll(() => input(page, 'employer-name').inputValue()).toBe(saved);
+    await tab(page, 'banking', '/app/profile/banking');
+    expect(await input(page, 'banking-account-number').inputValue()).toBe('55555');
+    await tab(page, 'contact', '/app/profile/contact');
+    expect(await input(page, 'contact-fax').inputValue()).toBe('0111111111');
+  });
+
+  it('picture: a file from the chooser is cropped to 300 x 300 JPEG, uploaded and shown in the side menu', async () => {
+    const { page } = app;
+    await openMenu(page);
+    await page.getByTestId('menu-heading').click();
+    await waitForPath(page, '/app/picture');
+    // A 640 x 480 PNG made by the browser itself, so no picture file is needed.
+    const png = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 640;
+      canvas.height = 480;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#0b4f8a';
+      context.fillRect(0, 0, 640, 480);
+      return canvas.toDataURL('image/png').replace(/^data:[^,]*,/, '');
+    });
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), shown(page).getByTestId('picture-gallery').click()]);
+    expect((await appState(page)).openCamera).toBe(true);
+    await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+    await expect.poll(async () => (await appState(page)).openCamera).toBe(false);
+    const picture = shown(page).locator('ion-img[data-testid="profile-picture"]');
+    await expect.poll(() => picture.evaluate((img: HTMLIonImgElement) => img.src ?? '')).toMatch(/^data:image\/jpeg;base64,/);
+
+    await shown(page).getByTestId('picture-use').click();
+    expect(await closeAlert(page)).toMatchObject({ title: 'Upload successful', message: 'Your profile picture has been successfully uploaded' });
+    await waitForPath(page, '/app/profile/personal');
+    const url = String((await appState(page)).profile_pic_url);
+    expect(url).toMatch(/\/media\/uploads\/100101\/1\.jpg$/);
+    const size = await page.evaluate(async (address) => {
+      const image = new Image();
+      image.src = address;
+      await image.decode();
+      return [image.naturalWidth, image.naturalHeight];
+    }, url);
+    expect(size).toEqual([300, 300]);
+    const [upload] = app.requests('storeProfilePic');
+    expect(upload!.form).toBe('json');
+    await openMenu(page);
+    await expect.poll(() => page.locator('ion-menu [data-testid="menu-heading"] img').getAttribute('src')).toBe(url);
+  });
+});

@@ -1,0 +1,227 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import {
+  alertTexts, closeBrowser, openApp, startServer, tapAlertButton, waitForPath, type AppSession, type TestServer,
+} from './harness';
+
+const MEMBER = { memNo: 100101, id: '8506125009082', password: 'Corvane-2026!' };
+
+async function openMenu(page: Page): Promise<void> {
+  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open(false));
+  await page.locator('ion-menu.show-menu').waitFor();
+}
+
+async function closeMenu(page: Page): Promise<void> {
+  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.close(false));
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' }).catch(() => undefined);
+}
+
+/** Opens a module's screen: by its tile on the home screen (which has no menu), else from the side menu. */
+async function fromMenu(page: Page, name: string, path: string): Promise<void> {
+  if (new URL(page.url()).pathname === '/home') {
+    await tapUntilPath(page, page.getByTestId(`home-tile-${name}`), path);
+    return;
+  }
+  await openMenu(page);
+  await page.locator(`ion-menu [data-testid="menu-entry-${name}"]`).click();
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' }).catch(() => undefined);
+  await waitForPath(page, path);
+}
+
+/** A tap during the page transition that brought the home screen in can be swallowed: tap again until it takes. */
+async function tapUntilPath(page: Page, target: Locator, path: string): Promise<void> {
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    await target.click();
+    const arrived = await page.waitForFunction((expected) => location.pathname === expected, path, { timeout: 3000 })
+      .then(() => true, () => false);
+    if (arrived) return;
+  }
+  await waitForPath(page, path);
+}
+
+/** The page of the screen shown now: Ionic keeps earlier pages in the document, hidden. */
+function shown(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden):not(ion-app):not([data-testid="side-menu"])').last();
+}
+
+async function badge(page: Page): Promise<string | null> {
+  await openMenu(page);
+  const entry = page.locator('ion-menu [data-testid="menu-entry-messages"] [data-testid="menu-badge"]');
+  const value = (await entry.count()) > 0 ? ((await entry.textContent()) ?? '').trim() : null;
+  await closeMenu(page);
+  return value;
+}
+
+async function logIn(app: AppSession): Promise<void> {
+  const { page } = app;
+  await waitForPath(page, '/language');
+  await page.locator('ion-radio[data-testid="language-en"]').click();
+  await page.getByTestId('language-continue').click();
+  await waitForPath(page, '/login');
+  const id = page.locator('ion-input[data-testid="login-id-number"] input');
+  const password = page.locator('ion-input[data-testid="login-password"] input');
+  await (await id.count() ? id : page.getByPlaceholder('ID / Passport Number')).fill(MEMBER.id);
+  await (await password.count() ? password : page.getByPlaceholder('Password')).fill(MEMBER.password);
+  const button = page.getByTestId('login-button');
+  await (await button.count() ? button : page.getByRole('button', { name: 'LOGIN' })).click();
+  await waitForPath(page, '/home');
+}
+
+async function saveLanguage(app: AppSession, code: 'en' | 'af'): Promise<void> {
+  await fromMenu(app.page, 'settings', '/app/settings');
+  await app.page.locator(`ion-radio[data-testid="settings-language-${code}"]`).click();
+  await app.page.getByTestId('settings-save').click();
+  const alert = await alertTexts(app.page);
+  await tapAlertButton(app.page, alert.buttons[0]!);
+}
+
+describe('member services in a browser', () => {
+  let server: TestServer;
+  let app: AppSession;
+  const unreadInDb = () => (server.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE mem_no = ? AND date_read IS NULL').get(MEMBER.memNo) as { n: number }).n;
+  const inDb = () => (server.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE mem_no = ?').get(MEMBER.memNo) as { n: number }).n;
+
+  beforeAll(async () => {
+    server = await startServer();
+    app = await openApp(server);
+    await logIn(app);
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
+    await closeBrowser();
+  });
+
+  it('turns the card over on a tap and shows it in the language saved last', async () => {
+    const { page } = app;
+    await fromMenu(page, 'membershipCard', '/app/membershipCard');
+    const front = page.getByTestId('card-front');
+    await expect.poll(() => front.getAttribute('src')).toMatch(/\/en\/front\.svg\?cb=/);
+    await expect.poll(() => front.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // 390 px wide viewport: 0.82 of it.
+    expect(await front.getAttribute('width')).toBe(String(390 * 0.82));
+
+    const card = page.locator('[data-testid="membership-card"] .flippy-card');
+    expect(await card.getAttribute('class')).not.toContain('flipped');
+    expect(await card.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return [style.transitionDuration, style.transitionTimingFunction, getComputedStyle(element.parentElement!).perspective];
+    })).toEqual(['0.8s', 'ease-in-out', '600px']);
+    await page.getByTestId('membership-card').click();
+    await expect.poll(() => card.getAttribute('class')).toContain('flipped');
+    await page.getByTestId('membership-card').click();
+    await expect.poll(() => card.getAttribute('class')).not.toContain('flipped');
+
+    await saveLanguage(app, 'af');
+    await expect.poll(() => app.requests('getMembershipCard').some((request) => request.params.language === 'af')).toBe(true);
+    await fromMenu(page, 'membershipCard', '/app/membershipCard');
+    await expect.poll(() => page.getByTestId('card-front').getAttribute('src')).toMatch(/\/af\/front\.svg\?cb=/);
+    const svg = await page.evaluate(async (url) => (await fetch(url)).text(), (await page.getByTestId('card-back').getAttribute('src'))!);
+    expect(svg).toContain('Hierdie kaart bly die eiendom');
+    await saveLanguage(app, 'en');
+  });
+
+  it('reads, deletes and clears messages, and the side-menu badge follows', async () => {
+    const { page } = app;
+    expect(unreadInDb()).toBe(2);
+    await fromMenu(page, 'messages', '/app/messages');
+    await expect.poll(() => badge(page)).toBe('2');
+    const rows = shown(page).getByTestId('inbox-row');
+    await expect.poll(() => rows.count()).toBe(4);
+    expect(await rows.first().getByTestId('message-text').textContent()).toContain('subscription for December');
+    expect(await rows.first().getByTestId('message-type').textContent()).toContain('SMS');
+    expect(await shown(page).getByTestId('unread-icon').count()).toBe(2);
+
+    await rows.first().locator('ion-item').click();
+    await waitForPath(page, '/app/message');
+    await expect.poll(() => shown(page).getByTestId('message-title').textContent()).toBe('Subscription received');
+    await expect.poll(unreadInDb).toBe(1);
+    await expect.poll(() => badge(page)).toBe('1');
+    await shown(page).getByTestId('back-button').click();
+    await waitForPath(page, '/app/messages');
+    await expect.poll(() => shown(page).getByTestId('unread-icon').count()).toBe(1);
+
+    const top = shown(page).getByTestId('inbox-row').first();
+    await top.evaluate((row) => (row as HTMLIonItemSlidingElement).open('end'));
+    await top.getByTestId('delete-message').click();
+    const confirmDelete = await alertTexts(page);
+    expect(confirmDelete).toMatchObject({ title: 'Confirm delete', message: 'Are you sure you want to delete this message?' });
+    await tapAlertButton(page, 'Yes');
+    await expect.poll(() => shown(page).getByTestId('inbox-row').count()).toBe(3);
+    await expect.poll(inDb).toBe(3);
+
+    await shown(page).getByTestId('clear-messages').click();
+    expect((await alertTexts(page)).message).toBe('Are you sure you want to delete all your messages?');
+    await tapAlertButton(page, 'Yes');
+    await shown(page).getByTestId('no-messages').waitFor();
+    await expect.poll(inDb).toBe(0);
+    const [clear] = app.requests('deleteAllMessages');
+    expect(clear!.form).toBe('json');
+    expect(JSON.parse(String(clear!.params.messages))).toHaveLength(3);
+    await expect.poll(() => badge(page)).toBeNull();
+  });
+
+  it('shows the tweets with the retweet line and the picture, and opens a tweet', async () => {
+    const { page } = app;
+    await fromMenu(page, 'social_media', '/app/social-media');
+    await shown(page).getByTestId('twitter').click();
+    await waitForPath(page, '/app/twitter');
+    const tweets = shown(page).getByTestId('tweet');
+    await expect.poll(() => tweets.count()).toBe(3);
+    expect(await shown(page).getByTestId('retweet-line').allTextContents()).toEqual([expect.stringMatching(/Corvane Retweeted\s+@PartnerPharm/)]);
+    const media = shown(page).getByTestId('tweet-media');
+    expect(await media.count()).toBe(1);
+    await expect.poll(() => media.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // Markup in a tweet is shown as its text.
+    expect(await tweets.nth(1).getByTestId('tweet-text').textContent()).toContain('<b>Terms</b> & conditions');
+
+    const opened = app.context.waitForEvent('page');
+    await tweets.first().click();
+    const tweetPage = await opened;
+    expect(new URL(tweetPage.url()).pathname).toBe('/feeds/tweet/1');
+    await tweetPage.close();
+  });
+
+  it('shows the news with dates and sanitised descriptions, and the no-news alert after a refresh', async () => {
+    const { page } = app;
+    await page.evaluate(() => delete (window as unknown as { __pwned?: boolean }).__pwned);
+    await fromMenu(page, 'social_media', '/app/social-media');
+    await shown(page).getByTestId('newsfeed').click();
+    await waitForPath(page, '/app/news-feed');
+    const articles = shown(page).getByTestId('article');
+    await expect.poll(() => articles.count()).toBe(3);
+    expect(await articles.first().getByTestId('article-title').textContent()).toBe('Members day on 14 March');
+    for (const date of await shown(page).getByTestId('article-date').allTextContents()) expect(date).toMatch(/^\d\d-\d\d-\d{4} \d\d:\d\d$/);
+    const expected = await page.evaluate(() => {
+      const d = new Date('Sat, 07 Mar 2026 22:15:00 +0200');
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+    });
+    expect(await articles.first().getByTestId('article-date').textContent()).toBe(expected);
+
+    const description = articles.first().getByTestId('article-description');
+    expect(await description.locator('b').textContent()).toBe('members day');
+    expect(await description.locator('script').count()).toBe(0);
+    expect(await description.locator('[onerror]').count()).toBe(0);
+    expect(await description.locator('[style]').count()).toBe(0);
+    expect(await description.locator('img').count()).toBe(1);
+    // Give the broken picture time to fail: its handler, had it survived, would have run by then.
+    await expect.poll(() => description.locator('img').evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: boolean }).__pwned)).toBeUndefined();
+    expect(await articles.nth(1).getByTestId('article-description').textContent()).toContain('Talks with the employers');
+
+    const opened = app.context.waitForEvent('page');
+    await articles.nth(1).click();
+    const article = await opened;
+    expect(new URL(article.url()).pathname).toBe('/feeds/news/2');
+    await article.close();
+
+    server.db.prepare('DELETE FROM news_items').run();
+    await shown(page).locator('ion-refresher').evaluate((refresher) => refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+    expect(await alertTexts(page)).toMatchObject({ title: 'Newsfeed', message: 'There is currently no newsfeed information available.' });
+    await tapAlertButton(page, 'Ok');
+    expect(await shown(page).getByTestId('no-news').textContent()).toBe('Pull to refresh...');
+    expect(await shown(page).getByTestId('article').count()).toBe(0);
+  });
+});

@@ -1,0 +1,38 @@
+import { memberByMemNo, verifySecret } from './members.ts';
+import { ok, refuse, text, type Feature } from './types.ts';
+
+/** Where the app sends card-number checks when no other address is configured. */
+export const CARD_NUMBER_PATH = '/api/creditCard/validate.php';
+
+/** The Luhn (mod 10) check over the digits; any other character fails it. */
+export function passesLuhn(number: string): boolean {
+  if (!/^\d*$/.test(number)) return false;
+  let sum = 0;
+  for (let position = 0; position < number.length; position += 1) {
+    let digit = Number(number[number.length - 1 - position]);
+    if (position % 2 === 1) {
+      digit *= 2;
+      if (digit > 9) digit -= 9;
+    }
+    sum += digit;
+  }
+  return sum % 10 === 0;
+}
+
+export const donationsFeature: Feature = {
+  name: 'donations',
+  handlers: {
+    checkPassword: ({ params, db }) => {
+      const member = memberByMemNo(db, text(params.mem_no));
+      return member && verifySecret(text(params.password), member.password_hash) ? ok() : refuse({ error: 'password_mismatch' });
+    },
+  },
+  routes(app) {
+    // The card-number service answers a bare 1 (valid) or 0 (invalid), not an envelope. Card numbers are
+    // never logged or stored.
+    app.post<{ Querystring: Record<string, string | undefined> }>(CARD_NUMBER_PATH, async (request, reply) => {
+      const number = request.query.card_number ?? '';
+      return reply.type('text/plain; charset=utf-8').send(passesLuhn(number) ? '1' : '0');
+    });
+  },
+};

@@ -1,0 +1,239 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { BANK_RULES, type BankRule } from '../seed/reference.ts';
+import { referenceData } from './reference.ts';
+import { memberByMemNo, recordOf, saveRecord, updateRecord, type MemberRecord } from './members.ts';
+import { ok, record, refuse, text, type Feature, type Handler, type Reply } from './types.ts';
+
+/*
+ * Profile updates. Personal, contact and employer changes are written to the member record at once and
+ * answered with it. A banking change only takes effect after a representative has confirmed it, so it is
+ * kept as a pending change and the record stays as it was. Pictures are stored here and served by address.
+ */
+export const PROFILE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS banking_changes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  mem_no INTEGER NOT NULL,
+  details TEXT NOT NULL,
+  captured_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE TABLE IF NOT EXISTS profile_pictures (
+  mem_no INTEGER NOT NULL,
+  version INTEGER NOT NULL,
+  image BLOB NOT NULL,
+  stored_at TEXT NOT NULL DEFAULT (datetime('now')),
+  PRIMARY KEY (mem_no, version)
+);`;
+
+export const ACCOUNT_TYPES = [1, 2, 3, 4, 6];
+export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
+/** The smallest JPEG a camera or canvas produces is far above this; anything shorter is no picture. */
+const MIN_PICTURE_BYTES = 100;
+
+const failed = (error: string): Reply => refuse({ error, message: error });
+
+/** The member named by a record parameter's `Mem_No`, with the parsed record. */
+function memberOf(db: Database.Database, memNo: unknown): { memNo: number; record: MemberRecord } | null {
+  const row = memberByMemNo(db, memNo);
+  return row ? { memNo: row.mem_no, record: recordOf(row) } : null;
+}
+
+const str = (value: unknown): string | undefined => (value === undefined ? undefined : text(value));
+
+/** A code sent by the app: a number, or null for "nothing chosen" (0 stays 0, as the record keeps it). */
+function code(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : null;
+}
+
+/** The date part of the ISO date-time the app sends, as the record writes dates; null when it is none. */
+export function dateOnly(value: unknown): string | null {
+  if (typeof value !== 'string' || value === '') return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date.toISOString().slice(0, 10);
+}
+
+/** Only the fields a screen sends are changed; a field the app left out keeps its stored value. */
+function present(fields: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
+}
+
+const updateMemberPersonal: Handler = ({ params, db }) => {
+  const data = record(params.memberData);
+  const member = data && memberOf(db, data.Mem_No);
+  if (!data || !member) return failed('member_not_found');
+  const occupation = code(data.Occupation);
+  const fields = present({
+    Mem_Init: str(data.Mem_Init),
+    FirstName: str(data.FirstName),
+    Surname: str(data.Surname),
+    Title_ID: 'Title_ID' in data ? code(data.Title_ID) : undefined,
+    DOB: 'dob' in data ? dateOnly(data.dob) : undefined,
+    racegroup: 'racegroup' in data ? code(data.racegroup) : undefined,
+    Gender: 'Gender' in data ? code(data.Gender) : undefined,
+    Lan_Choice: 'Lan_Choice' in data ? code(data.Lan_Choice) : undefined,
+    Marital_Status: 'Marital_Status' in data ? code(data.Marital_Status) : undefined,
+    sector_id: 'sector_id' in data ? code(data.sector_id) : undefined,
+    Occupation: 'Occupation' in data ? occupation : undefined,
+    // The free text only means something next to the "other" occupation.
+    Occupation_Other: occupation === 296 && typeof data.other === 'string' ? data.other.trim() : null,
+  });
+  // The ID number names the member and is not changed here, whatever the app sends.
+  const updated = updateRecord(db, member.memNo, fields);
+  return ok({ data: updated, updated_occupations: referenceData().occupations });
+};
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const updateMemberContact: Handler = ({ params, db }) => {
+  const data = record(params.memberData);
+  const member = data && memberOf(db, data.Mem_No);
+  if (!data || !member) return failed('member_not_found');
+  if (!EMAIL.test(text(data.E_Mail))) return failed('invalid_email');
+  const names = [
+    'Mobile', 'Tel_No', 'Home_Tel_No', 'Fax_No', 'E_Mail', 'Phys_Addr1', 'Phys_Addr2', 'Phys_Addr3', 'Phys_Addr4', 'Phys_PC',
+    'Post_Addr1', 'Post_Addr2', 'Post_Addr3', 'Post_Addr4', 'Post_PC', 'nominated_spouse',
+  ];
+  const fields: Record<string, unknown> = {};
+  for (const name of names) fields[name] = str(data[name]);
+  fields.nom_spouse_tel = str(data.nominated_spouse_tel);
+  return ok({ data: updateRecord(db, member.memNo, present(fields)) });
+};
+
+/** The faulty fields of a bank account, keyed by the banking screen's field identities, in screen order. */
+export function accountErrors(details: Record<string, unknown>): Record<string, string> {
+  const errors: Record<string, string> = {};
+  const bankId = code(details.Bank_Name);
+  const rule: BankRule | undefined = BANK_RULES.find((entry) => entry.id === bankId);
+  if (!rule) errors.bank_bank = 'Please choose your bank';
+  const branch = code(details.Bank_BC);
+  if (rule) {
+    const known = referenceData().bankNameList.some((row) => row.id === rule.id && row.code === branch);
+    if (!known) errors.bank_branch_code = `The branch code does not belong to ${rule.bank}`;
+  } else if (branch === null) {
+    errors.bank_branch_code = 'Please choose your branch';
+  }
+  const number = text(details.Bank_Num);
+  if (!/^\d+$/.test(number)) {
+    errors.bank_number = 'The account number may hold digits only';
+  } else if (rule && !rule.accountLengths.includes(number.length)) {
+    errors.bank_number = `An account number at ${rule.bank} has ${rule.accountLengths.join(' or ')} digits`;
+  }
+  if (!ACCOUNT_TYPES.includes(code(details.Bank_Type) ?? -1)) errors.bank_account_type = 'Please choose the account type';
+  if (text(details.Bank_AC).trim() === '') errors.account_name = 'The account holder\'s name is missing';
+  return errors;
+}
+
+const doCdvValidation: Handler = ({ params }) => {
+  const details = record(params.cdv_data);
+  if (!details) return failed('invalid_request');
+  const errors = accountErrors(details);
+  const result = Object.keys(errors).length ? { status: 'error', errors } : { status: 'success' };
+  // Sent on as the bank-check service answered it: JSON inside the envelope as text.
+  return ok({ curl_response: JSON.stringify(result) });
+};
+
+const updateBankingDetails: Handler = ({ params, db }) => {
+  const details = record(params.data);
+  const member = details && memberOf(db, details.Mem_No);
+  if (!details || !member) return failed('member_not_found');
+  // The app verifies first; checking again keeps a bypassed check from capturing a broken account.
+  if (Object.keys(accountErrors(details)).length) return failed('account_not_verified');
+  db.prepare('INSERT INTO banking_changes (mem_no, details) VALUES (?, ?)').run(member.memNo, JSON.stringify(details));
+  return ok();
+};
+
+const updateEmployerDetails: Handler = ({ params, db }) => {
+  const data = record(params.data);
+  const member = data && memberOf(db, data.Mem_No);
+  if (!data || !member) return failed('member_not_found');
+  const name = text(data.com_name).trim();
+  if (name === '') return failed('employer_missing');
+  const coNum = code(data.Co_Num);
+  const known = coNum === null ? undefined : referenceData().employers.find((row) => row.co_num === coNum);
+  if (coNum !== null && !known) return failed('employer_unknown');
+  const fields = present({
+    // A typed employer has no company number; one from the list keeps the list's spelling.
+    Co_Num: known ? known.co_num : '',
+    com_name: known ? known.com_name : name,
+    Emp_Num: text(data.Emp_Num),
+    Date_Sal: 'Date_Sal' in data ? code(data.Date_Sal) : undefined,
+  });
+  return ok({ updated_member: updateRecord(db, member.memNo, fields) });
+};
+
+const MAGAZINES = ['electronic', 'printed', 'none'];
+
+const updateCommunicationDetails: Handler = ({ params, db }) => {
+  const data = record(params.communicationData);
+  const member = data && memberOf(db, data.Mem_No);
+  if (!data || !member) return failed('member_not_found');
+  const fields: Record<string, unknown> = {};
+  if (typeof data.magazine === 'string' && MAGAZINES.includes(data.magazine)) fields.magazine = data.magazine;
+  for (const [name, value] of Object.entries(data)) {
+    if (typeof value === 'boolean') fields[name] = value ? 1 : 0;
+  }
+  updateRecord(db, member.memNo, fields);
+  return ok();
+};
+
+/** The bytes of a Base64 JPEG, or the reason it is refused. */
+export function jpegBytes(imageData: unknown): Buffer | string {
+  if (typeof imageData !== 'string' || imageData === '') return 'no_image';
+  const clean = imageData.replace(/\s+/g, '');
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(clean) || clean.length % 4 !== 0) return 'invalid_image';
+  if ((clean.length / 4) * 3 > MAX_PICTURE_BYTES + 3) return 'image_too_large';
+  const bytes = Buffer.from(clean, 'base64');
+  if (bytes.length > MAX_PICTURE_BYTES) return 'image_too_large';
+  if (bytes.length < MIN_PICTURE_BYTES || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return 'not_a_jpeg';
+  return bytes;
+}
+
+export function pictureUrl(origin: string, memNo: number, version: number): string {
+  return `${origin}/media/uploads/${memNo}/${version}.jpg`;
+}
+
+const storeProfilePic: Handler = ({ params, db, origin }) => {
+  const row = memberByMemNo(db, params.mem_no);
+  if (!row) return { json: { success: 0, error: 'member_not_found' } };
+  const bytes = jpegBytes(params.imageData);
+  if (typeof bytes === 'string') return { json: { success: 0, error: bytes } };
+  const store = db.transaction(() => {
+    const last = db.prepare('SELECT MAX(version) AS version FROM profile_pictures WHERE mem_no = ?').get(row.mem_no) as { version: number | null };
+    const version = (last.version ?? 0) + 1;
+    db.prepare('INSERT INTO profile_pictures (mem_no, version, image) VALUES (?, ?, ?)').run(row.mem_no, version, bytes);
+    const url = pictureUrl(origin, row.mem_no, version);
+    // The next login brings the new address; this run's app keeps its stored record as it is.
+    saveRecord(db, row.mem_no, { ...recordOf(row), profile_pic_url: url });
+    return url;
+  });
+  return { json: { success: 1, image_url: store() } };
+};
+
+function routes(app: FastifyInstance, db: Database.Database): void {
+  app.get<{ Params: { memNo: string; version: string } }>('/media/uploads/:memNo/:version.jpg', async (request, reply) => {
+    const memNo = Number(request.params.memNo);
+    const version = Number(request.params.version);
+    if (!Number.isInteger(memNo) || !Number.isInteger(version)) return reply.code(404).send({ error: 'not found' });
+    const found = db.prepare('SELECT image FROM profile_pictures WHERE mem_no = ? AND version = ?').get(memNo, version) as { image: Buffer } | undefined;
+    if (!found) return reply.code(404).send({ error: 'not found' });
+    // A version never changes once stored, so it may be cached for good.
+    return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=31536000, immutable').send(found.image);
+  });
+}
+
+export const profileFeature: Feature = {
+  name: 'profile',
+  schema: PROFILE_SCHEMA,
+  handlers: {
+    updateMemberPersonal,
+    updateMemberContact,
+    doCdvValidation,
+    updateBankingDetails,
+    updateEmployerDetails,
+    updateCommunicationDetails,
+    storeProfilePic,
+  },
+  routes,
+};

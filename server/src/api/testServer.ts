@@ -1,0 +1,28 @@
+import type Database from 'better-sqlite3';
+import { openDatabase } from '../db.ts';
+import { buildServer } from '../app.ts';
+import { MEMBERS_SCHEMA, insertMember, memberByMemNo } from './members.ts';
+import { DEMO_MEMBERS } from '../seed/demoMembers.ts';
+
+/**
+ * A server on a fresh in-memory database for handler tests, with the demo members present whichever
+ * features are listed.
+ */
+export async function testServer() {
+  const db: Database.Database = openDatabase(':memory:');
+  db.exec(MEMBERS_SCHEMA);
+  for (const member of DEMO_MEMBERS) {
+    if (!memberByMemNo(db, member.record.Mem_No)) insertMember(db, member.record, member);
+  }
+  const { app } = await buildServer({ db, dev: false, quiet: true });
+  const call = async (params: Record<string, string | number>) => {
+    const query = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]));
+    const response = await app.inject({ method: 'POST', url: `/api/member.php?${query}` });
+    return { status: response.statusCode, text: response.body, json: () => JSON.parse(response.body) as Record<string, unknown> };
+  };
+  const callJson = async (body: Record<string, unknown>) => {
+    const response = await app.inject({ method: 'POST', url: '/api/member.php', payload: body });
+    return JSON.parse(response.body) as Record<string, unknown>;
+  };
+  return { db, app, call, callJson, close: () => app.close() };
+}

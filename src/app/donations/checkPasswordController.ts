@@ -1,0 +1,32 @@
+import { t } from '../i18n/catalogue';
+import { dialogs } from '../common/ui/dialogs';
+import { UserDetails } from '../common/memberRecord';
+import { navigator } from '../router/navigation';
+import { textSuccess } from '../common/api';
+import { setCardPassword } from './cardPassword';
+import { checkPassword } from './donationsService';
+
+export interface PasswordState {
+  password: string;
+}
+
+export function freshPasswordState(): PasswordState {
+  return { password: '' };
+}
+
+/** CONTINUE: the typed password against the member's; once the server has answered it keys the stored card. */
+export async function continueToDonations(state: PasswordState): Promise<void> {
+  const memNo = await UserDetails.getUserMemNo();
+  if (memNo === 'none') return;
+  const typed = state.password;
+  const answer = await checkPassword.doPasswordcheck(typed, memNo);
+  if (answer.kind === 'transport-failure') {
+    void dialogs().alert(t('password_error'), t('there_was_an_error_retrieving_your_password'));
+    return;
+  }
+  setCardPassword(typed);
+  if (textSuccess(answer)) navigator().go('app.donations');
+  else void dialogs().alert(t('password_error'), t('the_password_you_entered_does_not_match_the_password_on_our_records'));
+}
+
+export const checkPasswordController = { continueToDonations };

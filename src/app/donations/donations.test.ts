@@ -1,0 +1,293 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform, platform } from '../platform';
+import { createFakePlatform, json, text, type FakeControls } from '../platform/fake';
+import type { HttpResponse } from '../platform/types';
+import { installDialogs } from '../common/ui/dialogs';
+import { fakeDialogs, type FakeDialogs } from '../common/ui/fakeDialogs';
+import { installNavigator, recordingNavigator } from '../router/navigation';
+import { appState, resetAppState } from '../state/appState';
+import { createTableSql } from '../common/schema';
+import { CipherService } from '../common/cipherService';
+import type { Answer } from '../common/api';
+import { cardPassword, forgetCardPassword, setCardPassword } from './cardPassword';
+import { answersInvalid, cardCheckAddress, doDonationFormValidation, emptyDonationsForm, type DonationsForm } from './donationsService';
+import {
+  checkCardNumber, clearForm, freshDonationsState, loadPreviousCard, makeDonation, usePreviousCard, type DonationsState,
+} from './donationsController';
+import { continueToDonations } from './checkPasswordController';
+import { confirmPayment, expiryText, freshConfirmState, showTransaction } from './confirmTransactionController';
+import { expiryMonths, expiryYears } from './directives/expiryOptions';
+
+const PASSWORD = 'Corvane-2026!';
+const VISA = '4111111111111111';
+
+let fake: FakeControls;
+let shown: FakeDialogs;
+let nav: ReturnType<typeof recordingNavigator>;
+/** What the card-number service answers; 'fail' makes it unreachable. */
+let cardAnswer: HttpResponse | 'fail';
+let passwordAnswer: HttpResponse | 'fail';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+beforeEach(async () => {
+  // The card-number service's default address is a path on the page's origin.
+  vi.stubGlobal('location', { origin: 'http://127.0.0.1:4000' });
+  const made = createFakePlatform();
+  fake = made.fake;
+  installPlatform(made);
+  shown = fakeDialogs();
+  installDialogs(shown);
+  nav = recordingNavigator();
+  installNavigator(nav);
+  resetAppState();
+  forgetCardPassword();
+  appState.API_URL = 'http://server/api/member.php';
+  cardAnswer = text('1');
+  passwordAnswer = json({ success: 'true' });
+  fake.setHttp((_request, url) => {
+    const reply = url.pathname.endsWith('/validate.php') ? cardAnswer : passwordAnswer;
+    if (reply === 'fail') throw new Error('unreachable');
+    return reply;
+  });
+  await platform().sql.open('DB');
+  await platform().sql.run(createTableSql('card'));
+  await platform().sql.run(createTableSql('user'));
+  await platform().sql.run('INSERT INTO user (id_number, mem_no) VALUES (?, ?)', ['8506125009082', 100101]);
+});
+
+const alerts = () => shown.shown.map((dialog) => `${dialog.title}|${dialog.message}`);
+const cardRows = async () => (await platform().sql.run('SELECT * FROM card')).rows;
+const cardChecks = () => fake.requests.filter((request) => request.url.includes('/validate.php'));
+
+function filledForm(state: DonationsState, fields: Partial<DonationsForm> = {}): void {
+  Object.assign(state.donationsForm, {
+    name_on_card: 'T Mokoena',
+    card_number: VISA,
+    expiry_month: state.months[6],
+    expiry_year: state.years[3],
+    cvv: '123',
+    amount: '250',
+    ...fields,
+  });
+}
+
+describe('form checks', () => {
+  const months = expiryMonths();
+  const years = expiryYears(new Date(2026, 11, 23));
+  const complete: DonationsForm = {
+    ...emptyDonationsForm(), name_on_card: 'T Mokoena', card_number: VISA, expiry_month: months[0]!, expiry_year: years[0]!, cvv: '1', amount: '5',
+  };
+
+  it.each<[string, Partial<DonationsForm>, string | null]>([
+    ['a complete form with a one-digit CVV', {}, null],
+    ['no name', { name_on_card: '' }, 'Name on Card error|Name on card cannot be blank'],
+    ['no card number', { card_number: '' }, 'Card Number error|Card Number cannot be blank'],
+    ['a card number of zeros', { card_number: '0000' }, 'Card Number error|Card Number cannot be blank'],
+    ['no month', { expiry_month: null }, 'Expiry Month Error|Please select an expiry month value'],
+    ['a month entry without its month', { expiry_month: { month: '' } }, 'Expiry Month Error|Please select an expiry month value'],
+    ['no year', { expiry_year: null }, 'Expiry Year Error|Please select an expiry year value'],
+    ['no CVV', { cvv: '' }, 'CVV Error|Please enter the 3 digit cvv number on the back of your card'],
+    ['CVV 000', { cvv: '000' }, 'CVV Error|Please enter the 3 digit cvv number on the back of your card'],
+    ['no amount', { amount: '' }, 'Amount Error|Please enter a payment amount'],
+    ['amount 0', { amount: '0' }, 'Amount Error|Please enter a payment amount'],
+    ['everything missing: the first check wins', { ...emptyDonationsForm() }, 'Name on Card error|Name on card cannot be blank'],
+    ['no month and no CVV: the month comes first', { expiry_month: null, cvv: '' }, 'Expiry Month Error|Please select an expiry month value'],
+  ])('%s', (_name, change, alert) => {
+    expect(doDonationFormValidation({ ...complete, ...change })).toBe(alert === null);
+    expect(alerts()).toEqual(alert === null ? [] : [alert]);
+  });
+
+  it('offers the months 01 to 12 and the current year with the nine following', () => {
+    expect(months.map((entry) => entry.month)).toEqual(['01', '02', '03', '04', '05', '06', '07', '08', '09', '10', '11', '12']);
+    expect(years.map((entry) => entry.year)).toEqual([2026, 2027, 2028, 2029, 2030, 2031, 2032, 2033, 2034, 2035]);
+  });
+});
+
+describe('card-number service', () => {
+  const answer = (body: unknown): Extract<Answer, { kind: 'answer' }> => ({ kind: 'answer', body, envelope: {} });
+  it.each([
+    [0, true], ['0', true], [' 0\n', true], ['', true], ['0.0', true], [false, true],
+    [1, false], ['1', false], ['true', false], [{ valid: 0 }, false], [null, false],
+  ])('an answer of %j means invalid: %s', (body, invalid) => {
+    expect(answersInvalid(answer(body))).toBe(invalid);
+  });
+
+  it.each([
+    ['/api/creditCard/validate.php', 'http://127.0.0.1:4000', 'http://127.0.0.1:4000/api/creditCard/validate.php'],
+    ['https://cards.example.org/check', 'http://127.0.0.1:4000', 'https://cards.example.org/check'],
+  ])('sends %s from a page at %s to %s', (configured, origin, expected) => {
+    expect(cardCheckAddress(configured, origin)).toBe(expected);
+  });
+});
+
+describe('password screen', () => {
+  it('sends the password with the user row member number and opens the form', async () => {
+    await continueToDonations({ password: PASSWORD });
+    const query = new URL(fake.requests[0]!.url).searchParams;
+    expect(Object.fromEntries(query)).toEqual({ function: 'checkPassword', password: PASSWORD, mem_no: '100101' });
+    expect(nav.visits).toEqual([{ how: 'go', name: 'app.donations', params: undefined }]);
+    expect(cardPassword()).toBe(PASSWORD);
+  });
+
+  it.each<[string, HttpResponse | 'fail', string, string | null]>([
+    ['refused', json({ success: 'false' }), 'Password error|The password you entered does not match the password on our records, please check check your password and try again.', 'typed'],
+    ['unreachable', 'fail', 'Password error|There was an error retrieving your password.Please try again. If this problem persists please contact a Union representative.', null],
+  ])('%s: alerts and stays', async (_name, reply, alert, kept) => {
+    passwordAnswer = reply;
+    await continueToDonations({ password: 'typed' });
+    expect(alerts()).toEqual([alert]);
+    expect(nav.visits).toEqual([]);
+    expect(cardPassword()).toBe(kept);
+  });
+
+  it('does nothing without a user row', async () => {
+    await platform().sql.run('DELETE FROM user');
+    await continueToDonations({ password: PASSWORD });
+    expect(fake.requests).toEqual([]);
+    expect(alerts()).toEqual([]);
+  });
+});
+
+describe('making a donation', () => {
+  let state: DonationsState;
+  beforeEach(() => {
+    setCardPassword(PASSWORD);
+    state = freshDonationsState(new Date(2026, 11, 23));
+  });
+
+  it('checks the card, opens the confirmation and stores the card encrypted, without CVV or amount', async () => {
+    filledForm(state);
+    await makeDonation(state);
+    expect(new URL(cardChecks()[0]!.url).searchParams.get('card_number')).toBe(VISA);
+    expect(nav.visits).toEqual([{ how: 'go', name: 'app.confirmPayment', params: undefined }]);
+    expect(state.donationsForm.card_number_hide).toBe('xxxx xxxx xxxx 1111');
+    const rows = await cardRows();
+    expect(rows).toHaveLength(1);
+    const row = rows[0]!;
+    expect(row.date_cpatured).toBeNull();
+    expect(Object.values(row).join(' ')).not.toMatch(/4111|T Mokoena|250|123/);
+    expect(await CipherService.decrypt(String(row.expiry_month), PASSWORD, String(row.expiry_month_salt), String(row.expiry_month_iv))).toBe('07');
+    expect(await CipherService.decrypt(String(row.expiry_year), PASSWORD, String(row.expiry_year_salt), String(row.expiry_year_iv))).toBe('2029');
+    expect(state.showUsePreviousCard).toBe(true);
+    expect(state.previousCardHidden).toBe('xxxx xxxx xxxx 1111');
+  });
+
+  it('replaces the one stored card on the next donation', async () => {
+    filledForm(state);
+    await makeDonation(state);
+    filledForm(state, { card_number: '5500005555555559', name_on_card: 'Thandi M' });
+    await makeDonation(state);
+    expect(await cardRows()).toHaveLength(1);
+    expect(state.previousCard).toEqual({ name_on_card: 'Thandi M', card_number: '5500005555555559', expiry_month: '07', expiry_year: '2029' });
+  });
+
+  it('turns a refused card number red, alerts, and neither navigates nor stores', async () => {
+    cardAnswer = text('0');
+    filledForm(state);
+    await makeDonation(state);
+    expect(state.cardNumberInvalid).toBe(true);
+    expect(alerts()).toEqual(['Credit Card invalid|The credit card number you entered is invalid, please correct any errors.']);
+    expect(nav.visits).toEqual([]);
+    expect(await cardRows()).toEqual([]);
+  });
+
+  it('does nothing at all when the card-number service is unreachable', async () => {
+    cardAnswer = 'fail';
+    filledForm(state);
+    await makeDonation(state);
+    expect(alerts()).toEqual([]);
+    expect(nav.visits).toEqual([]);
+    expect(await cardRows()).toEqual([]);
+  });
+
+  it('stores nothing and stays when no expiry month is chosen', async () => {
+    filledForm(state, { expiry_month: null });
+    await makeDonation(state);
+    expect(alerts()).toEqual(['Expiry Month Error|Please select an expiry month value']);
+    expect(nav.visits).toEqual([]);
+    expect(await cardRows()).toEqual([]);
+  });
+
+  it('still stores the card, with its empty name, when only the name check fails', async () => {
+    filledForm(state, { name_on_card: '' });
+    await makeDonation(state);
+    expect(alerts()).toEqual(['Name on Card error|Name on card cannot be blank']);
+    expect(nav.visits).toEqual([]);
+    expect(state.previousCard).toMatchObject({ name_on_card: '', card_number: VISA });
+  });
+
+  it('offers the previous card on the next visit; using it fills all but CVV and amount', async () => {
+    filledForm(state, { card_number: '6011000990139424123' });
+    await makeDonation(state);
+    const next = freshDonationsState(new Date(2026, 11, 23));
+    await loadPreviousCard(next);
+    expect(next.showUsePreviousCard).toBe(true);
+    expect(next.previousCardHidden).toBe('xxxx xxxx xxxx 4123');
+    next.donationsForm.cvv = '9';
+    usePreviousCard(next);
+    expect(next.showHiddenCardNumber).toBe(true);
+    expect(next.donationsForm).toMatchObject({
+      name_on_card: 'T Mokoena', card_number: '6011000990139424123', card_number_hide: 'xxxx xxxx xxxx 4123', cvv: '9', amount: '',
+    });
+    expect(next.donationsForm.expiry_month).toBe(next.months[6]);
+    expect(next.donationsForm.expiry_year).toBe(next.years[3]);
+
+    clearForm(next);
+    expect(next.showHiddenCardNumber).toBe(false);
+    expect(next.showUsePreviousCard).toBe(true);
+    expect(next.donationsForm).toMatchObject({ name_on_card: '', card_number: '', expiry_month: null, expiry_year: null, cvv: '', amount: '' });
+  });
+
+  it('offers no previous card when the stored one was encrypted under another password', async () => {
+    filledForm(state);
+    await makeDonation(state);
+    setCardPassword('another password');
+    const next = freshDonationsState();
+    await loadPreviousCard(next);
+    expect(next.showUsePreviousCard).toBe(false);
+    expect(next.previousCard).toBeNull();
+  });
+
+  it('keeps the offer as it was when the card table cannot be read', async () => {
+    filledForm(state);
+    await makeDonation(state);
+    fake.sql.failWhen((sql) => sql.startsWith('SELECT'));
+    await loadPreviousCard(state);
+    expect(state.showUsePreviousCard).toBe(true);
+  });
+
+  it('checks the card number on leaving the field, and a valid one turns it back to normal', async () => {
+    cardAnswer = json(0);
+    await checkCardNumber(state);
+    expect(state.cardNumberInvalid).toBe(true);
+    cardAnswer = json(1);
+    await checkCardNumber(state);
+    expect(state.cardNumberInvalid).toBe(false);
+    expect(alerts()).toHaveLength(1);
+  });
+});
+
+describe('confirmation', () => {
+  it('shows the handed-over donation, then thanks the member and opens an empty form, sending nothing', async () => {
+    setCardPassword(PASSWORD);
+    const state = freshDonationsState(new Date(2026, 11, 23));
+    filledForm(state, { expiry_month: state.months[1], expiry_year: state.years[0] });
+    await makeDonation(state);
+    const confirm = freshConfirmState();
+    showTransaction(confirm);
+    state.donationsForm.amount = '999';
+    expect(expiryText(confirm.transaction)).toBe('02/2026');
+    expect(confirm.transaction).toMatchObject({ name_on_card: 'T Mokoena', card_number_hide: 'xxxx xxxx xxxx 1111', amount: '250' });
+
+    const sent = fake.requests.length;
+    const done = confirmPayment();
+    expect(alerts().at(-1)).toBe('Payment Completed|Thank you for your donation.');
+    shown.closeAll();
+    await done;
+    expect(nav.visits.at(-1)).toEqual({ how: 'root', name: 'app.donations', params: undefined });
+    expect(fake.requests).toHaveLength(sent);
+  });
+});

@@ -1,0 +1,91 @@
+import { externalQueryCall, queryCall, type Answer } from '../common/api';
+import { settings } from '../config/settings';
+import { dialogs } from '../common/ui/dialogs';
+import { t } from '../i18n/catalogue';
+import type { MonthEntry, YearEntry } from './directives/expiryOptions';
+
+/** The donation form (`donationsForm`): texts as typed, the expiry entries as chosen in the pickers. */
+export interface DonationsForm {
+  name_on_card: string;
+  card_number: string;
+  card_number_hide: string;
+  expiry_month: MonthEntry | null;
+  expiry_year: YearEntry | null;
+  cvv: string;
+  amount: string;
+}
+
+export function emptyDonationsForm(): DonationsForm {
+  return { name_on_card: '', card_number: '', card_number_hide: '', expiry_month: null, expiry_year: null, cvv: '', amount: '' };
+}
+
+/** checkPassword service: the typed password against the member's. */
+export function doPasswordcheck(password: string, mem_no: string): Promise<Answer> {
+  return queryCall('checkPassword', { password, mem_no });
+}
+
+/**
+ * Where the card-number check goes: the configured address, resolved against the page's origin when it is
+ * a path (the reference server answers at its default path).
+ */
+export function cardCheckAddress(configured: string, origin: string): string {
+  try {
+    return new URL(configured, origin).toString();
+  } catch {
+    return configured;
+  }
+}
+
+function pageOrigin(): string {
+  return typeof location === 'undefined' ? '' : location.origin;
+}
+
+export function checkCreditCardNumber(card_number: string): Promise<Answer> {
+  return externalQueryCall(cardCheckAddress(settings.CREDIT_CARD_NUMBER, pageOrigin()), { card_number });
+}
+
+/**
+ * The card is invalid when the bare answer equals 0, loosely: the number 0, the text "0" (also with blanks
+ * around it) or an empty body. Everything else means valid.
+ */
+export function answersInvalid(answer: Extract<Answer, { kind: 'answer' }>): boolean {
+  const body = answer.body;
+  if (typeof body === 'number') return body === 0;
+  if (typeof body === 'boolean') return !body;
+  if (typeof body === 'string') return body.trim() === '' || Number(body.trim()) === 0;
+  return false;
+}
+
+/** No value, the empty text, or (for digit fields) a value of zero, so that "000" counts as empty. */
+function isEmpty(value: string | null | undefined, zeroIsEmpty = false): boolean {
+  if (value === null || value === undefined || value === '') return true;
+  return zeroIsEmpty && /^\d+$/.test(value) && Number(value) === 0;
+}
+
+type Check = [failing: (form: DonationsForm) => boolean, title: string, message: string];
+
+const CHECKS: readonly Check[] = [
+  [(form) => isEmpty(form.name_on_card), 'name_on_card_error', 'name_on_card_cannot_be_blank'],
+  [(form) => isEmpty(form.card_number, true), 'card_number_error', 'card_number_cannot_be_blank'],
+  [(form) => !form.expiry_month || isEmpty(form.expiry_month.month), 'expiry_month_error', 'please_select_an_expiry_month_value'],
+  [(form) => !form.expiry_year || isEmpty(String(form.expiry_year.year ?? '')), 'expiry_year_error', 'please_select_an_expiry_year_value'],
+  [(form) => isEmpty(form.cvv, true), 'cvv_error', 'please_enter_the_3_digit_cvv_number'],
+  [(form) => isEmpty(form.amount, true), 'amount_error', 'please_enter_a_payment_amount'],
+];
+
+/**
+ * The six form checks in order; the first that fails shows its alert and the form does not pass. The CVV's
+ * length is left to its key filter: one or two digits pass.
+ */
+export function doDonationFormValidation(form: DonationsForm): boolean {
+  for (const [failing, title, message] of CHECKS) {
+    if (failing(form)) {
+      void dialogs().alert(t(title), t(message));
+      return false;
+    }
+  }
+  return true;
+}
+
+export const checkPassword = { doPasswordcheck };
+export const donationsService = { checkCreditCardNumber, doDonationFormValidation };

@@ -1,0 +1,25 @@
+import type { DonationsForm } from './donationsService';
+
+export function maskCardNumber(cardNumber: string): string {
+  return `xxxx xxxx xxxx ${cardNumber.slice(-4)}`;
+}
+
+let current: DonationsForm | null = null;
+
+/**
+ * The donation handed to the confirmation screen. The form gets its masked number; the transaction is a
+ * copy, so later edits of the form do not change what is being confirmed.
+ */
+export const transactionDetails = {
+  setTransaction(form: DonationsForm): void {
+    form.card_number_hide = maskCardNumber(form.card_number);
+    current = {
+      ...form,
+      expiry_month: form.expiry_month ? { ...form.expiry_month } : null,
+      expiry_year: form.expiry_year ? { ...form.expiry_year } : null,
+    };
+  },
+  getTransaction(): DonationsForm | null {
+    return current;
+  },
+};

@@ -1,0 +1,55 @@
+import { settings, type ModuleRow } from '../config/settings';
+import { navigator } from '../router/navigation';
+import { getNewMessagesCount } from '../messages/messageService';
+import { membershipCardService } from '../membershipCard/membershipCardService';
+import { newsFeedService } from '../social-media/newsFeedService';
+import { getInspirationalQuote } from './quoteService';
+import { deployService } from './deployService';
+
+export interface Tile {
+  /** Position of the row in the module table. */
+  order: number;
+  name: string;
+  url: string;
+  icon: string;
+}
+
+/** Modules that never get a home tile: languages has no screen, settings is reached from the menu. */
+const NO_TILE = new Set(['languages', 'settings']);
+
+/** One tile per active module, in table order. */
+export function homeTiles(rows: readonly ModuleRow[] = settings.MODULES): Tile[] {
+  return rows
+    .map((row, order) => ({ row, order }))
+    .filter(({ row }) => row.active && !NO_TILE.has(row.name))
+    .map(({ row, order }) => ({ order, name: row.name, url: row.url, icon: row.icon }));
+}
+
+export interface HomeState {
+  tiles: Tile[];
+}
+
+export function freshHomeState(): HomeState {
+  return { tiles: [] };
+}
+
+/**
+ * Runs when the home screen is built (once, it is held): the tiles, then the unread count, the quote, the two
+ * preloads and the live-update check, each started without waiting for the one before.
+ */
+export function buildHome(state: HomeState): void {
+  state.tiles = homeTiles();
+  void getNewMessagesCount();
+  void getInspirationalQuote.doGetInspirationalQuote();
+  void membershipCardService.getMembershipCardDB();
+  void newsFeedService.getNewsFeedDB();
+  void deployService.checkForUpdate();
+}
+
+/**
+ * A tile opens its screen as the first screen of the side-menu frame, as the menu does: the frame's screens
+ * then all share one history, and back never leads out of the frame to a home screen without a menu.
+ */
+export function openTile(tile: Tile): void {
+  navigator().root(tile.url);
+}

@@ -1,0 +1,153 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setLanguage } from '../i18n/catalogue';
+import { platform } from '../platform';
+import { createTableSql } from '../common/schema';
+import { accountTestKit, type AccountTestKit } from './testKit';
+import {
+  forgetRememberedId, freshLoginState, loadRememberedId, rememberedIdFrom, submitLogin, type LoginState,
+} from './loginController';
+
+const DAY = 86_400_000;
+/** 10:30 UTC, so that whole-day differences from a stored day are never exact. */
+const NOW = Date.parse('2026-03-31T10:30:00Z');
+const daysBefore = (days: number) => new Date(NOW - days * DAY).toISOString().slice(0, 10);
+const RECORD = { Mem_No: 100101, ID_No: '8506125009082', FirstName: 'Thandi', profile_pic_url: '' };
+
+describe('remembered ID number', () => {
+  it.each([
+    ['a login 29 days ago', { id_number: '8506125009082', last_logged_in: daysBefore(29) }, '8506125009082'],
+    ['a login today', { id_number: '8506125009082', last_logged_in: daysBefore(0) }, '8506125009082'],
+    ['a login 30 days ago', { id_number: '8506125009082', last_logged_in: daysBefore(30) }, null],
+    ['a login 400 days ago', { id_number: '8506125009082', last_logged_in: daysBefore(400) }, null],
+    ['a date 29 days ahead (clock set back)', { id_number: '8506125009082', last_logged_in: daysBefore(-29) }, '8506125009082'],
+    ['a number with a leading zero', { id_number: '0508150801084', last_logged_in: daysBefore(1) }, '0508150801084'],
+    ['no row', null, null],
+    ['a row without a date', { id_number: '8506125009082', last_logged_in: null }, null],
+    ['a row with an unreadable date', { id_number: '8506125009082', last_logged_in: 'yesterday' }, null],
+  ])('%s', (_case, row, expected) => {
+    expect(rememberedIdFrom(row, NOW, 30)).toBe(expected);
+  });
+
+  it('counts from midnight UTC of the stored day', () => {
+    // 29 days and 23 hours after midnight is still under 30 days; one hour later it is not.
+    const day = '2026-03-01';
+    expect(rememberedIdFrom({ id_number: '1', last_logged_in: day }, Date.parse('2026-03-30T23:00:00Z'), 30)).toBe('1');
+    expect(rememberedIdFrom({ id_number: '1', last_logged_in: day }, Date.parse('2026-03-31T00:00:00Z'), 30)).toBeNull();
+  });
+});
+
+describe('login screen', () => {
+  let kit: AccountTestKit;
+  let state: LoginState;
+
+  async function storeUserRow(idNumber: string, lastLoggedIn: string) {
+    await platform().sql.run(createTableSql('user'));
+    await platform().sql.run('INSERT INTO user (id_number, mem_no, last_logged_in) VALUES (?, ?, ?)', [idNumber, 1, lastLoggedIn]);
+  }
+
+  beforeEach(async () => {
+    kit = await accountTestKit();
+    state = freshLoginState();
+    kit.answer({ success: 'true', data: RECORD });
+  });
+
+  it('shows a remembered number masked and logs in with the full number, leading zero kept', async () => {
+    await storeUserRow('0508150801084', daysBefore(29));
+    await loadRememberedId(state, NOW);
+    expect(state.loginIDNumber).toBe('05***********');
+    state.loginPassword = 'Lerato@2005';
+    await submitLogin(state);
+    expect(kit.sent.at(-1)!.params.get('id_no')).toBe('0508150801084');
+    expect(state.loginIDNumber).toBe('0508150801084');
+  });
+
+  it('offers nothing for a login 30 days ago', async () => {
+    await storeUserRow('8506125009082', daysBefore(30));
+    await loadRememberedId(state, NOW);
+    expect(state).toMatchObject({ loginIDNumber: '', rememberedId: null });
+  });
+
+  it('offers nothing when the user table cannot be read', async () => {
+    await loadRememberedId(state, NOW);
+    expect(state).toMatchObject({ loginIDNumber: '', rememberedId: null });
+  });
+
+  it('sends what the field holds once a key was pressed after the masked number', async () => {
+    await storeUserRow('8506125009082', daysBefore(1));
+    await loadRememberedId(state, NOW);
+    forgetRememberedId(state);
+    state.loginIDNumber += '7';
+    state.loginPassword = 'pw';
+    await submitLogin(state);
+    expect(kit.sent.at(-1)!.params.get('id_no')).toBe('85***********7');
+  });
+
+  it.each([
+    ['an empty ID field', '', 'secret', 'Please enter an ID number'],
+    ['an empty password', '8506125009082', '', 'Please enter a password'],
+    ['both empty (the ID number is reported)', '', '', 'Please enter an ID number'],
+  ])('stops at %s without a call', async (_case, idNumber, password, message) => {
+    Object.assign(state, { loginIDNumber: idNumber, loginPassword: password });
+    await submitLogin(state);
+    expect(kit.shown()).toEqual([['Login Error', message]]);
+    expect(kit.sent).toEqual([]);
+  });
+
+  it('sends the call with the fingerprint flag false behind the overlay and opens home', async () => {
+    Object.assign(state, { loginIDNumber: '8506125009082', loginPassword: 'Corvane-2026!' });
+    await submitLogin(state);
+    const params = kit.sent[0]!.params;
+    expect([params.get('function'), params.get('id_no'), params.get('password'), params.get('fingerprint_auth')]).toEqual([
+      'login', '8506125009082', 'Corvane-2026!', 'false',
+    ]);
+    expect(kit.dialogs.loadingHistory).toEqual(['Logging in......']);
+    expect(kit.dialogs.loading).toBeNull();
+    expect(kit.navigation.visits).toEqual([{ how: 'root', name: 'home', params: undefined }]);
+    expect(kit.shown()).toEqual([]);
+  });
+
+  it.each([
+    ['a code with an entry', { success: 'false', error: 'incorrect_password' }, 'Incorrect password, please check your password and try again.'],
+    ['a code without an entry, shown as sent', { success: 'false', error: 'locked_out' }, 'locked_out'],
+    ['no code', { success: 'false' }, ''],
+    ['success as a JSON boolean', { success: true, error: 'member_frozen', data: RECORD }, 'According to our records it appears your membership is inactive. Contact our call centre at 0860 10 20 30 for further assistance.'],
+  ])('reports a refusal with %s and stays', async (_case, answer, message) => {
+    kit.answer(answer);
+    Object.assign(state, { loginIDNumber: '8506125009082', loginPassword: 'typed' });
+    await submitLogin(state);
+    expect(kit.shown()).toEqual([['Login Error', message]]);
+    expect(kit.navigation.visits).toEqual([]);
+    expect(state).toMatchObject({ loginIDNumber: '8506125009082', loginPassword: 'typed' });
+    expect(kit.dialogs.loading).toBeNull();
+  });
+
+  it('reports a transport failure as the connection error', async () => {
+    kit.answer(() => new Error('offline'));
+    Object.assign(state, { loginIDNumber: '8506125009082', loginPassword: 'typed' });
+    await submitLogin(state);
+    expect(kit.shown()).toEqual([['Login Error', 'There was an error connecting to server']]);
+  });
+
+  it('opens the OTP request screen for a profile not yet activated, only once the alert is closed', async () => {
+    kit.answer({ success: 'false', error: 'not_activated' });
+    Object.assign(state, { loginIDNumber: '9201015111086', loginPassword: 'Sipho$9201' });
+    const done = submitLogin(state);
+    await kit.settle();
+    expect(kit.shown()).toEqual([[
+      'Profile not registered. Please register and try again.',
+      'It seems your profile has been registered but bot yet activated. Please enter your ID number and request a new One Time Pin to activate your profile.',
+    ]]);
+    expect(kit.navigation.visits).toEqual([]);
+    kit.dialogs.closeAll();
+    await done;
+    expect(kit.navigation.visits.map((visit) => visit.name)).toEqual(['request-otp']);
+  });
+
+  it('shows the refusal in the language chosen at the moment it is shown', async () => {
+    setLanguage('af');
+    kit.answer({ success: 'false', error: 'incorrect_password' });
+    Object.assign(state, { loginIDNumber: '1', loginPassword: 'x' });
+    await submitLogin(state);
+    expect(kit.shown()[0]![1]).toBe('Verkeerde wagwoord. Kontroleer asb. u wagwoord en probeer weer.');
+  });
+});

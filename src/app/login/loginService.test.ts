@@ -1,0 +1,114 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '../platform';
+import { appState } from '../state/appState';
+import { screenStore, useScreen } from '../router/screenState';
+import { closeSession, session } from '../router/session';
+import { NO_IMAGE } from '../common/memberRecord';
+import { accountTestKit, type AccountTestKit } from './testKit';
+import { login } from './loginService';
+
+const PASSWORD = 'Corvane-2026!';
+const RECORD = {
+  Mem_No: 100101, ID_No: '0508150801084', FirstName: 'Lerato', E_Mail: 'lerato@example.co.za',
+  profile_pic_url: 'http://server/media/profile/100101.jpg', extra_server_field: 'kept',
+};
+
+async function userRows() {
+  // The rewrite is not awaited by login: wait for its statements to have run.
+  await vi.waitFor(async () => expect((await platform().sql.run('SELECT COUNT(*) AS n FROM user')).rows[0]!.n).toBe(1));
+  return (await platform().sql.run('SELECT * FROM user')).rows;
+}
+
+describe('login service', () => {
+  let kit: AccountTestKit;
+
+  beforeEach(async () => {
+    kit = await accountTestKit();
+    closeSession();
+    kit.fake.kvData.set('language', 'af');
+    kit.answer({ success: 'true', data: RECORD, message: 'welcome' });
+  });
+
+  it('stores the record and the user row, sets the app state and opens the session', async () => {
+    expect(await login('0508150801084', PASSWORD, false)).toEqual({ ok: true });
+    expect(JSON.parse(kit.fake.kvData.get('member_data')!)).toEqual(RECORD);
+    expect(appState.FirstName).toBe('Lerato');
+    expect(appState.profile_pic_url).toBe(RECORD.profile_pic_url);
+    expect(session.loggedIn).toBe(true);
+    const today = new Date().toISOString().slice(0, 10);
+    expect(await userRows()).toEqual([{
+      id: 1, id_number: '0508150801084', mem_no: 100101, email: 'lerato@example.co.za',
+      profile_image_url: RECORD.profile_pic_url, language: 'af', last_logged_in: today,
+    }]);
+    expect(kit.fake.sql.statements.some((statement) => statement.sql.includes("date('now')"))).toBe(true);
+  });
+
+  it('replaces the previous member: one user row, the new record, none of the held screens', async () => {
+    await login('0508150801084', PASSWORD, false);
+    await userRows();
+    useScreen('app.settings', () => ({ shownTo: 'previous member' }));
+    expect(screenStore.get('app.settings')).toEqual({ shownTo: 'previous member' });
+    kit.answer({ success: 'true', data: { Mem_No: 100102, ID_No: '7903040123083', FirstName: 'Johan' } });
+    await login('7903040123083', 'other', false);
+    expect(screenStore.get('app.settings')).toBeUndefined();
+    expect(JSON.parse(kit.fake.kvData.get('member_data')!).Mem_No).toBe(100102);
+    await vi.waitFor(async () => expect((await platform().sql.run('SELECT mem_no FROM user')).rows).toEqual([{ mem_no: 100102 }]));
+  });
+
+  it.each([
+    ['an empty picture address', ''],
+    ['no picture address', undefined],
+  ])('shows the placeholder picture for %s, keeping the row as received', async (_case, picture) => {
+    kit.answer({ success: 'true', data: { ...RECORD, profile_pic_url: picture } });
+    await login('1', PASSWORD, false);
+    expect(appState.profile_pic_url).toBe(NO_IMAGE);
+    expect((await userRows())[0]!.profile_image_url).toBe(picture === undefined ? null : '');
+  });
+
+  it.each([
+    ['a refusal with a code', { success: 'false', error: 'incorrect_password' }, 'incorrect_password'],
+    ['a refusal without a code', { success: 'false' }, null],
+    ['success as a JSON boolean', { success: true, data: RECORD, error: 'odd' }, 'odd'],
+    ['success as the number 1', { success: 1, data: RECORD }, null],
+  ])('reports %s and changes nothing', async (_case, answer, code) => {
+    kit.answer(answer);
+    expect(await login('1', PASSWORD, false)).toEqual({ ok: false, code });
+    expect(kit.fake.kvData.has('member_data')).toBe(false);
+    expect(appState.FirstName).toBe('');
+    expect(session.loggedIn).toBe(false);
+  });
+
+  it('reports a transport failure as connection_error', async () => {
+    kit.answer(() => new Error('offline'));
+    expect(await login('1', PASSWORD, false)).toEqual({ ok: false, code: 'connection_error' });
+  });
+
+  it('still succeeds when the user row cannot be written, logging the failure', async () => {
+    kit.fake.sql.failWhen((sql) => sql.startsWith('INSERT INTO user'));
+    expect(await login('1', PASSWORD, false)).toEqual({ ok: true });
+    await vi.waitFor(() => expect(kit.fake.logs.some((entry) => entry.level === 'error')).toBe(true));
+  });
+
+  it('never writes the password to a log or to storage', async () => {
+    kit.answer({ success: 'false', error: 'incorrect_password', message: 'bad', query: 'SELECT', error_code: 7 });
+    await login('1', PASSWORD, false);
+    kit.answer({ success: 'true', data: RECORD });
+    await login('1', PASSWORD, false);
+    await userRows();
+    const everything = JSON.stringify([
+      kit.fake.logs, [...kit.fake.kvData], (await platform().sql.run('SELECT * FROM user')).rows, appState,
+    ]);
+    expect(everything).not.toContain(PASSWORD);
+    expect(kit.fake.logs.some((entry) => entry.parts.includes('bad'))).toBe(true);
+  });
+
+  it('registers for push only on a device', async () => {
+    await login('1', PASSWORD, false);
+    expect(kit.fake.pushInitialised).toEqual([]);
+    const onPhone = await accountTestKit({ device: 'android' });
+    onPhone.answer({ success: 'true', data: RECORD });
+    await login('1', PASSWORD, false);
+    await vi.waitFor(() => expect(onPhone.fake.pushInitialised).toHaveLength(1));
+    expect(onPhone.sent[0]!.params.get('fingerprint_auth')).toBe('false');
+  });
+});

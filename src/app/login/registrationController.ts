@@ -1,0 +1,114 @@
+import { codeOf, passes, type Answer } from '../common/api';
+import { dialogs } from '../common/ui/dialogs';
+import { t } from '../i18n/catalogue';
+import { navigator } from '../router/navigation';
+import { loadingText, otpSentMessage, registrationSuccessMessage } from './messages';
+import { register } from './registerService';
+
+export interface RegistrationState {
+  registrationData: { idNumber: string; password: string; conf_password: string; otp: string };
+  /** The OTP form replaces the registration form once a registration succeeded. */
+  showOTP: boolean;
+  showResendOTP: boolean;
+  /** The identity number of the last tap on the register button; the OTP calls name the member by it. */
+  registeredIdNumber: string;
+}
+
+export function freshRegistrationState(): RegistrationState {
+  return {
+    registrationData: { idNumber: '', password: '', conf_password: '', otp: '' },
+    showOTP: false,
+    showResendOTP: false,
+    registeredIdNumber: '',
+  };
+}
+
+/** No answer came: the member is told and may try again; the screen stays as it was. */
+export function showConnectionError(title = t('registration_error')): Promise<void> {
+  return dialogs().alert(title, t('connection_error'));
+}
+
+/** The first thing wrong with the filled-in form, as the title and message keys of its alert. */
+function formProblem(data: RegistrationState['registrationData']): [string, string] | null {
+  if (!data.idNumber) return ['id_number_error', 'id_number_blank'];
+  if (!data.password) return ['password_error', 'passwordFailed'];
+  if (!data.conf_password) return ['password_error', 'conf_passwordFailed'];
+  if (data.password !== data.conf_password) return ['password_error', 'password_match_error'];
+  return null;
+}
+
+export async function registerMember(state: RegistrationState): Promise<void> {
+  const { idNumber, password, conf_password } = state.registrationData;
+  state.registeredIdNumber = idNumber;
+  const problem = formProblem(state.registrationData);
+  if (problem) {
+    void dialogs().alert(t(problem[0]), t(problem[1]));
+    return;
+  }
+  if (!register.passwordValidation(password)) return;
+
+  void dialogs().showLoading(loadingText('registering'));
+  const answer = await register.doRegistration(idNumber, password, conf_password);
+  if (answer.kind === 'transport-failure') {
+    void showConnectionError();
+    return;
+  }
+  if (!passes('registration', answer)) {
+    void dialogs().alert(t('registration_error'), t(codeOf(answer, 'message')));
+    return;
+  }
+  // The passwords served this call only; the OTP form takes over the screen.
+  state.registrationData.password = '';
+  state.registrationData.conf_password = '';
+  state.showOTP = true;
+  void dialogs().alert(t('registration_success_title'), registrationSuccessMessage(answer.envelope.mobile));
+}
+
+/** Takes the typed OTP for one call and clears the field. */
+export function takeOtp(state: { registrationData: { otp: string } }): string {
+  const otp = state.registrationData.otp ?? '';
+  // The OTP is good for one try; the member types it (or a new one) again.
+  state.registrationData.otp = '';
+  return otp;
+}
+
+/** The shared outcome of an OTP submit: true when the profile is now active (and login is opening). */
+export async function reportActivation(answer: Answer): Promise<boolean> {
+  if (answer.kind === 'transport-failure') {
+    await showConnectionError();
+    return false;
+  }
+  if (passes('submitOTP', answer)) {
+    await dialogs().alert(t('profile_activated'), t('profile_successfully_activated'));
+    navigator().root('login');
+    return true;
+  }
+  await dialogs().alert(t('profile_activation_error'), t('we_were_unable_to_match_otp'));
+  return false;
+}
+
+export async function submitRegistrationOtp(state: RegistrationState): Promise<void> {
+  const answer = await register.submitOTP(state.registeredIdNumber, takeOtp(state));
+  const activated = await reportActivation(answer);
+  if (!activated && answer.kind === 'answer') state.showResendOTP = true;
+}
+
+/** The shared outcome of an OTP resend: true when a new OTP went out. */
+export async function reportResend(answer: Answer): Promise<boolean> {
+  if (answer.kind === 'transport-failure') {
+    await showConnectionError();
+    return false;
+  }
+  if (passes('resendOTP', answer)) {
+    await dialogs().alert(t('otp_sent'), otpSentMessage(answer.envelope.mobile));
+    return true;
+  }
+  await dialogs().alert(t('otp_error'), t('error_sending_otp'));
+  return false;
+}
+
+export async function resendRegistrationOtp(state: RegistrationState): Promise<void> {
+  const sent = await reportResend(await register.resendOTP(state.registeredIdNumber));
+  state.showResendOTP = !sent;
+}
+

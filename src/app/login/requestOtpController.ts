@@ -1,0 +1,33 @@
+import { register } from './registerService';
+import { reportActivation, reportResend, takeOtp } from './registrationController';
+
+export interface RequestOtpState {
+  registrationData: { idNumber: string; otp: string };
+  /** The OTP form replaces the request form once an OTP was sent. */
+  showSubmitOTP: boolean;
+  showResendOTP: boolean;
+}
+
+export function freshRequestOtpState(): RequestOtpState {
+  return { registrationData: { idNumber: '', otp: '' }, showSubmitOTP: false, showResendOTP: false };
+}
+
+/** "Request new OTP" for the number in the identity field. */
+export async function requestOtp(state: RequestOtpState): Promise<void> {
+  const answer = await register.resendOTP(state.registrationData.idNumber ?? '');
+  if (await reportResend(answer)) state.showSubmitOTP = true;
+  else if (answer.kind === 'answer') state.showResendOTP = true;
+}
+
+export async function submitRequestedOtp(state: RequestOtpState): Promise<void> {
+  const answer = await register.submitOTP(state.registrationData.idNumber ?? '', takeOtp(state));
+  const activated = await reportActivation(answer);
+  // Back to the request form, the identity number still in its field.
+  if (!activated && answer.kind === 'answer') state.showSubmitOTP = false;
+}
+
+/** The OTP form's resend: a new OTP for the number in the identity field, the OTP form staying up. */
+export async function resendRequestedOtp(state: RequestOtpState): Promise<void> {
+  const sent = await reportResend(await register.resendOTP(state.registrationData.idNumber ?? ''));
+  if (sent) state.showResendOTP = false;
+}

@@ -1,0 +1,122 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setFieldMarker } from '../common/validators';
+import { accountTestKit, type AccountTestKit } from './testKit';
+import { maskEmail, smsSent } from './resetPasswordService';
+import { FORGOT_PASSWORD_FIELD_ID, freshForgotPasswordState, recoverPassword, type ForgotPasswordState } from './forgotPasswordController';
+
+describe('masked e-mail address', () => {
+  it.each([
+    ['a 20-character address: 2 + 6 asterisks + last 7', 'thandi.m@example.com', 'th******ple.com'],
+    ['an 8-character address: the second character shows twice', 'ab@cd.za', 'ab******b@cd.za'],
+    ['an address shorter than 7: the last part is all of it', 'a@b.z', 'a@******a@b.z'],
+    ['a missing address', undefined, '******'],
+  ])('%s', (_case, email, masked) => {
+    expect(maskEmail(email)).toBe(masked);
+  });
+
+  it('is 15 characters long for any address of 9 or more', () => {
+    expect(maskEmail('thandi.m@example.com')).toHaveLength(15);
+  });
+});
+
+describe('SMS sent test', () => {
+  it.each([
+    [undefined, false], [null, false], [false, false], [0, false], ['', false],
+    ['sent', true], [true, true], [1, true], ['0', true], ['false', true], [{}, true],
+  ])('%j counts as %s', (value, sent) => {
+    expect(smsSent(value)).toBe(sent);
+  });
+});
+
+describe('password recovery screen', () => {
+  let kit: AccountTestKit;
+  let state: ForgotPasswordState;
+  let marks: [string, string][];
+
+  const SMS_MESSAGE = 'We have sent an sms with new password to the number ending in ****4567. For assistance contact 0860 10 20 30.';
+
+  beforeEach(async () => {
+    kit = await accountTestKit();
+    kit.fake.kvData.set('language', 'en');
+    state = freshForgotPasswordState();
+    marks = [];
+    setFieldMarker((id, border) => void marks.push([id, border]));
+  });
+
+  it('refuses an empty identity field without a call', async () => {
+    await recoverPassword(state, true);
+    expect(kit.shown()).toEqual([['ID Number error', 'ID Number is blank']]);
+    expect(kit.sent).toEqual([]);
+  });
+
+  it('lets the identity check report a failing number and sends nothing', async () => {
+    vi.useFakeTimers();
+    try {
+      state.forgotPassword_idNumber = 'A12345678';
+      await recoverPassword(state, false);
+      expect(kit.shown()).toEqual([['A12345678 is not a valid South African ID Number', '']]);
+      expect(kit.sent).toEqual([]);
+      expect(kit.dialogs.loadingHistory).toEqual([]);
+      kit.dialogs.closeAll();
+      await vi.advanceTimersByTimeAsync(5);
+      expect(marks).toEqual([[FORGOT_PASSWORD_FIELD_ID, '1px solid red']]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('texts a new password and opens login only through the popup button', async () => {
+    kit.answer({ success: 'false', sms_response: 'sent', mobile: '4567' });
+    state.forgotPassword_idNumber = '8506125009082';
+    const done = recoverPassword(state, true);
+    await kit.settle();
+    expect(Object.fromEntries(kit.sent[0]!.params)).toEqual({ function: 'resetPassword', id_no: '8506125009082', language: 'en', send_sms: 'true' });
+    expect(kit.dialogs.loadingHistory).toEqual(['Sending...']);
+    expect(kit.dialogs.loading).toBeNull();
+    expect(kit.dialogs.shown.map((dialog) => [dialog.title, dialog.message, dialog.buttons])).toEqual([
+      ['SMS sent', SMS_MESSAGE, [{ text: 'Ok', bold: true }]],
+    ]);
+    expect(kit.navigation.visits).toEqual([]);
+    kit.dialogs.closeAll();
+    await done;
+    expect(kit.navigation.visits.map((visit) => [visit.how, visit.name])).toEqual([['root', 'login']]);
+  });
+
+  it('mails a reset link, showing the address masked', async () => {
+    kit.answer({ success: 'true', email: 'thandi.m@example.com' });
+    state.forgotPassword_idNumber = '8506125009082';
+    const done = recoverPassword(state, false);
+    await kit.settle();
+    expect(kit.sent[0]!.params.get('send_sms')).toBe('false');
+    expect(kit.shown()).toEqual([[
+      'Email Sent',
+      'We have sent you an email with a link to reset your password to th******ple.com  please check your mail. For assistance contact 0860 10 20 30.',
+    ]]);
+    kit.dialogs.closeAll();
+    await done;
+    expect(kit.navigation.visits.map((visit) => visit.name)).toEqual(['login']);
+  });
+
+  it.each([
+    ['SMS without sms_response, even with success "true"', true, { success: 'true', mobile: '4567', error: 'response_code_11' }, 'There was an error trying to reset your password.'],
+    ['SMS with sms_response 0', true, { sms_response: 0, error: 'response_code_11' }, 'There was an error trying to reset your password.'],
+    ['e-mail with success as a JSON boolean', false, { success: true, email: 'a@b.co', error: 'response_code_10' }, 'There was an error trying to send the password reset email.'],
+    ['e-mail refused with a code that is no key', false, { success: 'false', error: 'try_later' }, 'try_later'],
+    ['e-mail refused without a code', false, { success: 'false' }, ''],
+  ])('reports a refusal: %s', async (_case, sendSms, answer, message) => {
+    kit.answer(answer);
+    state.forgotPassword_idNumber = '8506125009082';
+    await recoverPassword(state, sendSms);
+    expect(kit.shown()).toEqual([['Password Reset Error', message]]);
+    expect(kit.navigation.visits).toEqual([]);
+    expect(state.forgotPassword_idNumber).toBe('8506125009082');
+  });
+
+  it('reports a transport failure with the reset error text', async () => {
+    kit.answer(() => new Error('offline'));
+    state.forgotPassword_idNumber = '8506125009082';
+    await recoverPassword(state, true);
+    expect(kit.shown()).toEqual([['Password Reset Error', 'There was an error trying to reset your password. Please call 0860 10 20 30 for assistance.']]);
+    expect(kit.dialogs.loading).toBeNull();
+  });
+});

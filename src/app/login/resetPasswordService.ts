@@ -1,0 +1,51 @@
+import { codeOf, queryCall, textSuccess } from '../common/api';
+import { keyValue } from '../common/storage';
+import { dialogs } from '../common/ui/dialogs';
+import { t } from '../i18n/catalogue';
+import { navigator } from '../router/navigation';
+import { emailPasswordMessage, loadingText, smsPasswordMessage } from './messages';
+
+/**
+ * The address as the member may see it: its first 2 characters, 6 asterisks and its last 7 characters.
+ * Short addresses are not special-cased: the two parts overlap (or the last part is the whole address).
+ */
+export function maskEmail(email: unknown): string {
+  const address = typeof email === 'string' ? email : '';
+  return `${address.slice(0, 2)}******${address.slice(-7)}`;
+}
+
+/** The SMS answer's test: anything but a missing field, null, false, the number 0 and the empty text. */
+export function smsSent(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+async function reportSentAndOpenLogin(title: string, message: string): Promise<void> {
+  await dialogs().popup(title, message, [{ text: t('ok'), bold: true }]);
+  navigator().root('login');
+}
+
+/**
+ * Asks the server to reset the password, by SMS (a new password) or e-mail (a reset link), and reports the
+ * outcome itself; the member reaches login only through the success popup's button.
+ */
+async function resetPassword(id_number: string, sendSms: boolean): Promise<void> {
+  void dialogs().showLoading(loadingText('sending'));
+  const language = await keyValue.get('language');
+  const answer = await queryCall('resetPassword', { id_no: id_number, language, send_sms: sendSms ? 'true' : 'false' });
+  await dialogs().hideLoading();
+  if (answer.kind === 'transport-failure') {
+    void dialogs().alert(t('password_reset_error'), t('error_resetting_password'));
+    return;
+  }
+  const { envelope } = answer;
+  // The SMS outcome is judged by `sms_response` alone, whatever `success` says.
+  if (sendSms && smsSent(envelope.sms_response)) {
+    return reportSentAndOpenLogin(t('sms_sent'), smsPasswordMessage(envelope.mobile));
+  }
+  if (!sendSms && textSuccess(answer)) {
+    return reportSentAndOpenLogin(t('email_sent'), emailPasswordMessage(maskEmail(envelope.email)));
+  }
+  void dialogs().alert(t('password_reset_error'), t(codeOf(answer, 'error')));
+}
+
+export const resetPasswordService = { resetPassword };

@@ -1,0 +1,174 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform, type OrientationType, type PlatformName } from '../platform';
+import { createFakePlatform, json, text, type FakeControls } from '../platform/fake';
+import { appState, resetAppState } from '../state/appState';
+import { membershipCardService, resetMembershipCard, setCardSize } from './membershipCardService';
+import {
+  CARD_ROUTE, cacheBusted, flip, freshCardState, releaseOrientation, resizeOnOrientationChange, sizeCard, type CardScreenState,
+} from './cardController';
+import { screenStore, useScreen } from '../router/screenState';
+
+const API = 'http://server/api/member.php';
+const CARD = {
+  front_url: 'http://server/card/en/front.svg',
+  back_url: 'http://server/card/en/back.svg',
+  front_url_landscape: 'http://server/card/en/front-landscape.svg',
+  back_url_landscape: 'http://server/card/en/back-landscape.svg',
+};
+
+describe('setCardSize', () => {
+  it.each([
+    ['a portrait phone', 360, 640, 295.2, 464.55],
+    ['a landscape phone', 640, 360, 467.2, 296.89],
+    ['a portrait tablet', 768, 1024, 560.64, 882.26],
+    ['600 px wide, the last width at 0.82', 600, 900, 492, 774.24],
+    ['601 px wide, the first width at 0.73', 601, 900, 438.73, 690.42],
+    ['a square viewport, with the upright proportions', 500, 500, 410, 645.2],
+  ])('sizes the card for %s', (_case, width, height, cardWidth, cardHeight) => {
+    const size = setCardSize(width, height);
+    expect(size.width).toBeCloseTo(cardWidth, 2);
+    expect(size.height).toBeCloseTo(cardHeight, 2);
+  });
+
+  it('takes the proportions from each call afresh: portrait after landscape is upright again', () => {
+    setCardSize(640, 360);
+    expect(setCardSize(360, 640).height).toBeCloseTo(464.55, 2);
+  });
+});
+
+describe('card screen', () => {
+  let fake: FakeControls;
+  let made: ReturnType<typeof createFakePlatform>;
+
+  function install(device: PlatformName | null, orientation: OrientationType = 'portrait-primary'): void {
+    made = createFakePlatform({ device });
+    fake = made.fake;
+    fake.orientationType = orientation;
+    installPlatform(made);
+    fake.kvData.set('member_data', JSON.stringify({ Mem_No: 100101 }));
+    fake.kvData.set('language', 'af');
+    fake.setHttp(() => json(CARD));
+  }
+
+  beforeEach(async () => {
+    resetAppState();
+    resetMembershipCard();
+    appState.API_URL = API;
+    install(null);
+  });
+
+  it('shows no images while the card has not arrived, and shows them at the next sizing after it has', async () => {
+    const state = freshCardState();
+    sizeCard(state, { width: 360, height: 640 });
+    expect(state).toMatchObject({ frontURL: '', backURL: '' });
+    await membershipCardService.getMembershipCardDB();
+    sizeCard(state, { width: 360, height: 640 });
+    expect(state.frontURL.startsWith(`${CARD.front_url}?cb=`)).toBe(true);
+  });
+
+  it.each([
+    ['a portrait viewport', null, 'portrait-primary', 360, 640, 'front_url', 'back_url', 295.2],
+    ['a landscape viewport', null, 'landscape-primary', 640, 360, 'front_url_landscape', 'back_url_landscape', 467.2],
+    ['a square viewport', null, 'portrait-primary', 500, 500, 'front_url_landscape', 'back_url_landscape', 410],
+    ['Android in landscape-primary, sides swapped', 'android', 'landscape-primary', 360, 640, 'front_url_landscape', 'back_url_landscape', 467.2],
+    ['Android in landscape-secondary, not swapped', 'android', 'landscape-secondary', 360, 640, 'front_url', 'back_url', 295.2],
+    ['iOS in landscape-primary, not swapped', 'ios', 'landscape-primary', 360, 640, 'front_url', 'back_url', 295.2],
+    ['a browser reporting landscape-primary, not swapped', 'web', 'landscape-primary', 360, 640, 'front_url', 'back_url', 295.2],
+  ] as const)('uses the right images and width for %s', async (_case, device, orientation, w, h, front, back, width) => {
+    install(device, orientation);
+    await membershipCardService.getMembershipCardDB();
+    const state = freshCardState();
+    const now = new Date(2026, 2, 7, 22, 15, 0);
+    sizeCard(state, { width: w, height: h }, now);
+    expect(state.frontURL).toBe(cacheBusted(CARD[front], now));
+    expect(state.backURL).toBe(cacheBusted(CARD[back], now));
+    expect(state.screen_width).toBeCloseTo(width, 2);
+  });
+
+  it('asks for the images under a new address at sizings a second apart', async () => {
+    await membershipCardService.getMembershipCardDB();
+    const state = freshCardState();
+    sizeCard(state, { width: 360, height: 640 }, new Date(2026, 0, 1, 10, 0, 0));
+    const first = state.frontURL;
+    sizeCard(state, { width: 360, height: 640 }, new Date(2026, 0, 1, 10, 0, 1));
+    expect(state.frontURL).not.toBe(first);
+    expect(first).toBe(`${CARD.front_url}?cb=${new Date(2026, 0, 1, 10, 0, 0).toString()}`);
+  });
+
+  it('flips and flips back', () => {
+    const state = freshCardState();
+    flip(state);
+    expect(state.turned).toBe(true);
+    flip(state);
+    expect(state.turned).toBe(false);
+  });
+
+  it('sizes the held card again at every orientation change, with one listener for the run', async () => {
+    const handlers: (() => void)[] = [];
+    made.orientation.onChange = (handler) => void handlers.push(() => handler('landscape-primary'));
+    await membershipCardService.getMembershipCardDB();
+    let viewport = { width: 360, height: 640 };
+    const { state } = useScreen<CardScreenState>(CARD_ROUTE, freshCardState, () => resizeOnOrientationChange(() => viewport));
+    resizeOnOrientationChange(() => viewport);
+    expect(handlers).toHaveLength(1);
+    viewport = { width: 640, height: 360 };
+    handlers[0]!();
+    expect(state.frontURL.startsWith(`${CARD.front_url_landscape}?cb=`)).toBe(true);
+    expect(state.screen_width).toBeCloseTo(467.2, 2);
+    screenStore.drop(CARD_ROUTE);
+  });
+
+  it.each([['a phone', 'android', 1], ['a browser', null, 0]] as const)('releases the orientation lock on %s', async (_case, device, calls) => {
+    install(device);
+    const unlock = vi.spyOn(made.orientation, 'unlock');
+    await releaseOrientation();
+    expect(unlock).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe('fetching the card', () => {
+  let made: ReturnType<typeof createFakePlatform>;
+
+  beforeEach(() => {
+    resetAppState();
+    resetMembershipCard();
+    appState.API_URL = API;
+    made = createFakePlatform();
+    installPlatform(made);
+    made.fake.kvData.set('member_data', JSON.stringify({ Mem_No: 100101 }));
+    made.fake.kvData.set('language', 'af');
+  });
+
+  it('asks for the member\'s card in the stored language and warms the cache with the four images in order', async () => {
+    const precache = vi.spyOn(made.orientation, 'precache');
+    made.fake.setHttp(() => json(CARD));
+    await membershipCardService.getMembershipCardDB();
+    const url = new URL(made.fake.requests[0]!.url);
+    expect(Object.fromEntries(url.searchParams)).toEqual({ function: 'getMembershipCard', mem_no: '100101', language: 'af' });
+    expect(made.fake.requests[0]!.body).toBeUndefined();
+    expect(precache.mock.calls.map(([image]) => image)).toEqual([
+      CARD.front_url, CARD.back_url, CARD.front_url_landscape, CARD.back_url_landscape,
+    ]);
+    expect(membershipCardService.getMembershipCard()).toEqual(CARD);
+  });
+
+  it('keeps the card held before when the call fails in transport', async () => {
+    made.fake.setHttp(() => json(CARD));
+    await membershipCardService.getMembershipCardDB();
+    made.fake.setHttp(() => text('down', 502));
+    await membershipCardService.getMembershipCardDB();
+    expect(membershipCardService.getMembershipCard()).toEqual(CARD);
+  });
+
+  it('holds the answer that arrives last when two fetches overlap', async () => {
+    const answers: ((body: unknown) => void)[] = [];
+    made.fake.setHttp(() => new Promise((resolve) => answers.push((body) => resolve(json(body)))));
+    const first = membershipCardService.getMembershipCardDB();
+    const second = membershipCardService.getMembershipCardDB();
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]!({ ...CARD, front_url: 'http://server/card/af/front.svg' });
+    answers[0]!({ ...CARD, front_url: 'http://server/card/en/front.svg' });
+    await Promise.all([first, second]);
+    expect(membershipCardService.getMembershipCard().front_url).toBe('http://server/card/en/front.svg');
+  });
+});

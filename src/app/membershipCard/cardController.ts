@@ -1,0 +1,80 @@
+import { membershipCardService } from './membershipCardService';
+import { platform } from '../platform';
+import { screenStore } from '../router/screenState';
+
+export const CARD_ROUTE = 'app.membershipCard';
+
+/** What the card screen is bound to. `turned` is the flip state: true while the back shows. */
+export interface CardScreenState {
+  frontURL: string;
+  backURL: string;
+  screen_width: number;
+  turned: boolean;
+}
+
+export function freshCardState(): CardScreenState {
+  return { frontURL: '', backURL: '', screen_width: 0, turned: false };
+}
+
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+/**
+ * A new address for the same image at every sizing, so that a card drawn again after a language change is
+ * fetched afresh instead of shown from the web view's cache. The date text changes every second.
+ */
+export function cacheBusted(url: string, now: Date): string {
+  return `${url}?cb=${now.toString()}`;
+}
+
+/**
+ * The viewport as the card sees it. On Android the web view may still report the portrait size while the
+ * screen is in its primary landscape orientation, so the sides are swapped there; nowhere else.
+ */
+export function cardViewport(viewport: Viewport): Viewport {
+  const { device, orientation } = platform();
+  if (device.isDevice && device.platformName === 'android' && orientation.type() === 'landscape-primary') {
+    return { width: viewport.height, height: viewport.width };
+  }
+  return viewport;
+}
+
+/** Chooses the images and the drawn width for the viewport, from the card held now. */
+export function sizeCard(state: CardScreenState, viewport: Viewport, now: Date = new Date()): void {
+  const card = membershipCardService.getMembershipCard();
+  const { width, height } = cardViewport(viewport);
+  const portrait = width < height;
+  const front = portrait ? card.front_url : card.front_url_landscape;
+  const back = portrait ? card.back_url : card.back_url_landscape;
+  // Before the card has arrived there is nothing to show; the next sizing after it arrives shows it.
+  state.frontURL = typeof front === 'string' && front !== '' ? cacheBusted(front, now) : '';
+  state.backURL = typeof back === 'string' && back !== '' ? cacheBusted(back, now) : '';
+  state.screen_width = membershipCardService.setCardSize(width, height).width;
+}
+
+export function flip(state: CardScreenState): void {
+  state.turned = !state.turned;
+}
+
+/** The app never locks the orientation itself; it only releases a lock when the card screen is left. */
+export async function releaseOrientation(): Promise<void> {
+  if (!platform().device.isDevice) return;
+  await platform().orientation.unlock().catch((error: unknown) => platform().log.debug('orientation unlock failed', error));
+}
+
+let listening = false;
+
+/**
+ * From the first time the card screen is built, every change of orientation sizes the card again, for the rest
+ * of the run. One listener serves whichever card state is held now (a new login builds the screen afresh).
+ */
+export function resizeOnOrientationChange(viewport: () => Viewport): void {
+  if (listening) return;
+  listening = true;
+  platform().orientation.onChange(() => {
+    const state = screenStore.get<CardScreenState>(CARD_ROUTE);
+    if (state) sizeCard(state, viewport());
+  });
+}

@@ -1,0 +1,97 @@
+import { confirm, dialogs } from '../common/ui/dialogs';
+import { t } from '../i18n/catalogue';
+import { navigator } from '../router/navigation';
+import { messageService, type Message } from './messageService';
+
+export interface InboxState {
+  /** The inbox in the order the server sent it; the screen shows it sorted. */
+  messages: Message[];
+  /** Rows swipe open to uncover the delete button; no delete or reorder handles. */
+  listSettings: { canSwipe: boolean; showDelete: boolean; showReorder: boolean };
+}
+
+export function freshInboxState(): InboxState {
+  return { messages: [], listSettings: { canSwipe: true, showDelete: false, showReorder: false } };
+}
+
+/** `date_sent` as sent: the server sends a form that sorts in time order. A missing one sorts last. */
+function sentKey(message: Message): string {
+  const sent = message.date_sent;
+  return sent === null || sent === undefined ? '' : String(sent);
+}
+
+/** Latest first; equal dates keep the server's order. */
+export function latestFirst(messages: readonly Message[]): Message[] {
+  return [...messages].sort((a, b) => {
+    const x = sentKey(a);
+    const y = sentKey(b);
+    return x === y ? 0 : x < y ? 1 : -1;
+  });
+}
+
+export function isUnread(message: Message): boolean {
+  return message.date_read === null || message.date_read === undefined;
+}
+
+function listOf(data: unknown): Message[] {
+  return Array.isArray(data) ? data.filter((item): item is Message => item !== null && typeof item === 'object') : [];
+}
+
+/** The first load when the screen is built: with the overlay, and an alert for a failure or an empty inbox. */
+export async function loadInbox(state: InboxState): Promise<void> {
+  await dialogs().showLoading(`${t('loading')}...`);
+  const body = await messageService.GetMessages();
+  await dialogs().hideLoading();
+  if (body === false) {
+    state.messages = [];
+    await dialogs().alert(t('message_error'), t('problem_getting_messages'));
+    return;
+  }
+  state.messages = listOf(body.data);
+  if (state.messages.length === 0) await dialogs().alert(t('no_messages'), t('no_messages'));
+}
+
+/**
+ * Pull-to-refresh: no overlay, and an empty inbox is no reason for an alert. The failure alert is not waited
+ * for, so that the refresh control closes under it.
+ */
+export async function refreshInbox(state: InboxState): Promise<void> {
+  const body = await messageService.GetMessages();
+  if (body === false) {
+    state.messages = [];
+    void dialogs().alert('', t('no_messages'));
+    return;
+  }
+  state.messages = listOf(body.data);
+}
+
+export function openMessage(message: Message): void {
+  messageService.setCurrentMessage(message);
+  navigator().go('app.message');
+}
+
+/**
+ * Deletes one message after a confirmation. It leaves the list at once and is not put back, whatever the
+ * server answers; `closeRow` closes the row's swipe buttons either way.
+ */
+export async function deleteMessage(state: InboxState, message: Message, closeRow: () => void): Promise<void> {
+  const yes = await confirm(t('confirm_delete'), t('are_you_sure_you_want_to_delete_this_message'), t('no'), t('yes'));
+  if (!yes) {
+    closeRow();
+    return;
+  }
+  state.messages = state.messages.filter((entry) => entry !== message);
+  closeRow();
+  await messageService.DeleteMessage(message.message_id, message.type);
+}
+
+/** Deletes every message after a confirmation; nothing is asked or sent for an empty list. */
+export async function deleteAllMessages(state: InboxState): Promise<void> {
+  if (state.messages.length === 0) return;
+  const yes = await confirm(t('confirm_delete'), t('are_you_sure_you_want_to_delete_all_your_messages'), t('no'), t('yes'));
+  if (!yes) return;
+  const all = state.messages;
+  const sent = messageService.DeleteAllMessages(all);
+  state.messages = [];
+  await sent;
+}

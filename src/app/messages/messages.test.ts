@@ -1,0 +1,282 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform, type HttpRequest, type HttpResponse } from '../platform';
+import { createFakePlatform, json, text, type FakeControls } from '../platform/fake';
+import { appState, resetAppState } from '../state/appState';
+import { installDialogs } from '../common/ui/dialogs';
+import { fakeDialogs, type FakeDialogs } from '../common/ui/fakeDialogs';
+import { installNavigator, recordingNavigator } from '../router/navigation';
+import { getNewMessagesCount, messageService, type Message } from './messageService';
+import {
+  deleteAllMessages, deleteMessage, freshInboxState, latestFirst, loadInbox, openMessage, refreshInbox,
+} from './inboxController';
+import { enterMessage, freshMessageState } from './messageController';
+
+const API = 'http://server/api/member.php';
+
+const oldest: Message = { message_id: 1, type: 'email', title: 'AGM', message: 'Old', date_sent: '2026-02-10 09:30:00', date_read: '2026-02-10 12:00:00' };
+const newest: Message = { message_id: 2, type: 'sms', title: 'Paid', message: 'New', date_sent: '2026-12-18 08:15:00', date_read: null };
+const middle: Message = { message_id: 3, type: 'push', title: 'Benefit', message: 'Mid', date_sent: '2026-11-02 16:45:00' };
+const inServerOrder = () => [{ ...oldest }, { ...newest }, { ...middle }];
+
+/** Answers a call by its `function`; the count is 5 unless a test says otherwise. */
+type Route = (request: HttpRequest, params: Record<string, unknown>) => HttpResponse | Promise<HttpResponse>;
+
+describe('messages', () => {
+  let fake: FakeControls;
+  let dialogs: FakeDialogs;
+  let routes: Record<string, Route>;
+
+  const calls = (fn: string) => fake.requests.filter((request) => paramsOf(request).function === fn).map(paramsOf);
+  function paramsOf(request: HttpRequest): Record<string, unknown> {
+    const query = Object.fromEntries(new URL(request.url).searchParams);
+    return query.function ? query : (JSON.parse(request.body ?? '{}') as Record<string, unknown>);
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  async function until(condition: () => boolean): Promise<void> {
+    for (let i = 0; i < 50 && !condition(); i += 1) await settle();
+  }
+
+  beforeEach(() => {
+    resetAppState();
+    appState.API_URL = API;
+    appState.newMessages = 9;
+    dialogs = fakeDialogs();
+    installDialogs(dialogs);
+    installNavigator(recordingNavigator());
+    const made = createFakePlatform();
+    fake = made.fake;
+    installPlatform(made);
+    fake.kvData.set('member_data', JSON.stringify({ Mem_No: 100101 }));
+    routes = {
+      getMessagesInbox: () => json({ success: 'true', data: inServerOrder() }),
+      getNewMessagesCount: () => json({ success: 'true', new_messages: 5 }),
+      deleteMessage: () => json({ success: 'true' }),
+      deleteAllMessages: () => json({ success: 'true' }),
+      messageRead: () => json({ success: 'true' }),
+    };
+    fake.setHttp((request) => {
+      const params = paramsOf(request);
+      const route = routes[String(params.function)];
+      return route ? route(request, params) : text('unknown', 404);
+    });
+  });
+
+  describe('sorting', () => {
+    it('shows the latest first, comparing the dates as sent', () => {
+      expect(latestFirst(inServerOrder()).map((m) => m.message_id)).toEqual([2, 3, 1]);
+    });
+
+    it('sorts a list with a missing or null date without an error, those last, and keeps equal dates in order', () => {
+      const list: Message[] = [{ message_id: 'a' }, { ...oldest }, { message_id: 'b', date_sent: null }, { ...newest }, { message_id: 'c', date_sent: newest.date_sent }];
+      expect(latestFirst(list).map((m) => m.message_id)).toEqual([2, 'c', 1, 'a', 'b']);
+    });
+  });
+
+  describe('the unread count', () => {
+    it.each([
+      ['the number', { success: 'true', new_messages: 3 }, 3],
+      ['a numeric text', { success: 'true', new_messages: '4' }, 4],
+      ['a refusal', { success: 'false', new_messages: 3 }, 9],
+      ['success as JSON true', { success: true, new_messages: 3 }, 9],
+    ])('is taken from %s', async (_case, body, expected) => {
+      routes.getNewMessagesCount = () => json(body);
+      await getNewMessagesCount();
+      expect(appState.newMessages).toBe(expected);
+      expect(calls('getNewMessagesCount')).toEqual([{ function: 'getNewMessagesCount', mem_no: '100101' }]);
+    });
+
+    it('keeps its value when the call fails in transport', async () => {
+      routes.getNewMessagesCount = () => text('down', 503);
+      await getNewMessagesCount();
+      expect(appState.newMessages).toBe(9);
+      expect(dialogs.shown).toEqual([]);
+    });
+  });
+
+  describe('loading the inbox', () => {
+    it('shows the overlay, then the list in the server\'s order, without an alert', async () => {
+      let answer: (response: HttpResponse) => void = () => undefined;
+      routes.getMessagesInbox = () => new Promise((resolve) => (answer = resolve));
+      const state = freshInboxState();
+      const loading = loadInbox(state);
+      await until(() => calls('getMessagesInbox').length === 1);
+      expect(dialogs.loading).toBe('loading...');
+      answer(json({ success: 'true', data: inServerOrder() }));
+      await loading;
+      expect(dialogs.loading).toBeNull();
+      expect(state.messages.map((m) => m.message_id)).toEqual([1, 2, 3]);
+      expect(dialogs.shown).toEqual([]);
+    });
+
+    it.each([
+      ['a transport failure', () => text('down', 500), 'message_error', 'problem_getting_messages'],
+      ['an empty list', () => json({ success: 'true', data: [] }), 'No Messages', 'No Messages'],
+      ['no list at all', () => json({ success: 'true' }), 'No Messages', 'No Messages'],
+    ])('alerts for %s on the first load and leaves the list empty', async (_case, answer, title, message) => {
+      routes.getMessagesInbox = answer;
+      const state = freshInboxState();
+      state.messages = inServerOrder();
+      const loading = loadInbox(state);
+      await until(() => dialogs.open.length > 0);
+      expect(dialogs.open[0]).toMatchObject({ title, message });
+      expect(state.messages).toEqual([]);
+      dialogs.closeAll();
+      await loading;
+    });
+
+    it('refreshes without an overlay; an empty answer raises no alert, a failure the untitled one', async () => {
+      const state = freshInboxState();
+      routes.getMessagesInbox = () => json({ success: 'true', data: [] });
+      await refreshInbox(state);
+      expect(dialogs.shown).toEqual([]);
+      expect(dialogs.loadingHistory).toEqual([]);
+      state.messages = inServerOrder();
+      routes.getMessagesInbox = () => text('down', 500);
+      const refreshing = refreshInbox(state);
+      await until(() => dialogs.open.length > 0);
+      expect(dialogs.open[0]).toMatchObject({ title: '', message: 'No Messages' });
+      expect(state.messages).toEqual([]);
+      dialogs.closeAll();
+      await refreshing;
+    });
+  });
+
+  describe('deleting', () => {
+    async function answerConfirm(index: number): Promise<void> {
+      await until(() => dialogs.open.length > 0);
+      dialogs.open[0]!.close(index);
+    }
+    const YES = 1;
+    const NO = 0;
+
+    it('removes the top row (the newest message) at once and sends its id and type', async () => {
+      const state = freshInboxState();
+      state.messages = inServerOrder();
+      const top = latestFirst(state.messages)[0]!;
+      let closed = 0;
+      const deleting = deleteMessage(state, top, () => (closed += 1));
+      await answerConfirm(YES);
+      expect(dialogs.shown[0]).toMatchObject({
+        title: 'Confirm delete',
+        message: 'Are you sure you want to delete this message?',
+        buttons: [{ text: 'No' }, { text: 'Yes' }],
+      });
+      await deleting;
+      expect(state.messages.map((m) => m.message_id)).toEqual([1, 3]);
+      expect(closed).toBe(1);
+      expect(calls('deleteMessage')).toEqual([{ function: 'deleteMessage', lang: 'eng', mem_no: '100101', message_id: '2', type: 'sms' }]);
+      expect(appState.newMessages).toBe(5);
+    });
+
+    it.each([
+      ['success as the JSON value true', () => json({ success: true })],
+      ['a refusal', () => json({ success: 'false' })],
+      ['a transport failure', () => text('down', 500)],
+    ])('keeps the message removed and the count as it was after %s', async (_case, answer) => {
+      routes.deleteMessage = answer;
+      const state = freshInboxState();
+      state.messages = inServerOrder();
+      const deleting = deleteMessage(state, state.messages[1]!, () => undefined);
+      await answerConfirm(YES);
+      await deleting;
+      expect(state.messages.map((m) => m.message_id)).toEqual([1, 3]);
+      expect(calls('getNewMessagesCount')).toEqual([]);
+      expect(appState.newMessages).toBe(9);
+      expect(dialogs.shown).toHaveLength(1);
+    });
+
+    it('closes the row and sends nothing on No', async () => {
+      const state = freshInboxState();
+      state.messages = inServerOrder();
+      let closed = 0;
+      const deleting = deleteMessage(state, state.messages[0]!, () => (closed += 1));
+      await answerConfirm(NO);
+      await deleting;
+      expect(state.messages).toHaveLength(3);
+      expect(closed).toBe(1);
+      expect(fake.requests).toEqual([]);
+    });
+
+    it('asks nothing and sends nothing to clear an empty inbox', async () => {
+      await deleteAllMessages(freshInboxState());
+      expect(dialogs.shown).toEqual([]);
+      expect(fake.requests).toEqual([]);
+    });
+
+    it('clears at once and sends the whole list, as held, as JSON text in one JSON-body call', async () => {
+      let answer: (response: HttpResponse) => void = () => undefined;
+      routes.deleteAllMessages = () => new Promise((resolve) => (answer = resolve));
+      const state = freshInboxState();
+      state.messages = inServerOrder();
+      const clearing = deleteAllMessages(state);
+      await answerConfirm(YES);
+      expect(dialogs.shown[0]!.message).toBe('Are you sure you want to delete all your messages?');
+      await until(() => calls('deleteAllMessages').length > 0);
+      expect(state.messages).toEqual([]);
+      const [request] = fake.requests;
+      expect(new URL(request!.url).search).toBe('');
+      const body = JSON.parse(request!.body!) as Record<string, unknown>;
+      expect(Object.keys(body).sort()).toEqual(['function', 'lang', 'mem_no', 'messages']);
+      expect(body).toMatchObject({ function: 'deleteAllMessages', lang: 'eng', mem_no: 100101 });
+      expect(typeof body.messages).toBe('string');
+      expect(JSON.parse(body.messages as string)).toEqual(inServerOrder());
+      answer(json({ success: 'true' }));
+      await clearing;
+      expect(appState.newMessages).toBe(5);
+    });
+
+    it('keeps the inbox empty and the count as it was when clearing is refused', async () => {
+      routes.deleteAllMessages = () => json({ success: 'false' });
+      const state = freshInboxState();
+      state.messages = inServerOrder();
+      const clearing = deleteAllMessages(state);
+      await answerConfirm(YES);
+      await clearing;
+      expect(state.messages).toEqual([]);
+      expect(appState.newMessages).toBe(9);
+    });
+  });
+
+  describe('opening a message', () => {
+    it('opens the tapped message on the message screen', () => {
+      const navigator = recordingNavigator();
+      installNavigator(navigator);
+      openMessage(newest);
+      expect(messageService.getCurrentMessage()).toBe(newest);
+      expect(navigator.visits).toEqual([{ how: 'go', name: 'app.message', params: undefined }]);
+    });
+
+    it('reports an unread message read at every entry, and refreshes the count on success', async () => {
+      messageService.setCurrentMessage(newest);
+      const state = freshMessageState();
+      enterMessage(state);
+      expect(state.message).toBe(newest);
+      await settle();
+      enterMessage(state);
+      await until(() => calls('getNewMessagesCount').length === 2);
+      expect(calls('messageRead')).toEqual([
+        { function: 'messageRead', lang: 'eng', mem_no: '100101', message_id: '2', type: 'sms' },
+        { function: 'messageRead', lang: 'eng', mem_no: '100101', message_id: '2', type: 'sms' },
+      ]);
+      expect(appState.newMessages).toBe(5);
+    });
+
+    it.each([
+      ['a read message', { ...oldest }, 0],
+      ['an unread message without a date_read field', { ...middle }, 1],
+    ])('sends %s as read only when unread', async (_case, message, reads) => {
+      messageService.setCurrentMessage(message);
+      enterMessage(freshMessageState());
+      for (let i = 0; i < 20; i += 1) await settle();
+      expect(calls('messageRead')).toHaveLength(reads);
+    });
+
+    it('leaves the count as it was when marking read is refused', async () => {
+      routes.messageRead = () => json({ success: 'false' });
+      messageService.setCurrentMessage(newest);
+      enterMessage(freshMessageState());
+      for (let i = 0; i < 20; i += 1) await settle();
+      expect(calls('getNewMessagesCount')).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,193 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { platform } from '../platform';
+import { json } from '../platform/fake';
+import { createTableSql } from '../common/schema';
+import { memberRecord, profileFixture, settle, type ProfileFixture } from './profileTestSetup';
+import { matchEmployers, type EmployerEntry } from './directives/employer/employerMatching';
+import { createEmployerSearch, SEARCH_DELAY_MS, type SearchState } from './directives/employer/employerSearch';
+import { updateEmployerDetails } from './updateEmployerDetails';
+import {
+  createSelectEmployerController, enterEmployerScreen, freshEmployerScreen, freshSelectEmployer, saveEmployerDetails,
+} from './employersController';
+import { createMembersController, emptyMembersState } from './membersController';
+
+const list: EmployerEntry[] = [
+  { co_num: 1, com_name: 'CITY OF CAPE TOWN' },
+  { co_num: 2, com_name: 'eTHEKWINI METROPOLITAN MUNICIPALITY' },
+  { co_num: 3, com_name: 'CITY OF TSHWANE' },
+  { co_num: 4, com_name: 'CAPITEC BANK' },
+  { co_num: 5, com_name: 'ETHEKWINI WATER' },
+];
+
+let fx: ProfileFixture;
+beforeEach(async () => {
+  fx = await profileFixture();
+});
+
+describe('matching', () => {
+  it.each([
+    ['lower case finds upper-case names, in list order', 'city', [1, 3]],
+    ['a name stored with a lower-case first letter is found by nothing', 'et', [5]],
+    ['the text is not trimmed for the comparison', ' city', []],
+    ['blanks only give nothing', '   ', []],
+    ['the empty text gives nothing', '', []],
+    ['a full name matches itself', 'capitec bank', [4]],
+    ['a trailing blank must match too', 'city of ', [1, 3]],
+  ])('%s', (_name, text, expected) => {
+    expect(matchEmployers(list, text).map((e) => e.co_num)).toEqual(expected);
+  });
+
+  it('stops at 200 matches, the first in list order', () => {
+    const many = Array.from({ length: 450 }, (_, i) => ({ co_num: i, com_name: `ACME ${i}` }));
+    const found = matchEmployers(many, 'acme');
+    expect(found).toHaveLength(200);
+    expect(found.at(-1)?.co_num).toBe(199);
+  });
+
+  it('finds nothing in an empty list', () => {
+    expect(matchEmployers([], 'city')).toEqual([]);
+  });
+});
+
+describe('delayed search', () => {
+  /** Timers the test fires by hand, and a filter whose answers the test releases in any order. */
+  function harness() {
+    const timers: (() => void)[] = [];
+    const pending: { text: string; release: () => void }[] = [];
+    const state: SearchState = { data: { searchText: '', showLoading: false }, employers: [] };
+    const search = createEmployerSearch(
+      state,
+      (text) => new Promise<EmployerEntry[]>((resolve) => pending.push({ text, release: () => resolve(matchEmployers(list, text)) })),
+      { setTimeout: (run, ms) => (expect(ms).toBe(SEARCH_DELAY_MS), timers.push(run)) },
+    );
+    const type = (text: string) => {
+      state.data.searchText = text;
+      search.filterList();
+    };
+    return { state, type, timers, pending };
+  }
+
+  it('searches with the text as it is when the delay ends', async () => {
+    const h = harness();
+    h.type('c');
+    expect(h.state.data.showLoading).toBe(true);
+    h.state.data.searchText = 'cap';
+    h.timers[0]!();
+    expect(h.pending[0]!.text).toBe('cap');
+  });
+
+  it('never lets a slower earlier search replace the results of a later text', async () => {
+    const h = harness();
+    h.type('c');
+    h.type('ci');
+    h.timers.forEach((run) => run());
+    h.pending[1]!.release();
+    await settle();
+    expect(h.state.employers.map((e) => e.co_num)).toEqual([1, 3]);
+    expect(h.state.data.showLoading).toBe(false);
+    h.pending[0]!.release();
+    await settle();
+    expect(h.state.employers.map((e) => e.co_num)).toEqual([1, 3]);
+  });
+
+  it('shows an earlier answer while the latest is still running, and keeps the spinner', async () => {
+    const h = harness();
+    h.type('c');
+    h.timers[0]!();
+    h.type('cap');
+    h.timers[1]!();
+    h.pending[0]!.release();
+    await settle();
+    expect(h.state.employers.map((e) => e.co_num)).toEqual([1, 3, 4]);
+    expect(h.state.data.showLoading).toBe(true);
+    h.pending[1]!.release();
+    await settle();
+    expect(h.state.employers.map((e) => e.co_num)).toEqual([4]);
+    expect(h.state.data.showLoading).toBe(false);
+  });
+});
+
+describe('employer list and selection', () => {
+  async function employersTable(rows: [number, string][]): Promise<void> {
+    await platform().sql.run(createTableSql('employers'));
+    for (const [co, name] of rows) await platform().sql.run('INSERT INTO employers (client_id, co_num, com_name) VALUES (1, ?, ?)', [co, name]);
+  }
+
+  it('reloads the list on every build of the search screen without doubling it', async () => {
+    await employersTable([[1, 'CITY OF CAPE TOWN'], [2, 'CITY OF TSHWANE']]);
+    const state = freshSelectEmployer();
+    await createSelectEmployerController(state).build();
+    await createSelectEmployerController(state).build();
+    expect(updateEmployerDetails.filterEmployersList('city').map((e) => e.co_num)).toEqual([1, 2]);
+  });
+
+  it('keeps the previous list when the table cannot be read', async () => {
+    await employersTable([[1, 'CITY OF CAPE TOWN']]);
+    await updateEmployerDetails.getEmployersList();
+    fx.fake.sql.failWhen((sql) => sql.includes('employers'));
+    await updateEmployerDetails.getEmployersList();
+    expect(updateEmployerDetails.filterEmployersList('c')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a picked employer', (c: ReturnType<typeof createSelectEmployerController>) => c.selectEmployer({ co_num: 1003, com_name: 'CITY OF CAPE TOWN' }), 'x', '{"com_name":"CITY OF CAPE TOWN","Co_Num":1003}'],
+    ['a typed employer', (c: ReturnType<typeof createSelectEmployerController>) => c.select(), 'Joe\'s Garage', '{"com_name":"Joe\'s Garage","Co_Num":""}'],
+  ])('%s becomes the selection and the app returns to the employer tab', (_name, act, text, expected) => {
+    const state = freshSelectEmployer();
+    state.data.searchText = text;
+    act(createSelectEmployerController(state));
+    expect(JSON.stringify(updateEmployerDetails.getSelectedEmployer())).toBe(expected);
+    expect(fx.nav.visits.map((v) => v.how)).toEqual(['back']);
+  });
+
+  it('"Select" with an empty search text does nothing; cancel leaves the selection', () => {
+    updateEmployerDetails.setSelectedEmployer({ com_name: 'KEPT', Co_Num: 1 });
+    const controller = createSelectEmployerController(freshSelectEmployer());
+    controller.select();
+    expect(fx.nav.visits).toEqual([]);
+    controller.close();
+    expect(updateEmployerDetails.getSelectedEmployer()).toEqual({ com_name: 'KEPT', Co_Num: 1 });
+  });
+
+  it('drops an unsaved pick when the members controller is created again', async () => {
+    const record = memberRecord({ Co_Num: 1001, com_name: 'CITY OF TSHWANE METROPOLITAN MUNICIPALITY' });
+    fx.fake.kvData.set('member_data', JSON.stringify(record));
+    updateEmployerDetails.setSelectedEmployer({ com_name: 'PICKED', Co_Num: 5 });
+    await createMembersController(emptyMembersState());
+    expect(updateEmployerDetails.getSelectedEmployer().com_name).toBe('CITY OF TSHWANE METROPOLITAN MUNICIPALITY');
+  });
+});
+
+describe('saving the employer', () => {
+  it('sends the pick with the member number and the typed employee number, then stores updated_member', async () => {
+    const updated = memberRecord({ Co_Num: 1003, com_name: 'CITY OF CAPE TOWN', Emp_Num: 'P77' });
+    fx.answer(() => ({ success: 'true', updated_member: updated, data: { not: 'this' } }));
+    updateEmployerDetails.setSelectedEmployer({ com_name: 'CITY OF CAPE TOWN', Co_Num: 1003 });
+    const screen = freshEmployerScreen();
+    await enterEmployerScreen(screen);
+    expect(screen.name).toBe('CITY OF CAPE TOWN');
+    expect(screen.employerData.Emp_Num).toBeUndefined();
+    screen.employerData.Emp_Num = 'P77';
+    await saveEmployerDetails(screen);
+    expect(fx.calls('updateEmployerDetails')[0]!.data).toBe('{"com_name":"CITY OF CAPE TOWN","Co_Num":1003,"Mem_No":100101,"Emp_Num":"P77"}');
+    expect(fx.storedRecord()).toEqual(updated);
+    expect(fx.dialogs.shown.at(-1)?.title).toBe('Success');
+  });
+
+  it.each([
+    ['a refusal', () => json({ success: 'false' })],
+    ['HTTP 500', () => json({ success: 'true' }, 500)],
+  ])('%s keeps the record, the selection and the typed number', async (_name, reply) => {
+    const before = memberRecord();
+    fx.fake.setHttp(reply);
+    updateEmployerDetails.setSelectedEmployer({ com_name: 'NEW', Co_Num: '' });
+    const screen = freshEmployerScreen();
+    await enterEmployerScreen(screen);
+    screen.employerData.Emp_Num = '42';
+    await saveEmployerDetails(screen);
+    expect(fx.storedRecord()).toEqual(before);
+    expect(updateEmployerDetails.getSelectedEmployer()).toMatchObject({ com_name: 'NEW', Emp_Num: '42' });
+    expect(fx.dialogs.shown.map((d) => d.message)).toEqual(['There was an error updating your details.']);
+    expect(fx.dialogs.loading).toBeNull();
+  });
+});

@@ -1,0 +1,73 @@
+import { readMemberRecord } from '../common/memberRecord';
+import { dialogs } from '../common/ui/dialogs';
+import { navigator } from '../router/navigation';
+import { t } from '../i18n/catalogue';
+import { updateEmployerDetails, type SelectedEmployer } from './updateEmployerDetails';
+import { createEmployerSearch, type SearchState, type Timers } from './directives/employer/employerSearch';
+import type { EmployerEntry } from './directives/employer/employerMatching';
+
+export interface EmployerScreenState {
+  /** The selected employer itself: what the member types here is written into it. */
+  employerData: SelectedEmployer;
+  name: string;
+}
+
+export function freshEmployerScreen(): EmployerScreenState {
+  return { employerData: {}, name: '' };
+}
+
+/** Before each entry: shows the selected employer as it now is (a pick on the search screen included). */
+export async function enterEmployerScreen(state: EmployerScreenState): Promise<void> {
+  const record = await readMemberRecord();
+  const employer = updateEmployerDetails.getSelectedEmployer();
+  employer.Mem_No = record?.Mem_No;
+  state.employerData = employer;
+  state.name = employer.com_name ?? '';
+}
+
+/** The JSON text of the employer as the screen holds it, its fields in the order they were set. */
+export function serialiseEmployer(employer: SelectedEmployer): string {
+  return JSON.stringify(employer);
+}
+
+export async function saveEmployerDetails(state: EmployerScreenState): Promise<void> {
+  await dialogs().showLoading(t('saving'));
+  await updateEmployerDetails.updateEmployerDetails(serialiseEmployer(state.employerData));
+}
+
+export function openEmployersSelect(): void {
+  navigator().go('employer-select');
+}
+
+export type SelectEmployerState = SearchState;
+
+export function freshSelectEmployer(): SelectEmployerState {
+  return { data: { searchText: '', showLoading: false }, employers: [] };
+}
+
+/**
+ * The search screen. Leaving it goes back to the employer tab, which opened it; going back (rather than
+ * pushing the tab again) lets the tab show again as it was, with the new selection.
+ */
+export function createSelectEmployerController(state: SelectEmployerState, timers?: Timers) {
+  const search = createEmployerSearch(state, (text) => updateEmployerDetails.filterEmployersList(text), timers);
+  const leave = (): void => navigator().back();
+  return {
+    async build(): Promise<void> {
+      await updateEmployerDetails.getEmployersList();
+      state.employers = [];
+    },
+    filterList: search.filterList,
+    selectEmployer(employer: EmployerEntry): void {
+      updateEmployerDetails.setSelectedEmployer({ com_name: employer.com_name, Co_Num: employer.co_num });
+      leave();
+    },
+    select(): void {
+      const text = state.data.searchText;
+      if (text === undefined || text === null || text === '') return;
+      updateEmployerDetails.setSelectedEmployer({ com_name: text, Co_Num: '' });
+      leave();
+    },
+    close: leave,
+  };
+}

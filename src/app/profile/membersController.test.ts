@@ -1,0 +1,326 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { json, text } from '../platform/fake';
+import { profileService } from '../common/profileService';
+import { setFieldMarker } from '../common/validators';
+import { memberRecord, profileFixture, settle, type ProfileFixture } from './profileTestSetup';
+import {
+  accountNumberToSend, beforeEnter, buildMembersState, checkID, createMembersController, dateOfBirth, emptyMembersState,
+  idKeydown, maskAccountNumber, saveBankingDetails, saveContactDetails, saveMemberDetails, serialiseBankingData,
+  serialiseContactData, serialiseMemberData, setPostaltoPhysical, type MembersState,
+} from './membersController';
+import { updateEmployerDetails } from './updateEmployerDetails';
+
+let fx: ProfileFixture;
+
+async function controller(record = memberRecord()): Promise<MembersState> {
+  fx.fake.kvData.set('member_data', JSON.stringify(record));
+  const state = emptyMembersState();
+  await createMembersController(state);
+  beforeEnter(state);
+  return state;
+}
+
+const key = (keyCode: number) => ({ keyCode, preventDefault: () => undefined });
+
+beforeEach(async () => {
+  fx = await profileFixture();
+  setFieldMarker(() => undefined);
+});
+
+describe('personal details as sent', () => {
+  it('keeps the field order, puts 0 for missing codes and leaves out fields the record lacks', () => {
+    const record = memberRecord({ Title_ID: null, Gender: undefined, Marital_Status: null, DOB: '1985-06-12' });
+    delete record.racegroup;
+    delete record.Lan_Choice;
+    delete record.Mem_Init;
+    const state = buildMembersState(record);
+    expect(serialiseMemberData(state.memberData)).toBe(
+      '{"Mem_No":100101,"FirstName":"Test","Surname":"Member","Title_ID":0,"ID_No":"85***********",'
+        + '"dob":"1985-06-12T00:00:00.000Z","racegroup":0,"Gender":0,"Lan_Choice":0,"Marital_Status":0,'
+        + '"sector_id":1,"Occupation":1,"other":null}',
+    );
+  });
+
+  it.each([
+    ['a date', '2005-08-15', '2005-08-15T00:00:00.000Z'],
+    ['a date with a time', '1979-03-04 00:00:00', '1979-03-04T00:00:00.000Z'],
+    ['no date', null, null],
+    ['the empty text', '', null],
+    ['no date at all', 'unknown', null],
+  ])('dob from %s', (_name, dob, sent) => {
+    const state = buildMembersState(memberRecord({ DOB: dob }));
+    expect(JSON.parse(serialiseMemberData(state.memberData)).dob).toBe(sent);
+    expect(dateOfBirth(dob)?.toISOString() ?? null).toBe(sent);
+  });
+
+  it('sends the real ID number unless a key was pressed in the ID field', async () => {
+    fx.answer(() => ({ success: 'true', data: memberRecord(), updated_occupations: [] }));
+    const untouched = await controller();
+    expect(untouched.memberData.ID_No).toBe('85***********');
+    await saveMemberDetails(untouched);
+    expect(JSON.parse(fx.calls('updateMemberPersonal')[0]!.memberData!).ID_No).toBe('8506125009082');
+    expect(untouched.memberData.ID_No).toBe('8506125009082');
+
+    const typed = await controller();
+    idKeydown(typed, key(65)); // refused by the filter, still forgets the real number
+    typed.memberData.ID_No = '85***********7';
+    await saveMemberDetails(typed);
+    expect(JSON.parse(fx.calls('updateMemberPersonal')[1]!.memberData!).ID_No).toBe('85***********7');
+  });
+
+  it('checks the masked text on leaving the ID field, and a save still sends the real number', async () => {
+    fx.answer(() => ({ success: 'true', data: memberRecord() }));
+    const state = await controller();
+    expect(checkID(state)).toBe(false);
+    fx.dialogs.closeAll();
+    await saveMemberDetails(state);
+    expect(JSON.parse(fx.calls('updateMemberPersonal')[0]!.memberData!).ID_No).toBe('8506125009082');
+  });
+
+  it('takes occupation and sector from the record and clears "other" before each entry', async () => {
+    profileService.setOccupations([{ id: 296, description: 'Other' }]);
+    const state = await controller(memberRecord({ Occupation: 296, sector_id: 4 }));
+    state.memberData.other = 'Beekeeper';
+    state.memberData.Occupation = 3;
+    beforeEnter(state);
+    expect(state.memberData).toMatchObject({ Occupation: 296, sector_id: 4, other: null });
+    expect(state.occupationsList).toEqual([{ id: 296, description: 'Other' }]);
+  });
+});
+
+describe('saving personal details', () => {
+  it('replaces the record and the occupation list with the answer', async () => {
+    const updated = memberRecord({ FirstName: 'Thandeka' });
+    fx.answer(() => ({ success: 'true', data: updated, updated_occupations: [{ id: 3, description: 'Accountant' }] }));
+    const state = await controller();
+    await saveMemberDetails(state);
+    expect(fx.dialogs.loadingHistory).toEqual(['Saving...']);
+    expect(fx.dialogs.loading).toBeNull();
+    expect(fx.storedRecord()).toEqual(updated);
+    expect(profileService.getOccupations()).toEqual([{ id: 3, description: 'Accountant' }]);
+    expect(fx.dialogs.shown.map((d) => [d.title, d.message])).toEqual([['Success', 'Member successfully updated']]);
+  });
+
+  it('empties the occupation list when the answer has none', async () => {
+    profileService.setOccupations([{ id: 3, description: 'Accountant' }]);
+    fx.answer(() => ({ success: 'true', data: memberRecord() }));
+    await saveMemberDetails(await controller());
+    expect(profileService.getOccupations()).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', () => json({ success: 'false' })],
+    ['success as boolean true', () => json({ success: true, data: {} })],
+    ['HTTP 500', () => json({ success: 'true', data: {} }, 500)],
+    ['a body that is not JSON', () => text('<html>Fatal error</html>')],
+  ])('%s keeps the record and the input and shows the error alert', async (_name, reply) => {
+    const before = memberRecord();
+    const state = await controller(before);
+    fx.fake.setHttp(reply);
+    state.memberData.FirstName = 'Typed';
+    await saveMemberDetails(state);
+    expect(fx.storedRecord()).toEqual(before);
+    expect(state.memberData.FirstName).toBe('Typed');
+    expect(fx.dialogs.loading).toBeNull();
+    expect(fx.dialogs.shown.map((d) => d.message)).toEqual(['There was an error updating your details.']);
+  });
+
+  it('treats an unreachable server like a refusal', async () => {
+    const state = await controller();
+    fx.fake.setHttp(() => Promise.reject(new Error('offline')));
+    await saveMemberDetails(state);
+    expect(fx.dialogs.shown.map((d) => d.title)).toEqual(['Error']);
+  });
+});
+
+describe('contact details', () => {
+  it('sends the contact fields in order, the spouse number under its screen name', async () => {
+    const state = await controller(memberRecord({ nom_spouse_tel: '0825550000' }));
+    const sent = serialiseContactData(state.contactData);
+    expect(Object.keys(JSON.parse(sent))).toEqual([
+      'Mem_No', 'Mobile', 'Tel_No', 'Home_Tel_No', 'Fax_No', 'E_Mail', 'Phys_Addr1', 'Phys_Addr2', 'Phys_Addr3', 'Phys_Addr4',
+      'Phys_PC', 'Post_Addr1', 'Post_Addr2', 'Post_Addr3', 'Post_Addr4', 'Post_PC', 'nominated_spouse', 'nominated_spouse_tel',
+    ]);
+    expect(JSON.parse(sent).nominated_spouse_tel).toBe('0825550000');
+  });
+
+  it.each([['an empty address', ''], ['an invalid address', 'name@'], ['a plus sign', 'a+b@example.com']])(
+    'blocks the save for %s',
+    async (_name, email) => {
+      const state = await controller();
+      state.contactData.E_Mail = email;
+      await saveContactDetails(state);
+      expect(fx.calls()).toEqual([]);
+      expect(fx.dialogs.shown.map((d) => [d.title, d.message])).toEqual([['Invalid data', 'Please enter a valid email address']]);
+    },
+  );
+
+  it('shows six dots while saving and replaces the record on success', async () => {
+    const updated = memberRecord({ Mobile: '0820000000' });
+    fx.answer(() => ({ success: 'true', data: updated }));
+    const state = await controller();
+    await saveContactDetails(state);
+    expect(fx.dialogs.loadingHistory).toEqual(['Saving......']);
+    expect(fx.storedRecord()).toEqual(updated);
+    expect(fx.dialogs.shown.at(-1)?.message).toBe('Your contact details have been successfully updated');
+  });
+
+  it.each([
+    ['a refusal', () => json({ success: 'false', data: {} })],
+    ['HTTP 500', () => json({ success: 'true', data: {} }, 500)],
+    ['no connection', () => Promise.reject(new Error('offline'))],
+  ])('%s keeps the typed contact details and the record', async (_name, reply) => {
+    const before = memberRecord();
+    const state = await controller(before);
+    fx.fake.setHttp(reply);
+    state.contactData.Mobile = '0831112222';
+    await saveContactDetails(state);
+    expect(state.contactData.Mobile).toBe('0831112222');
+    expect(fx.storedRecord()).toEqual(before);
+    expect(fx.dialogs.loading).toBeNull();
+    expect(fx.dialogs.shown.map((d) => [d.title, d.message])).toEqual([['Error', 'There was an error updating your details.']]);
+  });
+
+  it('copies all five physical fields over the postal ones, empty values included', async () => {
+    const state = await controller(memberRecord({ Phys_Addr2: '', Phys_PC: '' }));
+    setPostaltoPhysical(state);
+    const c = state.contactData;
+    expect([c.Post_Addr1, c.Post_Addr2, c.Post_Addr3, c.Post_Addr4, c.Post_PC]).toEqual([c.Phys_Addr1, '', c.Phys_Addr3, c.Phys_Addr4, '']);
+  });
+});
+
+describe('account number', () => {
+  it.each([
+    ['ten characters', '4081234567', '4081 XX 4567'],
+    ['eight characters', '12345678', '1234  5678'],
+    ['six characters overlap', '123456', '1234  3456'],
+    ['sixteen characters', '1234567890123456', '1234 XXXXXXXX 3456'],
+  ])('masks %s', (_name, number, masked) => {
+    expect(maskAccountNumber(number)).toBe(masked);
+  });
+
+  it.each([
+    ['untouched field sends the full number', '4081 XX 4567', '4081 XX 4567', '4081234567', '4081234567'],
+    ['typed number is sent', '1234567890', '4081 XX 4567', '4081234567', '1234567890'],
+    ['no baseline: the empty field is sent', '', undefined, undefined, ''],
+    ['after a verified save the same text sends it again', '1234567890', '1234567890', '1234567890', '1234567890'],
+  ])('%s', (_name, field, baseline, current, sent) => {
+    expect(accountNumberToSend(field, baseline, current)).toBe(sent);
+  });
+
+  it('starts from the masked record number, or empty without one', () => {
+    expect(buildMembersState(memberRecord({ Bank_Num: '4081234567' })).stored.bank_acc_number).toBe('4081 XX 4567');
+    const none = buildMembersState(memberRecord({ Bank_Num: undefined }));
+    expect(none.stored.bank_acc_number).toBe('');
+    expect(none.baselineAccount).toBeUndefined();
+  });
+});
+
+describe('banking details as sent', () => {
+  it('keeps the field order; no bank and no branch go as null, a leading zero is dropped', () => {
+    const state = buildMembersState(memberRecord({ Bank_Name: null, Bank_BC: '051001', payment_method: '1' }));
+    expect(serialiseBankingData(state.bankingData)).toBe(
+      '{"Mem_No":100101,"Bank_BC":51001,"Bank_AC":"T MEMBER","Bank_Num":"4081234567","Bank_Name":null,'
+        + '"Bank_Type":2,"payment_method":"1","Date_Sal":25}',
+    );
+  });
+});
+
+describe('saving banking details', () => {
+  const passed = { success: 'true', curl_response: JSON.stringify({ status: 'success' }) };
+
+  it('verifies first and sends the update only after a pass, leaving the record as it was', async () => {
+    const before = memberRecord();
+    fx.answer((fn) => (fn === 'doCdvValidation' ? passed : { success: 'true' }));
+    const state = await controller(before);
+    state.stored.bank_acc_number = '62812345678';
+    await saveBankingDetails(state);
+    expect(fx.calls().map((c) => c.function)).toEqual(['doCdvValidation', 'updateBankingDetails']);
+    expect(JSON.parse(fx.calls('doCdvValidation')[0]!.cdv_data!).Bank_Num).toBe('62812345678');
+    expect(JSON.parse(fx.calls('updateBankingDetails')[0]!.data!).Bank_Num).toBe('62812345678');
+    expect(state.baselineAccount).toBe('62812345678');
+    expect(fx.storedRecord()).toEqual(before);
+    expect(fx.dialogs.shown.at(-1)?.title).toBe('Success');
+    expect(state.marks).toEqual({ bank_bank: 'black', bank_branch_code: 'black', bank_number: 'black', bank_account_type: 'black', account_name: 'black' });
+  });
+
+  it('marks faulty fields red, lists every message and sends no update', async () => {
+    const errors = { bank_number: 'Account number length is wrong', account_name: 'Name missing', something_else: 'Try later' };
+    fx.answer(() => ({ success: 'true', curl_response: JSON.stringify({ status: 'error', errors }) }));
+    const state = await controller();
+    await saveBankingDetails(state);
+    expect(fx.calls().map((c) => c.function)).toEqual(['doCdvValidation']);
+    expect(state.marks).toEqual({ bank_number: 'red', account_name: 'red' });
+    expect(fx.dialogs.shown.map((d) => [d.title, d.message])).toEqual([[
+      'Validation Error',
+      'There was an error validating bank details.\n\n\nAccount number length is wrong\nName missing\nTry later\n\nPlease check the details you entered.',
+    ]]);
+    expect(fx.dialogs.loading).toBeNull();
+  });
+
+  it('refuses a blank account name without asking the server', async () => {
+    const state = await controller(memberRecord({ Bank_AC: '' }));
+    await saveBankingDetails(state);
+    expect(fx.calls()).toEqual([]);
+    expect(state.marks.account_name).toBe('red');
+    expect(fx.dialogs.shown[0]?.message).toContain('\n\nThe Account Name Field cannot be blank\n\n');
+  });
+
+  it.each([
+    ['a refusal', () => json({ success: 'false' })],
+    ['success as boolean true', () => json({ success: true, curl_response: '{"status":"success"}' })],
+    ['HTTP 500', () => json({}, 500)],
+  ])('%s of the check shows the check error and sends nothing more', async (_name, reply) => {
+    const state = await controller();
+    fx.fake.setHttp(reply);
+    await saveBankingDetails(state);
+    expect(fx.calls().map((c) => c.function)).toEqual(['doCdvValidation']);
+    expect(fx.dialogs.shown.map((d) => d.message)).toEqual(['There was error validating new bank details.']);
+    expect(fx.dialogs.loading).toBeNull();
+  });
+
+  it.each([
+    ['HTTP 500', () => json({}, 500)],
+    ['no connection', () => Promise.reject(new Error('offline'))],
+  ])('%s of the update after a pass shows the update error and keeps the input', async (_name, failure) => {
+    const before = memberRecord();
+    const state = await controller(before);
+    fx.fake.setHttp((request, url) =>
+      url.searchParams.get('function') === 'doCdvValidation' ? json({ success: 'true', curl_response: '{"status":"ok"}' }) : failure(),
+    );
+    state.stored.bank_acc_number = '62812345678';
+    await saveBankingDetails(state);
+    expect(fx.dialogs.shown.map((d) => [d.title, d.message])).toEqual([['Error', 'There was an error updating your details.']]);
+    expect(state.stored.bank_acc_number).toBe('62812345678');
+    expect(fx.storedRecord()).toEqual(before);
+  });
+
+  it('ends quietly when the check answer is not JSON', async () => {
+    fx.answer(() => ({ success: 'true', curl_response: '<html>gateway timeout</html>' }));
+    const state = await controller();
+    await saveBankingDetails(state);
+    expect(fx.calls().map((c) => c.function)).toEqual(['doCdvValidation']);
+    expect(fx.dialogs.shown).toEqual([]);
+    expect(fx.dialogs.loading).toBeNull();
+  });
+
+  it('passes a check answer without a status', async () => {
+    fx.answer((fn) => (fn === 'doCdvValidation' ? { success: 'true', curl_response: '{}' } : { success: 'false' }));
+    const state = await controller();
+    await saveBankingDetails(state);
+    expect(fx.calls().map((c) => c.function)).toEqual(['doCdvValidation', 'updateBankingDetails']);
+    expect(fx.dialogs.shown.map((d) => d.message)).toEqual(['There was an error updating your details.']);
+    expect(state.stored.bank_acc_number).toBe('4081 XX 4567');
+  });
+});
+
+describe('creating the controller', () => {
+  it('resets the selected employer from the record', async () => {
+    updateEmployerDetails.setSelectedEmployer({ com_name: 'PICKED BUT NOT SAVED', Co_Num: 7 });
+    await controller(memberRecord({ Co_Num: 1003, com_name: 'CITY OF CAPE TOWN', Emp_Num: 'E9' }));
+    await settle();
+    expect(JSON.stringify(updateEmployerDetails.getSelectedEmployer())).toBe(
+      '{"Mem_No":100101,"Emp_Num":"E9","Co_Num":1003,"Date_Sal":25,"com_name":"CITY OF CAPE TOWN"}',
+    );
+  });
+});

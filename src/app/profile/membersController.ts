@@ -1,0 +1,275 @@
+import { readMemberRecord, type MemberRecord } from '../common/memberRecord';
+import { profileService, type ReferenceEntry } from '../common/profileService';
+import { dialogs } from '../common/ui/dialogs';
+import { idNumberService, limitToNumber, validateEmail, type KeyFilterEvent } from '../common/validators';
+import { t } from '../i18n/catalogue';
+import { updateMemberDetails } from './updateMemberDetails';
+import { cdvValidation, updateBankingDetails, type FieldMarks } from './bankingService';
+import { employerFromRecord, updateEmployerDetails } from './updateEmployerDetails';
+import { asInteger } from './directives/banking/bankingPickers';
+
+/** The id of the occupation that is not in the list; the member then types it. */
+export const OTHER_OCCUPATION_ID = 296;
+/** Identity of the ID field, used by the ID check to mark it. */
+export const ID_FIELD = 'member_id_number';
+
+type Code = number | string | null | undefined;
+
+export interface MemberData {
+  Mem_No?: number | string;
+  Mem_Init?: string;
+  FirstName?: string;
+  Surname?: string;
+  Title_ID: Code;
+  ID_No?: string;
+  dob: Date | null;
+  racegroup: Code;
+  Gender: Code;
+  Lan_Choice: Code;
+  Marital_Status: Code;
+  sector_id?: Code;
+  Occupation?: Code;
+  other: string | null;
+}
+
+export interface ContactData {
+  Mem_No?: number | string;
+  Mobile?: string;
+  Tel_No?: string;
+  Home_Tel_No?: string;
+  Fax_No?: string;
+  E_Mail?: string;
+  Phys_Addr1?: string;
+  Phys_Addr2?: string;
+  Phys_Addr3?: string;
+  Phys_Addr4?: string;
+  Phys_PC?: string;
+  Post_Addr1?: string;
+  Post_Addr2?: string;
+  Post_Addr3?: string;
+  Post_Addr4?: string;
+  Post_PC?: string;
+  nominated_spouse?: string;
+  nominated_spouse_tel?: string;
+}
+
+export interface BankingData {
+  Mem_No?: number | string;
+  Bank_BC?: Code;
+  Bank_AC?: string | null;
+  Bank_Num?: string | null;
+  Bank_Name?: Code;
+  Bank_Type?: Code;
+  payment_method?: Code;
+  Date_Sal?: Code;
+}
+
+export interface MembersState {
+  record: MemberRecord | null;
+  memberData: MemberData;
+  contactData: ContactData;
+  bankingData: BankingData;
+  stored: { bank_acc_number: string };
+  occupationsList: ReferenceEntry[];
+  otherId: number;
+  /** The unmasked ID number, until the member presses a key in the ID field. */
+  realIdNo: string | null;
+  /** What the account-number field held after the last verified save; undefined when it had no value. */
+  baselineAccount: string | undefined;
+  marks: FieldMarks;
+}
+
+const MEMBER_FIELDS = [
+  'Mem_No', 'Mem_Init', 'FirstName', 'Surname', 'Title_ID', 'ID_No', 'dob', 'racegroup', 'Gender', 'Lan_Choice',
+  'Marital_Status', 'sector_id', 'Occupation', 'other',
+] as const satisfies readonly (keyof MemberData)[];
+const CONTACT_FIELDS = [
+  'Mem_No', 'Mobile', 'Tel_No', 'Home_Tel_No', 'Fax_No', 'E_Mail', 'Phys_Addr1', 'Phys_Addr2', 'Phys_Addr3', 'Phys_Addr4',
+  'Phys_PC', 'Post_Addr1', 'Post_Addr2', 'Post_Addr3', 'Post_Addr4', 'Post_PC', 'nominated_spouse', 'nominated_spouse_tel',
+] as const satisfies readonly (keyof ContactData)[];
+const BANKING_ORDER = [
+  'Mem_No', 'Bank_BC', 'Bank_AC', 'Bank_Num', 'Bank_Name', 'Bank_Type', 'payment_method', 'Date_Sal',
+] as const satisfies readonly (keyof BankingData)[];
+
+/**
+ * The JSON text of a screen object with its fields in the given order, whatever order the object has
+ * gathered them in: null stays null, a field without a value is left out, an invalid number is null.
+ */
+function ordered<T extends object>(value: T, fields: readonly (keyof T)[]): string {
+  const out: Record<string, unknown> = {};
+  for (const field of fields) out[field as string] = value[field];
+  return JSON.stringify(out);
+}
+
+export const serialiseMemberData = (data: MemberData): string => ordered(data, MEMBER_FIELDS);
+export const serialiseContactData = (data: ContactData): string => ordered(data, CONTACT_FIELDS);
+export const serialiseBankingData = (data: BankingData): string => ordered(data, BANKING_ORDER);
+
+const orZero = (value: Code): Code => (value === undefined || value === null ? 0 : value);
+
+/**
+ * The record's date of birth as a calendar date at midnight UTC, so that it is sent back as the same day
+ * whatever the phone's time zone. Anything that is no date gives null (an empty date field).
+ */
+export function dateOfBirth(value: unknown): Date | null {
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const day = /^(\d{4})-(\d{2})-(\d{2})/.exec(value.trim());
+  const date = day ? new Date(Date.UTC(Number(day[1]), Number(day[2]) - 1, Number(day[3]))) : new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** The text a date field shows and returns ("YYYY-MM-DD"), and back. */
+export function calendarText(date: Date | null): string | undefined {
+  return date ? date.toISOString().slice(0, 10) : undefined;
+}
+
+export function fromCalendarText(text: unknown): Date | null {
+  return typeof text === 'string' && text !== '' ? dateOfBirth(text.slice(0, 10)) : null;
+}
+
+/**
+ * Display text of an account number: its first four characters, one X for each character between the
+ * first four and the last four, and its last four, with a blank either side of the X part.
+ */
+export function maskAccountNumber(number: string): string {
+  return `${number.slice(0, 4)} ${'X'.repeat(Math.max(0, number.length - 8))} ${number.slice(-4)}`;
+}
+
+const hasText = (value: unknown): value is string | number => value !== undefined && value !== null && value !== '';
+
+export function buildMembersState(record: MemberRecord | null): MembersState {
+  const r: MemberRecord = record ?? {};
+  const account = hasText(r.Bank_Num) ? maskAccountNumber(String(r.Bank_Num)) : undefined;
+  return {
+    record,
+    memberData: {
+      Mem_No: r.Mem_No,
+      Mem_Init: r.Mem_Init,
+      FirstName: r.FirstName,
+      Surname: r.Surname,
+      Title_ID: orZero(r.Title_ID),
+      ID_No: typeof r.ID_No === 'string' ? idNumberService.maskIdNumber(r.ID_No) : r.ID_No,
+      dob: dateOfBirth(r.DOB),
+      racegroup: orZero(r.racegroup),
+      Gender: orZero(r.Gender),
+      Lan_Choice: orZero(r.Lan_Choice),
+      Marital_Status: orZero(r.Marital_Status),
+      sector_id: r.sector_id,
+      Occupation: r.Occupation,
+      other: null,
+    },
+    contactData: {
+      Mem_No: r.Mem_No,
+      Mobile: r.Mobile,
+      Tel_No: r.Tel_No,
+      Home_Tel_No: r.Home_Tel_No,
+      Fax_No: r.Fax_No,
+      E_Mail: r.E_Mail,
+      Phys_Addr1: r.Phys_Addr1,
+      Phys_Addr2: r.Phys_Addr2,
+      Phys_Addr3: r.Phys_Addr3,
+      Phys_Addr4: r.Phys_Addr4,
+      Phys_PC: r.Phys_PC,
+      Post_Addr1: r.Post_Addr1,
+      Post_Addr2: r.Post_Addr2,
+      Post_Addr3: r.Post_Addr3,
+      Post_Addr4: r.Post_Addr4,
+      Post_PC: r.Post_PC,
+      nominated_spouse: r.nominated_spouse,
+      nominated_spouse_tel: r.nom_spouse_tel,
+    },
+    bankingData: {
+      Mem_No: r.Mem_No,
+      // The bank and branch pickers read these as integers: "051001" is the code 51001, no bank is NaN.
+      Bank_BC: 'Bank_BC' in r ? asInteger(r.Bank_BC) : undefined,
+      Bank_AC: r.Bank_AC,
+      Bank_Num: r.Bank_Num,
+      Bank_Name: 'Bank_Name' in r ? asInteger(r.Bank_Name) : undefined,
+      Bank_Type: r.Bank_Type,
+      payment_method: r.payment_method,
+      Date_Sal: r.Date_Sal,
+    },
+    stored: { bank_acc_number: account ?? '' },
+    occupationsList: [],
+    otherId: OTHER_OCCUPATION_ID,
+    realIdNo: typeof r.ID_No === 'string' ? r.ID_No : null,
+    baselineAccount: account,
+    marks: {},
+  };
+}
+
+export function emptyMembersState(): MembersState {
+  return buildMembersState(null);
+}
+
+/**
+ * Creating the controller: the screen state from the stored record, and the selected employer reset
+ * from it, so an employer picked but not saved is dropped.
+ */
+export async function createMembersController(state: MembersState): Promise<void> {
+  const record = await readMemberRecord();
+  Object.assign(state, buildMembersState(record));
+  updateEmployerDetails.setSelectedEmployer(employerFromRecord(record));
+}
+
+/** Before each entry of the personal screen. */
+export function beforeEnter(state: MembersState): void {
+  state.occupationsList = profileService.getOccupations();
+  state.memberData.sector_id = state.record?.sector_id;
+  state.memberData.Occupation = state.record?.Occupation;
+  state.memberData.other = null;
+}
+
+export async function saveMemberDetails(state: MembersState): Promise<void> {
+  await dialogs().showLoading(t('saving'));
+  if (state.realIdNo !== null) state.memberData.ID_No = state.realIdNo;
+  await updateMemberDetails.updatePersonal(serialiseMemberData(state.memberData));
+}
+
+export async function saveContactDetails(state: MembersState): Promise<void> {
+  if (!validateEmail(state.contactData.E_Mail)) {
+    await dialogs().alert(t('invalid_data'), t('valid_email_address'));
+    return;
+  }
+  await dialogs().showLoading(`${t('saving')}...`);
+  await updateMemberDetails.updateContact(serialiseContactData(state.contactData));
+}
+
+export function setPostaltoPhysical(state: MembersState): void {
+  const c = state.contactData;
+  c.Post_Addr1 = c.Phys_Addr1;
+  c.Post_Addr2 = c.Phys_Addr2;
+  c.Post_Addr3 = c.Phys_Addr3;
+  c.Post_Addr4 = c.Phys_Addr4;
+  c.Post_PC = c.Phys_PC;
+}
+
+/** Any key in the ID field, even one the filter refuses, means the member is typing a new number. */
+export function idKeydown(state: MembersState, event: KeyFilterEvent): void {
+  idNumberService.limitCharacters(event, state.memberData.ID_No);
+  state.realIdNo = null;
+}
+
+export function checkID(state: MembersState): boolean {
+  return idNumberService.idNumberValidation(state.memberData.ID_No, ID_FIELD);
+}
+
+export function limitToTel(event: KeyFilterEvent, value: string | null | undefined): void {
+  limitToNumber.telNumber(event, value);
+}
+
+/** The account number to send: the typed text unless the field still shows the baseline text. */
+export function accountNumberToSend(field: string, baseline: string | undefined, current: BankingData['Bank_Num']): BankingData['Bank_Num'] {
+  return baseline === undefined || field !== baseline ? field : current;
+}
+
+export async function saveBankingDetails(state: MembersState): Promise<void> {
+  const data = state.bankingData;
+  data.Bank_Num = accountNumberToSend(state.stored.bank_acc_number, state.baselineAccount, data.Bank_Num);
+  await dialogs().showLoading(t('saving'));
+  const json = serialiseBankingData(data);
+  if (!(await cdvValidation.checkCdv(json, data.Bank_AC, state.marks))) return;
+  // The update's own answer may come late; a second save meanwhile must already compare with this number.
+  state.baselineAccount = data.Bank_Num ?? undefined;
+  await updateBankingDetails.updateBanking(serialiseBankingData(data));
+}

@@ -1,0 +1,76 @@
+import { numericSuccess } from '../common/api';
+import { readMemberRecord } from '../common/memberRecord';
+import { dialogs } from '../common/ui/dialogs';
+import { platform, type PhotoOptions } from '../platform';
+import { appState } from '../state/appState';
+import { navigator } from '../router/navigation';
+import { t } from '../i18n/catalogue';
+import { PICTURE_SIZE } from './pictureCrop';
+import { storeProfilePic } from './pictureService';
+
+export interface PictureState {
+  profile_picture_url: string;
+  showUseButton: boolean;
+  /** Base64 of the last picture taken or chosen. */
+  pictureData: string;
+}
+
+export const PICTURE_OPTIONS: PhotoOptions = {
+  quality: 100,
+  width: PICTURE_SIZE,
+  height: PICTURE_SIZE,
+  allowEditing: true,
+  correctOrientation: true,
+  saveToGallery: false,
+};
+
+export function freshPictureState(): PictureState {
+  return { profile_picture_url: appState.profile_pic_url, showUseButton: false, pictureData: '' };
+}
+
+/** Turns what the camera gave into the picture to upload (the browser crops and scales it itself). */
+export type PicturePreparer = (base64: string) => Promise<string>;
+
+export function createCameraCtrl(state: PictureState, prepare: PicturePreparer) {
+  async function capture(open: () => Promise<string | null>): Promise<void> {
+    appState.openCamera = true;
+    const pending = open().catch(() => null);
+    // Shown at once, before the camera answers; a cancel leaves it and the previous data in place.
+    state.showUseButton = true;
+    const raw = await pending;
+    const picture = raw ? await prepare(raw).catch(() => null) : null;
+    appState.openCamera = false;
+    if (!picture) {
+      await dialogs().alert(t('camera'), t('problem_taking_picture'));
+      return;
+    }
+    state.pictureData = picture;
+    state.profile_picture_url = `data:image/jpeg;base64,${picture}`;
+  }
+
+  return {
+    takePicture: () => capture(() => platform().camera.takePhoto(PICTURE_OPTIONS)),
+    selectPicture: () => capture(() => platform().camera.choosePhoto(PICTURE_OPTIONS)),
+
+    async uploadPicture(): Promise<void> {
+      await dialogs().showLoading(`${t('uploading_picture')}...`);
+      const record = await readMemberRecord();
+      const answer = await storeProfilePic(state.pictureData, record?.Mem_No);
+      await dialogs().hideLoading();
+      if (!numericSuccess(answer)) {
+        if (answer.kind === 'transport-failure') platform().log.debug('picture upload failed:', answer.reason);
+        await dialogs().alert(t('uploading_error'), t('uploading_picture_error'));
+        return;
+      }
+      await dialogs().alert(t('uploading_success'), t('uploading_picture_successful'));
+      const url = answer.envelope.image_url;
+      appState.profile_pic_url = typeof url === 'string' ? url : '';
+      navigator().root('app.profile.memberDetails');
+      state.showUseButton = false;
+    },
+
+    cancel(): void {
+      navigator().root('app.profile.memberDetails');
+    },
+  };
+}

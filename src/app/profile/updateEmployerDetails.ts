@@ -1,0 +1,70 @@
+import { DB } from '../common/db';
+import { passes, queryCall } from '../common/api';
+import { storeMemberRecord, type MemberRecord } from '../common/memberRecord';
+import { dialogs } from '../common/ui/dialogs';
+import { platform } from '../platform';
+import { t } from '../i18n/catalogue';
+import { matchEmployers, type EmployerEntry } from './directives/employer/employerMatching';
+
+/** The employer the employer screen shows and sends; the screen binds to this very object. */
+export interface SelectedEmployer {
+  Mem_No?: number | string;
+  Emp_Num?: string | null;
+  Co_Num?: number | string | null;
+  Date_Sal?: number | string | null;
+  com_name?: string | null;
+}
+
+let selected: SelectedEmployer = {};
+let employers: EmployerEntry[] = [];
+
+/** The selected employer as the record holds it, fields in the order they are sent. */
+export function employerFromRecord(record: MemberRecord | null): SelectedEmployer {
+  const r = record ?? {};
+  return { Mem_No: r.Mem_No, Emp_Num: r.Emp_Num, Co_Num: r.Co_Num, Date_Sal: r.Date_Sal, com_name: r.com_name };
+}
+
+async function updateEmployer(json: string): Promise<void> {
+  const answer = await queryCall('updateEmployerDetails', { data: json });
+  await dialogs().hideLoading();
+  if (passes('updateEmployerDetails', answer) && answer.kind === 'answer') {
+    await storeMemberRecord(answer.envelope.updated_member);
+    await dialogs().alert(t('success'), t('employer_changes_have_been_successfully_captured'));
+    return;
+  }
+  if (answer.kind === 'transport-failure') platform().log.debug('employer update failed:', answer.reason);
+  await dialogs().alert(t('error'), t('there_was_an_error_updating_your_details'));
+}
+
+export const updateEmployerDetails = {
+  updateEmployerDetails: updateEmployer,
+
+  /** Replaces the employer list with the rows of `employers`; a failed read keeps the list as it was. */
+  async getEmployersList(): Promise<EmployerEntry[]> {
+    const rows = await DB.query('SELECT co_num, com_name FROM employers');
+    if (rows === null) {
+      platform().log.debug('employer list could not be read');
+      return employers;
+    }
+    employers = rows.map((row) => ({ co_num: Number(row.co_num), com_name: String(row.com_name ?? '') }));
+    return employers;
+  },
+
+  filterEmployersList(searchText: string): EmployerEntry[] {
+    return matchEmployers(employers, searchText);
+  },
+
+  setSelectedEmployer(value: SelectedEmployer): void {
+    selected = value;
+  },
+
+  getSelectedEmployer(): SelectedEmployer {
+    return selected;
+  },
+};
+
+/** Tests start each case without a list or selection left by the one before. */
+export function resetEmployerService(): void {
+  selected = {};
+  employers = [];
+}

@@ -1,0 +1,68 @@
+import { textSuccess } from '../common/api';
+import { confirm, dialogs } from '../common/ui/dialogs';
+import { t } from '../i18n/catalogue';
+import { dataList, isId, shown, type Id } from './answerData';
+import { QueriesService, userMemNo } from './queriesService';
+
+/** One row of the query history, its values as text for showing. */
+export interface HistoryQuery {
+  id: Id;
+  subject: string;
+  date: string;
+  time: string;
+  description: string;
+}
+
+/** Screen state of the query history (held: loaded once when the tab is first shown). */
+export interface QueryHistoryState {
+  queries: HistoryQuery[];
+  /** The member number the history was loaded for; deletions name it. */
+  mem_no: Id | null;
+}
+
+export function freshQueryHistoryState(): QueryHistoryState {
+  return { queries: [], mem_no: null };
+}
+
+export function historyRows(list: Record<string, unknown>[]): HistoryQuery[] {
+  return list.filter((entry) => isId(entry.id)).map((entry) => ({
+    id: entry.id as Id,
+    subject: shown(entry.subject),
+    date: shown(entry.date),
+    time: shown(entry.time),
+    description: shown(entry.description),
+  }));
+}
+
+export async function buildQueryHistory(state: QueryHistoryState): Promise<void> {
+  await dialogs().showLoading('');
+  const memNo = await userMemNo();
+  if (memNo === null) {
+    await dialogs().hideLoading();
+    return;
+  }
+  state.mem_no = memNo;
+  const answer = await QueriesService.getQueries(memNo);
+  await dialogs().hideLoading();
+  // Decided before the success test, whose type guard would narrow a refused answer away.
+  const received = answer.kind === 'answer';
+  if (textSuccess(answer)) {
+    state.queries = historyRows(dataList(answer));
+    return;
+  }
+  state.queries = [];
+  const message = received ? 'no_closed_queries_found' : 'error_retrieving_closed_query_details';
+  await dialogs().alert(t('closed_queries'), t(message));
+}
+
+/**
+ * The delete button of a row. After "Yes" the row leaves the list before the server is asked and stays
+ * gone whatever it answers. Resolves with whether the member confirmed.
+ */
+export async function deleteHistoryQuery(state: QueryHistoryState, row: HistoryQuery): Promise<boolean> {
+  const yes = await confirm(t('confirm_delete'), t('are_you_sure_you_want_to_delete_this_query'), t('no'), t('yes'));
+  if (!yes) return false;
+  state.queries = state.queries.filter((entry) => entry.id !== row.id);
+  if (state.mem_no !== null) void QueriesService.deleteQuery(row.id, state.mem_no);
+  return true;
+}

@@ -1,0 +1,35 @@
+import { textSuccess } from '../common/api';
+import { dialogs } from '../common/ui/dialogs';
+import { limitToNumber, type KeyFilterEvent } from '../common/validators';
+import { t } from '../i18n/catalogue';
+import { referralService, type ReferralForm } from './referralService';
+
+/** Screen state of the referral screen (held: the form keeps its contents until a referral succeeds). */
+export interface ReferralState {
+  referral: ReferralForm;
+}
+
+export function freshReferralState(): ReferralState {
+  return { referral: { email: '' } };
+}
+
+/** Writes a field; a field first written now takes its place after those already filled in. */
+export function setReferralField(state: ReferralState, field: 'firstName' | 'surname' | 'mobile' | 'email', value: string): void {
+  state.referral[field] = value;
+}
+
+export async function submitReferral(state: ReferralState): Promise<void> {
+  const form = state.referral;
+  if (!referralService.validateReferralForm(form)) return;
+  const answer = await referralService.storeReferral(form);
+  if (textSuccess(answer)) {
+    await dialogs().alert(t('referral_submitted'), t('referral_has_been_submitted'));
+    state.referral = {};
+    return;
+  }
+  await dialogs().alert(t('referral_error'), t('error_submitting_your_referral'));
+}
+
+export function limitToTel(event: KeyFilterEvent, value: string | null | undefined): void {
+  limitToNumber.telNumber(event, value);
+}

@@ -1,0 +1,72 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../platform';
+import { createFakePlatform, json } from '../platform/fake';
+import { appState, resetAppState } from '../state/appState';
+import { applyModuleOverrides, settings, type ModuleRow } from '../config/settings';
+import { buildSideMenu, freshSideMenuState, menuRows, showsBadge, visibleEntries } from './sideMenuController';
+
+const names = (rows: readonly ModuleRow[]) => rows.map((row) => row.name);
+
+describe('side menu entries', () => {
+  it('lists the eight active modules of this build, settings included', () => {
+    expect(names(visibleEntries(menuRows()))).toEqual([
+      'profile', 'messages', 'membershipCard', 'social_media', 'referral', 'queries', 'settings', 'logout',
+    ]);
+  });
+
+  it('keeps switched-off rows (hidden) but never languages', () => {
+    expect(names(menuRows())).toEqual([
+      'profile', 'statement', 'messages', 'membershipCard', 'donations', 'social_media', 'referral', 'location',
+      'queries', 'settings', 'logout',
+    ]);
+  });
+
+  it.each([
+    ['a module switched off hides its entry', '', 'referral', ['profile', 'messages', 'membershipCard', 'social_media', 'queries', 'settings', 'logout']],
+    ['settings switched off hides it', '', 'settings', ['profile', 'messages', 'membershipCard', 'social_media', 'referral', 'queries', 'logout']],
+    ['switched-on modules show in table order', 'donations,statement', 'profile', ['statement', 'messages', 'membershipCard', 'donations', 'social_media', 'referral', 'queries', 'settings', 'logout']],
+  ])('%s', (_case, enable, disable, expected) => {
+    const rows = menuRows(applyModuleOverrides(settings.MODULES, enable, disable));
+    expect(names(visibleEntries(rows))).toEqual(expected);
+  });
+});
+
+describe('unread badge', () => {
+  const row = (name: string) => settings.MODULES.find((entry) => entry.name === name)!;
+
+  it.each([
+    ['messages', 1, true],
+    ['messages', 12, true],
+    ['messages', 0, false],
+    ['messages', -1, false],
+    ['queries', 5, false],
+    ['profile', 5, false],
+  ])('%s with %i unread: badge %s', (name, count, shown) => {
+    expect(showsBadge(row(name), count)).toBe(shown);
+  });
+
+  it('is placed by display name, not by the row\'s key', () => {
+    const renamed: ModuleRow = { ...row('messages'), name: 'inbox' };
+    const other: ModuleRow = { ...row('queries'), display_name: 'Messages' };
+    expect([showsBadge(renamed, 2), showsBadge(other, 2)]).toEqual([true, true]);
+  });
+});
+
+describe('building the frame', () => {
+  beforeEach(() => {
+    resetAppState();
+    appState.API_URL = 'http://server/api/member.php';
+  });
+
+  it('fills the menu and asks for the unread count', async () => {
+    const made = createFakePlatform();
+    made.fake.kvData.set('member_data', JSON.stringify({ Mem_No: 100101 }));
+    made.fake.setHttp(() => json({ success: 'true', new_messages: '4' }));
+    installPlatform(made);
+    const state = freshSideMenuState();
+    buildSideMenu(state);
+    expect(names(visibleEntries(state.rows))).toHaveLength(8);
+    await vi.waitFor(() => expect(appState.newMessages).toBe(4));
+    expect(new URL(made.fake.requests[0]!.url).searchParams.get('function')).toBe('getNewMessagesCount');
+  });
+});

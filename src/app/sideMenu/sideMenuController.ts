@@ -1,0 +1,46 @@
+import { settings, type ModuleRow } from '../config/settings';
+import { openFromMenu } from '../router/navigation';
+import { getNewMessagesCount } from '../messages/messageService';
+
+/** Compared with each row's `display_name` to place the unread count. */
+const MESSAGES_DISPLAY_NAME = 'Messages';
+
+/**
+ * Every module row except languages, switched-off rows included: the menu shows an entry only while its row
+ * is active, so a row switched on later appears in place.
+ */
+export function menuRows(rows: readonly ModuleRow[] = settings.MODULES): ModuleRow[] {
+  return rows.filter((row) => row.name !== 'languages');
+}
+
+/** The entries the member sees now. */
+export function visibleEntries(rows: readonly ModuleRow[]): ModuleRow[] {
+  return rows.filter((row) => row.active);
+}
+
+/** The unread badge sits beside Messages only, and only when there is something unread. */
+export function showsBadge(row: ModuleRow, newMessages: number): boolean {
+  return row.display_name === MESSAGES_DISPLAY_NAME && newMessages > 0;
+}
+
+export interface SideMenuState {
+  rows: ModuleRow[];
+}
+
+export function freshSideMenuState(): SideMenuState {
+  return { rows: [] };
+}
+
+/** Runs when the frame is built: the menu rows, then the unread count. */
+export function buildSideMenu(state: SideMenuState): void {
+  state.rows = menuRows();
+  void getNewMessagesCount();
+}
+
+export function openEntry(row: ModuleRow): Promise<void> {
+  return openFromMenu(row.url);
+}
+
+export function openProfilePicture(): Promise<void> {
+  return openFromMenu('app.profilePicture');
+}

@@ -1,0 +1,67 @@
+import { dialogs } from '../common/ui/dialogs';
+import { t } from '../i18n/catalogue';
+import { platform } from '../platform';
+
+/** How long the overlay covers the screen while the system browser comes up. */
+export const BROWSER_OVERLAY_MS = 2000;
+
+/**
+ * Only web addresses are opened. Feed links and pictures come from outside the app, and another scheme
+ * (javascript:, file:, intent:, a custom app scheme) could run code or reach into the phone.
+ */
+export function isWebAddress(url: unknown): url is string {
+  if (typeof url !== 'string' || url.trim() === '') return false;
+  try {
+    const { protocol } = new URL(url.trim());
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** The alert for a page the browser could not load; the error's message is shown as plain text. */
+export function browserFailed(message: string): Promise<void> {
+  return dialogs().alert('', `Sorry we cannot open that page. Message from the server is : '${message}'`);
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Opens an address in the phone's system browser. On a phone the overlay shows for two seconds while the
+ * browser comes up, however far the page has loaded; in a plain browser a new window opens at once, without it.
+ */
+export async function openLinkInBrowser(url: unknown): Promise<void> {
+  if (!isWebAddress(url)) {
+    platform().log.debug('not a web address, not opened', String(url));
+    return;
+  }
+  const onPhone = platform().device.isDevice;
+  if (onPhone) {
+    void dialogs().showLoading(`${t('opening_browser')}...`);
+    setTimeout(() => void dialogs().hideLoading(), BROWSER_OVERLAY_MS);
+  }
+  try {
+    await platform().browser.openSystem(url.trim());
+  } catch (error) {
+    await browserFailed(reason(error));
+  }
+}
+
+/** Opens an article inside the app; a page that fails to load closes the window and is reported. */
+export async function openInAppBrowser(url: unknown): Promise<void> {
+  if (!isWebAddress(url)) {
+    platform().log.debug('not a web address, not opened', String(url));
+    return;
+  }
+  try {
+    await platform().browser.openInApp(url.trim(), {
+      loaded: () => undefined,
+      failed: (message) => void browserFailed(message),
+      closed: () => undefined,
+    });
+  } catch (error) {
+    await browserFailed(reason(error));
+  }
+}
