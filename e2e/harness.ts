@@ -7,7 +7,8 @@ import type Database from 'better-sqlite3';
 import { openDatabase } from '../server/src/db';
 import { buildServer } from '../server/src/app';
 import type { DevControl, Fault, ReceivedRequest } from '../server/src/devControl';
-import { BUILD_ROOT, type BuildName } from './builds';
+import { inject } from 'vitest';
+import type { BuildName } from './builds';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -26,7 +27,7 @@ export interface TestServer {
 /** The reference server with a fresh in-memory database, serving one of the test builds, on a free port. */
 export async function startServer(buildName: BuildName = 'default'): Promise<TestServer> {
   const db = openDatabase(':memory:');
-  const distDir = resolve(import.meta.dirname, '..', BUILD_ROOT, buildName);
+  const distDir = resolve(inject('buildRoot'), buildName);
   const { app, control } = await buildServer({ db, distDir, dev: true, quiet: true });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

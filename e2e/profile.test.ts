@@ -13,13 +13,15 @@ function shown(page: Page): Locator {
 
 const input = (page: Page, testid: string) => shown(page).locator(`ion-input[data-testid="${testid}"] input`);
 
-async function logIn(app: AppSession): Promise<void> {
+async function logIn(app: AppSession, firstLaunch = true): Promise<void> {
   const { page } = app;
-  // A first launch has no user row, so it asks for the language before the login. It first stores the
-  // reference lists, which takes a while on a busy machine.
-  await page.waitForURL((url) => url.pathname === '/language', { timeout: 60_000 });
-  await page.locator('ion-radio[data-testid="language-en"]').click();
-  await page.getByTestId('language-continue').click();
+  if (firstLaunch) {
+    // A first launch has no user row, so it asks for the language before the login. It first stores the
+    // reference lists, which takes a while on a busy machine.
+    await page.waitForURL((url) => url.pathname === '/language', { timeout: 60_000 });
+    await page.locator('ion-radio[data-testid="language-en"]').click();
+    await page.getByTestId('language-continue').click();
+  }
   await waitForPath(page, '/login');
   const id = page.locator('ion-input[data-testid="login-id-number"] input');
   const password = page.locator('ion-input[data-testid="login-password"] input');
@@ -303,5 +305,18 @@ describe('member profile in a browser', () => {
     expect(upload!.form).toBe('json');
     await openMenu(page);
     await expect.poll(() => page.locator('ion-menu [data-testid="menu-heading"] img').getAttribute('src')).toBe(url);
+  });
+  it('keeps every saved change on the server, so the next login shows it', async () => {
+    const { page } = app;
+    await app.relaunch();
+    await logIn(app, false);
+    const record = await storedRecord(page);
+    expect(record).toMatchObject({ FirstName: 'Thandeka', DOB: '1985-06-20', Mobile: '0820001111', com_name: 'CITY OF CAPE TOWN', magazine: 'printed', sms: 1 });
+    expect(record.profile_pic_url).toMatch(/\/media\/uploads\/100101\/1\.jpg$/);
+    // Banking changes wait for a representative: the record keeps the old account.
+    expect(record).toMatchObject({ Bank_Num: '4081234567', Bank_Name: 5 });
+    await page.getByTestId('home-tile-profile').click();
+    await waitForPath(page, '/app/profile/personal');
+    await expect.poll(() => input(page, 'personal-first-name').inputValue()).toBe('Thandeka');
   });
 });
