@@ -75,7 +75,6 @@ describe('statements, donations and the locator in a build with every module', (
     await expect(page.getByText('Click product to view detailed statement').isVisible()).resolves.toBe(true);
     expect(await page.getByTestId('arrow-hint').count()).toBe(4);
     expect(await menuSwipe(page)).toBe(false);
-    await page.screenshot({ path: '.scratch/summary.png' });
 
     await page.getByTestId('statement-product').filter({ hasText: 'Legal Assist' }).click();
     await waitForPath(page, '/app/detailedStatement/13');
@@ -83,7 +82,6 @@ describe('statements, donations and the locator in a build with every module', (
     await expect.poll(() => balance.textContent()).toBe('Current balance: R-120.25');
     const rows = page.locator('.ion-page:not(.ion-page-hidden) [data-testid="transaction"]');
     expect(await rows.count()).toBe(24);
-    await page.screenshot({ path: '.scratch/detailed.png' });
     expect((await rows.first().locator('td').allTextContents()).slice(1)).toEqual(['Payment received - thank you', 'R-60.00', 'R-120.25']);
     expect(await menuSwipe(page)).toBe(true);
     const summaryCalls = app.requests('statementSummary').length;
@@ -162,8 +160,6 @@ describe('statements, donations and the locator in a build with every module', (
     await input(page, 'donations-password').fill(MEMBER.password);
     await page.getByTestId('donations-continue').click();
     await waitForPath(page, '/app/donations');
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: '.scratch/donations.png' });
     await offer.click();
     await expect(page.locator('ion-input[data-testid="card-number-hidden"] input').inputValue()).resolves.toBe('xxxx xxxx xxxx 1111');
     await expect(input(page, 'name-on-card').inputValue()).resolves.toBe('T Mokoena');
@@ -191,7 +187,6 @@ describe('statements, donations and the locator in a build with every module', (
     expect(await page.evaluate(() => (window as unknown as HookWindow).__fakeMaps?.centre)).toEqual({ lat: -25.7465, lng: 28.1885, zoom: 15 });
     expect(await markers.first().locator('img').getAttribute('src')).toBe('/img/office_building.png');
     await markers.filter({ hasText: 'You are here!' }).click();
-    await page.screenshot({ path: '.scratch/map.png' });
     expect(await page.getByTestId('fake-map-info').textContent()).toBe('You are here!');
 
     await page.evaluate(() => {
