@@ -35,20 +35,31 @@ function plainLoop(list: readonly EmployerEntry[], searchText: string): Employer
 type Search = (list: readonly EmployerEntry[], text: string) => EmployerEntry[];
 
 /**
- * Median time of one search over the text set: each sample runs every text `repeat` times, so the
- * timer's coarse resolution in a browser does not swamp the figure. Runs where it is defined (Node or a page).
+ * Median time of one search over the text set for two searches, measured in turns (a, b, b, a, ...) so
+ * that a busy machine or a late compile weighs on both alike. Each sample runs every text `repeat`
+ * times, so the timer's coarse resolution in a browser does not swamp the figure. Kept self-contained:
+ * it runs in Node and, as its source text, in a page.
  */
-function timeSearches(list: readonly EmployerEntry[], texts: readonly string[], search: Search, samples: number, repeat: number): number {
+function timePair(list: readonly EmployerEntry[], texts: readonly string[], a: Search, b: Search, samples: number, repeat: number): [number, number] {
   let sink = 0;
-  const times: number[] = [];
-  for (let s = 0; s < samples; s++) {
+  const times: [number[], number[]] = [[], []];
+  const once = (search: Search, into: number[]): void => {
     const started = performance.now();
     for (let r = 0; r < repeat; r++) for (const text of texts) sink += search(list, text).length;
-    times.push((performance.now() - started) / (repeat * texts.length));
+    into.push((performance.now() - started) / (repeat * texts.length));
+  };
+  for (let s = 0; s < samples; s++) {
+    if (s % 2 === 0) {
+      once(a, times[0]);
+      once(b, times[1]);
+    } else {
+      once(b, times[1]);
+      once(a, times[0]);
+    }
   }
   if (sink < 0) throw new Error('unreachable');
-  const sorted = times.sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+  const mid = (values: number[]): number => values.sort((x, y) => x - y)[Math.floor(values.length / 2)]!;
+  return [mid(times[0]), mid(times[1])];
 }
 
 function checkSameResults(list: readonly EmployerEntry[]): void {
@@ -61,12 +72,9 @@ function checkSameResults(list: readonly EmployerEntry[]): void {
 
 async function inNode(list: EmployerEntry[]): Promise<Record<string, number>> {
   checkSameResults(list);
-  timeSearches(list, TEXTS, matchEmployers, 3, 3);
-  timeSearches(list, TEXTS, plainLoop, 3, 3);
-  const match = timeSearches(list, TEXTS, matchEmployers, 15, 5);
-  const loop = timeSearches(list, TEXTS, plainLoop, 15, 5);
-  const fullMatch = timeSearches(list, ['zz'], matchEmployers, 15, 20);
-  const fullLoop = timeSearches(list, ['zz'], plainLoop, 15, 20);
+  timePair(list, TEXTS, matchEmployers, plainLoop, 4, 3);
+  const [match, loop] = timePair(list, TEXTS, matchEmployers, plainLoop, 21, 5);
+  const [fullMatch, fullLoop] = timePair(list, ['zz'], matchEmployers, plainLoop, 21, 20);
   return { nodeMatchMs: match, nodeLoopMs: loop, nodeRatio: match / loop, nodeFullScanMatchMs: fullMatch, nodeFullScanLoopMs: fullLoop };
 }
 
@@ -131,18 +139,15 @@ async function inChromium(list: EmployerEntry[]): Promise<Record<string, number>
         const match = make(matchSource);
         const loop = make(loopSource);
         const time = new Function(`return (${timeSource});`)() as (
-          list: unknown[], texts: string[], search: (list: unknown[], text: string) => unknown[], samples: number, repeat: number,
-        ) => number;
-        time(employers, texts, match, 3, 2);
-        time(employers, texts, loop, 3, 2);
-        return {
-          match: time(employers, texts, match, 11, 3),
-          loop: time(employers, texts, loop, 11, 3),
-          fullMatch: time(employers, ['zz'], match, 11, 10),
-          fullLoop: time(employers, ['zz'], loop, 11, 10),
-        };
+          list: unknown[], texts: string[], a: (list: unknown[], text: string) => unknown[], b: (list: unknown[], text: string) => unknown[],
+          samples: number, repeat: number,
+        ) => [number, number];
+        time(employers, texts, match, loop, 4, 2);
+        const [mixedMatch, mixedLoop] = time(employers, texts, match, loop, 21, 3);
+        const [fullMatch, fullLoop] = time(employers, ['zz'], match, loop, 21, 10);
+        return { match: mixedMatch, loop: mixedLoop, fullMatch, fullLoop };
       },
-      { matchSource: matchEmployers.toString(), loopSource: plainLoop.toString(), timeSource: timeSearches.toString(), texts: TEXTS },
+      { matchSource: matchEmployers.toString(), loopSource: plainLoop.toString(), timeSource: timePair.toString(), texts: TEXTS },
     );
     return {
       chromiumMatchMs: figures.match,

@@ -17,6 +17,7 @@ import { registerClientName, t } from './app/i18n/catalogue';
 import { installDialogs } from './app/common/ui/dialogs';
 import { ionicDialogs } from './app/common/ui/ionicDialogs';
 import { launch } from './app/login/launch';
+import { startupOfThisLaunch } from './app/login/startup';
 import { installTestHooks } from './app/common/testHooks';
 
 async function start(): Promise<void> {
@@ -25,6 +26,8 @@ async function start(): Promise<void> {
   installDialogs(ionicDialogs(() => t('ok')));
   installTestHooks(window);
   launch(document);
+  // The start screen shows its outcome; asking the server need not wait for the first paint.
+  void startupOfThisLaunch(window.location.origin);
   const app = createApp(App).use(IonicVue).use(router);
   await router.isReady();
   app.mount('#app');

@@ -63,3 +63,14 @@ export async function runStartup(pageOrigin: string): Promise<StartOutcome> {
   if (!device.isDevice) return 'language';
   return isModuleActive('languages') ? 'language' : 'login';
 }
+
+let launch: Promise<StartOutcome> | undefined;
+
+/**
+ * The start-up of this launch, begun at most once. The page begins it as soon as the platform exists, so
+ * the server is asked while the first screen is still being drawn; the start screen waits for the outcome.
+ */
+export function startupOfThisLaunch(pageOrigin: string): Promise<StartOutcome> {
+  launch ??= runStartup(pageOrigin);
+  return launch;
+}

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './types';
+import { createBrowserPlatform } from './browser';
 
 export type * from './types';
 
@@ -19,11 +20,12 @@ export function hasNativeLayer(): boolean {
   return Capacitor.isNativePlatform();
 }
 
-/** Picks the adapters once: Capacitor's on a phone, the browser's elsewhere. Each is loaded only when used. */
+/**
+ * Picks the adapters once: Capacitor's on a phone, the browser's elsewhere. The Capacitor adapters and their
+ * plugins are loaded only on a phone; the small browser adapter ships in the first chunk.
+ */
 export async function createPlatform(debug: boolean): Promise<Platform> {
-  const made = hasNativeLayer()
-    ? (await import('./capacitor')).createCapacitorPlatform(debug)
-    : (await import('./browser')).createBrowserPlatform(debug);
+  const made = hasNativeLayer() ? (await import('./capacitor')).createCapacitorPlatform(debug) : createBrowserPlatform(debug);
   installPlatform(made);
   return made;
 }

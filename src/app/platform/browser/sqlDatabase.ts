@@ -36,6 +36,9 @@ export function browserSqlDatabase(): SqlDatabase {
     return made;
   }
 
+  // Started at once, so the engine is ready by the time start-up opens the database.
+  worker = startWorker();
+
   return {
     open: (name: string) => post({ kind: 'open', name }).then(() => undefined),
     run: (sql: string, params: readonly SqlValue[] = []) => post({ kind: 'run', sql, params: [...params] }),

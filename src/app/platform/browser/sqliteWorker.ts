@@ -20,6 +20,8 @@ type Database = InstanceType<Sqlite['oo1']['DB']>;
 
 let db: Database | undefined;
 let ready: Promise<void> = Promise.resolve();
+// The engine is compiled as soon as the worker starts, before any database is opened.
+const engine = sqlite3InitModule();
 
 /** Holds the database for this tab only: a second tab cannot take the file handles the pool needs. */
 function holdTabLock(): Promise<void> {
@@ -38,7 +40,7 @@ function holdTabLock(): Promise<void> {
 
 async function open(name: string): Promise<void> {
   await holdTabLock();
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await engine;
   const pool = await sqlite3.installOpfsSAHPoolVfs({ clearOnInit: false, name: 'app-pool' });
   db = new pool.OpfsSAHPoolDb(`/${name}`);
 }
