@@ -19,8 +19,17 @@ export default defineConfig({
     },
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      // The SQL worker is an entry of its own under a fixed name, so the page can start it before the
+      // app's code has loaded (see index.html).
+      input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), 'sqlite-worker': fileURLToPath(new URL('./src/app/platform/browser/sqliteWorker.ts', import.meta.url)) },
+      output: { entryFileNames: (chunk) => (chunk.name === 'sqlite-worker' ? 'assets/sqlite-worker.js' : 'assets/[name]-[hash].js') },
+    },
+  },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',

@@ -1,5 +1,12 @@
 import type { SqlDatabase, SqlResult, SqlValue } from '../types';
 import type { WorkerReply, WorkerRequest } from './sqliteWorker';
+import { takeEarlyWorker } from './earlyWorker';
+
+/** The worker's own entry: the source in development, the fixed-name bundle in a build. */
+function sqlWorkerUrl(): string {
+  const env = import.meta.env ?? { DEV: false, BASE_URL: '/' };
+  return env.DEV ? `${env.BASE_URL}src/app/platform/browser/sqliteWorker.ts` : `${env.BASE_URL}assets/sqlite-worker.js`;
+}
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Pending = { resolve: (result: SqlResult) => void; reject: (error: Error) => void };
@@ -20,7 +27,7 @@ export function browserSqlDatabase(): SqlDatabase {
   }
 
   function startWorker(): Worker {
-    const made = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' });
+    const made = takeEarlyWorker() ?? new Worker(sqlWorkerUrl(), { type: 'module' });
     made.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
       const waiting = pending.get(reply.id);
