@@ -1,5 +1,5 @@
 import { Browser } from '@capacitor/browser';
-import { InAppBrowser } from '@capgo/inappbrowser';
+import { InAppBrowser, ToolBarType } from '@capgo/inappbrowser';
 import type { BrowserService } from '../types';
 
 export function capacitorBrowser(): BrowserService {
@@ -8,10 +8,14 @@ export function capacitorBrowser(): BrowserService {
     async openInApp(url, handlers) {
       await InAppBrowser.removeAllListeners();
       await InAppBrowser.addListener('browserPageLoaded', () => handlers.loaded());
-      // The error event carries no text of its own.
-      await InAppBrowser.addListener('pageLoadError', () => handlers.failed('page could not be loaded'));
+      // A page that cannot be loaded closes the window; the event carries no text of its own.
+      await InAppBrowser.addListener('pageLoadError', () => {
+        void InAppBrowser.close().catch(() => undefined);
+        handlers.failed('page could not be loaded');
+      });
       await InAppBrowser.addListener('closeEvent', () => handlers.closed());
-      await InAppBrowser.openWebView({ url });
+      // No address bar: only a close button.
+      await InAppBrowser.openWebView({ url, toolbarType: ToolBarType.COMPACT });
     },
   };
 }
