@@ -26,7 +26,7 @@ export function makeMember(fields: Partial<MemberRecord> & { Mem_No: number; ID_
     Lan_Choice: 1,
     Marital_Status: 2,
     sector_id: 1,
-    Occupation: 1,
+    Occupation: 7,
     E_Mail: 'test.member@example.co.za',
     Mobile: '0821234567',
     Tel_No: '0123456789',
@@ -70,7 +70,7 @@ export const DEMO_MEMBERS: DemoMember[] = [
   {
     role: 'active member with a picture',
     record: makeMember({
-      Mem_No: 100101, ID_No: '8506125009082', Mem_Init: 'T', FirstName: 'Thandi', Surname: 'Mokoena', Gender: 2,
+      Mem_No: 100101, ID_No: '8506125009082', Mem_Init: 'T', FirstName: 'Thandi', Surname: 'Mokoena', Title_ID: 3, Gender: 2,
       E_Mail: 'thandi.mokoena@example.co.za', Mobile: '0821234567', profile_pic_url: '/media/profile/100101.jpg',
     }),
     password: 'Corvane-2026!',
@@ -93,7 +93,7 @@ export const DEMO_MEMBERS: DemoMember[] = [
   {
     role: 'ID number starting with 0',
     record: makeMember({
-      Mem_No: 100103, ID_No: '0508150801084', FirstName: 'Lerato', Surname: 'Dlamini', DOB: '2005-08-15', Gender: 2,
+      Mem_No: 100103, ID_No: '0508150801084', FirstName: 'Lerato', Surname: 'Dlamini', Title_ID: 4, DOB: '2005-08-15', Gender: 2,
       E_Mail: 'lerato.dlamini@example.co.za', Mobile: '0765551234',
     }),
     password: 'Lerato@2005',
@@ -115,7 +115,7 @@ export const DEMO_MEMBERS: DemoMember[] = [
   {
     role: 'passport number',
     record: makeMember({
-      Mem_No: 100105, ID_No: 'A12345678', FirstName: 'Grace', Surname: 'Banda', E_Mail: 'grace.banda@example.co.za',
+      Mem_No: 100105, ID_No: 'A12345678', FirstName: 'Grace', Surname: 'Banda', Title_ID: 3, Gender: 2, E_Mail: 'grace.banda@example.co.za',
       Mobile: '0611112222',
     }),
     password: 'Passport*88',

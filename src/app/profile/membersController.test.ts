@@ -29,7 +29,7 @@ beforeEach(async () => {
 
 describe('personal details as sent', () => {
   it('keeps the field order, puts 0 for missing codes and leaves out fields the record lacks', () => {
-    const record = memberRecord({ Title_ID: null, Gender: undefined, Marital_Status: null, DOB: '1985-06-12' });
+    const record = memberRecord({ Title_ID: null, Gender: undefined, Marital_Status: null, DOB: '1985-06-12', Occupation: 1 });
     delete record.racegroup;
     delete record.Lan_Choice;
     delete record.Mem_Init;
