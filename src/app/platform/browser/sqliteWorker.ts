@@ -6,6 +6,7 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../types';
+import { statementRunner } from '../shared/sqliteStatements';
 
 export type WorkerRequest =
   | { id: number; kind: 'open'; name: string }
@@ -19,6 +20,7 @@ type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Sqlite['oo1']['DB']>;
 
 let db: Database | undefined;
+let runStatement: ReturnType<typeof statementRunner> | undefined;
 let ready: Promise<void> = Promise.resolve();
 // The engine is compiled as soon as the worker starts, before any database is opened.
 const engine = sqlite3InitModule();
@@ -43,13 +45,12 @@ async function open(name: string): Promise<void> {
   const sqlite3 = await engine;
   const pool = await sqlite3.installOpfsSAHPoolVfs({ clearOnInit: false, name: 'app-pool' });
   db = new pool.OpfsSAHPoolDb(`/${name}`);
+  runStatement = statementRunner(db);
 }
 
 function run(sql: string, params: SqlValue[]): { rows: Record<string, SqlValue>[]; changes: number } {
-  if (!db) throw new Error('database not open');
-  const rows: Record<string, SqlValue>[] = [];
-  db.exec({ sql, bind: params.length ? params : undefined, rowMode: 'object', resultRows: rows });
-  return { rows, changes: db.changes() };
+  if (!runStatement) throw new Error('database not open');
+  return runStatement(sql, params);
 }
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {

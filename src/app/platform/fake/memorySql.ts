@@ -1,6 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlDatabase, SqlResult, SqlValue } from '../types';
 import { serialQueue } from '../shared/serialQueue';
+import { statementRunner } from '../shared/sqliteStatements';
 
 type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let engine: Promise<Sqlite> | undefined;
@@ -16,6 +17,7 @@ export interface MemorySqlDatabase extends SqlDatabase {
 export function memorySqlDatabase(): MemorySqlDatabase {
   const queue = serialQueue();
   let db: InstanceType<Sqlite['oo1']['DB']> | undefined;
+  let runStatement: ReturnType<typeof statementRunner> | undefined;
   let failing: ((sql: string) => boolean) | null = null;
   const statements: { sql: string; params: readonly SqlValue[] }[] = [];
   return {
@@ -27,16 +29,17 @@ export function memorySqlDatabase(): MemorySqlDatabase {
       queue(async () => {
         engine ??= sqlite3InitModule();
         const sqlite3 = await engine;
-        db ??= new sqlite3.oo1.DB(':memory:', 'c');
+        if (!db) {
+          db = new sqlite3.oo1.DB(':memory:', 'c');
+          runStatement = statementRunner(db);
+        }
       }),
     run: (sql, params = []) =>
       queue(async (): Promise<SqlResult> => {
         if (!db) throw new Error('database not open');
         statements.push({ sql, params });
         if (failing?.(sql)) throw new Error(`refused by test: ${sql.slice(0, 40)}`);
-        const rows: Record<string, SqlValue>[] = [];
-        db.exec({ sql, bind: params.length ? [...params] : undefined, rowMode: 'object', resultRows: rows });
-        return { rows, changes: db.changes() };
+        return runStatement!(sql, params);
       }),
   };
 }
