@@ -1,4 +1,4 @@
-/** A multiple-choice autocomplete: the options matching the typed text, and the chosen ones kept in order. */
+/** A multiple-choice autocomplete: the options that begin with the typed text, and the chosen ones kept in order. */
 export interface MultiChoice {
   text: string;
   chosen: string[];
@@ -7,7 +7,7 @@ export interface MultiChoice {
 export function matches(options: readonly string[], state: MultiChoice, limit = 20): string[] {
   const wanted = state.text.trim().toUpperCase();
   if (wanted === '') return [];
-  return options.filter((option) => option.toUpperCase().includes(wanted) && !state.chosen.includes(option)).slice(0, limit);
+  return options.filter((option) => option.toUpperCase().startsWith(wanted) && !state.chosen.includes(option)).slice(0, limit);
 }
 
 export function choose(state: MultiChoice, option: string): void {
