@@ -16,10 +16,10 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** Every literal key the code looks up: t('key'), t("key") and titleKey="key" / titleKey: 'key'. */
+/** Every literal key the code looks up: t('key'), t("key"), and titleKey / labelKey given as "key". */
 function keysInSource(): { key: string; file: string }[] {
   const found: { key: string; file: string }[] = [];
-  const patterns = [/\bt\(\s*'((?:[^'\\]|\\.)*)'\s*\)/g, /\bt\(\s*"((?:[^"\\]|\\.)*)"\s*\)/g, /\btitle-?[Kk]ey(?:=|:\s*)["']([^"']+)["']/g];
+  const patterns = [/\bt\(\s*'((?:[^'\\]|\\.)*)'\s*\)/g, /\bt\(\s*"((?:[^"\\]|\\.)*)"\s*\)/g, /\b(?:title|label)-?[Kk]ey(?:=|:\s*)["']([^"']+)["']/g];
   for (const file of sourceFiles(SRC)) {
     const text = readFileSync(file, 'utf8');
     for (const pattern of patterns) {

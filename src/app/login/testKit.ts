@@ -1,10 +1,6 @@
-import { installPlatform, type HttpResponse, type PlatformName } from '../platform';
-import { createFakePlatform, json, type FakeControls } from '../platform/fake';
-import { appState, resetAppState } from '../state/appState';
-import { installDialogs } from '../common/ui/dialogs';
-import { fakeDialogs, type FakeDialogs } from '../common/ui/fakeDialogs';
-import { installNavigator, recordingNavigator } from '../router/navigation';
-import { setLanguage } from '../i18n/catalogue';
+import type { HttpResponse, PlatformName } from '../platform';
+import { json, type FakeControls } from '../platform/fake';
+import { installTestWorld } from '../platform/fake/testWorld';
 
 export const API = 'http://server/api/member.php';
 
@@ -15,16 +11,7 @@ export type Answerer = (fn: string, params: URLSearchParams) => HttpResponse | E
  * navigation, and a member API whose answers the test sets per call. An Error answer is a transport failure.
  */
 export async function accountTestKit(options: { device?: PlatformName | null } = {}) {
-  const made = createFakePlatform({ device: options.device ?? null });
-  installPlatform(made);
-  await made.sql.open('DB');
-  const dialogs: FakeDialogs = fakeDialogs();
-  installDialogs(dialogs);
-  const navigation = recordingNavigator();
-  installNavigator(navigation);
-  resetAppState();
-  appState.API_URL = API;
-  setLanguage('en');
+  const { platform: made, dialogs, navigation } = await installTestWorld({ device: options.device, apiUrl: API });
 
   let answer: Answerer = () => json({ success: 'false' });
   const sent: { fn: string; params: URLSearchParams }[] = [];

@@ -32,26 +32,13 @@ export interface MemberData {
   other: string | null;
 }
 
-export interface ContactData {
-  Mem_No?: number | string;
-  Mobile?: string;
-  Tel_No?: string;
-  Home_Tel_No?: string;
-  Fax_No?: string;
-  E_Mail?: string;
-  Phys_Addr1?: string;
-  Phys_Addr2?: string;
-  Phys_Addr3?: string;
-  Phys_Addr4?: string;
-  Phys_PC?: string;
-  Post_Addr1?: string;
-  Post_Addr2?: string;
-  Post_Addr3?: string;
-  Post_Addr4?: string;
-  Post_PC?: string;
-  nominated_spouse?: string;
-  nominated_spouse_tel?: string;
-}
+/** The contact screen's fields: the record's own, with the spouse's number under the name the update sends. */
+export type ContactData = Pick<
+  MemberRecord,
+  | 'Mem_No' | 'Mobile' | 'Tel_No' | 'Home_Tel_No' | 'Fax_No' | 'E_Mail'
+  | 'Phys_Addr1' | 'Phys_Addr2' | 'Phys_Addr3' | 'Phys_Addr4' | 'Phys_PC'
+  | 'Post_Addr1' | 'Post_Addr2' | 'Post_Addr3' | 'Post_Addr4' | 'Post_PC' | 'nominated_spouse'
+> & { nominated_spouse_tel?: string };
 
 export interface BankingData {
   Mem_No?: number | string;

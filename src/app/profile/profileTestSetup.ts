@@ -1,11 +1,8 @@
-import { installPlatform } from '../platform';
-import { createFakePlatform, json, type HttpHandler } from '../platform/fake';
-import { installDialogs } from '../common/ui/dialogs';
+import { json, type FakeControls, type HttpHandler } from '../platform/fake';
+import { installTestWorld } from '../platform/fake/testWorld';
 import { fakeDialogs, type FakeDialogs } from '../common/ui/fakeDialogs';
-import { installNavigator, recordingNavigator } from '../router/navigation';
-import { resetAppState, appState } from '../state/appState';
+import type { recordingNavigator } from '../router/navigation';
 import { profileService } from '../common/profileService';
-import { setLanguage } from '../i18n/catalogue';
 import { makeMember } from '../../../server/src/seed/demoMembers.ts';
 import type { MemberRecord } from '../common/memberRecord';
 import { resetEmployerService } from './updateEmployerDetails';
@@ -16,7 +13,7 @@ export function memberRecord(fields: Record<string, unknown> = {}): MemberRecord
 }
 
 export interface ProfileFixture {
-  fake: ReturnType<typeof createFakePlatform>['fake'];
+  fake: FakeControls;
   dialogs: FakeDialogs;
   nav: ReturnType<typeof recordingNavigator>;
   /** Calls by `function`, with their query parameters (or JSON body fields). */
@@ -27,16 +24,11 @@ export interface ProfileFixture {
 
 /** A fresh fake phone with the member's record stored and the database open. */
 export async function profileFixture(record: MemberRecord | null = memberRecord()): Promise<ProfileFixture> {
-  const made = createFakePlatform();
-  installPlatform(made);
-  await made.sql.open('DB');
-  resetAppState();
-  appState.API_URL = 'http://server/api';
-  setLanguage('en');
+  const shown = fakeDialogs();
+  const { platform: made, navigation: nav } = await installTestWorld({ apiUrl: 'http://server/api', dialogs: shown });
   profileService.setSectors([]);
   profileService.setOccupations([]);
   resetEmployerService();
-  const shown = fakeDialogs();
   // The member closes each alert at once, so flows that wait for it run on; every alert stays recorded.
   const openAlert = shown.alert.bind(shown);
   shown.alert = (title, message) => {
@@ -44,9 +36,6 @@ export async function profileFixture(record: MemberRecord | null = memberRecord(
     shown.open.at(-1)?.close();
     return closed;
   };
-  installDialogs(shown);
-  const nav = recordingNavigator();
-  installNavigator(nav);
   if (record) made.fake.kvData.set('member_data', JSON.stringify(record));
   const paramsOf = (request: { url: string; body?: string }): Record<string, string> => {
     const url = new URL(request.url);

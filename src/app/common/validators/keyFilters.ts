@@ -45,6 +45,11 @@ export function keyCodeOf(event: Pick<KeyboardEvent, 'keyCode' | 'key' | 'code'>
   return OTHER_KEY;
 }
 
+/** A browser key event as the filters take it: its code, and the way to refuse the key. */
+export function keyFilterEvent(event: KeyboardEvent): KeyFilterEvent {
+  return { keyCode: keyCodeOf(event), preventDefault: () => event.preventDefault() };
+}
+
 /** Shared by every telephone field: one zero alert at a time, however fast the member types. */
 let zeroAlertOpen = false;
 
