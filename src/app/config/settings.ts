@@ -125,4 +125,3 @@ export function isModuleActive(name: string): boolean {
   return settings.MODULES.some((row) => row.name === name && row.active);
 }
 
-export const DISCOVERY_URL_PATH = DISCOVERY_PATH;

@@ -7,6 +7,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../types';
 import { statementRunner } from '../shared/sqliteStatements';
+import { serialQueue } from '../shared/serialQueue';
 
 export type WorkerRequest =
   | { id: number; kind: 'open'; name: string }
@@ -16,12 +17,9 @@ export type WorkerReply =
   | { id: number; ok: true; rows: Record<string, SqlValue>[]; changes: number }
   | { id: number; ok: false; error: string };
 
-type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
-type Database = InstanceType<Sqlite['oo1']['DB']>;
 
-let db: Database | undefined;
 let runStatement: ReturnType<typeof statementRunner> | undefined;
-let ready: Promise<void> = Promise.resolve();
+const queue = serialQueue();
 // The engine is compiled as soon as the worker starts, before any database is opened.
 const engine = sqlite3InitModule();
 
@@ -44,8 +42,7 @@ async function open(name: string): Promise<void> {
   await holdTabLock();
   const sqlite3 = await engine;
   const pool = await sqlite3.installOpfsSAHPoolVfs({ clearOnInit: false, name: 'app-pool' });
-  db = new pool.OpfsSAHPoolDb(`/${name}`);
-  runStatement = statementRunner(db);
+  runStatement = statementRunner(new pool.OpfsSAHPoolDb(`/${name}`));
 }
 
 function run(sql: string, params: SqlValue[]): { rows: Record<string, SqlValue>[]; changes: number } {
@@ -56,7 +53,7 @@ function run(sql: string, params: SqlValue[]): { rows: Record<string, SqlValue>[
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   const reply = (answer: WorkerReply) => self.postMessage(answer);
-  ready = ready.then(async () => {
+  void queue(async () => {
     try {
       if (request.kind === 'open') {
         await open(request.name);
