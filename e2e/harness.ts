@@ -137,3 +137,26 @@ export async function tapAlertButton(page: Page, text: string): Promise<void> {
 export async function lifecycle(page: Page, event: 'pause' | 'resume'): Promise<void> {
   await page.evaluate((name) => window.dispatchEvent(new Event(name)), event === 'pause' ? 'app-pause' : 'app-resume');
 }
+
+export interface Credentials {
+  id: string;
+  password: string;
+}
+
+/**
+ * From a launch to the home screen: through language selection (English) when the app asks for it, then the
+ * login form. A first launch stores every reference list before it leaves the start screen, hence the wait.
+ */
+export async function logInToHome(app: AppSession, member: Credentials): Promise<void> {
+  const { page } = app;
+  await page.waitForFunction(() => ['/language', '/login'].includes(location.pathname), undefined, { timeout: 60_000 });
+  if (new URL(page.url()).pathname === '/language') {
+    await page.locator('ion-radio[data-testid="language-en"]').click();
+    await page.getByTestId('language-continue').click();
+    await waitForPath(page, '/login');
+  }
+  await page.locator('ion-input[data-testid="login-id-number"] input').fill(member.id);
+  await page.locator('ion-input[data-testid="login-password"] input').fill(member.password);
+  await page.getByTestId('login-button').click();
+  await waitForPath(page, '/home');
+}

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { alertTexts, closeBrowser, openApp, startServer, tapAlertButton, waitForPath, type AppSession, type TestServer } from './harness';
+import { alertTexts, closeBrowser, logInToHome, openApp, startServer, tapAlertButton, waitForPath, type AppSession, type TestServer } from './harness';
 
 const MEMBER = { id: '8506125009082', password: 'Corvane-2026!' };
 const VISA = '4111111111111111';
@@ -19,17 +19,13 @@ const input = (page: Page, testId: string) => page.locator(`ion-input[data-testi
 
 /** A returning member's phone: the user row sends the app to the login screen, where the member logs in. */
 async function logIn(app: AppSession): Promise<void> {
-  // The harness's waitForPath compares a RegExp's source as a plain path, so wait for either path here.
-  await app.page.waitForFunction(() => ['/language', '/login'].includes(location.pathname));
+  await app.page.waitForFunction(() => ['/language', '/login'].includes(location.pathname), undefined, { timeout: 60_000 });
   if (new URL(app.page.url()).pathname === '/language') {
     await sql(app.page, "INSERT INTO user (id_number, mem_no, language, last_logged_in) VALUES ('0000000000000', 1, 'en', '2000-01-01')");
     await app.relaunch();
     await waitForPath(app.page, '/login');
   }
-  await input(app.page, 'login-id-number').fill(MEMBER.id);
-  await input(app.page, 'login-password').fill(MEMBER.password);
-  await app.page.getByTestId('login-button').click();
-  await waitForPath(app.page, '/home');
+  await logInToHome(app, MEMBER);
 }
 
 async function openTile(page: Page, module: string, path: string): Promise<void> {

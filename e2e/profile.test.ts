@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import {
-  alertTexts, closeBrowser, openApp, startServer, tapAlertButton, waitForPath, type AppSession, type TestServer,
-} from './harness';
+import { alertTexts, closeBrowser, logInToHome, openApp, startServer, tapAlertButton, waitForPath, type AppSession, type TestServer } from './harness';
 
 const MEMBER = { memNo: 100101, id: '8506125009082', password: 'Corvane-2026!' };
 
@@ -12,25 +10,6 @@ function shown(page: Page): Locator {
 }
 
 const input = (page: Page, testid: string) => shown(page).locator(`ion-input[data-testid="${testid}"] input`);
-
-async function logIn(app: AppSession, firstLaunch = true): Promise<void> {
-  const { page } = app;
-  if (firstLaunch) {
-    // A first launch has no user row, so it asks for the language before the login. It first stores the
-    // reference lists, which takes a while on a busy machine.
-    await page.waitForURL((url) => url.pathname === '/language', { timeout: 60_000 });
-    await page.locator('ion-radio[data-testid="language-en"]').click();
-    await page.getByTestId('language-continue').click();
-  }
-  await waitForPath(page, '/login');
-  const id = page.locator('ion-input[data-testid="login-id-number"] input');
-  const password = page.locator('ion-input[data-testid="login-password"] input');
-  await ((await id.count()) ? id : page.getByPlaceholder('ID / Passport Number')).fill(MEMBER.id);
-  await ((await password.count()) ? password : page.getByPlaceholder('Password')).fill(MEMBER.password);
-  const button = page.getByTestId('login-button');
-  await ((await button.count()) ? button : page.getByRole('button', { name: 'LOGIN' })).click();
-  await waitForPath(page, '/home');
-}
 
 async function openMenu(page: Page): Promise<void> {
   await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open(false));
@@ -84,7 +63,7 @@ describe('member profile in a browser', () => {
   beforeAll(async () => {
     server = await startServer();
     app = await openApp(server);
-    await logIn(app);
+    await logInToHome(app, MEMBER);
     // The home screen has no menu: its tile opens the profile.
     await app.page.getByTestId('home-tile-profile').click();
     await waitForPath(app.page, '/app/profile/personal');
@@ -310,7 +289,7 @@ describe('member profile in a browser', () => {
   it('keeps every saved change on the server, so the next login shows it', async () => {
     const { page } = app;
     await app.relaunch();
-    await logIn(app, false);
+    await logInToHome(app, MEMBER);
     const record = await storedRecord(page);
     // The magazine format is left out: the browser sends a cut-off save again on its own, which may land.
     expect(record).toMatchObject({ FirstName: 'Thandeka', DOB: '1985-06-20', Mobile: '0820001111', com_name: 'CITY OF CAPE TOWN', sms: 1 });

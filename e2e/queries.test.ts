@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { alertTexts, closeBrowser, openApp, startServer, waitForPath, type AppSession, type TestServer } from './harness';
+import { alertTexts, closeBrowser, logInToHome, openApp, startServer, waitForPath, type AppSession, type TestServer } from './harness';
 
 const MEMBER = { memNo: 100101, idNo: '8506125009082', password: 'Corvane-2026!' };
 
@@ -12,29 +12,6 @@ afterAll(async () => {
 /** The one element of a test id that the member can see (held screens stay mounted behind the shown one). */
 function shown(page: Page, testId: string): Locator {
   return page.getByTestId(testId).filter({ visible: true }).first();
-}
-
-/** Through the language screen (first launch) and the login screen, to the home screen. */
-async function signIn(page: Page): Promise<void> {
-  const logs: string[] = [];
-  page.on('console', (message) => logs.push(`${message.type()}: ${message.text()}`.slice(0, 300)));
-  // A first launch downloads every reference list before it leaves the start screen: slow on a busy machine.
-  await page
-    .waitForFunction(() => ['/language', '/login'].includes(location.pathname), undefined, { timeout: 60_000 })
-    .catch(async (error: unknown) => {
-      const alert = await page.locator('ion-alert').allTextContents();
-      const state = await page.evaluate(() => (window as unknown as { __app?: { state(): unknown } }).__app?.state()).catch(() => null);
-      throw new Error(`start-up stopped at ${new URL(page.url()).pathname} ${JSON.stringify({ alert, state, logs })}: ${String(error)}`);
-    });
-  if (new URL(page.url()).pathname === '/language') {
-    await page.getByTestId('language-en').click();
-    await page.getByTestId('language-continue').click();
-    await waitForPath(page, '/login');
-  }
-  await page.locator('ion-input[data-testid=login-id-number] input').fill(MEMBER.idNo);
-  await page.locator('ion-input[data-testid=login-password] input').fill(MEMBER.password);
-  await page.getByTestId('login-button').click();
-  await waitForPath(page, '/home');
 }
 
 async function openQueries(page: Page): Promise<void> {
@@ -85,7 +62,7 @@ describe('queries and referral', () => {
     server = await startServer();
     app = await openApp(server);
     page = app.page;
-    await signIn(page);
+    await logInToHome(app, { id: MEMBER.idNo, password: MEMBER.password });
   });
   afterAll(async () => {
     await app?.close();
@@ -187,7 +164,7 @@ describe('active queries, in a build that shows them', () => {
     server = await startServer('allModules');
     app = await openApp(server);
     page = app.page;
-    await signIn(page);
+    await logInToHome(app, { id: MEMBER.idNo, password: MEMBER.password });
   });
   afterAll(async () => {
     await app?.close();

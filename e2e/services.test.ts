@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import {
-  alertTexts, closeBrowser, openApp, startServer, tapAlertButton, waitForPath, type AppSession, type TestServer,
-} from './harness';
+import { alertTexts, closeBrowser, logInToHome, openApp, startServer, tapAlertButton, waitForPath, type AppSession, type TestServer } from './harness';
 
 const MEMBER = { memNo: 100101, id: '8506125009082', password: 'Corvane-2026!' };
 
@@ -52,21 +50,6 @@ async function badge(page: Page): Promise<string | null> {
   return value;
 }
 
-async function logIn(app: AppSession): Promise<void> {
-  const { page } = app;
-  await waitForPath(page, '/language');
-  await page.locator('ion-radio[data-testid="language-en"]').click();
-  await page.getByTestId('language-continue').click();
-  await waitForPath(page, '/login');
-  const id = page.locator('ion-input[data-testid="login-id-number"] input');
-  const password = page.locator('ion-input[data-testid="login-password"] input');
-  await (await id.count() ? id : page.getByPlaceholder('ID / Passport Number')).fill(MEMBER.id);
-  await (await password.count() ? password : page.getByPlaceholder('Password')).fill(MEMBER.password);
-  const button = page.getByTestId('login-button');
-  await (await button.count() ? button : page.getByRole('button', { name: 'LOGIN' })).click();
-  await waitForPath(page, '/home');
-}
-
 async function saveLanguage(app: AppSession, code: 'en' | 'af'): Promise<void> {
   await fromMenu(app.page, 'settings', '/app/settings');
   await app.page.locator(`ion-radio[data-testid="settings-language-${code}"]`).click();
@@ -84,7 +67,7 @@ describe('member services in a browser', () => {
   beforeAll(async () => {
     server = await startServer();
     app = await openApp(server);
-    await logIn(app);
+    await logInToHome(app, MEMBER);
   });
 
   afterAll(async () => {

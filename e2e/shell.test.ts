@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  alertTexts, closeBrowser, openApp, startServer, tapAlertButton, waitForPath, type AppSession, type TestServer,
-} from './harness';
+import { alertTexts, closeBrowser, logInToHome, openApp, startServer, tapAlertButton, waitForPath, type AppSession, type TestServer } from './harness';
 import type { BuildName } from './builds';
 
 const MEMBER = { id: '8506125009082', password: 'Corvane-2026!' };
@@ -63,13 +61,6 @@ async function chooseLanguage(app: AppSession, code: 'en' | 'af' | null): Promis
   await waitForPath(app.page, '/login');
 }
 
-async function logIn(app: AppSession): Promise<void> {
-  await app.page.locator('ion-input[data-testid="login-id-number"] input').fill(MEMBER.id);
-  await app.page.locator('ion-input[data-testid="login-password"] input').fill(MEMBER.password);
-  await app.page.getByTestId('login-button').click();
-  await waitForPath(app.page, '/home');
-}
-
 describe('app shell', () => {
   const servers: Partial<Record<BuildName, TestServer>> = {};
   const server = async (build: BuildName = 'default') => (servers[build] ??= await startServer(build));
@@ -105,7 +96,7 @@ describe('app shell', () => {
     });
 
     it('after a login, a relaunch goes straight to login in the stored language', async () => {
-      await logIn(app);
+      await logInToHome(app, MEMBER);
       await expect.poll(() => hooks(app.page).userLanguages()).toEqual(['af']);
       await app.relaunch();
       await waitForPath(app.page, '/login');
@@ -118,7 +109,7 @@ describe('app shell', () => {
       const app = await openApp(await server('withoutReferral'));
       try {
         await chooseLanguage(app, null);
-        await logIn(app);
+        await logInToHome(app, MEMBER);
         expect(await tileTexts(app.page)).toEqual(HOME_TILES.filter((name) => name !== 'Refer a Friend'));
         await app.page.getByTestId('home-tile-queries').click();
         await waitForPath(app.page, '/app/queries/newQuery');
@@ -137,7 +128,7 @@ describe('app shell', () => {
       app = await openApp(running);
       await chooseLanguage(app, null);
       app.clearRequests();
-      await logIn(app);
+      await logInToHome(app, MEMBER);
     });
     afterAll(() => app.close());
 
