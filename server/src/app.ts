@@ -22,6 +22,18 @@ export interface ServerOptions {
   quiet?: boolean;
 }
 
+/** Build files whose names carry a content hash. */
+const HASHED_FILE = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(?:js|css|wasm|svg|png|woff2?)$/;
+
+/**
+ * Hashed build files never change under their name, so a browser may keep them without asking again;
+ * everything else (the page, the worker under its fixed name, images, the client stylesheet) is checked
+ * with the server on every use.
+ */
+export function cacheControlFor(path: string): string {
+  return HASHED_FILE.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 function originOf(request: { protocol: string; host: string }): string {
   return `${request.protocol}://${request.host}`;
 }
@@ -119,7 +131,13 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
   }
 
   if (options.distDir && existsSync(options.distDir)) {
-    await app.register(fastifyStatic, { root: options.distDir, wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: options.distDir,
+      wildcard: false,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: (response, path) => response.setHeader('cache-control', cacheControlFor(path)),
+    });
     // App routes are handled by the app itself: send its page for any other GET.
     app.setNotFoundHandler((request, reply) => {
       if (request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/__dev/')) {
