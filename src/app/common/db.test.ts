@@ -151,4 +151,18 @@ describe('database start', () => {
     expect(fake.logs.some((entry) => entry.level === 'error')).toBe(true);
     expect(await count('races')).toBe(1);
   });
+
+  it('reports a failed open once, though statements were already queued behind it', async () => {
+    const made = createFakePlatform();
+    const refused = () => Promise.reject(new Error('database not open'));
+    installPlatform({ ...made, sql: { open: () => Promise.reject(new Error('no storage')), run: refused } });
+    expect(await DB.init()).toEqual({ ok: false, reason: 'database could not be opened' });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(made.fake.logs.filter((entry) => entry.level === 'error')).toHaveLength(1);
+  });
+
+  it('reports a registry that cannot be read', async () => {
+    fake.sql.failWhen((sql) => sql === 'SELECT name FROM tables');
+    expect(await DB.init()).toEqual({ ok: false, reason: 'registry could not be read' });
+  });
 });

@@ -1,4 +1,4 @@
-import { platform, type SqlRow, type SqlValue } from '../platform';
+import { platform, type SqlResult, type SqlRow, type SqlValue } from '../platform';
 import { passes, queryCall, type Answer } from './api';
 import { DB_CONFIG, LOOKUPS, createTableSql, type LookupTable, type TableName } from './schema';
 
@@ -11,14 +11,19 @@ function log() {
   return platform().log;
 }
 
-/** Runs a statement on the shared connection; a failure goes to the error log and gives null. */
-export async function query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[] | null> {
+/** The rows of a statement, or null after a failure, which goes to the error log. */
+async function rowsOf(sql: string, running: () => Promise<SqlResult>): Promise<SqlRow[] | null> {
   try {
-    return (await platform().sql.run(sql, params)).rows;
+    return (await running()).rows;
   } catch (error) {
     log().error('SQL failed:', sql.slice(0, 120), error);
     return null;
   }
+}
+
+/** Runs a statement on the shared connection; a failure goes to the error log and gives null. */
+export function query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[] | null> {
+  return rowsOf(sql, () => platform().sql.run(sql, params));
 }
 
 /** Like `query`, for statements that change data: true when it ran. */
@@ -130,10 +135,7 @@ async function downloadEmployers(): Promise<DbStart> {
   return { ok: true };
 }
 
-async function registered(): Promise<Set<string> | null> {
-  const rows = await query('SELECT name FROM tables');
-  return rows ? new Set(rows.map((row) => String(row.name))) : null;
-}
+const REGISTERED = 'SELECT name FROM tables';
 
 /**
  * Opens the database, creates what is missing and downloads its reference lists. Completes once the
@@ -141,15 +143,24 @@ async function registered(): Promise<Set<string> | null> {
  * lookup and bank downloads go on in the background.
  */
 async function init(): Promise<DbStart> {
+  const { sql } = platform();
+  const opening = sql.open(DB_CONFIG.name);
+  // Queued behind the open, so the database goes on to them without waiting for the page in between.
+  const creating = sql.run(createTableSql('tables'));
+  const listing = sql.run(REGISTERED);
   try {
-    await platform().sql.open(DB_CONFIG.name);
+    await opening;
   } catch (error) {
+    // Both fail with the open; that failure is the one reported.
+    creating.catch(() => undefined);
+    listing.catch(() => undefined);
     log().error('could not open the database', error);
     return { ok: false, reason: 'database could not be opened' };
   }
-  await execute(createTableSql('tables'));
-  const known = await registered();
-  if (!known) return { ok: false, reason: 'registry could not be read' };
+  await rowsOf(createTableSql('tables'), () => creating);
+  const rows = await rowsOf(REGISTERED, () => listing);
+  if (!rows) return { ok: false, reason: 'registry could not be read' };
+  const known = new Set(rows.map((row) => String(row.name)));
   let employers: Promise<DbStart> = Promise.resolve({ ok: true });
   for (const { name } of DB_CONFIG.tables) {
     if (known.has(name)) continue;

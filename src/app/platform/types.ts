@@ -43,7 +43,8 @@ export interface SqlResult {
 
 /**
  * One SQLite database. Statements run one at a time in the order in which they were issued, each in its
- * own transaction; a failing statement rejects its own promise only.
+ * own transaction; a failing statement rejects its own promise only. The open takes its place in that
+ * order too, so statements may be issued before it has completed; after a failed open they fail.
  */
 export interface SqlDatabase {
   open(name: string): Promise<void>;

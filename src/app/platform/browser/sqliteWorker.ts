@@ -20,10 +20,8 @@ export type WorkerReply =
 
 let runStatement: ReturnType<typeof statementRunner> | undefined;
 const queue = serialQueue();
-// The engine is compiled as soon as the worker starts, before any database is opened.
-const engine = sqlite3InitModule();
 
-/** Holds the database for this tab only: a second tab cannot take the file handles the pool needs. */
+/** Holds the storage for this tab only: a second tab cannot take the file handles the pool needs. */
 function holdTabLock(): Promise<void> {
   if (!('locks' in navigator)) return Promise.resolve();
   return new Promise((resolve, reject) => {
@@ -38,10 +36,40 @@ function holdTabLock(): Promise<void> {
   });
 }
 
+const POOL = 'app-pool';
+
+/** True once an earlier run has made the file pool (the VFS keeps it in a folder named after itself). */
+async function poolMade(): Promise<boolean> {
+  try {
+    await (await navigator.storage.getDirectory()).getDirectoryHandle(`.${POOL}`);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/*
+ * The engine is compiled as soon as the worker starts, while the page is still loading. Where an earlier run
+ * made the file pool, it is made ready then too; a first run makes it only when the page opens the
+ * database, so a start that never gets that far leaves nothing behind. A failure is reported by the open.
+ */
+const engine = sqlite3InitModule();
+
+async function prepareStorage() {
+  const [sqlite3] = await Promise.all([engine, holdTabLock()]);
+  return sqlite3.installOpfsSAHPoolVfs({ clearOnInit: false, name: POOL });
+}
+
+let storage: ReturnType<typeof prepareStorage> | undefined;
+void poolMade().then((made) => {
+  if (!made || storage) return;
+  storage = prepareStorage();
+  storage.catch(() => undefined);
+});
+
 async function open(name: string): Promise<void> {
-  await holdTabLock();
-  const sqlite3 = await engine;
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ clearOnInit: false, name: 'app-pool' });
+  storage ??= prepareStorage();
+  const pool = await storage;
   runStatement = statementRunner(new pool.OpfsSAHPoolDb(`/${name}`));
 }
 
