@@ -1,13 +1,89 @@
 import { defineConfig } from 'vitest/config';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { BUILD_ENV_KEYS } from './src/app/config/buildEnv.ts';
 
 const client = process.env.CLIENT || 'corvane';
+const entry = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+const mainEntry = entry('./src/main.ts');
+const bootEntry = entry('./src/boot.ts');
+const workerEntry = entry('./src/app/platform/browser/sqliteWorker.ts');
+
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+
+/** Every module reachable from `from` through static imports. */
+function staticClosure(from: string, graph: ModuleGraph): Set<string> {
+  const seen = new Set<string>();
+  const queue = [from];
+  while (queue.length > 0) {
+    const id = queue.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    queue.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+/**
+ * The code the first screen needs goes into one chunk instead of dozens: each module file costs a request
+ * and its own compile and link on every start. What the boot script needs is a small chunk of its own, so
+ * it does not wait for the big one; what the worker shares with the page is left to the bundler.
+ */
+function startChunks(): { plugin: Plugin; name: (id: string, graph: ModuleGraph) => string | null } {
+  let chunkOf: Map<string, string> | undefined;
+  return {
+    plugin: { name: 'start-chunks', buildStart: () => void (chunkOf = undefined) },
+    name(id, graph) {
+      if (!chunkOf) {
+        const worker = staticClosure(workerEntry, graph);
+        const boot = [...staticClosure(bootEntry, graph)].filter((m) => !worker.has(m));
+        chunkOf = new Map([...staticClosure(mainEntry, graph)].filter((m) => !worker.has(m)).map((m) => [m, 'start']));
+        for (const m of boot) chunkOf.set(m, 'boot');
+      }
+      return chunkOf.get(id) ?? null;
+    },
+  };
+}
+
+/** Starts the SQL worker while the app's code loads; on a phone the device's SQLite is used instead. */
+const startWorker = (src: string) => `
+if (!(window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform()) && window.Worker) {
+  window.__appDbWorker = new Worker(${JSON.stringify(src)}, { type: 'module' });
+}`;
+
+/**
+ * Heads the page with what must begin before the app's code has loaded: in a build, a plain script that
+ * starts the SQL worker (a worker started from a module script starts much later), then the boot script,
+ * as a script of its own: the page bundles all of its module scripts into one entry, which would make the
+ * boot script wait for the whole app. The development server starts the worker from the app instead.
+ */
+function earlyScripts(): Plugin {
+  let base = '/';
+  return {
+    name: 'early-scripts',
+    configResolved: (config) => void (base = config.base),
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const module = (src: string): HtmlTagDescriptor => ({ tag: 'script', attrs: { type: 'module', crossorigin: true, src }, injectTo: 'head-prepend' });
+        if (!ctx.bundle) return [module(`${base}src/boot.ts`)];
+        const boot = Object.values(ctx.bundle).find((chunk) => chunk.type === 'chunk' && chunk.isEntry && chunk.name === 'boot');
+        if (!boot || boot.type !== 'chunk') throw new Error('the boot script is missing from the build');
+        return [
+          { tag: 'script', children: startWorker(`${base}assets/sqlite-worker.js`), injectTo: 'head-prepend' },
+          module(base + boot.fileName),
+        ];
+      },
+    },
+  };
+}
+
+const chunks = startChunks();
 const buildEnv = Object.fromEntries(BUILD_ENV_KEYS.map((key) => [key, process.env[key] ?? '']));
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), chunks.plugin, earlyScripts()],
   base: '/',
   define: {
     __BUILD_ENV__: JSON.stringify(buildEnv),
@@ -24,10 +100,12 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
-      // The SQL worker is an entry of its own under a fixed name, so the page can start it before the
-      // app's code has loaded (see index.html).
-      input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), 'sqlite-worker': fileURLToPath(new URL('./src/app/platform/browser/sqliteWorker.ts', import.meta.url)) },
-      output: { entryFileNames: (chunk) => (chunk.name === 'sqlite-worker' ? 'assets/sqlite-worker.js' : 'assets/[name]-[hash].js') },
+      // The boot script and the SQL worker are entries of their own; the worker keeps a fixed name, so the
+      // page can start it before the app's code has loaded (see earlyScripts).
+      input: { main: entry('./index.html'), boot: bootEntry, 'sqlite-worker': workerEntry },
+      output: {
+        codeSplitting: { groups: [{ name: chunks.name, debugName: 'start' }] },
+        entryFileNames: (chunk) => (chunk.name === 'sqlite-worker' ? 'assets/sqlite-worker.js' : 'assets/[name]-[hash].js') },
     },
   },
   test: {

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { appState } from '../state/appState';
-import { GET_API_URL } from '../config/settings';
+import { DISCOVERY_CALLBACK, discoveryUrl } from './discovery';
 
 /** The JSON object member-API calls answer with; every field is optional and loosely typed by the server. */
 export interface Envelope {
@@ -163,7 +163,6 @@ export function externalQueryCall(address: string, params: Record<string, ParamV
 
 export type Discovery = { ok: true; api_url: string; upload_url: string } | { ok: false; reason: string };
 
-const CALLBACK = 'corvaneDiscovery';
 const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
 
 /**
@@ -189,7 +188,7 @@ function urlField(value: unknown): string {
 
 /** The discovery GET. An answer that lacks either address is reported like an empty one. */
 export async function discover(deviceId: string, pageOrigin: string): Promise<Discovery> {
-  const url = `${GET_API_URL(CALLBACK, pageOrigin)}&${encodeParams({ device_id: deviceId, function: 'getURL' })}`;
+  const url = discoveryUrl(deviceId, pageOrigin);
   let body: string;
   try {
     const response = await platform().http.send({ method: 'GET', url });
@@ -198,7 +197,7 @@ export async function discover(deviceId: string, pageOrigin: string): Promise<Di
   } catch (error) {
     return { ok: false, reason: error instanceof Error ? error.message : String(error) };
   }
-  const object = unwrapCallback(body, CALLBACK);
+  const object = unwrapCallback(body, DISCOVERY_CALLBACK);
   if (!object) return { ok: false, reason: 'no object in the discovery answer' };
   return { ok: true, api_url: urlField(object.api_url), upload_url: urlField(object.upload_url) };
 }

@@ -6,6 +6,7 @@ import { consoleLog } from '../shared/consoleLog';
 import { fetchHttp } from '../shared/fetchHttp';
 import { googleMaps } from '../shared/googleMaps';
 import { browserSqlDatabase } from './sqlDatabase';
+import { BROWSER_DEVICE_ID, withEarlyResponses } from './early';
 import { browserCamera } from './camera';
 import { domFakeMaps, fakeMapsControl } from './fakeMaps';
 import { settings } from '../../config/settings';
@@ -15,7 +16,7 @@ export const PAUSE_EVENT = 'app-pause';
 export const RESUME_EVENT = 'app-resume';
 
 function device(): DeviceService {
-  return { isDevice: false, platformName: 'web', ready: () => Promise.resolve(), uuid: () => Promise.resolve('unknown') };
+  return { isDevice: false, platformName: 'web', ready: () => Promise.resolve(), uuid: () => Promise.resolve(BROWSER_DEVICE_ID) };
 }
 
 function lifecycle(): LifecycleService {
@@ -129,7 +130,7 @@ export function createBrowserPlatform(debug: boolean): Platform {
     bars: bars(),
     kv: keyValue(),
     sql: browserSqlDatabase(),
-    http: fetchHttp(),
+    http: withEarlyResponses(fetchHttp()),
     log: consoleLog(debug),
     camera,
     geolocation: geolocation(),

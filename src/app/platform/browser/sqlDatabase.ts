@@ -1,6 +1,6 @@
 import type { SqlDatabase, SqlResult, SqlValue } from '../types';
 import type { WorkerReply, WorkerRequest } from './sqliteWorker';
-import { takeEarlyWorker } from './earlyWorker';
+import { takeEarlyWorker } from './early';
 
 /** The worker's own entry: the source in development, the fixed-name bundle in a build. */
 function sqlWorkerUrl(): string {

@@ -1,0 +1,50 @@
+import type { HttpClient, HttpRequest, HttpResponse } from '../types';
+
+/*
+ * Work a browser page begins before the app's main code has loaded, each handed over once: the SQL worker,
+ * started by the page itself (see earlyScripts in vite.config.ts) so that its engine compiles while the rest loads, and the GET
+ * requests start-up makes first (see src/boot.ts). On a phone nothing is begun: the device's own SQLite and
+ * HTTP are used instead.
+ */
+
+/** The device id a browser reports; the browser has no stable one. */
+export const BROWSER_DEVICE_ID = 'unknown';
+
+const responses = new Map<string, Promise<HttpResponse>>();
+
+/** True inside the phone's web view, where the native layer has injected its bridge. */
+function insideNativeShell(): boolean {
+  const shell = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return shell?.isNativePlatform?.() === true;
+}
+
+/** Sends GET requests at once; each answer waits for the first identical request. */
+export function beginEarly(gets: string[], http: HttpClient): void {
+  if (insideNativeShell()) return;
+  for (const url of gets) {
+    const answer = http.send({ method: 'GET', url });
+    // A failure is reported to the request that takes the answer over, not here.
+    answer.catch(() => undefined);
+    responses.set(url, answer);
+  }
+}
+
+export function takeEarlyWorker(): Worker | undefined {
+  const page = globalThis as { __appDbWorker?: Worker };
+  const worker = page.__appDbWorker;
+  page.__appDbWorker = undefined;
+  return worker;
+}
+
+/** The answer to a request begun early, if `request` is that same GET and nobody has taken it yet. */
+export function takeEarlyResponse(request: HttpRequest): Promise<HttpResponse> | undefined {
+  if (request.method !== 'GET' || request.body !== undefined || request.headers !== undefined) return undefined;
+  const answer = responses.get(request.url);
+  responses.delete(request.url);
+  return answer;
+}
+
+/** `http`, answering a request begun early with that request's answer. */
+export function withEarlyResponses(http: HttpClient): HttpClient {
+  return { send: (request) => takeEarlyResponse(request) ?? http.send(request) };
+}
