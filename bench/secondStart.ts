@@ -1,8 +1,6 @@
 import { chromium, type BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import Fastify from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
@@ -32,14 +30,14 @@ export function initialJs(dir: string): { raw: number; gzip: number } {
   return { raw, gzip };
 }
 
-async function buildBlank(outDir: string): Promise<void> {
+async function buildYardstick(folder: string, outDir: string): Promise<void> {
   await build({
-    root: resolve(root, 'bench/blank'),
+    root: resolve(root, folder),
     configFile: false,
-    logLevel: 'warn',
+    logLevel: 'error',
     plugins: [vue()],
     base: '/',
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 2000 },
   });
 }
 
@@ -54,62 +52,131 @@ async function throttledContext(profile: string): Promise<BrowserContext> {
   });
 }
 
-async function timeStarts(url: string, ready: () => boolean, warm: number, runs: number): Promise<number> {
-  const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'));
-  const context = await throttledContext(profile);
+interface Target {
+  url: string;
+  /** An expression for a function, run in the page, that is true once the screen being timed is drawn. */
+  ready: string;
+}
+
+interface Starts {
+  /** Median time from navigation to `ready`. */
+  ms: number;
+  /** Median time of each performance mark the page set, by name. */
+  marks: Record<string, number>;
+}
+
+/**
+ * Runs in every page of the profile: checks `ready` once a frame and reports the time it first holds on
+ * the console. The page times itself, so no tool script is injected into the start being measured.
+ * Written as text: a compiled function could refer to helpers the page does not have.
+ */
+function readyProbe(ready: string): string {
+  return `if (location.protocol.startsWith('http')) {
+    const holds = ${ready};
+    const check = () => { if (holds()) console.debug('bench-ready ' + performance.now()); else requestAnimationFrame(check); };
+    requestAnimationFrame(check);
+  }`;
+}
+
+/**
+ * Times `runs` starts of each target after `warm` untimed ones. Each target has its own persistent
+ * profile; their starts alternate, so a slow spell of the machine weighs on all of them alike.
+ */
+async function timeStarts(targets: Target[], warm: number, runs: number): Promise<Starts[]> {
+  const opened = await Promise.all(
+    targets.map(async (target) => {
+      const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'));
+      const context = await throttledContext(profile);
+      await context.addInitScript({ content: readyProbe(target.ready) });
+      const page = context.pages()[0] ?? (await context.newPage());
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      return { profile, context, page };
+    }),
+  );
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const times: number[] = [];
+    const times: number[][] = targets.map(() => []);
+    const marks: Record<string, number[]>[] = targets.map(() => ({}));
     for (let run = 0; run < warm + runs; run++) {
-      await page.goto(url);
-      await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 120_000 });
-      const at = await page.evaluate(() => performance.now());
-      if (run >= warm) times.push(at);
+      for (const [index, target] of targets.entries()) {
+        const { page } = opened[index]!;
+        // Each start begins from an empty page, so the previous run's teardown is not timed.
+        await page.goto('about:blank');
+        const reported = page.waitForEvent('console', { predicate: (message) => message.text().startsWith('bench-ready '), timeout: 120_000 });
+        await page.goto(target.url, { waitUntil: 'commit' });
+        const at = Number((await reported).text().split(' ')[1]);
+        if (run < warm) continue;
+        times[index]!.push(at);
+        const set = await page.evaluate(() => performance.getEntriesByType('mark').map((mark) => [mark.name, mark.startTime] as const));
+        for (const [name, time] of set) (marks[index]![name] ??= []).push(time);
+      }
     }
-    return median(times);
+    return times.map((list, index) => ({
+      ms: median(list),
+      marks: Object.fromEntries(Object.entries(marks[index]!).map(([name, list]) => [name, median(list)])),
+    }));
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    for (const { context, profile } of opened) {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
   }
 }
 
 export interface SecondStartFigures {
   appMs: number;
+  /** The yardstick: a blank one-page Ionic Vue app with Ionic's router. */
   blankMs: number;
   ratio: number;
+  /** For scale: one Ionic component page without a router. */
+  bareMs: number;
+  /** When the app reached each moment of its start (median ms after navigation). */
+  moments: Record<string, number>;
   appJs: { raw: number; gzip: number };
   blankJs: { raw: number; gzip: number };
 }
 
+async function serve(distDir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const { app } = await buildServer({ db: openDatabase(':memory:'), distDir, dev: false, quiet: true });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return { url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`, close: () => app.close() };
+}
+
 /**
  * A second start (database ready, no downloads) to the language route, against a blank one-page Ionic Vue
- * app, both served by Fastify's static server, mobile viewport, 4x CPU slowdown, persistent profile.
+ * app; all served by the reference server's static files, mobile viewport, 4x CPU slowdown, persistent
+ * profiles.
  */
-export async function benchSecondStart(runs = 7): Promise<SecondStartFigures> {
-  const blankDir = resolve(root, 'bench/out/blank');
+export async function benchSecondStart(runs = 11): Promise<SecondStartFigures> {
   const appDir = resolve(root, 'bench/out/app');
-  await buildBlank(blankDir);
-  await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  const blankDir = resolve(root, 'bench/out/blank');
+  const bareDir = resolve(root, 'bench/out/bare');
+  await build({ root, logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
+  await buildYardstick('bench/blank', blankDir);
+  await buildYardstick('bench/bare', bareDir);
 
-  const { app: served } = await buildServer({ db: openDatabase(':memory:'), distDir: appDir, dev: false, quiet: true });
-  await served.listen({ port: 0, host: '127.0.0.1' });
-  const appPort = (served.server.address() as { port: number }).port;
-  const blank = Fastify();
-  await blank.register(fastifyStatic, { root: blankDir });
-  await blank.listen({ port: 0, host: '127.0.0.1' });
-  const blankPort = (blank.server.address() as { port: number }).port;
+  const servers = await Promise.all([serve(appDir), serve(blankDir), serve(bareDir)]);
   try {
-    const appMs = await timeStarts(
-      `http://127.0.0.1:${appPort}/`,
-      () => location.pathname === '/language' && document.querySelector('ion-radio') !== null,
+    const shown = "() => document.querySelector('[data-testid=blank]') !== null";
+    const [app, blank, bare] = (await timeStarts(
+      [
+        { url: servers[0]!.url, ready: "() => location.pathname === '/language' && document.querySelector('ion-radio') !== null" },
+        { url: servers[1]!.url, ready: shown },
+        { url: servers[2]!.url, ready: shown },
+      ],
       2,
       runs,
-    );
-    const blankMs = await timeStarts(`http://127.0.0.1:${blankPort}/`, () => document.querySelector('[data-testid=blank]') !== null, 1, runs);
-    return { appMs, blankMs, ratio: appMs / blankMs, appJs: initialJs(appDir), blankJs: initialJs(blankDir) };
+    )) as [Starts, Starts, Starts];
+    return {
+      appMs: app.ms,
+      blankMs: blank.ms,
+      ratio: app.ms / blank.ms,
+      bareMs: bare.ms,
+      moments: Object.fromEntries(Object.entries(app.marks).filter(([name]) => name.startsWith('app:'))),
+      appJs: initialJs(appDir),
+      blankJs: initialJs(blankDir),
+    };
   } finally {
-    await blank.close();
+    await Promise.all(servers.map((server) => server.close()));
   }
 }

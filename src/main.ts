@@ -19,8 +19,10 @@ import { ionicDialogs } from './app/common/ui/ionicDialogs';
 import { launch } from './app/login/launch';
 import { startupOfThisLaunch } from './app/login/startup';
 import { installTestHooks } from './app/common/testHooks';
+import { markMoment } from './app/common/timing';
 
 async function start(): Promise<void> {
+  markMoment('app:code');
   await createPlatform(settings._debug);
   registerClientName(settings.CLIENT_NAME.display_name);
   installDialogs(ionicDialogs(() => t('ok')));
@@ -31,6 +33,7 @@ async function start(): Promise<void> {
   const app = createApp(App).use(IonicVue).use(router);
   await router.isReady();
   app.mount('#app');
+  markMoment('app:start-screen');
 }
 
 void start();

@@ -8,6 +8,7 @@ import { isModuleActive } from '../config/settings';
 import { setLanguage, t } from '../i18n/catalogue';
 import { dialogs } from '../common/ui/dialogs';
 import { getOtherInitData } from './loginService';
+import { markMoment } from '../common/timing';
 
 export type StartOutcome = 'language' | 'login' | 'connection-error';
 
@@ -46,6 +47,7 @@ export async function runStartup(pageOrigin: string): Promise<StartOutcome> {
   const database = DB.init();
   void getOtherInitData();
   const started = await database;
+  markMoment('app:database');
   if (!started.ok) {
     log.debug('database start failed:', started.reason);
     showConnectionAlert();
