@@ -64,6 +64,23 @@ describe('start-up in a browser', () => {
     }
   });
 
+  it('keeps the database through reloads, and refuses it to a second tab with the connection alert', async () => {
+    const app = await openApp(server);
+    try {
+      await waitForPath(app.page, '/language');
+      for (let reload = 0; reload < 3; reload++) {
+        await app.relaunch();
+        await waitForPath(app.page, '/language');
+      }
+      const second = await app.context.newPage();
+      await second.goto(server.url + '/');
+      expect(await alertTexts(second)).toMatchObject({ title: 'Connection Error' });
+      expect(await app.page.locator('ion-alert').count()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('shows the connection alert when the employer download fails, and downloads again on the next launch', async () => {
     await server.app.inject({ method: 'POST', url: '/__dev/fault', payload: { function: 'getInitEmployerData', mode: 'http500', times: 1 } });
     const app = await openApp(server);

@@ -13,9 +13,12 @@ export function installNavigation(vueRouter: Router, ionic: UseIonRouterResult |
 export interface Navigator {
   /** Opens a route by name, forwards, as a new screen on the history. */
   go(name: string, params?: Record<string, string>): void;
-  /** Opens a route as the first screen of the history, with a normal transition. */
+  /**
+   * Opens a route as the first screen of the history. Ionic draws a new root at once, with no animation,
+   * unless the screen it leaves was opened with an animation of its own.
+   */
   root(name: string, params?: Record<string, string>): void;
-  /** Opens a route as the first screen of the history without a transition (side-menu entries). */
+  /** Opens a route as the first screen of the history, never with an animation (side-menu entries). */
   rootWithoutTransition(name: string, params?: Record<string, string>): void;
   back(): void;
   currentName(): string | undefined;

@@ -1,4 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router';
+// Every run opens on the start screen, so it ships with the app's first code instead of being fetched after it.
+import InitPage from '../login/views/InitPage.vue';
 
 /**
  * The screen map. `held` screens are built once and shown again on re-entry (their state lives in the screen
@@ -15,7 +17,6 @@ declare module 'vue-router' {
 }
 
 const page = {
-  init: () => import('../login/views/InitPage.vue'),
   language: () => import('../login/views/LanguageSelectionPage.vue'),
   login: () => import('../login/views/LoginPage.vue'),
   register: () => import('../login/views/RegisterPage.vue'),
@@ -57,7 +58,7 @@ const page = {
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/init' },
-  { path: '/init', name: 'init', component: page.init, meta: { open: true } },
+  { path: '/init', name: 'init', component: InitPage, meta: { open: true } },
   { path: '/language', name: 'language', component: page.language, meta: { open: true, held: true } },
   { path: '/login', name: 'login', component: page.login, meta: { open: true } },
   { path: '/register', name: 'register', component: page.register, meta: { open: true } },

@@ -14,17 +14,19 @@ import type { RouteRecordRaw } from 'vue-router';
  */
 
 const held = new Map<string, object>();
-const heldRoutes = new Set<string>();
+let heldRoutes: Set<string> | undefined;
 
-function collect(records: readonly RouteRecordRaw[]): void {
+function collect(records: readonly RouteRecordRaw[], into: Set<string>): Set<string> {
   for (const record of records) {
-    if (record.meta?.held && typeof record.name === 'string') heldRoutes.add(record.name);
-    if (record.children) collect(record.children);
+    if (record.meta?.held && typeof record.name === 'string') into.add(record.name);
+    if (record.children) collect(record.children, into);
   }
+  return into;
 }
-collect(routes);
 
 export function isHeld(route: string): boolean {
+  // Read on first use: the screen map imports the start screen, whose code reaches this module.
+  heldRoutes ??= collect(routes, new Set());
   return heldRoutes.has(route);
 }
 

@@ -21,18 +21,22 @@ export type WorkerReply =
 let runStatement: ReturnType<typeof statementRunner> | undefined;
 const queue = serialQueue();
 
-/** Holds the storage for this tab only: a second tab cannot take the file handles the pool needs. */
+/** How long a start waits for the tab lock: a page being reloaded lets go of it within moments. */
+const LOCK_WAIT_MS = 3000;
+
+/**
+ * Holds the storage for this tab only: a second tab cannot take the file handles the pool needs. The lock
+ * is waited for a little, since the page this one replaces may not have let go of it yet.
+ */
 function holdTabLock(): Promise<void> {
   if (!('locks' in navigator)) return Promise.resolve();
   return new Promise((resolve, reject) => {
-    void navigator.locks.request('app-db', { ifAvailable: true }, (lock) => {
-      if (!lock) {
-        reject(new Error('The database is open in another tab'));
-        return undefined;
-      }
-      resolve();
-      return new Promise<void>(() => undefined);
-    });
+    navigator.locks
+      .request('app-db', { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        resolve();
+        return new Promise<void>(() => undefined);
+      })
+      .catch(() => reject(new Error('The database is open in another tab')));
   });
 }
 
