@@ -16,7 +16,7 @@ async function main(): Promise<void> {
     const start = await benchSecondStart();
     console.log(`second start to the language route (4x CPU slowdown): app ${start.appMs.toFixed(0)} ms; blank Ionic app`
       + ` ${start.blankMs.toFixed(0)} ms; ratio ${start.ratio.toFixed(2)} (target <= 1.5); bare page without router`
-      + ` ${start.bareMs.toFixed(0)} ms`);
+      + ` ${start.bareMs.toFixed(0)} ms; a page that only opens the app's database ${start.databaseOnlyMs.toFixed(0)} ms`);
     console.log(`  app moments (ms after navigation): ${Object.entries(start.moments).map(([name, at]) => `${name.slice(4)} ${at.toFixed(0)}`).join(', ')}`);
     console.log(`initial JavaScript: app ${kb(start.appJs.raw)} (gzip ${kb(start.appJs.gzip)}); blank ${kb(start.blankJs.raw)}`
       + ` (gzip ${kb(start.blankJs.gzip)})`);

@@ -1,7 +1,7 @@
 import { chromium, type BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -130,11 +130,27 @@ export interface SecondStartFigures {
   ratio: number;
   /** For scale: one Ionic component page without a router. */
   bareMs: number;
+  /** A page that only starts the app's SQL worker and has its first answer from the database. */
+  databaseOnlyMs: number;
   /** When the app reached each moment of its start (median ms after navigation). */
   moments: Record<string, number>;
   appJs: { raw: number; gzip: number };
   blankJs: { raw: number; gzip: number };
 }
+
+/**
+ * A page of the app's build that does nothing but start its SQL worker and ask the database what the app's
+ * start asks first: how soon any page of this build can have an answer from its database.
+ */
+const DATABASE_ONLY = `<!doctype html>
+<html><head><meta charset="utf-8"><script>
+  const worker = new Worker('/assets/sqlite-worker.js', { type: 'module' });
+  worker.onmessage = (event) => { if (event.data.id === 3) window.__answered = event.data.ok; };
+  worker.postMessage({ id: 1, kind: 'open', name: 'DB' });
+  worker.postMessage({ id: 2, kind: 'run', sql: 'CREATE TABLE IF NOT EXISTS tables (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT)', params: [] });
+  worker.postMessage({ id: 3, kind: 'run', sql: 'SELECT name FROM tables', params: [] });
+</script></head><body></body></html>
+`;
 
 async function serve(distDir: string): Promise<{ url: string; close: () => Promise<void> }> {
   const { app } = await buildServer({ db: openDatabase(':memory:'), distDir, dev: false, quiet: true });
@@ -154,24 +170,27 @@ export async function benchSecondStart(runs = 11): Promise<SecondStartFigures> {
   await build({ root, logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
   await buildYardstick('bench/blank', blankDir);
   await buildYardstick('bench/bare', bareDir);
+  writeFileSync(join(appDir, 'database-only.html'), DATABASE_ONLY);
 
   const servers = await Promise.all([serve(appDir), serve(blankDir), serve(bareDir)]);
   try {
     const shown = "() => document.querySelector('[data-testid=blank]') !== null";
-    const [app, blank, bare] = (await timeStarts(
+    const [app, blank, bare, database] = (await timeStarts(
       [
         { url: servers[0]!.url, ready: "() => location.pathname === '/language' && document.querySelector('ion-radio') !== null" },
         { url: servers[1]!.url, ready: shown },
         { url: servers[2]!.url, ready: shown },
+        { url: `${servers[0]!.url}database-only.html`, ready: '() => window.__answered === true' },
       ],
       2,
       runs,
-    )) as [Starts, Starts, Starts];
+    )) as [Starts, Starts, Starts, Starts];
     return {
       appMs: app.ms,
       blankMs: blank.ms,
       ratio: app.ms / blank.ms,
       bareMs: bare.ms,
+      databaseOnlyMs: database.ms,
       moments: Object.fromEntries(Object.entries(app.marks).filter(([name]) => name.startsWith('app:'))),
       appJs: initialJs(appDir),
       blankJs: initialJs(blankDir),
