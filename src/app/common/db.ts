@@ -144,9 +144,10 @@ const REGISTERED = 'SELECT name FROM tables';
  */
 async function init(): Promise<DbStart> {
   const { sql } = platform();
+  const registry = createTableSql('tables');
   const opening = sql.open(DB_CONFIG.name);
   // Queued behind the open, so the database goes on to them without waiting for the page in between.
-  const creating = sql.run(createTableSql('tables'));
+  const creating = sql.run(registry);
   const listing = sql.run(REGISTERED);
   try {
     await opening;
@@ -157,7 +158,7 @@ async function init(): Promise<DbStart> {
     log().error('could not open the database', error);
     return { ok: false, reason: 'database could not be opened' };
   }
-  await rowsOf(createTableSql('tables'), () => creating);
+  await rowsOf(registry, () => creating);
   const rows = await rowsOf(REGISTERED, () => listing);
   if (!rows) return { ok: false, reason: 'registry could not be read' };
   const known = new Set(rows.map((row) => String(row.name)));
