@@ -2,9 +2,9 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../types';
 
 /*
  * Work a browser page begins before the app's main code has loaded, each handed over once: the SQL worker,
- * started by the page itself (see earlyScripts in vite.config.ts) so that its engine compiles while the rest loads, and the GET
- * requests start-up makes first (see src/boot.ts). On a phone nothing is begun: the device's own SQLite and
- * HTTP are used instead.
+ * started by the page itself (see earlyScripts in vite.config.ts) so that its engine compiles while the
+ * rest loads, and the GET requests start-up makes first (see src/boot.ts). On a phone nothing is begun:
+ * the device's own SQLite and HTTP are used instead.
  */
 
 /** The device id a browser reports; the browser has no stable one. */
