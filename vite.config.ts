@@ -3,6 +3,7 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { BUILD_ENV_KEYS } from './src/app/config/buildEnv.ts';
+import { EARLY_WORKER_GLOBAL, SQL_WORKER_FILE } from './src/app/platform/browser/early.ts';
 
 const client = process.env.CLIENT || 'corvane';
 const entry = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -49,7 +50,7 @@ function startChunks(): { plugin: Plugin; name: (id: string, graph: ModuleGraph)
 /** Starts the SQL worker while the app's code loads; on a phone the device's SQLite is used instead. */
 const startWorker = (src: string) => `
 if (!(window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform()) && window.Worker) {
-  window.__appDbWorker = new Worker(${JSON.stringify(src)}, { type: 'module' });
+  window[${JSON.stringify(EARLY_WORKER_GLOBAL)}] = new Worker(${JSON.stringify(src)}, { type: 'module' });
 }`;
 
 /**
@@ -71,7 +72,7 @@ function earlyScripts(): Plugin {
         const boot = Object.values(ctx.bundle).find((chunk) => chunk.type === 'chunk' && chunk.isEntry && chunk.name === 'boot');
         if (!boot || boot.type !== 'chunk') throw new Error('the boot script is missing from the build');
         return [
-          { tag: 'script', children: startWorker(`${base}assets/sqlite-worker.js`), injectTo: 'head-prepend' },
+          { tag: 'script', children: startWorker(base + SQL_WORKER_FILE), injectTo: 'head-prepend' },
           module(base + boot.fileName),
         ];
       },
@@ -105,7 +106,7 @@ export default defineConfig({
       input: { main: entry('./index.html'), boot: bootEntry, 'sqlite-worker': workerEntry },
       output: {
         codeSplitting: { groups: [{ name: chunks.name, debugName: 'start' }] },
-        entryFileNames: (chunk) => (chunk.name === 'sqlite-worker' ? 'assets/sqlite-worker.js' : 'assets/[name]-[hash].js') },
+        entryFileNames: (chunk) => (chunk.name === 'sqlite-worker' ? SQL_WORKER_FILE : 'assets/[name]-[hash].js') },
     },
   },
   test: {

@@ -3,7 +3,7 @@ import { build } from 'vite';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
-import { chromiumPath } from '../e2e/harness';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
 import { buildServer } from '../server/src/app';
 import { openDatabase } from '../server/src/db';
 import { buildReferenceData } from '../server/src/seed/reference';
@@ -101,7 +101,7 @@ async function fillEmployers(page: Page, list: EmployerEntry[]): Promise<number>
 async function inChromium(list: EmployerEntry[]): Promise<Record<string, number>> {
   const outDir = mkdtempSync(join(tmpdir(), 'employer-search-'));
   const saved = { ...process.env };
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
   const db = openDatabase(':memory:');
   // The default build with the test hooks, as the browser tests use it. Built before the server starts,
   // since the static files are registered when it does.

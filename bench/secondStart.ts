@@ -5,7 +5,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
-import { chromiumPath } from '../e2e/harness';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
+import { DB_CONFIG, createTableSql } from '../src/app/common/schema';
+import { SQL_WORKER_FILE } from '../src/app/platform/browser/early';
 import { buildServer } from '../server/src/app';
 import { openDatabase } from '../server/src/db';
 
@@ -48,7 +50,7 @@ async function throttledContext(profile: string): Promise<BrowserContext> {
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: CHROMIUM_ARGS,
   });
 }
 
@@ -144,10 +146,10 @@ export interface SecondStartFigures {
  */
 const DATABASE_ONLY = `<!doctype html>
 <html><head><meta charset="utf-8"><script>
-  const worker = new Worker('/assets/sqlite-worker.js', { type: 'module' });
+  const worker = new Worker('/${SQL_WORKER_FILE}', { type: 'module' });
   worker.onmessage = (event) => { if (event.data.id === 3) window.__answered = event.data.ok; };
-  worker.postMessage({ id: 1, kind: 'open', name: 'DB' });
-  worker.postMessage({ id: 2, kind: 'run', sql: 'CREATE TABLE IF NOT EXISTS tables (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT)', params: [] });
+  worker.postMessage({ id: 1, kind: 'open', name: ${JSON.stringify(DB_CONFIG.name)} });
+  worker.postMessage({ id: 2, kind: 'run', sql: ${JSON.stringify(createTableSql('tables'))}, params: [] });
   worker.postMessage({ id: 3, kind: 'run', sql: 'SELECT name FROM tables', params: [] });
 </script></head><body></body></html>
 `;

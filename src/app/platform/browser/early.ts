@@ -7,6 +7,12 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../types';
  * the device's own SQLite and HTTP are used instead.
  */
 
+/** Where a build keeps the SQL worker: a fixed name, so the page can start it before the app's code loads. */
+export const SQL_WORKER_FILE = 'assets/sqlite-worker.js';
+
+/** The page global the early SQL worker waits in until the browser's SQL adapter takes it. */
+export const EARLY_WORKER_GLOBAL = '__appDbWorker';
+
 /** The device id a browser reports; the browser has no stable one. */
 export const BROWSER_DEVICE_ID = 'unknown';
 
@@ -30,9 +36,9 @@ export function beginEarly(gets: string[], http: HttpClient): void {
 }
 
 export function takeEarlyWorker(): Worker | undefined {
-  const page = globalThis as { __appDbWorker?: Worker };
-  const worker = page.__appDbWorker;
-  page.__appDbWorker = undefined;
+  const page = globalThis as Record<string, unknown>;
+  const worker = page[EARLY_WORKER_GLOBAL] as Worker | undefined;
+  page[EARLY_WORKER_GLOBAL] = undefined;
   return worker;
 }
 

@@ -1,11 +1,11 @@
 import type { SqlDatabase, SqlResult, SqlValue } from '../types';
 import type { WorkerReply, WorkerRequest } from './sqliteWorker';
-import { takeEarlyWorker } from './early';
+import { SQL_WORKER_FILE, takeEarlyWorker } from './early';
 
 /** The worker's own entry: the source in development, the fixed-name bundle in a build. */
 function sqlWorkerUrl(): string {
   const env = import.meta.env ?? { DEV: false, BASE_URL: '/' };
-  return env.DEV ? `${env.BASE_URL}src/app/platform/browser/sqliteWorker.ts` : `${env.BASE_URL}assets/sqlite-worker.js`;
+  return env.DEV ? `${env.BASE_URL}src/app/platform/browser/sqliteWorker.ts` : `${env.BASE_URL}${SQL_WORKER_FILE}`;
 }
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
