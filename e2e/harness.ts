@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { resolve } from 'node:path';
 import { existsSync } from 'node:fs';
 import { execSync } from 'node:child_process';
@@ -158,4 +158,43 @@ export async function logInToHome(app: AppSession, member: Credentials): Promise
   await page.locator('ion-input[data-testid="login-password"] input').fill(member.password);
   await page.getByTestId('login-button').click();
   await waitForPath(page, '/home');
+}
+
+/** The demo member every logged-in browser test uses (see the reference server's demo data). */
+export const DEMO_MEMBER = { memNo: 100101, id: '8506125009082', password: 'Corvane-2026!' } as const;
+
+type SqlParams = (string | number | null)[];
+
+/** What a build that is not live puts on the page for tests (see src/app/common/testHooks.ts). */
+export type HookWindow = Window & {
+  __app: {
+    sql(sql: string, params?: SqlParams): Promise<{ rows: Record<string, unknown>[]; changes: number }>;
+    kv(key: string): Promise<string | null>;
+    state(): Record<string, unknown>;
+    setState(fields: Record<string, unknown>): void;
+    language(): string;
+  };
+};
+
+/** The app's test hooks, each called inside the page. */
+export function appHooks(page: Page) {
+  return {
+    sql: (query: string, params: SqlParams = []) =>
+      page.evaluate(([q, p]) => (window as unknown as HookWindow).__app.sql(q, p), [query, params] as const),
+    kv: (key: string) => page.evaluate((name) => (window as unknown as HookWindow).__app.kv(name), key),
+    state: () => page.evaluate(() => (window as unknown as HookWindow).__app.state()),
+    setState: (fields: Record<string, unknown>) =>
+      page.evaluate((values) => (window as unknown as HookWindow).__app.setState(values), fields),
+    language: () => page.evaluate(() => (window as unknown as HookWindow).__app.language()),
+  };
+}
+
+/** The page of the screen shown now: Ionic keeps earlier pages in the document, hidden. */
+export function shownPage(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden):not(ion-app):not([data-testid="side-menu"])').last();
+}
+
+export async function openMenu(page: Page): Promise<void> {
+  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open(false));
+  await page.locator('ion-menu.show-menu').waitFor();
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  alertTexts, closeBrowser, openApp, startServer, tapAlertButton, waitForPath, type AppSession, type TestServer,
+  alertTexts, appHooks, closeBrowser, openApp, startServer, tapAlertButton, waitForPath, type AppSession, type TestServer,
 } from './harness';
 
 const ACTIVE = { id: '8506125009082', password: 'Corvane-2026!', mobileEnd: '4567' };
@@ -9,15 +9,8 @@ const INACTIVE = { id: '9201015111086', password: 'Sipho$9201', mobile: '0729876
 const UNREGISTERED = { id: '8802290245084', mobile: '0847773333' };
 const LEADING_ZERO = { id: '0508150801084', password: 'Lerato@2005' };
 
-interface AppHooks {
-  sql(q: string, params?: (string | number | null)[]): Promise<{ rows: Record<string, unknown>[] }>;
-  kv(key: string): Promise<string | null>;
-  state(): Record<string, unknown>;
-}
-type HookWindow = Window & { __app: AppHooks };
-
 function sql(page: Page, query: string, params: (string | number | null)[] = []) {
-  return page.evaluate(([q, p]) => (window as unknown as HookWindow).__app.sql(q as string, p as (string | number | null)[]), [query, params] as const);
+  return appHooks(page).sql(query, params);
 }
 
 const input = (page: Page, testId: string) => page.locator(`ion-input[data-testid="${testId}"] input`);
@@ -80,9 +73,9 @@ describe('account access in a browser', () => {
   it('logs in and opens home with the member record, the user row and the greeting name stored', async () => {
     await logIn(app.page, ACTIVE.id, ACTIVE.password);
     await waitForPath(app.page, '/home');
-    const record = JSON.parse((await app.page.evaluate(() => (window as unknown as HookWindow).__app.kv('member_data'))) ?? '{}');
+    const record = JSON.parse((await appHooks(app.page).kv('member_data')) ?? '{}');
     expect(record).toMatchObject({ ID_No: ACTIVE.id, FirstName: 'Thandi' });
-    const state = await app.page.evaluate(() => (window as unknown as HookWindow).__app.state());
+    const state = await appHooks(app.page).state();
     expect(state.FirstName).toBe('Thandi');
     expect(String(state.profile_pic_url)).toMatch(/\/media\/profile\/100101\.jpg$/);
     const picture = await app.page.request.get(String(state.profile_pic_url));

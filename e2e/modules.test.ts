@@ -1,18 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { alertTexts, closeBrowser, logInToHome, openApp, startServer, tapAlertButton, waitForPath, type AppSession, type TestServer } from './harness';
+import {
+  DEMO_MEMBER as MEMBER, alertTexts, appHooks, closeBrowser, logInToHome, openApp, startServer, tapAlertButton, waitForPath,
+  type AppSession, type TestServer,
+} from './harness';
 
-const MEMBER = { id: '8506125009082', password: 'Corvane-2026!' };
 const VISA = '4111111111111111';
 
-interface AppHooks {
-  sql(q: string, params?: (string | number | null)[]): Promise<{ rows: Record<string, unknown>[] }>;
-  state(): Record<string, unknown>;
-}
-type HookWindow = Window & { __app: AppHooks; __fakeMaps?: { distance?: number | null; markers?: { title: string }[]; centre?: unknown } };
+type MapsWindow = Window & { __fakeMaps?: { distance?: number | null; markers?: { title: string }[]; centre?: unknown } };
 
 function sql(page: Page, query: string) {
-  return page.evaluate((q) => (window as unknown as HookWindow).__app.sql(q), query);
+  return appHooks(page).sql(query);
 }
 
 const input = (page: Page, testId: string) => page.locator(`ion-input[data-testid="${testId}"] input`);
@@ -168,25 +166,25 @@ describe('statements, donations and the locator in a build with every module', (
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: -25.7465, longitude: 28.1885 });
     await page.addInitScript(() => {
-      (window as unknown as HookWindow).__fakeMaps = { distance: 60 };
+      (window as unknown as MapsWindow).__fakeMaps = { distance: 60 };
     });
     await app.relaunch();
     await logIn(app);
 
     expect(await alertTexts(page)).toMatchObject({ title: 'Location Log', message: 'You have been logged in at work.\nProximity 60m' });
     await tapAlertButton(page, 'Ok');
-    expect((await page.evaluate(() => (window as unknown as HookWindow).__app.state())).atWork).toBe(true);
+    expect((await appHooks(page).state()).atWork).toBe(true);
 
     await openTile(page, 'location', '/app/location');
     const markers = page.getByTestId('fake-map-marker');
     await expect.poll(() => markers.allTextContents()).toEqual(['My Office', 'You are here!']);
-    expect(await page.evaluate(() => (window as unknown as HookWindow).__fakeMaps?.centre)).toEqual({ lat: -25.7465, lng: 28.1885, zoom: 15 });
+    expect(await page.evaluate(() => (window as unknown as MapsWindow).__fakeMaps?.centre)).toEqual({ lat: -25.7465, lng: 28.1885, zoom: 15 });
     expect(await markers.first().locator('img').getAttribute('src')).toBe('/img/office_building.png');
     await markers.filter({ hasText: 'You are here!' }).click();
     expect(await page.getByTestId('fake-map-info').textContent()).toBe('You are here!');
 
     await page.evaluate(() => {
-      (window as unknown as HookWindow).__fakeMaps!.distance = 450;
+      (window as unknown as MapsWindow).__fakeMaps!.distance = 450;
     });
     expect(await alertTexts(page)).toMatchObject({ title: 'Location Log', message: 'You have been logged out from work.\nProximity 450m' });
   });

@@ -1,20 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { alertTexts, closeBrowser, logInToHome, openApp, startServer, tapAlertButton, waitForPath, type AppSession, type TestServer } from './harness';
-
-const MEMBER = { memNo: 100101, id: '8506125009082', password: 'Corvane-2026!' };
-
-/** The page of the screen shown now: Ionic keeps earlier pages in the document, hidden. */
-function shown(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden):not(ion-app):not([data-testid="side-menu"])').last();
-}
+import type { Page } from 'playwright-core';
+import {
+  DEMO_MEMBER as MEMBER, alertTexts, appHooks, closeBrowser, logInToHome, openApp, openMenu, shownPage as shown, startServer,
+  tapAlertButton, waitForPath, type AppSession, type TestServer,
+} from './harness';
 
 const input = (page: Page, testid: string) => shown(page).locator(`ion-input[data-testid="${testid}"] input`);
-
-async function openMenu(page: Page): Promise<void> {
-  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open(false));
-  await page.locator('ion-menu.show-menu').waitFor();
-}
 
 async function tab(page: Page, name: string, path: string): Promise<void> {
   // A tap while the last overlay is still fading out can be lost, as on a phone: tap again.
@@ -50,9 +41,8 @@ async function closeAlert(page: Page): Promise<{ title: string; message: string 
 }
 
 const storedRecord = async (page: Page): Promise<Record<string, unknown>> =>
-  JSON.parse((await page.evaluate(() => (window as unknown as { __app: { kv(key: string): Promise<string | null> } }).__app.kv('member_data'))) ?? 'null') as Record<string, unknown>;
-const appState = (page: Page): Promise<Record<string, unknown>> =>
-  page.evaluate(() => (window as unknown as { __app: { state(): Record<string, unknown> } }).__app.state());
+  JSON.parse((await appHooks(page).kv('member_data')) ?? 'null') as Record<string, unknown>;
+const appState = (page: Page): Promise<Record<string, unknown>> => appHooks(page).state();
 const colourOf = (page: Page, id: string) => shown(page).locator(`[id="${id}"]`).evaluate((el) => getComputedStyle(el).color);
 const RED = 'rgb(255, 0, 0)';
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { alertTexts, closeBrowser, logInToHome, openApp, startServer, waitForPath, type AppSession, type TestServer } from './harness';
-
-const MEMBER = { memNo: 100101, idNo: '8506125009082', password: 'Corvane-2026!' };
+import {
+  DEMO_MEMBER as MEMBER, alertTexts, closeBrowser, logInToHome, openApp, startServer, waitForPath, type AppSession, type TestServer,
+} from './harness';
 
 // One browser for the whole file, shared by both builds' servers.
 afterAll(async () => {
@@ -62,7 +62,7 @@ describe('queries and referral', () => {
     server = await startServer();
     app = await openApp(server);
     page = app.page;
-    await logInToHome(app, { id: MEMBER.idNo, password: MEMBER.password });
+    await logInToHome(app, MEMBER);
   });
   afterAll(async () => {
     await app?.close();
@@ -164,7 +164,7 @@ describe('active queries, in a build that shows them', () => {
     server = await startServer('allModules');
     app = await openApp(server);
     page = app.page;
-    await logInToHome(app, { id: MEMBER.idNo, password: MEMBER.password });
+    await logInToHome(app, MEMBER);
   });
   afterAll(async () => {
     await app?.close();
@@ -195,7 +195,7 @@ describe('active queries, in a build that shows them', () => {
     expect(await conversation.locator('[data-testid=bubble-mine]').last().getByTestId('bubble-text').textContent()).toBe('Did the letter arrive?');
     expect(await page.locator('ion-textarea[data-testid=query-reply] textarea').inputValue()).toBe('');
     expect(app.requests('create_response').map((request) => request.params)).toEqual([
-      { function: 'create_response', task_id: String(open.id), reply: 'Did the letter arrive?', id_no: MEMBER.idNo },
+      { function: 'create_response', task_id: String(open.id), reply: 'Did the letter arrive?', id_no: MEMBER.id },
     ]);
 
     await shown(page, 'query-close').click();

@@ -1,13 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { alertTexts, closeBrowser, logInToHome, openApp, startServer, tapAlertButton, waitForPath, type AppSession, type TestServer } from './harness';
-
-const MEMBER = { memNo: 100101, id: '8506125009082', password: 'Corvane-2026!' };
-
-async function openMenu(page: Page): Promise<void> {
-  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open(false));
-  await page.locator('ion-menu.show-menu').waitFor();
-}
+import {
+  DEMO_MEMBER as MEMBER, alertTexts, closeBrowser, logInToHome, openApp, openMenu, shownPage as shown, startServer, tapAlertButton,
+  waitForPath, type AppSession, type TestServer,
+} from './harness';
 
 async function closeMenu(page: Page): Promise<void> {
   await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.close(false));
@@ -35,11 +31,6 @@ async function tapUntilPath(page: Page, target: Locator, path: string): Promise<
     if (arrived) return;
   }
   await waitForPath(page, path);
-}
-
-/** The page of the screen shown now: Ionic keeps earlier pages in the document, hidden. */
-function shown(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden):not(ion-app):not([data-testid="side-menu"])').last();
 }
 
 async function badge(page: Page): Promise<string | null> {

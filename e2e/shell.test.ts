@@ -1,27 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { alertTexts, closeBrowser, logInToHome, openApp, startServer, tapAlertButton, waitForPath, type AppSession, type TestServer } from './harness';
+import {
+  DEMO_MEMBER as MEMBER, alertTexts, appHooks, closeBrowser, logInToHome, openApp, openMenu, startServer, tapAlertButton, waitForPath,
+  type AppSession, type TestServer,
+} from './harness';
 import type { BuildName } from './builds';
-
-const MEMBER = { id: '8506125009082', password: 'Corvane-2026!' };
 
 const HOME_TILES = ['Profile', 'Messages', 'Membership Card', 'Be Informed', 'Refer a Friend', 'Queries', 'Logout'];
 const MENU_ENTRIES = ['Profile', 'Messages', 'Membership Card', 'Be Informed', 'Refer a Friend', 'Queries', 'Settings', 'Logout'];
 
-interface AppHooks {
-  sql(q: string): Promise<{ rows: Record<string, unknown>[] }>;
-  kv(key: string): Promise<string | null>;
-  language(): string;
-}
-
-type HookWindow = Window & { __app: AppHooks };
-
 function hooks(page: Page) {
+  const app = appHooks(page);
   return {
-    kv: (key: string) => page.evaluate((name) => (window as unknown as HookWindow).__app.kv(name), key),
-    language: () => page.evaluate(() => (window as unknown as HookWindow).__app.language()),
-    userLanguages: () =>
-      page.evaluate(async () => (await (window as unknown as HookWindow).__app.sql('SELECT language FROM user')).rows.map((row) => row.language)),
+    ...app,
+    userLanguages: async () => (await app.sql('SELECT language FROM user')).rows.map((row) => row.language),
   };
 }
 
@@ -30,11 +22,6 @@ const trimmed = (texts: string[]) => texts.map((value) => value.trim());
 async function tileTexts(page: Page): Promise<string[]> {
   await page.getByTestId('home-tile-profile').waitFor();
   return trimmed(await page.locator('[data-testid^="home-tile-"] .home-tile-label').allTextContents());
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open(false));
-  await page.locator('ion-menu.show-menu').waitFor();
 }
 
 async function menuEntryTexts(page: Page): Promise<string[]> {

@@ -1,15 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { alertTexts, closeBrowser, lifecycle, openApp, startServer, waitForPath, type TestServer } from './harness';
+import { alertTexts, appHooks, closeBrowser, lifecycle, openApp, startServer, waitForPath, type TestServer } from './harness';
 
 const REFERENCE_TABLES = ['titles', 'races', 'genders', 'languages', 'marital', 'paymentMethods', 'banks', 'employers'];
 
 async function rowCounts(page: import('playwright-core').Page): Promise<Record<string, number>> {
-  return page.evaluate(async (tables) => {
-    const app = (window as unknown as { __app: { sql(q: string): Promise<{ rows: { n: number }[] }> } }).__app;
-    const counts: Record<string, number> = {};
-    for (const table of tables) counts[table] = (await app.sql(`SELECT COUNT(*) AS n FROM ${table}`)).rows[0]!.n;
-    return counts;
-  }, REFERENCE_TABLES);
+  const counts: Record<string, number> = {};
+  for (const table of REFERENCE_TABLES) counts[table] = Number((await appHooks(page).sql(`SELECT COUNT(*) AS n FROM ${table}`)).rows[0]!.n);
+  return counts;
 }
 
 async function poolExists(page: import('playwright-core').Page): Promise<boolean> {
@@ -112,12 +109,12 @@ describe('start-up in a browser', () => {
       await page.waitForTimeout(300);
       expect(new URL(page.url()).pathname).toBe('/language');
 
-      await page.evaluate(() => (window as unknown as { __app: { setState(f: object): void } }).__app.setState({ openCamera: true }));
+      await appHooks(page).setState({ openCamera: true });
       await away(30);
       await page.waitForTimeout(300);
       expect(new URL(page.url()).pathname).toBe('/language');
 
-      await page.evaluate(() => (window as unknown as { __app: { setState(f: object): void } }).__app.setState({ openCamera: false }));
+      await appHooks(page).setState({ openCamera: false });
       await away(11);
       await waitForPath(page, '/login');
     } finally {
