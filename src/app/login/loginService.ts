@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { appState } from '../state/appState';
 import { isModuleActive } from '../config/settings';
 import { registerDeviceForPush } from '../common/push/pushService';
-import { startLocator } from '../geolocation/locatorService';
+import { employerLocator } from '../geolocation/locatorService';
 import { screenStore } from '../router/screenState';
 import { openSession } from '../router/session';
 
@@ -56,7 +56,7 @@ export async function login(idNo: string, password: string, fingerprint: boolean
   const language = await keyValue.get('language');
   void rewriteUserRow(record, language).catch((error: unknown) => log.error('user row not written', error));
   if (device.isDevice) registerDeviceForPush();
-  if (isModuleActive('location')) startLocator();
+  if (isModuleActive('location')) employerLocator.startEmployerLocator();
   // Screens held for the previous member must not be shown to this one.
   screenStore.clear();
   openSession();
