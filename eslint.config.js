@@ -3,7 +3,7 @@ import pluginVue from 'eslint-plugin-vue';
 
 const pluginPackages = [
   '@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@capgo/*', '@sqlite.org/*',
-  'onesignal-cordova-plugin', '@googlemaps/*', '@ionic/pwa-elements', '@ionic/pwa-elements/*',
+  'onesignal-cordova-plugin', '@googlemaps/*', '@aparajita/*',
 ];
 
 export default tseslint.config(
