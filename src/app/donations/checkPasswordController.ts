@@ -1,7 +1,7 @@
 import { t } from '../i18n/catalogue';
 import { dialogs } from '../common/ui/dialogs';
 import { UserDetails } from '../common/memberRecord';
-import { navigator } from '../router/navigation';
+import { navigator } from '../state/navigation';
 import { textSuccess } from '../common/api';
 import { setCardPassword } from './cardPassword';
 import { checkPassword } from './donationsService';

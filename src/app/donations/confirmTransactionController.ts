@@ -1,6 +1,6 @@
 import { t } from '../i18n/catalogue';
 import { dialogs } from '../common/ui/dialogs';
-import { navigator } from '../router/navigation';
+import { navigator } from '../state/navigation';
 import type { DonationsForm } from './donationsService';
 import { transactionDetails } from './transactionDetails';
 

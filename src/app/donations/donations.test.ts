@@ -4,7 +4,7 @@ import { createFakePlatform, json, text, type FakeControls } from '../platform/f
 import type { HttpResponse } from '../platform/types';
 import { installDialogs } from '../common/ui/dialogs';
 import { fakeDialogs, type FakeDialogs } from '../common/ui/fakeDialogs';
-import { installNavigator, recordingNavigator } from '../router/navigation';
+import { installNavigator, recordingNavigator } from '../state/navigation';
 import { appState, resetAppState } from '../state/appState';
 import { createTableSql } from '../common/schema';
 import { CipherService } from '../common/cipherService';

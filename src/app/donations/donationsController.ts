@@ -1,6 +1,6 @@
 import { t } from '../i18n/catalogue';
 import { dialogs } from '../common/ui/dialogs';
-import { navigator } from '../router/navigation';
+import { navigator } from '../state/navigation';
 import { cardPassword } from './cardPassword';
 import { loadStoredCard, storeCard, type StoredCardValues } from './cardStore';
 import { answersInvalid, donationsService, emptyDonationsForm, type DonationsForm } from './donationsService';

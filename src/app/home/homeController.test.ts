@@ -5,7 +5,7 @@ import { appState, resetAppState } from '../state/appState';
 import { applyModuleOverrides, settings } from '../config/settings';
 import { installDialogs } from '../common/ui/dialogs';
 import { fakeDialogs } from '../common/ui/fakeDialogs';
-import { installNavigator, recordingNavigator } from '../router/navigation';
+import { installNavigator, recordingNavigator } from '../state/navigation';
 import { buildHome, freshHomeState, homeTiles, openTile } from './homeController';
 import { resetDeployService } from './deployService';
 

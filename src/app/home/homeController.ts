@@ -1,5 +1,5 @@
 import { settings, type ModuleRow } from '../config/settings';
-import { navigator } from '../router/navigation';
+import { navigator } from '../state/navigation';
 import { getNewMessagesCount } from '../messages/messageService';
 import { membershipCardService } from '../membershipCard/membershipCardService';
 import { newsFeedService } from '../social-media/newsFeedService';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakeControls } from '../platform/fake';
 import { currentLanguage, setLanguage, t } from '../i18n/catalogue';
-import { installNavigator, recordingNavigator } from '../router/navigation';
+import { installNavigator, recordingNavigator } from '../state/navigation';
 import type { LanguageRow } from '../config/settings';
 import { continueToLogin, freshLanguageSelectionState, selectLanguage } from './languageSelectionController';
 

@@ -1,7 +1,7 @@
 import { settings, type LanguageRow } from '../config/settings';
 import { setLanguage } from '../i18n/catalogue';
 import { keyValue } from '../common/storage';
-import { navigator } from '../router/navigation';
+import { navigator } from '../state/navigation';
 
 export interface LanguageChoice {
   name: string;

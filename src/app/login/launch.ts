@@ -2,8 +2,8 @@ import { platform } from '../platform';
 import { appState } from '../state/appState';
 import { settings } from '../config/settings';
 import { installBackgroundTimeout } from './backgroundTimeout';
-import { closeSession } from '../router/session';
-import { navigator } from '../router/navigation';
+import { closeSession } from '../state/session';
+import { navigator } from '../state/navigation';
 
 /** What the page does once at launch, before the start screen runs. */
 export function launch(page: Document): void {

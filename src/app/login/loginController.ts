@@ -3,7 +3,7 @@ import { idNumberService } from '../common/validators';
 import { dialogs } from '../common/ui/dialogs';
 import { settings } from '../config/settings';
 import { t } from '../i18n/catalogue';
-import { navigator } from '../router/navigation';
+import { navigator } from '../state/navigation';
 import { loginService } from './loginService';
 import { loadingText } from './messages';
 

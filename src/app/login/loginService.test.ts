@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform';
 import { appState } from '../state/appState';
-import { screenStore, useScreen } from '../router/screenState';
-import { closeSession, session } from '../router/session';
+import { registerHeldRoutes, screenStore, useScreen } from '../state/screenState';
+import { closeSession, session } from '../state/session';
 import { NO_IMAGE } from '../common/memberRecord';
 import { accountTestKit, type AccountTestKit } from './testKit';
 import { login } from './loginService';
@@ -46,6 +46,7 @@ describe('login service', () => {
   it('replaces the previous member: one user row, the new record, none of the held screens', async () => {
     await login('0508150801084', PASSWORD, false);
     await userRows();
+    registerHeldRoutes(['app.settings']);
     useScreen('app.settings', () => ({ shownTo: 'previous member' }));
     expect(screenStore.get('app.settings')).toEqual({ shownTo: 'previous member' });
     kit.answer({ success: 'true', data: { Mem_No: 100102, ID_No: '7903040123083', FirstName: 'Johan' } });

@@ -7,8 +7,8 @@ import { appState } from '../state/appState';
 import { isModuleActive } from '../config/settings';
 import { registerDeviceForPush } from '../common/push/pushService';
 import { employerLocator } from '../geolocation/locatorService';
-import { screenStore } from '../router/screenState';
-import { openSession } from '../router/session';
+import { screenStore } from '../state/screenState';
+import { openSession } from '../state/session';
 
 function entries(value: unknown): ReferenceEntry[] | null {
   return Array.isArray(value) ? (value as ReferenceEntry[]) : null;

@@ -1,7 +1,7 @@
 import { codeOf, passes, type Answer } from '../common/api';
 import { dialogs } from '../common/ui/dialogs';
 import { t } from '../i18n/catalogue';
-import { navigator } from '../router/navigation';
+import { navigator } from '../state/navigation';
 import { loadingText, otpSentMessage, registrationSuccessMessage } from './messages';
 import { register } from './registerService';
 

@@ -2,7 +2,7 @@ import { codeOf, queryCall, textSuccess } from '../common/api';
 import { keyValue } from '../common/storage';
 import { dialogs } from '../common/ui/dialogs';
 import { t } from '../i18n/catalogue';
-import { navigator } from '../router/navigation';
+import { navigator } from '../state/navigation';
 import { emailPasswordMessage, loadingText, smsPasswordMessage } from './messages';
 
 /**

@@ -6,7 +6,7 @@ import { membershipCardService, resetMembershipCard, setCardSize } from './membe
 import {
   CARD_ROUTE, cacheBusted, flip, freshCardState, releaseOrientation, resizeOnOrientationChange, sizeCard, type CardScreenState,
 } from './cardController';
-import { screenStore, useScreen } from '../router/screenState';
+import { registerHeldRoutes, screenStore, useScreen } from '../state/screenState';
 
 const API = 'http://server/api/member.php';
 const CARD = {
@@ -108,6 +108,7 @@ describe('card screen', () => {
     made.orientation.onChange = (handler) => void handlers.push(() => handler('landscape-primary'));
     await membershipCardService.getMembershipCardDB();
     let viewport = { width: 360, height: 640 };
+    registerHeldRoutes([CARD_ROUTE]);
     const { state } = useScreen<CardScreenState>(CARD_ROUTE, freshCardState, () => resizeOnOrientationChange(() => viewport));
     resizeOnOrientationChange(() => viewport);
     expect(handlers).toHaveLength(1);

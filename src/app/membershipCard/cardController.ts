@@ -1,6 +1,6 @@
 import { membershipCardService } from './membershipCardService';
 import { platform } from '../platform';
-import { screenStore } from '../router/screenState';
+import { screenStore } from '../state/screenState';
 
 export const CARD_ROUTE = 'app.membershipCard';
 

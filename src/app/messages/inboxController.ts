@@ -1,6 +1,6 @@
 import { confirm, dialogs } from '../common/ui/dialogs';
 import { t } from '../i18n/catalogue';
-import { navigator } from '../router/navigation';
+import { navigator } from '../state/navigation';
 import { messageService, type Message } from './messageService';
 
 export interface InboxState {

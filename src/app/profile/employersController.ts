@@ -1,6 +1,6 @@
 import { readMemberRecord } from '../common/memberRecord';
 import { dialogs } from '../common/ui/dialogs';
-import { navigator } from '../router/navigation';
+import { navigator } from '../state/navigation';
 import { t } from '../i18n/catalogue';
 import { updateEmployerDetails, type SelectedEmployer } from './updateEmployerDetails';
 import { createEmployerSearch, type SearchState, type Timers } from './directives/employer/employerSearch';

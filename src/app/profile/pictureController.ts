@@ -3,7 +3,7 @@ import { readMemberRecord } from '../common/memberRecord';
 import { dialogs } from '../common/ui/dialogs';
 import { platform, type PhotoOptions } from '../platform';
 import { appState } from '../state/appState';
-import { navigator } from '../router/navigation';
+import { navigator } from '../state/navigation';
 import { t } from '../i18n/catalogue';
 import { PICTURE_SIZE } from './pictureCrop';
 import { storeProfilePic } from './pictureService';

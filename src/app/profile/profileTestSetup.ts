@@ -1,7 +1,7 @@
 import { json, type FakeControls, type HttpHandler } from '../platform/fake';
 import { installTestWorld } from '../platform/fake/testWorld';
 import { fakeDialogs, type FakeDialogs } from '../common/ui/fakeDialogs';
-import type { recordingNavigator } from '../router/navigation';
+import type { recordingNavigator } from '../state/navigation';
 import { profileService } from '../common/profileService';
 import { makeMember } from '../../../server/src/seed/demoMembers.ts';
 import type { MemberRecord } from '../common/memberRecord';

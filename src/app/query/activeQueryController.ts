@@ -1,6 +1,6 @@
 import { textSuccess } from '../common/api';
 import { dialogs } from '../common/ui/dialogs';
-import { navigator } from '../router/navigation';
+import { navigator } from '../state/navigation';
 import { t } from '../i18n/catalogue';
 import { dataList, isId, shown, type Id } from './answerData';
 import { QueriesService, userMemNo } from './queriesService';

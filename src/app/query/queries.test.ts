@@ -6,7 +6,7 @@ import { installDialogs } from '../common/ui/dialogs';
 import { fakeDialogs, type FakeDialogs } from '../common/ui/fakeDialogs';
 import { createTableSql } from '../common/schema';
 import { rewriteUserRow } from '../common/memberRecord';
-import { installNavigator, recordingNavigator } from '../router/navigation';
+import { installNavigator, recordingNavigator } from '../state/navigation';
 import { setLanguage } from '../i18n/catalogue';
 import { looseEquals } from './looseEquals';
 import { TaskService, type QueryForm } from './taskService';

@@ -3,7 +3,7 @@ import { UserDetails } from '../common/memberRecord';
 import { confirm, dialogs } from '../common/ui/dialogs';
 import { settings } from '../config/settings';
 import { t } from '../i18n/catalogue';
-import { navigator } from '../router/navigation';
+import { navigator } from '../state/navigation';
 import { dataList, isRecord, shown } from './answerData';
 import { looseEquals } from './looseEquals';
 import { QueriesService } from './queriesService';

@@ -1,6 +1,9 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import { routes, isMemberRoute } from './routes';
-import { session } from './session';
+import { routes, isMemberRoute, heldRouteNames } from './routes';
+import { session } from '../state/session';
+import { registerHeldRoutes } from '../state/screenState';
+
+registerHeldRoutes(heldRouteNames());
 
 export const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
 

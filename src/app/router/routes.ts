@@ -125,3 +125,11 @@ export const routes: RouteRecordRaw[] = [
 export function isMemberRoute(name: string): boolean {
   return name === 'home' || name === 'employer-select' || name === 'app' || name.startsWith('app.');
 }
+
+/** The names of the routes marked `held`, children included. */
+export function heldRouteNames(records: readonly RouteRecordRaw[] = routes): string[] {
+  return records.flatMap((record) => [
+    ...(record.meta?.held && typeof record.name === 'string' ? [record.name] : []),
+    ...(record.children ? heldRouteNames(record.children) : []),
+  ]);
+}

@@ -1,5 +1,5 @@
 import { settings, type ModuleRow } from '../config/settings';
-import { openFromMenu } from '../router/navigation';
+import { openFromMenu } from '../state/navigation';
 import { getNewMessagesCount } from '../messages/messageService';
 
 /** Compared with each row's `display_name` to place the unread count. */

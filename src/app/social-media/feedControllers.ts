@@ -1,6 +1,6 @@
 import { dialogs } from '../common/ui/dialogs';
 import { t } from '../i18n/catalogue';
-import { navigator } from '../router/navigation';
+import { navigator } from '../state/navigation';
 import { settings } from '../config/settings';
 import { newsFeedService, type NewsFeed, type Tweet } from './newsFeedService';
 import { openInAppBrowser, openLinkInBrowser } from './openLinkInBrowser';

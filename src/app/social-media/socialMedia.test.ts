@@ -4,7 +4,7 @@ import { createFakePlatform, json, text, type FakeControls } from '../platform/f
 import { appState, resetAppState } from '../state/appState';
 import { installDialogs } from '../common/ui/dialogs';
 import { fakeDialogs, type FakeDialogs } from '../common/ui/fakeDialogs';
-import { installNavigator, recordingNavigator } from '../router/navigation';
+import { installNavigator, recordingNavigator } from '../state/navigation';
 import { settings } from '../config/settings';
 import { formatDate } from './formatDate';
 import { isWebAddress, openInAppBrowser, openLinkInBrowser, BROWSER_OVERLAY_MS } from './openLinkInBrowser';

@@ -3,7 +3,7 @@ import { createFakePlatform } from './index';
 import { appState, resetAppState } from '../../state/appState';
 import { installDialogs } from '../../common/ui/dialogs';
 import { fakeDialogs, type FakeDialogs } from '../../common/ui/fakeDialogs';
-import { installNavigator, recordingNavigator } from '../../router/navigation';
+import { installNavigator, recordingNavigator } from '../../state/navigation';
 import { setLanguage } from '../../i18n/catalogue';
 
 /**

@@ -1,7 +1,5 @@
 import { reactive } from 'vue';
 import { onIonViewWillEnter } from '@ionic/vue';
-import { routes } from './routes';
-import type { RouteRecordRaw } from 'vue-router';
 
 /*
  * Held and rebuilt screens. Ionic keeps or drops page components by how the member navigated, so a page's
@@ -14,19 +12,14 @@ import type { RouteRecordRaw } from 'vue-router';
  */
 
 const held = new Map<string, object>();
-let heldRoutes: Set<string> | undefined;
+let heldRoutes: ReadonlySet<string> = new Set();
 
-function collect(records: readonly RouteRecordRaw[], into: Set<string>): Set<string> {
-  for (const record of records) {
-    if (record.meta?.held && typeof record.name === 'string') into.add(record.name);
-    if (record.children) collect(record.children, into);
-  }
-  return into;
+/** The route table hands in the names of its held routes when the router is made (and tests their own). */
+export function registerHeldRoutes(names: Iterable<string>): void {
+  heldRoutes = new Set(names);
 }
 
 export function isHeld(route: string): boolean {
-  // Read on first use: the screen map imports the start screen, whose code reaches this module.
-  heldRoutes ??= collect(routes, new Set());
   return heldRoutes.has(route);
 }
 
