@@ -3,13 +3,18 @@ import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { features } from './features.ts';
-import { DevControl } from './devControl.ts';
+import { DevControl, type FaultAnswer } from './devControl.ts';
+import { CARD_NUMBER_PATH } from './api/donations.ts';
 import { databaseOutbox, registerOutbox } from './outbox.ts';
 import type { Handler, Params, Reply } from './api/types.ts';
 
 export const DISCOVERY_PATH = '/api/mobileURLS/index.php';
 export const API_PATH = '/api/member.php';
 export const UPLOAD_PATH = '/api/upload.php';
+
+const DISCOVERY_TYPE = 'application/javascript; charset=utf-8';
+/** The fault-control name of the card-number check, which carries no `function`. */
+export const CARD_NUMBER_FAULT = 'checkCreditCardNumber';
 
 const CALLBACK_NAME = /^[A-Za-z_$][\w$]{0,63}$/;
 
@@ -57,27 +62,14 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
   // A plain-text body must not be refused before the handler can answer with an envelope.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
-  async function applyFault(fn: string, reply: FastifyReply): Promise<FastifyReply | 'empty' | null> {
-    if (!options.dev) return null;
-    const fault = control.faultFor(fn);
-    if (!fault) return null;
-    switch (fault.mode) {
-      case 'refuse':
-        return send(reply, { json: { success: 'false', error: 'refused_by_test', message: 'refused_by_test' } });
-      case 'http500':
-        return reply.code(500).type('application/json').send(JSON.stringify({ success: 'false', error: 'server_error' }));
-      case 'nonjson':
-        return reply.type('text/html').send('<html><body>Fatal error</body></html>');
-      case 'drop':
-        reply.raw.destroy();
-        return reply;
-      case 'late':
-        await new Promise((resolve) => setTimeout(resolve, fault.delayMs ?? 2000));
-        return null;
-      case 'empty':
-        return 'empty';
-    }
-  }
+  /** True when a development fault answered (or dropped) the request, so its handler must not run. */
+  const faulted = (fn: string, reply: FastifyReply, empty?: FaultAnswer): Promise<boolean> | false =>
+    options.dev && control.intercept(fn, reply, empty);
+
+  // The card-number check is not a member-API call; its faults go by the app's name for it.
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.routeOptions.url === CARD_NUMBER_PATH && (await faulted(CARD_NUMBER_FAULT, reply))) return reply;
+  });
 
   app.get<{ Querystring: Record<string, string> }>(DISCOVERY_PATH, async (request, reply) => {
     const query = request.query;
@@ -87,13 +79,12 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
     if (query.function !== 'getURL' || !query.client || !query.app) {
       return reply.code(400).type('text/plain').send('invalid discovery request');
     }
-    const fault = await applyFault('getURL', reply);
-    if (fault && fault !== 'empty') return fault;
+    // An empty discovery answer is the callback with no addresses in it.
+    const empty = { status: 200, contentType: DISCOVERY_TYPE, body: `${callback}(${JSON.stringify({ api_url: '', upload_url: '' })})` };
+    if (await faulted('getURL', reply, empty)) return reply;
     const origin = originOf(request);
-    const urls = fault === 'empty'
-      ? { api_url: '', upload_url: '' }
-      : { api_url: origin + API_PATH, upload_url: origin + UPLOAD_PATH };
-    return reply.type('application/javascript; charset=utf-8').send(`${callback}(${JSON.stringify(urls)})`);
+    const urls = { api_url: origin + API_PATH, upload_url: origin + UPLOAD_PATH };
+    return reply.type(DISCOVERY_TYPE).send(`${callback}(${JSON.stringify(urls)})`);
   });
 
   app.post<{ Querystring: Record<string, string> }>(API_PATH, async (request, reply) => {
@@ -113,8 +104,7 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
     }
     const fn = typeof params.function === 'string' ? params.function : '';
     if (options.dev) control.record(fn, form, params);
-    const fault = await applyFault(fn, reply);
-    if (fault && fault !== 'empty') return fault;
+    if (await faulted(fn, reply)) return reply;
     const handler = handlers.get(fn);
     if (!handler) return send(reply, { json: { success: 'false', error: 'unknown_function', message: 'unknown_function' } });
     try {

@@ -1,10 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /**
  * Development-only control, for browser tests and demonstrations: makes a named `function` misbehave and
  * reports the requests received. Never registered in a production start.
+ *
+ * A faulted call never reaches its handler (so it changes nothing on the server), except 'late', which
+ * waits and then lets the call run normally.
  */
-export type Fault = 'refuse' | 'http500' | 'nonjson' | 'late' | 'drop' | 'empty';
+export const FAULTS = ['refuse', 'http500', 'nonjson', 'late', 'drop', 'empty'] as const;
+export type Fault = (typeof FAULTS)[number];
 
 export interface FaultRule {
   mode: Fault;
@@ -20,6 +24,28 @@ export interface ReceivedRequest {
   form: 'query' | 'json' | 'discovery' | 'other';
   params: Record<string, unknown>;
 }
+
+/** A complete answer given in place of the handler's. */
+export interface FaultAnswer {
+  status: number;
+  contentType: string;
+  body: string;
+}
+
+/** What 'empty' answers unless the route names its own empty answer: a success status with no body. */
+export const EMPTY_BODY: FaultAnswer = { status: 200, contentType: 'text/plain; charset=utf-8', body: '' };
+
+const ANSWERS: Record<'refuse' | 'http500' | 'nonjson', FaultAnswer> = {
+  refuse: {
+    status: 200,
+    contentType: 'application/json; charset=utf-8',
+    body: JSON.stringify({ success: 'false', error: 'refused_by_test', message: 'refused_by_test' }),
+  },
+  http500: { status: 500, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ success: 'false', error: 'server_error' }) },
+  nonjson: { status: 200, contentType: 'text/html; charset=utf-8', body: '<html><body>Fatal error</body></html>' },
+};
+
+const DEFAULT_DELAY_MS = 2000;
 
 /** Values never kept, even in the development log. */
 const SECRET_PARAMS = new Set(['password', 'confirm_pass', 'otp', 'card_number', 'cvv']);
@@ -38,6 +64,36 @@ export class DevControl {
     return rule;
   }
 
+  /**
+   * Applies the fault set for `fn`, if any. Returns true when the fault has answered the request (or
+   * dropped it), so the caller must not run the handler; 'late' waits and returns false. It resolves to a
+   * plain flag on purpose: a Fastify reply is thenable, and awaiting one waits for the response to end
+   * and yields nothing, which once let faulted calls run their handlers after all.
+   */
+  async intercept(fn: string, reply: FastifyReply, empty: FaultAnswer = EMPTY_BODY): Promise<boolean> {
+    const rule = this.faultFor(fn);
+    if (!rule) return false;
+    switch (rule.mode) {
+      case 'late':
+        await new Promise((resolve) => setTimeout(resolve, rule.delayMs ?? DEFAULT_DELAY_MS));
+        return false;
+      case 'drop':
+        reply.hijack();
+        reply.raw.destroy();
+        return true;
+      case 'empty':
+        this.answer(reply, empty);
+        return true;
+      default:
+        this.answer(reply, ANSWERS[rule.mode]);
+        return true;
+    }
+  }
+
+  private answer(reply: FastifyReply, answer: FaultAnswer): void {
+    void reply.code(answer.status).type(answer.contentType).send(answer.body);
+  }
+
   record(fn: string, form: ReceivedRequest['form'], params: Record<string, unknown>): void {
     const kept: Record<string, unknown> = {};
     for (const [name, value] of Object.entries(params)) kept[name] = SECRET_PARAMS.has(name) ? '[hidden]' : value;
@@ -49,6 +105,7 @@ export class DevControl {
     app.post<{ Body: { function?: string; mode?: Fault; delayMs?: number; times?: number } }>('/__dev/fault', async (request, reply) => {
       const { function: fn, mode, delayMs, times } = request.body ?? {};
       if (!fn || !mode) return reply.code(400).send({ error: 'function and mode are required' });
+      if (!FAULTS.includes(mode)) return reply.code(400).send({ error: `mode must be one of ${FAULTS.join(', ')}` });
       this.rules.set(fn, { mode, delayMs, times });
       return { ok: true };
     });
