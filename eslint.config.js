@@ -1,10 +1,6 @@
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
-
-const pluginPackages = [
-  '@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@capgo/*', '@sqlite.org/*',
-  'onesignal-cordova-plugin', '@googlemaps/*', '@aparajita/*',
-];
+import { pluginPackages } from './plugin-packages.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'test-results/**', '.data/**', '.e2e-builds/**', '.scratch/**', 'bench/out/**'] },

@@ -1,8 +1,18 @@
 import { client } from '@client';
-import type { ClientSettings, ModuleRow } from './clients/types';
+import type { ClientSettings, LanguageRow, ModuleRow } from './clients/types';
 import { readBuildEnv, type BuildEnv } from './buildEnv';
 
 export type { ModuleRow, CommunicationRow, LanguageRow } from './clients/types';
+
+/** A language as the pickers offer it: its name and its code. */
+export interface LanguageChoice {
+  name: string;
+  value: string;
+}
+
+export function languageChoices(rows: readonly LanguageRow[]): LanguageChoice[] {
+  return rows.map((row) => ({ name: row.name, value: row.code }));
+}
 
 const DISCOVERY_PATH = '/api/mobileURLS/index.php';
 /** Where the reference server answers card-number checks when no address is configured. */

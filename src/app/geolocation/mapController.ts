@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { settings } from '../config/settings';
-import { POSITION_OPTIONS } from './locatorService';
+import { POSITION_OPTIONS } from '../common/locatorService';
 
 /** From the app's root, so the address holds under every route path. */
 export const OFFICE_ICON = `${import.meta.env.BASE_URL}img/office_building.png`;

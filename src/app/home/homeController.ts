@@ -1,8 +1,8 @@
 import { settings, type ModuleRow } from '../config/settings';
 import { navigator } from '../state/navigation';
-import { getNewMessagesCount } from '../messages/messageService';
-import { membershipCardService } from '../membershipCard/membershipCardService';
-import { newsFeedService } from '../social-media/newsFeedService';
+import { getNewMessagesCount } from '../common/messageService';
+import { membershipCardService } from '../common/membershipCardService';
+import { newsFeedService } from '../common/newsFeedService';
 import { getInspirationalQuote } from './quoteService';
 import { deployService } from './deployService';
 

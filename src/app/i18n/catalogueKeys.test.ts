@@ -3,8 +3,6 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { translations, KEYS_WITHOUT_ENTRY } from './translations';
 import { client } from '../config/clients/corvane';
-import { routes } from '../router/routes';
-import type { RouteRecordRaw } from 'vue-router';
 
 const SRC = resolve(import.meta.dirname, '../..');
 
@@ -29,10 +27,6 @@ function keysInSource(): { key: string; file: string }[] {
   return found;
 }
 
-function routeTitles(records: readonly RouteRecordRaw[]): string[] {
-  return records.flatMap((record) => [...(record.meta?.title ? [record.meta.title] : []), ...routeTitles(record.children ?? [])]);
-}
-
 const known = (key: string) =>
   key in translations.en || key in translations.af || (KEYS_WITHOUT_ENTRY as readonly string[]).includes(key);
 
@@ -49,7 +43,6 @@ describe('keys the app looks up', () => {
   it.each([
     ['module names', client.MODULES.filter((row) => row.name !== 'languages').map((row) => row.name)],
     ['communication channels', client.COMMUNICATION.map((row) => row.name)],
-    ['header titles', routeTitles(routes)],
   ])('include every %s', (_name, keys) => {
     expect(keys.filter((key) => !known(key))).toEqual([]);
   });

@@ -1,12 +1,7 @@
-import { settings, type LanguageRow } from '../config/settings';
+import { languageChoices, settings, type LanguageChoice, type LanguageRow } from '../config/settings';
 import { setLanguage } from '../i18n/catalogue';
 import { keyValue } from '../common/storage';
 import { navigator } from '../state/navigation';
-
-export interface LanguageChoice {
-  name: string;
-  value: string;
-}
 
 export interface LanguageSelectionState {
   languageList: LanguageChoice[];
@@ -17,7 +12,7 @@ export interface LanguageSelectionState {
 /** Every language of the table (active or not), the default one selected; the shown language is untouched. */
 export function freshLanguageSelectionState(rows: readonly LanguageRow[] = settings.LANGUAGES): LanguageSelectionState {
   return {
-    languageList: rows.map((row) => ({ name: row.name, value: row.code })),
+    languageList: languageChoices(rows),
     language: rows.find((row) => row.default)?.code ?? rows[0]?.code ?? 'en',
   };
 }

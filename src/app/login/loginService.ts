@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { appState } from '../state/appState';
 import { isModuleActive } from '../config/settings';
 import { registerDeviceForPush } from '../common/push/pushService';
-import { employerLocator } from '../geolocation/locatorService';
+import { employerLocator } from '../common/locatorService';
 import { screenStore } from '../state/screenState';
 import { openSession } from '../state/session';
 

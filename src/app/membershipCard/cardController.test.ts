@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type OrientationType, type PlatformName } from '../platform';
 import { createFakePlatform, json, text, type FakeControls } from '../platform/fake';
 import { appState, resetAppState } from '../state/appState';
-import { membershipCardService, resetMembershipCard, setCardSize } from './membershipCardService';
+import { membershipCardService, resetMembershipCard, setCardSize } from '../common/membershipCardService';
 import {
   CARD_ROUTE, cacheBusted, flip, freshCardState, releaseOrientation, resizeOnOrientationChange, sizeCard, type CardScreenState,
 } from './cardController';

@@ -1,4 +1,4 @@
-import { membershipCardService } from './membershipCardService';
+import { membershipCardService } from '../common/membershipCardService';
 import { platform } from '../platform';
 import { screenStore } from '../state/screenState';
 

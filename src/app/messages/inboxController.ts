@@ -1,7 +1,7 @@
 import { confirm, dialogs } from '../common/ui/dialogs';
 import { t } from '../i18n/catalogue';
 import { navigator } from '../state/navigation';
-import { messageService, type Message } from './messageService';
+import { messageService, type Message } from '../common/messageService';
 
 export interface InboxState {
   /** The inbox in the order the server sent it; the screen shows it sorted. */

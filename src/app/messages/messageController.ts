@@ -1,4 +1,4 @@
-import { messageService, type Message } from './messageService';
+import { messageService, type Message } from '../common/messageService';
 import { isUnread } from './inboxController';
 
 export interface MessageScreenState {

@@ -5,7 +5,7 @@ import { appState, resetAppState } from '../state/appState';
 import { installDialogs } from '../common/ui/dialogs';
 import { fakeDialogs, type FakeDialogs } from '../common/ui/fakeDialogs';
 import { installNavigator, recordingNavigator } from '../state/navigation';
-import { getNewMessagesCount, messageService, type Message } from './messageService';
+import { getNewMessagesCount, messageService, type Message } from '../common/messageService';
 import {
   deleteAllMessages, deleteMessage, freshInboxState, latestFirst, loadInbox, openMessage, refreshInbox,
 } from './inboxController';

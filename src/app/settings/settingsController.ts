@@ -1,11 +1,10 @@
-import { settings, type LanguageRow } from '../config/settings';
+import { languageChoices, settings, type LanguageChoice, type LanguageRow } from '../config/settings';
 import { setLanguage, t } from '../i18n/catalogue';
 import { keyValue } from '../common/storage';
 import { DB } from '../common/db';
 import { dialogs } from '../common/ui/dialogs';
-import { membershipCardService } from '../membershipCard/membershipCardService';
+import { membershipCardService } from '../common/membershipCardService';
 import { updateLanguage } from './updateLanguageService';
-import type { LanguageChoice } from '../login/languageSelectionController';
 
 export interface SettingsState {
   app_version: string;
@@ -20,7 +19,7 @@ export interface SettingsState {
 export function freshSettingsState(rows: readonly LanguageRow[] = settings.LANGUAGES): SettingsState {
   return {
     app_version: settings.app_version,
-    LanguageList: rows.filter((row) => row.active).map((row) => ({ name: row.name, value: row.code })),
+    LanguageList: languageChoices(rows.filter((row) => row.active)),
     language: '',
     storedCode: '',
     saved: false,

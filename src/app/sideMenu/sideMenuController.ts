@@ -1,6 +1,6 @@
 import { settings, type ModuleRow } from '../config/settings';
 import { openFromMenu } from '../state/navigation';
-import { getNewMessagesCount } from '../messages/messageService';
+import { getNewMessagesCount } from '../common/messageService';
 
 /** Compared with each row's `display_name` to place the unread count. */
 const MESSAGES_DISPLAY_NAME = 'Messages';

@@ -2,7 +2,7 @@ import { dialogs } from '../common/ui/dialogs';
 import { t } from '../i18n/catalogue';
 import { navigator } from '../state/navigation';
 import { settings } from '../config/settings';
-import { newsFeedService, type NewsFeed, type Tweet } from './newsFeedService';
+import { newsFeedService, type NewsFeed, type Tweet } from '../common/newsFeedService';
 import { openInAppBrowser, openLinkInBrowser } from './openLinkInBrowser';
 
 /* Social-media menu */

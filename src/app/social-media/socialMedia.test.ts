@@ -8,7 +8,7 @@ import { installNavigator, recordingNavigator } from '../state/navigation';
 import { settings } from '../config/settings';
 import { formatDate } from './formatDate';
 import { isWebAddress, openInAppBrowser, openLinkInBrowser, BROWSER_OVERLAY_MS } from './openLinkInBrowser';
-import { newsFeedService, readNewsAnswer, resetFeedsForTest, type Article } from './newsFeedService';
+import { newsFeedService, readNewsAnswer, resetFeedsForTest, type Article } from '../common/newsFeedService';
 import {
   beforeTwitterEntry, corvaneWorld, enterNews, freshNewsState, freshTwitterState, hasMarkup, hasMedia, isRetweet,
   loadTweets, newsfeed, openArticle, refreshNews, twitter,

@@ -4,10 +4,21 @@ import { createAnimation, menuController, type UseIonRouterResult } from '@ionic
 let router: Router | undefined;
 let ionRouter: UseIonRouterResult | undefined;
 
+type AfterNavigation = Parameters<Router['afterEach']>[0];
+const afterHooks: AfterNavigation[] = [];
+
 /** Set once by the app root, where Ionic's router can be reached. */
 export function installNavigation(vueRouter: Router, ionic: UseIonRouterResult | undefined): void {
   router = vueRouter;
   ionRouter = ionic;
+  vueRouter.afterEach((to, from, failure) => {
+    for (const hook of afterHooks) void hook(to, from, failure);
+  });
+}
+
+/** Runs `hook` after every navigation, failed ones included, from the next one on (also before installation). */
+export function afterNavigation(hook: AfterNavigation): void {
+  afterHooks.push(hook);
 }
 
 export interface Navigator {

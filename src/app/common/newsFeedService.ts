@@ -1,4 +1,4 @@
-import { queryCall, type Answer } from '../common/api';
+import { queryCall, type Answer } from './api';
 import { platform } from '../platform';
 
 /** One tweet as the server sends it. */

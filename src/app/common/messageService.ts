@@ -1,5 +1,5 @@
-import { jsonCall, queryCall, textSuccess, type Envelope } from '../common/api';
-import { readMemberRecord } from '../common/memberRecord';
+import { jsonCall, queryCall, textSuccess, type Envelope } from './api';
+import { readMemberRecord } from './memberRecord';
 import { appState } from '../state/appState';
 
 /** One inbox message, held exactly as the server sent it; the app reads only these fields. */

@@ -1,6 +1,6 @@
-import { queryCall } from '../common/api';
-import { readMemberRecord } from '../common/memberRecord';
-import { keyValue } from '../common/storage';
+import { queryCall } from './api';
+import { readMemberRecord } from './memberRecord';
+import { keyValue } from './storage';
 import { platform } from '../platform';
 
 /** The server's answer to the card request: the card's image addresses, portrait and landscape. */

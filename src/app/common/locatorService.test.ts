@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakeControls } from '../platform/fake';
 import { installPlatform, type Platform } from '../platform';
-import { installDialogs } from '../common/ui/dialogs';
-import { fakeDialogs, type FakeDialogs } from '../common/ui/fakeDialogs';
+import { installDialogs } from './ui/dialogs';
+import { fakeDialogs, type FakeDialogs } from './ui/fakeDialogs';
 import { appState, resetAppState } from '../state/appState';
 import { checkWorkPresence, startLocator, stopLocatorForTests } from './locatorService';
 

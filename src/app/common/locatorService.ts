@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { appState } from '../state/appState';
 import { settings } from '../config/settings';
-import { dialogs } from '../common/ui/dialogs';
+import { dialogs } from './ui/dialogs';
 import { t } from '../i18n/catalogue';
 
 /** Position requests everywhere in the app use the same options. */

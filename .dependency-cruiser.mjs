@@ -1,0 +1,77 @@
+import { pluginPackages } from './plugin-packages.js';
+
+/*
+ * The import rules of the app, checked by `npm run deps` (part of `npm test`).
+ *
+ * Layers, from the bottom up:
+ *   config/, i18n/, platform/, common/, state/   the low folders every feature may use;
+ *   src/app/<feature>/                           one folder per feature (login, home, profile, ...);
+ *   router/                                      the route table and its guard: it imports the pages;
+ *   main.ts, App.vue                             the app's entry.
+ * A feature imports the low folders and its own folder, never another feature or the route table; the low
+ * folders import no feature and no route table; only platform/ imports a plugin package.
+ */
+
+const low = 'common|platform|i18n|config|state';
+const escape = (text) => text.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
+const plugins = pluginPackages.map((glob) => escape(glob.replace(/\/\*$/, '/')).replace(/[^/]$/, '$&/'));
+const pluginPath = `(^|/)node_modules/(${plugins.join('|')})`;
+
+export default {
+  forbidden: [
+    {
+      name: 'no-circular',
+      comment: 'Modules form no import cycle, static or dynamic.',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'feature-imports-low-folders-only',
+      comment: 'A feature imports only common/, platform/, i18n/, config/, state/ and its own folder; '
+        + 'what two features share belongs in common/ or state/.',
+      severity: 'error',
+      from: { path: `^src/app/(?!(?:${low}|router)/)([^/]+)/` },
+      to: { path: '^src/app/', pathNot: `^src/app/($1|${low})/` },
+    },
+    {
+      name: 'low-folders-stay-low',
+      comment: 'The low folders import no feature and not the route table, so every feature can use them.',
+      severity: 'error',
+      from: { path: `^src/app/(${low})/` },
+      to: { path: '^src/app/', pathNot: `^src/app/(${low})/` },
+    },
+    {
+      name: 'plugins-only-in-platform',
+      comment: 'Plugin packages are reached only through the interfaces in src/app/platform.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: '^src/app/platform/' },
+      to: { path: pluginPath },
+    },
+    {
+      name: 'app-and-server-apart',
+      comment: 'The app and the reference server share no code but the client files and the call index.',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^src/', pathNot: '^src/app/(config/|common/api\\.ts$)' },
+    },
+    {
+      name: 'not-to-unresolvable',
+      comment: 'Every import names a module that exists.',
+      severity: 'error',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: {
+      extensions: ['.ts', '.vue', '.js', '.mjs', '.json'],
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      mainFields: ['module', 'main', 'types', 'typings'],
+    },
+  },
+};
