@@ -117,6 +117,7 @@ describe('statements, donations and the locator in a build with every module', (
     await page.locator('ion-popover ion-item').filter({ hasText: '05' }).click();
     await page.locator('ion-popover').waitFor({ state: 'detached' });
     await page.getByTestId('expiry-year').click();
+    await page.locator('ion-popover ion-item').first().waitFor();
     const yearOptions = await page.locator('ion-popover ion-item').allTextContents();
     expect(yearOptions.map((text) => Number(text.trim()))).toEqual(Array.from({ length: 10 }, (_, index) => year - 2 + index));
     await page.locator('ion-popover ion-item').filter({ hasText: String(year) }).click();
