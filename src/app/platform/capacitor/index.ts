@@ -6,13 +6,13 @@ import type {
   DeviceService, KeyValueStore, LifecycleService, Platform, PlatformName, SystemBarsService,
 } from '../types';
 import { consoleLog } from '../shared/consoleLog';
-import { fetchHttp } from '../shared/fetchHttp';
 import { googleMaps } from '../shared/googleMaps';
 import { capacitorSqlDatabase } from './sqlDatabase';
 import { capacitorCamera, capacitorGeolocation, capacitorOrientation } from './media';
 import { capacitorBrowser } from './browser';
 import { capacitorPush } from './push';
 import { capacitorLiveUpdate } from './liveUpdate';
+import { nativeHttp } from './nativeHttp';
 
 function device(): DeviceService {
   const name = Capacitor.getPlatform();
@@ -60,13 +60,15 @@ function keyValue(): KeyValueStore {
 
 export function createCapacitorPlatform(debug: boolean): Platform {
   const made = device();
+  // Never the web view's fetch: servers on other origins send no CORS headers.
+  const http = nativeHttp();
   return {
     device: made,
     lifecycle: lifecycle(),
     bars: bars(made.platformName),
     kv: keyValue(),
     sql: capacitorSqlDatabase(),
-    http: fetchHttp(),
+    http,
     log: consoleLog(debug),
     camera: capacitorCamera(),
     geolocation: capacitorGeolocation(),
@@ -74,6 +76,6 @@ export function createCapacitorPlatform(debug: boolean): Platform {
     push: capacitorPush(),
     browser: capacitorBrowser(),
     orientation: capacitorOrientation(),
-    liveUpdate: capacitorLiveUpdate(),
+    liveUpdate: capacitorLiveUpdate(http),
   };
 }

@@ -1,5 +1,5 @@
 import { LiveUpdate } from '@capawesome/capacitor-live-update';
-import type { LiveUpdateService } from '../types';
+import type { HttpClient, LiveUpdateService } from '../types';
 import { settings } from '../../config/settings';
 
 interface Manifest {
@@ -22,7 +22,7 @@ function isManifest(value: unknown): value is Manifest {
  * Self-hosted content updates. "Check" reads the publisher's manifest; the plugin verifies the checksum and
  * the signature (against the public key in the native configuration) before a bundle can be used.
  */
-export function capacitorLiveUpdate(): LiveUpdateService {
+export function capacitorLiveUpdate(http: HttpClient): LiveUpdateService {
   let found: Manifest | undefined;
   let appVersion = '';
   return {
@@ -37,9 +37,9 @@ export function capacitorLiveUpdate(): LiveUpdateService {
       const url = new URL(settings.LIVE_UPDATE_MANIFEST_URL);
       url.searchParams.set('app_id', settings.LIVE_UPDATE_APP_ID);
       url.searchParams.set('app_version', appVersion);
-      const response = await fetch(url, { cache: 'no-store' });
-      if (!response.ok) throw new Error(`manifest answered ${response.status}`);
-      const manifest: unknown = await response.json();
+      const response = await http.send({ method: 'GET', url: url.toString() });
+      if (response.status < 200 || response.status > 299) throw new Error(`manifest answered ${response.status}`);
+      const manifest: unknown = JSON.parse(response.body);
       if (manifest === null) return false;
       if (!isManifest(manifest)) throw new Error('manifest is malformed');
       const current = (await LiveUpdate.getCurrentBundle()).bundleId;

@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
+import { alertTexts, closeBrowser, openApp, startServer, tapAlertButton, waitForPath, type AppSession, type TestServer } from './harness';
+
+const DISCOVERY_PATH = '/api/mobileURLS/index.php';
+
+/**
+ * A phone's pages come from the web view's own origin while discovery and the member API live elsewhere,
+ * on a server that sends no CORS headers. A browser build in that position cannot read the answers: it must
+ * say so with the connection alert, without an uncaught error and without waiting for ever.
+ */
+describe('the app and its server on two origins', () => {
+  let appServer: TestServer;
+  let apiServer: TestServer;
+  beforeAll(async () => {
+    [appServer, apiServer] = await Promise.all([startServer(), startServer()]);
+  });
+  afterAll(async () => {
+    await Promise.all([appServer.close(), apiServer.close()]);
+    await closeBrowser();
+  });
+
+  async function launch(onDiscovery: (route: Route, elsewhere: string) => Promise<void>): Promise<{ app: AppSession; errors: string[] }> {
+    // Opened on an address that is not the app, so that the route is in place before the app starts.
+    const app = await openApp(appServer, '/api/none');
+    const errors: string[] = [];
+    app.page.on('pageerror', (error) => errors.push(error.message));
+    await app.page.route((url) => url.pathname === DISCOVERY_PATH, (route) => {
+      const asked = new URL(route.request().url());
+      return onDiscovery(route, `${apiServer.url}${asked.pathname}${asked.search}`);
+    });
+    await app.relaunch('/');
+    return { app, errors };
+  }
+
+  async function expectConnectionAlert(app: AppSession, errors: string[]): Promise<void> {
+    expect(await alertTexts(app.page)).toMatchObject({ title: 'Connection Error', message: 'There was an error connecting to server' });
+    await tapAlertButton(app.page, 'OK');
+    await waitForPath(app.page, '/init');
+    expect(errors).toEqual([]);
+  }
+
+  it.each<[string, (route: Route, elsewhere: string) => Promise<void>, string]>([
+    [
+      'discovery on the other origin',
+      (route, elsewhere) => route.fulfill({ status: 307, headers: { Location: elsewhere } }),
+      'getURL',
+    ],
+    [
+      'discovery answered, the member API on the other origin',
+      async (route, elsewhere) => route.fulfill({ response: await route.fetch({ url: elsewhere }) }),
+      'getInitData',
+    ],
+  ])('%s: the connection alert, nothing read from the other origin', async (_name, onDiscovery, reachedElsewhere) => {
+    apiServer.control.requests.length = 0;
+    const { app, errors } = await launch(onDiscovery);
+    try {
+      await expectConnectionAlert(app, errors);
+      // The request reached the other server; the browser kept its answer from the page.
+      expect(apiServer.control.requests.map((request) => request.function)).toContain(reachedElsewhere);
+      expect(appServer.control.requests.filter((request) => request.function !== 'getURL')).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
+
+const shell = vi.hoisted(() => ({
+  native: false,
+  platform: 'web',
+  request: vi.fn<(options: HttpOptions) => Promise<NativeResponse>>(),
+}));
+
+vi.mock('@capacitor/core', async (original) => {
+  const real = await original<typeof import('@capacitor/core')>();
+  return {
+    ...real,
+    Capacitor: { ...real.Capacitor, isNativePlatform: () => shell.native, getPlatform: () => shell.platform, isPluginAvailable: () => false },
+    CapacitorHttp: { request: shell.request },
+  };
+});
+
+// The orientation plugin asks its web build at once, which Node lacks.
+vi.mock('@capacitor/screen-orientation', () => ({
+  ScreenOrientation: {
+    orientation: async () => ({ type: 'portrait-primary' }),
+    addListener: async () => ({ remove: async () => undefined }),
+    unlock: async () => undefined,
+  },
+}));
+
+const { createPlatform } = await import('./index');
+const { EARLY_WORKER_GLOBAL } = await import('./browser/early');
+
+const DISCOVERY = 'http://discovery.test/api/mobileURLS/index.php?callback=corvaneDiscovery&function=getURL';
+const fetchMock = vi.fn<typeof fetch>();
+
+beforeEach(() => {
+  shell.request.mockReset();
+  fetchMock.mockReset();
+  vi.stubGlobal('fetch', fetchMock);
+  vi.stubGlobal('window', globalThis);
+  // The browser's SQL adapter starts its worker at once: hand it an idle one.
+  vi.stubGlobal(EARLY_WORKER_GLOBAL, { postMessage: () => undefined });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('the HTTP facility the platform picks', () => {
+  it.each([['android'], ['ios']])('sends through the native stack on %s, never through the web view', async (name) => {
+    shell.native = true;
+    shell.platform = name;
+    shell.request.mockResolvedValue({ data: 'corvaneDiscovery({})', status: 200, headers: { 'Content-Type': 'application/javascript' }, url: DISCOVERY });
+    const made = await createPlatform(false);
+    expect(made.device).toMatchObject({ isDevice: true, platformName: name });
+    await expect(made.http.send({ method: 'GET', url: DISCOVERY })).resolves.toMatchObject({ status: 200, body: 'corvaneDiscovery({})' });
+    expect(shell.request).toHaveBeenCalledOnce();
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('keeps the browser on fetch', async () => {
+    shell.native = false;
+    shell.platform = 'web';
+    fetchMock.mockResolvedValue(new Response('corvaneDiscovery({})', { headers: { 'Content-Type': 'application/javascript' } }));
+    const made = await createPlatform(false);
+    expect(made.device.isDevice).toBe(false);
+    await expect(made.http.send({ method: 'GET', url: DISCOVERY })).resolves.toMatchObject({ status: 200, body: 'corvaneDiscovery({})' });
+    expect(fetchMock).toHaveBeenCalledOnce();
+    expect(shell.request).not.toHaveBeenCalled();
+  });
+});
