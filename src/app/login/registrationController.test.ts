@@ -96,7 +96,17 @@ describe('registration screen', () => {
       kit.dialogs.closeAll();
       await done;
       expect(kit.navigation.visits.map((visit) => [visit.how, visit.name])).toEqual([['root', 'login']]);
-      expect(state.registrationData.otp).toBe('');
+    });
+
+    it('keeps the typed OTP in its field after a refusal', async () => {
+      kit.answer({ success: 'false' });
+      state.registrationData.otp = '54312';
+      const done = submitRegistrationOtp(state);
+      await kit.settle();
+      kit.dialogs.closeAll();
+      await done;
+      expect(kit.sent[0]!.params.get('otp')).toBe('54312');
+      expect(state.registrationData.otp).toBe('54312');
     });
 
     it('sends an empty OTP as empty and, after the refusal is closed, offers the resend', async () => {

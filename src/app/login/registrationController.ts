@@ -64,12 +64,9 @@ export async function registerMember(state: RegistrationState): Promise<void> {
   void dialogs().alert(t('registration_success_title'), registrationSuccessMessage(answer.envelope.mobile));
 }
 
-/** Takes the typed OTP for one call and clears the field. */
-export function takeOtp(state: { registrationData: { otp: string } }): string {
-  const otp = state.registrationData.otp ?? '';
-  // The OTP is good for one try; the member types it (or a new one) again.
-  state.registrationData.otp = '';
-  return otp;
+/** The typed OTP for the call. The field keeps it, so after a refusal the member can correct a mistyped digit. */
+export function typedOtp(state: { registrationData: { otp: string } }): string {
+  return state.registrationData.otp ?? '';
 }
 
 /** The shared outcome of an OTP submit: true when the profile is now active (and login is opening). */
@@ -88,7 +85,7 @@ export async function reportActivation(answer: Answer): Promise<boolean> {
 }
 
 export async function submitRegistrationOtp(state: RegistrationState): Promise<void> {
-  const answer = await register.submitOTP(state.registeredIdNumber, takeOtp(state));
+  const answer = await register.submitOTP(state.registeredIdNumber, typedOtp(state));
   const activated = await reportActivation(answer);
   if (!activated && answer.kind === 'answer') state.showResendOTP = true;
 }

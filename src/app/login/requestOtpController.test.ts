@@ -57,7 +57,7 @@ describe('OTP request screen', () => {
     await run(submitRequestedOtp(state));
     expect(Object.fromEntries(kit.sent[1]!.params)).toEqual({ function: 'submitOTP', otp: '00000', id_no: ID });
     expect(kit.shown().at(-1)).toEqual(['Profile activation error. Please contact 0860 10 20 30 for assistance.', 'We were unable to match the OTP you have entered. Please request a new Pin and try again.']);
-    expect(state).toMatchObject({ showSubmitOTP: false, registrationData: { idNumber: ID, otp: '' } });
+    expect(state).toMatchObject({ showSubmitOTP: false, registrationData: { idNumber: ID, otp: '00000' } });
   });
 
   it('activates and opens login once the alert is closed', async () => {

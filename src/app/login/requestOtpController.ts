@@ -1,5 +1,5 @@
 import { register } from './registerService';
-import { reportActivation, reportResend, takeOtp } from './registrationController';
+import { reportActivation, reportResend, typedOtp } from './registrationController';
 
 export interface RequestOtpState {
   registrationData: { idNumber: string; otp: string };
@@ -20,7 +20,7 @@ export async function requestOtp(state: RequestOtpState): Promise<void> {
 }
 
 export async function submitRequestedOtp(state: RequestOtpState): Promise<void> {
-  const answer = await register.submitOTP(state.registrationData.idNumber ?? '', takeOtp(state));
+  const answer = await register.submitOTP(state.registrationData.idNumber ?? '', typedOtp(state));
   const activated = await reportActivation(answer);
   // Back to the request form, the identity number still in its field.
   if (!activated && answer.kind === 'answer') state.showSubmitOTP = false;
