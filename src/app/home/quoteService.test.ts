@@ -23,7 +23,7 @@ describe('quote of the day', () => {
 
   it.each([
     ['nothing stored', null, null],
-    ['the empty text start-up stores', '', null],
+    ['the empty text start-up stores', '', ''],
     ['a stored code', 'af', 'af'],
   ])('sends the language for %s', async (_case, stored, sent) => {
     if (stored !== null) fake.kvData.set('language', stored);

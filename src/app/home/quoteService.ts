@@ -18,8 +18,8 @@ const asText = (value: unknown) => (value === undefined || value === null ? '' :
  * first quote is taken; anything else (refusal, failure, empty list) leaves the quote as it was.
  */
 async function doGetInspirationalQuote(): Promise<void> {
-  // Start-up stores '' until a language is known; the server then answers in its own default.
-  const language = (await keyValue.get('language')) || undefined;
+  // An empty stored text is sent empty, as registration and reset send it; only a missing key leaves it out.
+  const language = (await keyValue.get('language')) ?? undefined;
   const answer = await queryCall('getQuote', { language });
   if (answer.kind !== 'answer') return;
   const found = firstQuote(answer.envelope.data);
