@@ -32,6 +32,18 @@ describe('member record and user row', () => {
     expect(await UserDetails.getUserIdNo()).toBe('0508150801084');
   });
 
+  it.each([
+    ['a number', 100104, 100104, '100104'],
+    ['a numeric text', '100105', 100105, '100105'],
+    ['the empty text', '', '', ''],
+    ['a text that is no number', 'M-0042', 'M-0042', 'M-0042'],
+    ['no member number', undefined, null, 'none'],
+  ])('stores %s as the member number as received', async (_case, memNo, stored, read) => {
+    await rewriteUserRow({ Mem_No: memNo, ID_No: '8506125009082' }, 'en');
+    expect((await readUserRow())?.mem_no).toBe(stored);
+    expect(await UserDetails.getUserMemNo()).toBe(read);
+  });
+
   it('logs a failed drop of the user table and still writes the row', async () => {
     await platform().sql.run(createTableSql('user'));
     fake.sql.failWhen((sql) => sql.startsWith('DROP'));

@@ -76,7 +76,7 @@ export function pictureOf(record: MemberRecord): string {
 export interface UserRow {
   id: number;
   id_number: string | null;
-  mem_no: number | null;
+  mem_no: number | string | null;
   email: string | null;
   profile_image_url: string | null;
   language: string | null;
@@ -105,7 +105,8 @@ export async function rewriteUserRow(record: MemberRecord, language: string | nu
     "INSERT INTO user (id_number, mem_no, email, profile_image_url, language, last_logged_in) VALUES (?, ?, ?, ?, ?, date('now'))",
     [
       asText(record.ID_No),
-      record.Mem_No === undefined || record.Mem_No === null ? null : Number(record.Mem_No),
+      // As received: the column's affinity keeps a numeric text a number; an empty or other text stays text.
+      typeof record.Mem_No === 'number' ? record.Mem_No : asText(record.Mem_No),
       asText(record.E_Mail),
       asText(record.profile_pic_url),
       language,
