@@ -224,6 +224,17 @@ describe('banking details as sent', () => {
         + '"Bank_Type":2,"payment_method":"1","Date_Sal":25}',
     );
   });
+
+  it('sends bank and branch as null when the record has neither field', () => {
+    const record = memberRecord();
+    delete record.Bank_Name;
+    delete record.Bank_BC;
+    delete record.Bank_Type;
+    const sent = JSON.parse(serialiseBankingData(buildMembersState(record).bankingData)) as Record<string, unknown>;
+    expect(sent).toMatchObject({ Bank_Name: null, Bank_BC: null });
+    // Other fields without a value are still left out.
+    expect('Bank_Type' in sent).toBe(false);
+  });
 });
 
 describe('saving banking details', () => {

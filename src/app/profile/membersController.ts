@@ -167,11 +167,12 @@ export function buildMembersState(record: MemberRecord | null): MembersState {
     },
     bankingData: {
       Mem_No: r.Mem_No,
-      // The bank and branch pickers read these as integers: "051001" is the code 51001, no bank is NaN.
-      Bank_BC: 'Bank_BC' in r ? asInteger(r.Bank_BC) : undefined,
+      // The bank and branch pickers read these as integers: "051001" is the code 51001, no bank is NaN, which
+      // is sent as null, also when the record lacks the field altogether.
+      Bank_BC: asInteger(r.Bank_BC),
       Bank_AC: r.Bank_AC,
       Bank_Num: r.Bank_Num,
-      Bank_Name: 'Bank_Name' in r ? asInteger(r.Bank_Name) : undefined,
+      Bank_Name: asInteger(r.Bank_Name),
       Bank_Type: r.Bank_Type,
       payment_method: r.payment_method,
       Date_Sal: r.Date_Sal,
