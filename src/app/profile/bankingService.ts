@@ -3,8 +3,10 @@ import { dialogs } from '../common/ui/dialogs';
 import { platform } from '../platform';
 import { t } from '../i18n/catalogue';
 
-/** The banking fields the verification answer can name. */
-export const BANKING_FIELDS = ['bank_bank', 'bank_branch_code', 'bank_number', 'bank_account_type', 'account_name'] as const;
+/** The banking fields the verification answer can name; a pass colours every one of them black again. */
+export const BANKING_FIELDS = [
+  'payment_method', 'bank_bank', 'bank_branch_code', 'bank_number', 'bank_account_type', 'account_name',
+] as const;
 export type BankingField = (typeof BANKING_FIELDS)[number];
 export type FieldMarks = Partial<Record<BankingField, 'red' | 'black'>>;
 

@@ -252,19 +252,26 @@ describe('saving banking details', () => {
     expect(state.baselineAccount).toBe('62812345678');
     expect(fx.storedRecord()).toEqual(before);
     expect(fx.dialogs.shown.at(-1)?.title).toBe('Success');
-    expect(state.marks).toEqual({ bank_bank: 'black', bank_branch_code: 'black', bank_number: 'black', bank_account_type: 'black', account_name: 'black' });
+    expect(state.marks).toEqual({
+      payment_method: 'black', bank_bank: 'black', bank_branch_code: 'black', bank_number: 'black', bank_account_type: 'black',
+      account_name: 'black',
+    });
   });
 
   it('marks faulty fields red, lists every message and sends no update', async () => {
-    const errors = { bank_number: 'Account number length is wrong', account_name: 'Name missing', something_else: 'Try later' };
+    const errors = {
+      bank_number: 'Account number length is wrong', account_name: 'Name missing', payment_method: 'Choose a payment method',
+      something_else: 'Try later',
+    };
     fx.answer(() => ({ success: 'true', curl_response: JSON.stringify({ status: 'error', errors }) }));
     const state = await controller();
     await saveBankingDetails(state);
     expect(fx.calls().map((c) => c.function)).toEqual(['doCdvValidation']);
-    expect(state.marks).toEqual({ bank_number: 'red', account_name: 'red' });
+    expect(state.marks).toEqual({ bank_number: 'red', account_name: 'red', payment_method: 'red' });
     expect(fx.dialogs.shown.map((d) => [d.title, d.message])).toEqual([[
       'Validation Error',
-      'There was an error validating bank details.\n\n\nAccount number length is wrong\nName missing\nTry later\n\nPlease check the details you entered.',
+      'There was an error validating bank details.\n\n\nAccount number length is wrong\nName missing\nChoose a payment method\nTry later'
+        + '\n\nPlease check the details you entered.',
     ]]);
     expect(fx.dialogs.loading).toBeNull();
   });
