@@ -64,9 +64,23 @@ export async function readMemberRecord(): Promise<MemberRecord | null> {
   }
 }
 
+/** A member record is a JSON object; anything else (missing, null, a text, a list) is none. */
+export function isMemberRecord(value: unknown): value is MemberRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 /** Replaces the stored record whole (never merged). */
-export async function storeMemberRecord(record: unknown): Promise<void> {
+export async function storeMemberRecord(record: MemberRecord): Promise<void> {
   await keyValue.set('member_data', JSON.stringify(record));
+}
+
+/**
+ * Stores the record an update's answer carries. An answer that passed its success test but carries no record
+ * leaves the stored one as it was, so the next screen still finds the member; the update itself succeeded.
+ */
+export async function replaceMemberRecord(value: unknown): Promise<void> {
+  if (isMemberRecord(value)) await storeMemberRecord(value);
+  else platform().log.debug('update answer carries no member record; the stored one is kept');
 }
 
 export function pictureOf(record: MemberRecord): string {

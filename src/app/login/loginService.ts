@@ -1,6 +1,6 @@
 import { codeOf, passes, queryCall } from '../common/api';
 import { profileService, type ReferenceEntry } from '../common/profileService';
-import { pictureOf, rewriteUserRow, storeMemberRecord, type MemberRecord } from '../common/memberRecord';
+import { isMemberRecord, pictureOf, rewriteUserRow, storeMemberRecord } from '../common/memberRecord';
 import { keyValue } from '../common/storage';
 import { platform } from '../platform';
 import { appState } from '../state/appState';
@@ -28,10 +28,6 @@ export async function getOtherInitData(): Promise<void> {
 /** What the login screen learns: success, or the refusal code ("connection_error" when no answer came). */
 export type LoginResult = { ok: true } | { ok: false; code: string | null };
 
-function isRecord(value: unknown): value is MemberRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /**
  * The login call and everything a successful login sets up. The password travels in this one call and is
  * neither kept nor logged. Success is reported without waiting for the user row to be rewritten, so the
@@ -45,7 +41,7 @@ export async function login(idNo: string, password: string, fingerprint: boolean
     return { ok: false, code: 'connection_error' };
   }
   const { envelope } = answer;
-  if (!passes('login', answer) || !isRecord(envelope.data)) {
+  if (!passes('login', answer) || !isMemberRecord(envelope.data)) {
     log.debug('login refused', envelope.message, envelope.query, envelope.query_error, envelope.error_code);
     return { ok: false, code: codeOf(answer, 'error') };
   }

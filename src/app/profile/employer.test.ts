@@ -175,6 +175,20 @@ describe('saving the employer', () => {
   });
 
   it.each([
+    ['no updated_member', { success: 'true', data: memberRecord({ com_name: 'NOT THIS' }) }],
+    ['updated_member null', { success: 'true', updated_member: null }],
+    ['updated_member a text', { success: 'true', updated_member: 'done' }],
+  ])('a success with %s keeps the stored record and reports the success', async (_name, body) => {
+    const before = memberRecord();
+    fx.answer(() => body);
+    const screen = freshEmployerScreen();
+    await enterEmployerScreen(screen);
+    await saveEmployerDetails(screen);
+    expect(fx.storedRecord()).toEqual(before);
+    expect(fx.dialogs.shown.map((d) => d.title)).toEqual(['Success']);
+  });
+
+  it.each([
     ['a refusal', () => json({ success: 'false' })],
     ['HTTP 500', () => json({ success: 'true' }, 500)],
   ])('%s keeps the record, the selection and the typed number', async (_name, reply) => {

@@ -133,6 +133,31 @@ describe('saving personal details', () => {
   });
 });
 
+describe('an update that succeeds without a record', () => {
+  const saves = [
+    ['personal', saveMemberDetails, 'Member successfully updated'],
+    ['contact', saveContactDetails, 'Your contact details have been successfully updated'],
+  ] as const;
+  const answers = [
+    ['no data', { success: 'true' }],
+    ['data null', { success: 'true', data: null }],
+    ['data a text', { success: 'true', data: 'saved' }],
+    ['data a list', { success: 'true', data: [1, 2] }],
+  ] as const;
+
+  it.each(saves.flatMap(([screen, save, message]) => answers.map(([name, body]) => [screen, name, save, message, body] as const)))(
+    '%s save with %s keeps the stored record and reports the success',
+    async (_screen, _name, save, message, body) => {
+      const before = memberRecord();
+      const state = await controller(before);
+      fx.answer(() => body);
+      await save(state);
+      expect(fx.storedRecord()).toEqual(before);
+      expect(fx.dialogs.shown.map((d) => [d.title, d.message])).toEqual([['Success', message]]);
+    },
+  );
+});
+
 describe('contact details', () => {
   it('sends the contact fields in order, the spouse number under its screen name', async () => {
     const state = await controller(memberRecord({ nom_spouse_tel: '0825550000' }));

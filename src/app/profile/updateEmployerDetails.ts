@@ -1,6 +1,6 @@
 import { DB } from '../common/db';
 import { passes, queryCall } from '../common/api';
-import { storeMemberRecord, type MemberRecord } from '../common/memberRecord';
+import { replaceMemberRecord, type MemberRecord } from '../common/memberRecord';
 import { dialogs } from '../common/ui/dialogs';
 import { platform } from '../platform';
 import { t } from '../i18n/catalogue';
@@ -28,7 +28,7 @@ async function updateEmployer(json: string): Promise<void> {
   const answer = await queryCall('updateEmployerDetails', { data: json });
   await dialogs().hideLoading();
   if (passes('updateEmployerDetails', answer) && answer.kind === 'answer') {
-    await storeMemberRecord(answer.envelope.updated_member);
+    await replaceMemberRecord(answer.envelope.updated_member);
     await dialogs().alert(t('success'), t('employer_changes_have_been_successfully_captured'));
     return;
   }

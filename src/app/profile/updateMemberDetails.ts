@@ -1,5 +1,5 @@
 import { passes, queryCall } from '../common/api';
-import { storeMemberRecord } from '../common/memberRecord';
+import { replaceMemberRecord } from '../common/memberRecord';
 import { profileService, type ReferenceEntry } from '../common/profileService';
 import { dialogs } from '../common/ui/dialogs';
 import { platform } from '../platform';
@@ -18,7 +18,7 @@ export const updateMemberDetails = {
     if (!passes('updateMemberPersonal', answer) || answer.kind !== 'answer') {
       return failed(answer.kind === 'transport-failure' ? answer.reason : null);
     }
-    await storeMemberRecord(answer.envelope.data);
+    await replaceMemberRecord(answer.envelope.data);
     // An answer without the list leaves it empty until the next start, as the server intends.
     const occupations = answer.envelope.updated_occupations;
     profileService.setOccupations(Array.isArray(occupations) ? (occupations as ReferenceEntry[]) : []);
@@ -31,7 +31,7 @@ export const updateMemberDetails = {
     if (!passes('updateMemberContact', answer) || answer.kind !== 'answer') {
       return failed(answer.kind === 'transport-failure' ? answer.reason : null);
     }
-    await storeMemberRecord(answer.envelope.data);
+    await replaceMemberRecord(answer.envelope.data);
     await dialogs().alert(t('success'), t('contact_details_successfully_updated'));
   },
 };
