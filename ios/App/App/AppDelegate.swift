@@ -7,8 +7,30 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        AppDelegate.excludeAppDataFromBackup()
         return true
+    }
+
+    /// Nothing the app keeps goes into an iCloud or computer backup: the member's data stays on this phone.
+    /// The database plugin marks its own folder when it makes it; the web view's folder appears on first use,
+    /// so the marks are set again whenever the app's scene goes to the background (SceneDelegate).
+    static func excludeAppDataFromBackup() {
+        let files = FileManager.default
+        guard let library = files.urls(for: .libraryDirectory, in: .userDomainMask).first,
+              let documents = files.urls(for: .documentDirectory, in: .userDomainMask).first else { return }
+        let support = library.appendingPathComponent("Application Support", isDirectory: true)
+        try? files.createDirectory(at: support, withIntermediateDirectories: true)
+        let folders = [
+            documents,
+            support,
+            library.appendingPathComponent("CapacitorDatabase", isDirectory: true),
+            library.appendingPathComponent("WebKit", isDirectory: true),
+        ]
+        for var folder in folders where files.fileExists(atPath: folder.path) {
+            var values = URLResourceValues()
+            values.isExcludedFromBackup = true
+            try? folder.setResourceValues(values)
+        }
     }
 
     func applicationWillResignActive(_ application: UIApplication) {
