@@ -21,9 +21,12 @@ async function rowsOf(sql: string, running: () => Promise<SqlResult>): Promise<S
   }
 }
 
-/** Runs a statement on the shared connection; a failure goes to the error log and gives null. */
-export function query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[] | null> {
-  return rowsOf(sql, () => platform().sql.run(sql, params));
+/**
+ * Runs a statement on the shared connection; a failure goes to the error log and gives null. `R` names the
+ * shape of the rows the statement selects, from the schema's row types (`TableRow`, `ColumnsOf`).
+ */
+export function query<R extends object = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<R[] | null> {
+  return rowsOf(sql, () => platform().sql.run(sql, params)) as Promise<R[] | null>;
 }
 
 /** Like `query`, for statements that change data: true when it ran. */

@@ -1,3 +1,7 @@
+function textColumns<const N extends readonly string[]>(...names: N): { [K in keyof N]: readonly [N[K], 'TEXT'] } {
+  return names.map((name) => [name, 'TEXT'] as const) as { [K in keyof N]: readonly [N[K], 'TEXT'] };
+}
+
 /** The local database: its name and its tables, created in this order. */
 export const DB_CONFIG = {
   name: 'DB',
@@ -12,11 +16,11 @@ export const DB_CONFIG = {
     },
     {
       name: 'card',
-      columns: [
+      columns: textColumns(
         'name_on_card', 'name_on_card_salt', 'name_on_card_iv', 'card_number', 'card_number_salt', 'card_number_iv',
         'expiry_month', 'expiry_month_salt', 'expiry_month_iv', 'expiry_year', 'expiry_year_salt', 'expiry_year_iv',
         'date_cpatured',
-      ].map((name) => [name, 'TEXT']),
+      ),
     },
     { name: 'titles', columns: [['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'], ['Title_ID', 'INTEGER'], ['TLT_Title', 'TEXT']] },
     { name: 'races', columns: [['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'], ['Race_Num', 'INTEGER'], ['Race_Desc', 'TEXT']] },
@@ -30,6 +34,26 @@ export const DB_CONFIG = {
 } as const satisfies { name: string; tables: readonly { name: string; columns: readonly (readonly [string, string])[] }[] };
 
 export type TableName = (typeof DB_CONFIG.tables)[number]['name'];
+
+/**
+ * What SQLite hands back for a column of this declared type. A key column always holds a number; any other
+ * column may be NULL, and an INTEGER column keeps a value that does not read as a number as text.
+ */
+type ColumnValue<T extends string> = T extends `INTEGER PRIMARY KEY${string}`
+  ? number
+  : T extends `INTEGER${string}`
+    ? number | string | null
+    : string | null;
+
+type TableOf<N extends TableName> = Extract<(typeof DB_CONFIG.tables)[number], { name: N }>;
+
+/** One stored row of table `N`, every column typed from the table's declaration. */
+export type TableRow<N extends TableName> = {
+  [C in TableOf<N>['columns'][number] as C[0]]: ColumnValue<C[1]>;
+};
+
+/** Some columns of a row of table `N`, as a `SELECT` of those columns returns them. */
+export type ColumnsOf<N extends TableName, C extends keyof TableRow<N>> = Pick<TableRow<N>, C>;
 
 /** Lookup tables filled from `getInitData`: the list in `data` and the two columns of each entry. */
 export const LOOKUPS = {

@@ -1,6 +1,7 @@
 import { DB } from '../common/db';
 import { CipherService, type EncryptedField } from '../common/cipherService';
 import { platform } from '../platform';
+import type { ColumnsOf } from '../common/schema';
 
 /** The card fields kept between donations; the CVV and the amount never are. */
 export interface StoredCardValues {
@@ -11,15 +12,17 @@ export interface StoredCardValues {
 }
 
 const FIELDS = ['name_on_card', 'card_number', 'expiry_month', 'expiry_year'] as const;
-const COLUMNS = FIELDS.flatMap((field) => [field, `${field}_salt`, `${field}_iv`]);
+type Field = (typeof FIELDS)[number];
+type CardRow = ColumnsOf<'card', Field | `${Field}_salt` | `${Field}_iv`>;
+const COLUMNS = FIELDS.flatMap((field) => [field, `${field}_salt`, `${field}_iv`] as const);
 
 /** The first row of `card`: undefined when there is none, null when it cannot be read. */
-async function firstRow(): Promise<Record<string, unknown> | undefined | null> {
-  const rows = await DB.query(`SELECT ${COLUMNS.join(', ')} FROM card LIMIT 1`);
+async function firstRow(): Promise<CardRow | undefined | null> {
+  const rows = await DB.query<CardRow>(`SELECT ${COLUMNS.join(', ')} FROM card LIMIT 1`);
   return rows === null ? null : rows[0];
 }
 
-function holdsCard(row: Record<string, unknown> | undefined | null): row is Record<string, unknown> {
+function holdsCard(row: CardRow | undefined | null): row is CardRow {
   return typeof row?.card_number === 'string' && row.card_number !== '';
 }
 

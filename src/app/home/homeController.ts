@@ -10,7 +10,7 @@ export interface Tile {
   /** Position of the row in the module table. */
   order: number;
   name: string;
-  url: string;
+  url: ModuleRow['url'];
   icon: string;
 }
 
@@ -51,5 +51,6 @@ export function buildHome(state: HomeState): void {
  * then all share one history, and back never leads out of the frame to a home screen without a menu.
  */
 export function openTile(tile: Tile): void {
-  navigator().root(tile.url);
+  // A module without a screen has no tile; its empty address opens nothing.
+  if (tile.url !== '') navigator().root(tile.url);
 }

@@ -1,4 +1,4 @@
-import { DB } from '../common/db';
+import { readEmployers } from '../common/referenceStore';
 import { passes, queryCall } from '../common/api';
 import { replaceMemberRecord, type MemberRecord } from '../common/memberRecord';
 import { dialogs } from '../common/ui/dialogs';
@@ -41,7 +41,7 @@ export const updateEmployerDetails = {
 
   /** Replaces the employer list with the rows of `employers`; a failed read keeps the list as it was. */
   async getEmployersList(): Promise<EmployerEntry[]> {
-    const rows = await DB.query('SELECT co_num, com_name FROM employers');
+    const rows = await readEmployers();
     if (rows === null) {
       platform().log.debug('employer list could not be read');
       return employers;

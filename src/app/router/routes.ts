@@ -1,4 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
+import type { RouteName } from '../state/routeName';
 // Every run opens on the start screen, so it ships with the app's first code instead of being fetched after it.
 import InitPage from '../login/views/InitPage.vue';
 
@@ -14,6 +15,11 @@ declare module 'vue-router' {
     /** Reachable before a login in this run. */
     open?: boolean;
   }
+}
+
+/** Keeps the table's literal names in its type, from which `RouteName` is derived. */
+function defineRoutes<const T extends RouteRecordRaw[]>(table: T): T {
+  return table;
 }
 
 const page = {
@@ -56,7 +62,7 @@ const page = {
   test: () => import('../test/TestPage.vue'),
 };
 
-export const routes: RouteRecordRaw[] = [
+export const routes = defineRoutes([
   { path: '/', redirect: '/init' },
   { path: '/init', name: 'init', component: InitPage, meta: { open: true } },
   { path: '/language', name: 'language', component: page.language, meta: { open: true, held: true } },
@@ -119,7 +125,13 @@ export const routes: RouteRecordRaw[] = [
     ],
   },
   { path: '/:pathMatch(.*)*', redirect: '/init' },
-];
+]);
+
+declare module '../state/routeName' {
+  interface RouteTable {
+    routes: typeof routes;
+  }
+}
 
 /** Route names whose screens need a login in this run. */
 export function isMemberRoute(name: string): boolean {
@@ -127,9 +139,9 @@ export function isMemberRoute(name: string): boolean {
 }
 
 /** The names of the routes marked `held`, children included. */
-export function heldRouteNames(records: readonly RouteRecordRaw[] = routes): string[] {
+export function heldRouteNames(records: readonly RouteRecordRaw[] = routes): RouteName[] {
   return records.flatMap((record) => [
-    ...(record.meta?.held && typeof record.name === 'string' ? [record.name] : []),
+    ...(record.meta?.held && typeof record.name === 'string' ? [record.name as RouteName] : []),
     ...(record.children ? heldRouteNames(record.children) : []),
   ]);
 }

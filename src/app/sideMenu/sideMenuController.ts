@@ -37,8 +37,9 @@ export function buildSideMenu(state: SideMenuState): void {
   void getNewMessagesCount();
 }
 
-export function openEntry(row: ModuleRow): Promise<void> {
-  return openFromMenu(row.url);
+export async function openEntry(row: ModuleRow): Promise<void> {
+  // A module without a screen has no menu entry; its empty address opens nothing.
+  if (row.url !== '') await openFromMenu(row.url);
 }
 
 export function openProfilePicture(): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Router, RouteLocationRaw } from 'vue-router';
+import type { RouteName } from './routeName';
 import { createAnimation, menuController, type UseIonRouterResult } from '@ionic/vue';
 
 let router: Router | undefined;
@@ -23,21 +24,21 @@ export function afterNavigation(hook: AfterNavigation): void {
 
 export interface Navigator {
   /** Opens a route by name, forwards, as a new screen on the history. */
-  go(name: string, params?: Record<string, string>): void;
+  go(name: RouteName, params?: Record<string, string>): void;
   /**
    * Opens a route as the first screen of the history. Ionic draws a new root at once, with no animation,
    * unless the screen it leaves was opened with an animation of its own.
    */
-  root(name: string, params?: Record<string, string>): void;
+  root(name: RouteName, params?: Record<string, string>): void;
   /** Opens a route as the first screen of the history, never with an animation (side-menu entries). */
-  rootWithoutTransition(name: string, params?: Record<string, string>): void;
+  rootWithoutTransition(name: RouteName, params?: Record<string, string>): void;
   back(): void;
   currentName(): string | undefined;
 }
 
 const noTransition = () => createAnimation().duration(0);
 
-function location(name: string, params?: Record<string, string>): RouteLocationRaw {
+function location(name: RouteName, params?: Record<string, string>): RouteLocationRaw {
   return params ? { name, params } : { name };
 }
 
@@ -76,7 +77,7 @@ export function installNavigator(value: Navigator): void {
 }
 
 /** A side-menu entry: closes the menu and opens the screen as the first of the history, without a transition. */
-export async function openFromMenu(name: string): Promise<void> {
+export async function openFromMenu(name: RouteName): Promise<void> {
   await menuController.close().catch(() => undefined);
   navigator().rootWithoutTransition(name);
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { onIonViewWillEnter } from '@ionic/vue';
+import type { RouteName } from './routeName';
 
 /*
  * Held and rebuilt screens. Ionic keeps or drops page components by how the member navigated, so a page's
@@ -11,15 +12,15 @@ import { onIonViewWillEnter } from '@ionic/vue';
  * Held state is dropped when another login starts a new member's session.
  */
 
-const held = new Map<string, object>();
+const held = new Map<RouteName, object>();
 let heldRoutes: ReadonlySet<string> = new Set();
 
 /** The route table hands in the names of its held routes when the router is made (and tests their own). */
-export function registerHeldRoutes(names: Iterable<string>): void {
+export function registerHeldRoutes(names: Iterable<RouteName>): void {
   heldRoutes = new Set(names);
 }
 
-export function isHeld(route: string): boolean {
+export function isHeld(route: RouteName): boolean {
   return heldRoutes.has(route);
 }
 
@@ -33,7 +34,7 @@ export interface ScreenHandle<S extends object> {
  * The state of one screen. `setup` runs when the screen is built: once for a held screen, on every entry
  * for a rebuilt one. Call from a page's `<script setup>`.
  */
-export function useScreen<S extends object>(route: string, fresh: () => S, setup?: (state: S) => void): ScreenHandle<S> {
+export function useScreen<S extends object>(route: RouteName, fresh: () => S, setup?: (state: S) => void): ScreenHandle<S> {
   if (isHeld(route)) {
     const existing = held.get(route) as S | undefined;
     if (existing) return { state: existing, built: false };
@@ -58,10 +59,10 @@ export function useScreen<S extends object>(route: string, fresh: () => S, setup
 
 /** Plain-TypeScript access for screen logic and tests. */
 export const screenStore = {
-  get<S extends object>(route: string): S | undefined {
+  get<S extends object>(route: RouteName): S | undefined {
     return held.get(route) as S | undefined;
   },
-  drop(route: string): void {
+  drop(route: RouteName): void {
     held.delete(route);
   },
   clear(): void {

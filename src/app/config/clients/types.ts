@@ -1,3 +1,5 @@
+import type { RouteName } from '../../state/routeName';
+
 /** Everything that makes one build serve one client organisation. A new client is a new file beside this one. */
 export interface ModuleRow {
   /** Identifier and text key of the tile and menu entry. */
@@ -5,7 +7,7 @@ export interface ModuleRow {
   /** English label; never shown, only compared with "Messages" to place the unread badge. */
   display_name: string;
   /** Route name of the screen that opens the feature ('' when it has none). */
-  url: string;
+  url: RouteName | '';
   /** Icon drawn beside it (an icon name from the app's icon set), or '' for none. */
   icon: string;
   active: boolean;

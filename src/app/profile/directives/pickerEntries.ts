@@ -1,5 +1,6 @@
-import { DB } from '../../common/db';
-import { platform, type SqlValue } from '../../platform';
+import { readLookupRows } from '../../common/referenceStore';
+import type { LookupTable } from '../../common/schema';
+import { platform, type SqlRow, type SqlValue } from '../../platform';
 import { t } from '../../i18n/catalogue';
 
 /** One choice of a drop-down picker. */
@@ -25,7 +26,7 @@ export function sameCode(a: unknown, b: unknown): boolean {
 
 /** A table-backed picker: which table and columns it reads, and how its rows become entries. */
 export interface TableSource {
-  table: string;
+  table: LookupTable;
   value: string;
   label: string;
   /** Picker name for the "No ... results found" debug line. */
@@ -42,9 +43,8 @@ export interface TableSource {
  * Reads the two columns of every row in table order. Null means "keep no entries": the read failed
  * (the error is already logged) or the table was empty.
  */
-export async function readTableRows(source: TableSource): Promise<Record<string, SqlValue>[] | null> {
-  // Table and column names come from the fixed picker definitions, never from input.
-  const rows = await DB.query(`SELECT ${source.value}, ${source.label} FROM ${source.table}`);
+export async function readTableRows(source: TableSource): Promise<SqlRow[] | null> {
+  const rows = await readLookupRows(source.table, source.value, source.label);
   if (rows === null) return null;
   const kept = rows.filter((row) => source.skipDescription === undefined || row[source.label] !== source.skipDescription);
   if (kept.length === 0) {
@@ -55,7 +55,7 @@ export async function readTableRows(source: TableSource): Promise<Record<string,
 }
 
 /** Turns stored rows into entries; labels are looked up at the moment of drawing, so keep the raw text. */
-export function entriesOf(source: TableSource, rows: readonly Record<string, SqlValue>[]): PickerEntry[] {
+export function entriesOf(source: TableSource, rows: readonly SqlRow[]): PickerEntry[] {
   return rows.map((row) => {
     const raw = row[source.value] ?? null;
     return {

@@ -1,5 +1,5 @@
-import { DB } from '../../../common/db';
-import { platform, type SqlValue } from '../../../platform';
+import { readBanks, readBranches, type BankRow, type BranchRow } from '../../../common/referenceStore';
+import { platform } from '../../../platform';
 import type { PickerEntry, TableSource } from '../pickerEntries';
 
 export const dirPaymethod: TableSource = {
@@ -27,7 +27,7 @@ export function asInteger(value: unknown): number {
  * One entry per bank id (the first row of each id wins, since `banks` holds a row per branch), sorted by
  * name without regard to case; equal names keep table order (Array.prototype.sort is stable).
  */
-export function bankEntries(rows: readonly Record<string, SqlValue>[]): PickerEntry[] {
+export function bankEntries(rows: readonly BankRow[]): PickerEntry[] {
   const seen = new Set<string>();
   const entries: PickerEntry[] = [];
   for (const row of rows) {
@@ -44,7 +44,7 @@ export function bankEntries(rows: readonly Record<string, SqlValue>[]): PickerEn
 }
 
 export async function loadBankEntries(): Promise<PickerEntry[] | null> {
-  const rows = await DB.query('SELECT id, bank FROM banks');
+  const rows = await readBanks();
   if (rows === null) return null;
   if (rows.length === 0) {
     platform().log.debug('No bank results found');
@@ -53,7 +53,7 @@ export async function loadBankEntries(): Promise<PickerEntry[] | null> {
   return bankEntries(rows);
 }
 
-export function branchEntries(rows: readonly Record<string, SqlValue>[]): PickerEntry[] {
+export function branchEntries(rows: readonly Pick<BranchRow, 'code' | 'name'>[]): PickerEntry[] {
   return rows.map((row) => ({ value: row.code ?? null, label: String(row.name ?? '') }));
 }
 
@@ -64,7 +64,7 @@ export function branchEntries(rows: readonly Record<string, SqlValue>[]): Picker
 export async function loadBranchEntries(bankId: unknown): Promise<PickerEntry[] | null> {
   const id = asInteger(bankId);
   if (Number.isNaN(id)) return null;
-  const rows = await DB.query('SELECT id, bank, name, defBranch, code FROM banks WHERE id = ?', [id]);
+  const rows = await readBranches(id);
   if (rows === null) return null;
   if (rows.length === 0) {
     platform().log.debug('No branch results found');
