@@ -3,7 +3,7 @@ import pluginVue from 'eslint-plugin-vue';
 import { pluginPackages } from './plugin-packages.js';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'test-results/**', '.data/**', '.e2e-builds/**', '.scratch/**', 'bench/out/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'test-results/**', '.data/**', '.e2e-builds/**', '.scratch/**', 'bench/out/**', '.screens-build/**', 'screens/out/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {

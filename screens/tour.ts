@@ -1,0 +1,389 @@
+import type { Locator, Page } from 'playwright-core';
+import { DEMO_MEMBER, shownPage, openMenu } from '../e2e/harness';
+
+/** Takes the picture of what is on the screen now, under a screen name. */
+export type Shoot = (screen: string) => Promise<void>;
+
+const NOT_ACTIVATED = { id: '9201015111086', password: 'Sipho$9201' };
+const SETTLE_MS = 350;
+
+function shown(page: Page, testId: string): Locator {
+  return page.getByTestId(testId).filter({ visible: true }).first();
+}
+
+function field(page: Page, testId: string): Locator {
+  return page.locator(`[data-testid="${testId}"] input, [data-testid="${testId}"] textarea`).filter({ visible: true }).first();
+}
+
+async function waitForPath(page: Page, path: string | RegExp, timeout = 15_000): Promise<void> {
+  const wanted = typeof path === 'string' ? { exact: path } : { pattern: path.source };
+  await page.waitForFunction(
+    (w) => ('exact' in w ? location.pathname === w.exact : new RegExp(w.pattern).test(location.pathname)),
+    wanted,
+    { timeout },
+  );
+}
+
+/** Waits for transitions, images and fonts to come to rest. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle', { timeout: 3_000 }).catch(() => undefined);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(SETTLE_MS);
+}
+
+async function alertShown(page: Page): Promise<boolean> {
+  return page.locator('ion-alert').last().waitFor({ state: 'visible', timeout: 8_000 }).then(() => true, () => false);
+}
+
+/** Closes the alert on top with its last button (the confirming one), whatever the language. */
+async function closeAlert(page: Page, button: 'first' | 'last' = 'last'): Promise<void> {
+  const alert = page.locator('ion-alert').last();
+  await alert.evaluate((element) => element.setAttribute('data-closing', 'true'));
+  const buttons = alert.locator('button.alert-button');
+  await (button === 'first' ? buttons.first() : buttons.last()).click();
+  await page.locator('ion-alert[data-closing]').waitFor({ state: 'detached' });
+}
+
+/** Pictures the alert the last action brought up, if one came, and closes it. */
+async function shootAlert(page: Page, shoot: Shoot, screen: string, button: 'first' | 'last' = 'last'): Promise<void> {
+  if (!(await alertShown(page))) return;
+  await page.waitForTimeout(SETTLE_MS);
+  await shoot(screen);
+  await closeAlert(page, button);
+}
+
+async function menuEntry(page: Page, name: string, path: string | RegExp): Promise<void> {
+  await openMenu(page);
+  await page.waitForTimeout(SETTLE_MS);
+  await page.getByTestId(`menu-entry-${name}`).click();
+  await waitForPath(page, path);
+}
+
+async function back(page: Page, path: string | RegExp): Promise<void> {
+  await shown(page, 'back-button').click();
+  await waitForPath(page, path);
+}
+
+export interface Step {
+  name: string;
+  run(page: Page, shoot: Shoot): Promise<void>;
+}
+
+/**
+ * The member's way through the app, in the order a new member meets it. Each step starts where the one
+ * before it ended; a step that fails is reported and the tour goes on with the next one.
+ */
+export function tour(language: 'en' | 'af', baseUrl: string): Step[] {
+  const shootAt = async (page: Page, shoot: Shoot, screen: string) => {
+    await settle(page);
+    await shoot(screen);
+  };
+  const relaunchToLogin = async (page: Page) => {
+    await page.goto(baseUrl + '/');
+    await waitForPath(page, /^\/(login|language)$/, 60_000);
+    if (new URL(page.url()).pathname === '/language') {
+      await page.locator(`ion-radio[data-testid="language-${language}"]`).click();
+      await page.getByTestId('language-continue').click();
+      await waitForPath(page, '/login');
+    }
+  };
+  return [
+    {
+      name: 'start',
+      async run(page, shoot) {
+        await page.goto(baseUrl + '/');
+        await shown(page, 'initialising').waitFor({ timeout: 10_000 }).then(() => shoot('init'), () => undefined);
+        await waitForPath(page, '/language', 60_000);
+        await shootAt(page, shoot, 'language');
+        await page.locator(`ion-radio[data-testid="language-${language}"]`).click();
+        await shootAt(page, shoot, 'language-chosen');
+        await page.getByTestId('language-continue').click();
+        await waitForPath(page, '/login');
+        await shootAt(page, shoot, 'login');
+      },
+    },
+    {
+      name: 'login alerts',
+      async run(page, shoot) {
+        await shown(page, 'login-button').click();
+        await shootAlert(page, shoot, 'login-alert-no-id');
+        await field(page, 'login-id-number').fill(DEMO_MEMBER.id);
+        await shown(page, 'login-button').click();
+        await shootAlert(page, shoot, 'login-alert-no-password');
+        await field(page, 'login-id-number').fill('1234567890123');
+        await field(page, 'login-password').fill('x');
+        await shown(page, 'login-button').click();
+        await shootAlert(page, shoot, 'login-alert-invalid-id');
+        await field(page, 'login-id-number').fill(DEMO_MEMBER.id);
+        await field(page, 'login-password').fill('wrong password');
+        await shown(page, 'login-button').click();
+        await shootAlert(page, shoot, 'login-alert-wrong-password');
+      },
+    },
+    {
+      name: 'registration',
+      async run(page, shoot) {
+        await shown(page, 'register-button').click();
+        await waitForPath(page, '/register');
+        await shootAt(page, shoot, 'register');
+        await shown(page, 'register-submit').click();
+        await shootAlert(page, shoot, 'register-alert-empty');
+        await field(page, 'register-id-number').fill('8802290245084');
+        await field(page, 'register-password').fill('Abcdef-12');
+        await field(page, 'register-confirm-password').fill('Abcdef-13');
+        await shown(page, 'register-submit').click();
+        await shootAlert(page, shoot, 'register-alert-mismatch');
+        await shown(page, 'register-cancel').click();
+        await waitForPath(page, '/login');
+      },
+    },
+    {
+      name: 'password recovery',
+      async run(page, shoot) {
+        await shown(page, 'forgot-password-link').click();
+        await waitForPath(page, '/forgot-password');
+        await shootAt(page, shoot, 'forgot-password');
+        await shown(page, 'sms-recovery').click();
+        await shootAlert(page, shoot, 'forgot-password-alert-empty');
+        await field(page, 'forgot-password-id-number').fill('7001015009087');
+        await shown(page, 'sms-recovery').click();
+        await shootAlert(page, shoot, 'forgot-password-alert-unknown');
+        await shown(page, 'forgot-password-cancel').click();
+        await waitForPath(page, '/login');
+      },
+    },
+    {
+      name: 'OTP request',
+      async run(page, shoot) {
+        await field(page, 'login-id-number').fill(NOT_ACTIVATED.id);
+        await field(page, 'login-password').fill(NOT_ACTIVATED.password);
+        await shown(page, 'login-button').click();
+        await shootAlert(page, shoot, 'login-alert-not-activated');
+        await waitForPath(page, '/request-otp');
+        await shootAt(page, shoot, 'request-otp');
+        await shown(page, 'request-otp-button').click();
+        await shootAlert(page, shoot, 'request-otp-alert-sent');
+        await shown(page, 'otp-form').waitFor({ timeout: 5_000 }).catch(() => undefined);
+        await shootAt(page, shoot, 'request-otp-form');
+        await shown(page, 'otp-submit').click().catch(() => undefined);
+        await shootAlert(page, shoot, 'request-otp-alert-no-otp');
+        await relaunchToLogin(page);
+      },
+    },
+    {
+      name: 'home',
+      async run(page, shoot) {
+        await field(page, 'login-id-number').fill(DEMO_MEMBER.id);
+        await field(page, 'login-password').fill(DEMO_MEMBER.password);
+        await shown(page, 'login-button').click();
+        await waitForPath(page, '/home');
+        await shootAt(page, shoot, 'home');
+      },
+    },
+    {
+      name: 'profile',
+      async run(page, shoot) {
+        await page.getByTestId('home-tile-profile').click();
+        await waitForPath(page, '/app/profile/personal');
+        await shootAt(page, shoot, 'profile-personal');
+        await openMenu(page);
+        await shootAt(page, shoot, 'side-menu');
+        await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.close(false));
+        for (const tab of ['contact', 'banking', 'employer', 'communication']) {
+          await shown(page, `tab-${tab}`).click();
+          await waitForPath(page, `/app/profile/${tab}`);
+          await shootAt(page, shoot, `profile-${tab}`);
+        }
+      },
+    },
+    {
+      name: 'employer search',
+      async run(page, shoot) {
+        await shown(page, 'tab-employer').click();
+        await waitForPath(page, '/app/profile/employer');
+        await shownPage(page).locator('ion-input[data-testid="employer-name"]').click();
+        await waitForPath(page, '/employer-select');
+        await shootAt(page, shoot, 'employer-select');
+        await shownPage(page).locator('ion-searchbar[data-testid="employer-search"] input').pressSequentially('city of');
+        await shootAt(page, shoot, 'employer-select-matches');
+        await shownPage(page).locator('ion-searchbar[data-testid="employer-search"] input').fill('zzqx nothing like it');
+        await shootAt(page, shoot, 'employer-select-no-match');
+        await shown(page, 'employer-select-cancel').click();
+        await waitForPath(page, '/app/profile/employer');
+      },
+    },
+    {
+      name: 'picture',
+      async run(page, shoot) {
+        await openMenu(page);
+        await page.getByTestId('menu-heading').click();
+        await waitForPath(page, '/app/picture');
+        await shootAt(page, shoot, 'picture');
+      },
+    },
+    {
+      name: 'statement',
+      async run(page, shoot) {
+        await menuEntry(page, 'statement', '/app/statement');
+        await shown(page, 'statement-summary').waitFor();
+        await shootAt(page, shoot, 'statement');
+        await shown(page, 'statement-product').click();
+        await waitForPath(page, /^\/app\/detailedStatement\//);
+        await shootAt(page, shoot, 'statement-detailed');
+      },
+    },
+    {
+      name: 'membership card',
+      async run(page, shoot) {
+        await menuEntry(page, 'membershipCard', '/app/membershipCard');
+        await shown(page, 'card-front').waitFor().catch(() => undefined);
+        await shootAt(page, shoot, 'card');
+        await shown(page, 'membership-card').click();
+        await page.waitForTimeout(400);
+        await shoot('card-flipping');
+        await shootAt(page, shoot, 'card-back');
+      },
+    },
+    {
+      name: 'queries',
+      async run(page, shoot) {
+        await menuEntry(page, 'queries', '/app/queries/newQuery');
+        await shootAt(page, shoot, 'query-new');
+        await shown(page, 'query-type').click();
+        await shootAt(page, shoot, 'query-new-type-picker');
+        await page.keyboard.press('Escape');
+        await page.locator('ion-popover, ion-modal, ion-action-sheet').last().waitFor({ state: 'detached', timeout: 3_000 }).catch(() => undefined);
+        await shown(page, 'query-submit').click();
+        await shootAlert(page, shoot, 'query-new-alert-empty');
+        await shown(page, 'query-cancel').click();
+        await shootAt(page, shoot, 'query-new-after-cancel');
+        await shown(page, 'tab-query-history').click();
+        await waitForPath(page, '/app/queries/closedQueries');
+        await shootAt(page, shoot, 'query-history');
+        const row = shownPage(page).locator('[data-testid^="query-history-row-"]').first();
+        if (await row.count()) {
+          await row.click();
+          await waitForPath(page, /^\/app\/closedQuery\//);
+          await shootAt(page, shoot, 'query-closed');
+          await back(page, '/app/queries/closedQueries');
+        }
+        if (await shown(page, 'tab-active-queries').count()) {
+          await shown(page, 'tab-active-queries').click();
+          await waitForPath(page, '/app/queries/activeQueries');
+          await shootAt(page, shoot, 'query-active');
+          const active = shownPage(page).locator('[data-testid^="active-query-"]').first();
+          if (await active.count()) {
+            await active.click();
+            await waitForPath(page, /^\/app\/query\//);
+            await shootAt(page, shoot, 'query-view');
+          }
+        }
+      },
+    },
+    {
+      name: 'donations',
+      async run(page, shoot) {
+        await menuEntry(page, 'donations', '/app/donationsPassword');
+        await shootAt(page, shoot, 'donations-password');
+        await field(page, 'donations-password').fill('not my password');
+        await shown(page, 'donations-continue').click();
+        await shootAlert(page, shoot, 'donations-password-alert-wrong');
+        await field(page, 'donations-password').fill(DEMO_MEMBER.password);
+        await shown(page, 'donations-continue').click();
+        await waitForPath(page, '/app/donations');
+        await shootAt(page, shoot, 'donations');
+        await shown(page, 'make-donation').click();
+        await shootAlert(page, shoot, 'donations-alert-empty');
+        await field(page, 'name-on-card').fill('T Mokoena');
+        await field(page, 'card-number').fill('4111111111111112');
+        await field(page, 'name-on-card').focus();
+        await shootAlert(page, shoot, 'donations-alert-card-invalid');
+        await field(page, 'card-number').fill('4111111111111111');
+        await shown(page, 'expiry-month').click();
+        await page.locator('ion-popover ion-item').nth(4).click();
+        await page.locator('ion-popover').waitFor({ state: 'detached' });
+        await shown(page, 'expiry-year').click();
+        await page.locator('ion-popover ion-item').nth(3).click();
+        await page.locator('ion-popover').waitFor({ state: 'detached' });
+        await field(page, 'cvv').fill('123');
+        await field(page, 'amount').fill('150');
+        await shootAt(page, shoot, 'donations-filled');
+        await shown(page, 'make-donation').click();
+        await waitForPath(page, '/app/confirmPayment');
+        await shootAt(page, shoot, 'donations-confirm');
+        await shown(page, 'confirm-payment').click();
+        await shootAlert(page, shoot, 'donations-alert-paid');
+      },
+    },
+    {
+      name: 'messages',
+      async run(page, shoot) {
+        await menuEntry(page, 'messages', '/app/messages');
+        await shown(page, 'inbox').waitFor({ timeout: 5_000 }).catch(() => undefined);
+        await shootAt(page, shoot, 'messages');
+        const row = shownPage(page).getByTestId('inbox-row').first();
+        if (await row.count()) {
+          await row.locator('ion-item').first().click();
+          await waitForPath(page, '/app/message');
+          await shootAt(page, shoot, 'message');
+          await back(page, '/app/messages');
+        }
+        await shown(page, 'clear-messages').click();
+        await shootAlert(page, shoot, 'messages-alert-clear', 'first');
+      },
+    },
+    {
+      name: 'social media',
+      async run(page, shoot) {
+        await menuEntry(page, 'social_media', '/app/social-media');
+        await shootAt(page, shoot, 'social-media');
+        await shown(page, 'corvane-world').click();
+        await shootAlert(page, shoot, 'social-media-alert-world');
+        await page.waitForTimeout(SETTLE_MS);
+        await page.goBack().catch(() => undefined);
+        if (!new URL(page.url()).pathname.endsWith('/social-media')) await menuEntry(page, 'social_media', '/app/social-media');
+        await shown(page, 'twitter').click();
+        await waitForPath(page, '/app/twitter');
+        await shootAt(page, shoot, 'twitter');
+        await back(page, '/app/social-media');
+        await shown(page, 'newsfeed').click();
+        await waitForPath(page, '/app/news-feed');
+        await shootAt(page, shoot, 'newsfeed');
+      },
+    },
+    {
+      name: 'referral',
+      async run(page, shoot) {
+        await menuEntry(page, 'referral', '/app/referral');
+        await shootAt(page, shoot, 'referral');
+        await shown(page, 'referral-submit').click();
+        await shootAlert(page, shoot, 'referral-alert-empty');
+      },
+    },
+    {
+      name: 'location',
+      async run(page, shoot) {
+        await menuEntry(page, 'location', '/app/location');
+        await page.waitForTimeout(1_500);
+        await shootAt(page, shoot, 'location');
+      },
+    },
+    {
+      name: 'settings',
+      async run(page, shoot) {
+        await menuEntry(page, 'settings', '/app/settings');
+        await shootAt(page, shoot, 'settings');
+      },
+    },
+    {
+      name: 'logout',
+      async run(page, shoot) {
+        await menuEntry(page, 'logout', '/app/logout');
+        await shootAt(page, shoot, 'logout');
+        await shown(page, 'logout-yes').click();
+        await waitForPath(page, '/login');
+        await shootAt(page, shoot, 'login-after-logout');
+      },
+    },
+  ];
+}
