@@ -1,6 +1,6 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-/** Native projects for Android and iOS (generated with `npx cap add` on a machine with Node 22). */
+/** The native projects for Android and iOS (`android/`, `ios/`); `npm run build:phone` syncs the web build into them. */
 const config: CapacitorConfig = {
   appId: 'za.co.corvane.member',
   appName: 'Corvane',
@@ -13,8 +13,14 @@ const config: CapacitorConfig = {
       autoDeleteBundles: true,
     },
     CapacitorSQLite: {
+      // A folder the plugin excludes from backup.
       iosDatabaseLocation: 'Library/CapacitorDatabase',
-      androidIsEncryption: false,
+      // Encrypted at rest (SQLCipher); the app hands the plugin its key on the first run.
+      iosIsEncryption: true,
+      iosKeychainPrefix: 'member-app',
+      iosBiometric: { biometricAuth: false },
+      androidIsEncryption: true,
+      androidBiometric: { biometricAuth: false },
     },
     Keyboard: { resizeOnFullScreen: true },
   },

@@ -25,6 +25,27 @@ vi.mock('@capacitor/screen-orientation', () => ({
   },
 }));
 
+const stores = vi.hoisted(() => ({ secure: new Map<string, unknown>(), plain: new Map<string, string>([['language', 'af']]) }));
+
+vi.mock('@aparajita/capacitor-secure-storage', () => ({
+  KeychainAccess: { whenUnlockedThisDeviceOnly: 1 },
+  SecureStorage: {
+    setKeyPrefix: async () => undefined,
+    setDefaultKeychainAccess: async () => undefined,
+    get: async (key: string) => stores.secure.get(key) ?? null,
+    set: async (key: string, value: unknown) => void stores.secure.set(key, value),
+  },
+}));
+
+vi.mock('@capacitor/preferences', () => ({
+  Preferences: {
+    keys: async () => ({ keys: [...stores.plain.keys()] }),
+    get: async ({ key }: { key: string }) => ({ value: stores.plain.get(key) ?? null }),
+    set: async ({ key, value }: { key: string; value: string }) => void stores.plain.set(key, value),
+    remove: async ({ key }: { key: string }) => void stores.plain.delete(key),
+  },
+}));
+
 const { createPlatform } = await import('./index');
 const { EARLY_WORKER_GLOBAL } = await import('./browser/early');
 
@@ -44,7 +65,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-describe('the HTTP facility the platform picks', () => {
+describe('the adapters the platform picks', () => {
   it.each([['android'], ['ios']])('sends through the native stack on %s, never through the web view', async (name) => {
     shell.native = true;
     shell.platform = name;
@@ -54,6 +75,16 @@ describe('the HTTP facility the platform picks', () => {
     await expect(made.http.send({ method: 'GET', url: DISCOVERY })).resolves.toMatchObject({ status: 200, body: 'corvaneDiscovery({})' });
     expect(shell.request).toHaveBeenCalledOnce();
     expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('keeps the key-value store in secure storage on a phone, moved out of plain preferences', async () => {
+    shell.native = true;
+    shell.platform = 'android';
+    const made = await createPlatform(false);
+    await made.kv.set('member_data', '{"Mem_No":100101}');
+    await expect(made.kv.get('language')).resolves.toBe('af');
+    expect(stores.plain.size).toBe(0);
+    expect([...stores.secure.values()]).toEqual(expect.arrayContaining(['{"Mem_No":100101}', 'af']));
   });
 
   it('keeps the browser on fetch', async () => {

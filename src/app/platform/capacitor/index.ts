@@ -3,7 +3,7 @@ import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { Preferences } from '@capacitor/preferences';
 import type {
-  DeviceService, KeyValueStore, LifecycleService, Platform, PlatformName, SystemBarsService,
+  DeviceService, LifecycleService, Platform, PlatformName, SystemBarsService,
 } from '../types';
 import { consoleLog } from '../shared/consoleLog';
 import { googleMaps } from '../shared/googleMaps';
@@ -13,6 +13,8 @@ import { capacitorBrowser } from './browser';
 import { capacitorPush } from './push';
 import { capacitorLiveUpdate } from './liveUpdate';
 import { nativeHttp } from './nativeHttp';
+import { capacitorSecretStore } from './secureStore';
+import { secureKeyValue, type PlainPreferences } from './keyValue';
 
 function device(): DeviceService {
   const name = Capacitor.getPlatform();
@@ -51,10 +53,12 @@ function bars(platformName: PlatformName): SystemBarsService {
   };
 }
 
-function keyValue(): KeyValueStore {
+/** The plain preferences the key-value store lived in before it moved to secure storage. */
+function plainPreferences(): PlainPreferences {
   return {
+    keys: async () => (await Preferences.keys()).keys,
     get: async (key) => (await Preferences.get({ key })).value,
-    set: async (key, value) => Preferences.set({ key, value }),
+    remove: (key) => Preferences.remove({ key }),
   };
 }
 
@@ -62,14 +66,17 @@ export function createCapacitorPlatform(debug: boolean): Platform {
   const made = device();
   // Never the web view's fetch: servers on other origins send no CORS headers.
   const http = nativeHttp();
+  const log = consoleLog(debug);
+  // The member record, the key-value store and the database key: in the phone's secure storage only.
+  const secrets = capacitorSecretStore();
   return {
     device: made,
     lifecycle: lifecycle(),
     bars: bars(made.platformName),
-    kv: keyValue(),
-    sql: capacitorSqlDatabase(),
+    kv: secureKeyValue(secrets, plainPreferences(), (error) => log.error('moving stored values to secure storage failed', error)),
+    sql: capacitorSqlDatabase(secrets),
     http,
-    log: consoleLog(debug),
+    log,
     camera: capacitorCamera(),
     geolocation: capacitorGeolocation(),
     maps: googleMaps(),

@@ -1,21 +1,66 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { SqlDatabase, SqlRow, SqlValue } from '../types';
 import { serialQueue } from '../shared/serialQueue';
+import type { SecretStore } from './secureStore';
 
 const READS = /^\s*(select|pragma|with)\b/i;
 
-/** The device's SQLite through the community plugin; every statement is queued so issue order is run order. */
-export function capacitorSqlDatabase(): SqlDatabase {
+/** Where the database key is kept in secure storage. */
+export const DATABASE_SECRET_KEY = 'sqlite.secret';
+
+/** What the adapter uses of the plugin's connection manager. */
+export type SqliteConnections = Pick<
+  SQLiteConnection,
+  'checkConnectionsConsistency' | 'isConnection' | 'retrieveConnection' | 'createConnection'
+  | 'isSecretStored' | 'setEncryptionSecret' | 'isDatabase' | 'isDatabaseEncrypted'
+>;
+
+/** 32 random bytes as hex: the passphrase the database is encrypted with. */
+function newSecret(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Hands the plugin its passphrase on the first run: made from random bytes and kept in secure storage
+ * before the plugin gets it, so a run that stops half-way reuses the same one. Later runs find it in the
+ * plugin's own store. The passphrase is never logged.
+ */
+async function ensureSecret(connections: SqliteConnections, secrets: SecretStore): Promise<void> {
+  if ((await connections.isSecretStored()).result) return;
+  let secret = await secrets.get(DATABASE_SECRET_KEY);
+  if (!secret) {
+    secret = newSecret();
+    await secrets.set(DATABASE_SECRET_KEY, secret);
+  }
+  await connections.setEncryptionSecret(secret);
+}
+
+/**
+ * The device's SQLite through the community plugin, encrypted at rest (SQLCipher); every statement is
+ * queued so issue order is run order. A database an earlier version left unencrypted is encrypted in place
+ * when it is first opened.
+ */
+export function capacitorSqlDatabase(
+  secrets: SecretStore,
+  connect: () => SqliteConnections = () => new SQLiteConnection(CapacitorSQLite),
+): SqlDatabase {
   const queue = serialQueue();
   let db: SQLiteDBConnection | undefined;
   return {
     open: (name) =>
       queue(async () => {
-        const connections = new SQLiteConnection(CapacitorSQLite);
-        const existing = (await connections.isConnection(name, false)).result;
-        db = existing
-          ? await connections.retrieveConnection(name, false)
-          : await connections.createConnection(name, false, 'no-encryption', 1, false);
+        const connections = connect();
+        // After a reload of the page the native side may still hold a connection this page never made.
+        const consistent = (await connections.checkConnectionsConsistency()).result;
+        const existing = consistent && (await connections.isConnection(name, false)).result;
+        if (existing) {
+          db = await connections.retrieveConnection(name, false);
+        } else {
+          await ensureSecret(connections, secrets);
+          const plain = (await connections.isDatabase(name)).result && !(await connections.isDatabaseEncrypted(name)).result;
+          db = await connections.createConnection(name, true, plain ? 'encryption' : 'secret', 1, false);
+        }
         await db.open();
       }),
     run: (sql, params: readonly SqlValue[] = []) =>
