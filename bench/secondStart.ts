@@ -149,8 +149,8 @@ const DATABASE_ONLY = `<!doctype html>
   const worker = new Worker('/${SQL_WORKER_FILE}', { type: 'module' });
   worker.onmessage = (event) => { if (event.data.id === 3) window.__answered = event.data.ok; };
   worker.postMessage({ id: 1, kind: 'open', name: ${JSON.stringify(DB_CONFIG.name)} });
-  worker.postMessage({ id: 2, kind: 'run', sql: ${JSON.stringify(createTableSql('tables'))}, params: [] });
-  worker.postMessage({ id: 3, kind: 'run', sql: 'SELECT name FROM tables', params: [] });
+  worker.postMessage({ id: 2, kind: 'run', text: 0, sql: ${JSON.stringify(createTableSql('tables'))}, params: [] });
+  worker.postMessage({ id: 3, kind: 'run', text: 0, sql: 'SELECT name FROM tables', params: [] });
 </script></head><body></body></html>
 `;
 

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import type Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { features } from './features.ts';
@@ -48,9 +49,17 @@ function send(reply: FastifyReply, answer: Reply): FastifyReply {
   return reply.type(answer.contentType ?? 'text/html; charset=utf-8').send(answer.text);
 }
 
+/**
+ * What the server compresses besides the plugin's usual text and JSON types: the page's scripts (the
+ * discovery answer and the build's code) and the SQL engine's WebAssembly.
+ */
+const COMPRESSIBLE = /^(?:text\/(?!event-stream)|application\/(?:javascript|json|wasm|xml)\b|image\/svg\+xml\b)|\+json\b/;
+
 export async function buildServer(options: ServerOptions): Promise<{ app: FastifyInstance; control: DevControl }> {
   const { db } = options;
   const app = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024 });
+  // Registered first, so every route below answers compressed where the client accepts it.
+  await app.register(fastifyCompress, { customTypes: COMPRESSIBLE });
   const control = new DevControl();
   const outbox = databaseOutbox(db, !options.quiet);
   const handlers = new Map<string, Handler>();

@@ -40,12 +40,35 @@ function value(entry: unknown, column: string): SqlValue {
   return typeof raw === 'number' || typeof raw === 'string' ? raw : String(raw);
 }
 
-/** One INSERT over a UNION of single-row SELECTs, every value bound. Identical rows in one batch are kept once. */
+const batchTexts = new Map<string, string>();
+
+/**
+ * One INSERT over a UNION of single-row SELECTs, every value bound. Identical rows in one batch are kept once.
+ * The text of each shape is built once: every full batch of a download is the same statement.
+ */
 export function batchInsertSql(table: string, columns: readonly string[], rowCount: number): string {
-  const row = columns.map(() => '?').join(', ');
-  const first = columns.map((column) => `? AS ${column}`).join(', ');
-  const rest = Array.from({ length: rowCount - 1 }, () => ` UNION SELECT ${row}`).join('');
-  return `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${first}${rest}`;
+  const key = `${table}\u0000${columns.join()}\u0000${rowCount}`;
+  let text = batchTexts.get(key);
+  if (text === undefined) {
+    const row = columns.map(() => '?').join(', ');
+    const first = columns.map((column) => `? AS ${column}`).join(', ');
+    const rest = ` UNION SELECT ${row}`.repeat(rowCount - 1);
+    text = `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${first}${rest}`;
+    if (batchTexts.size > 16) batchTexts.clear();
+    batchTexts.set(key, text);
+  }
+  return text;
+}
+
+/** How long the page may spend issuing batches before it lets a frame, a tap or an answer in. */
+const SLICE_MS = 8;
+
+function now(): number {
+  return globalThis.performance?.now() ?? Date.now();
+}
+
+function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**
@@ -85,10 +108,23 @@ export function bankBatches<T>(rows: readonly T[]): T[][] {
   return batches;
 }
 
+/**
+ * Issues every batch in list order, a few at a time: the page yields between slices, so storing a long list
+ * never holds the main thread for long. Statements still run in issue order, one batch each.
+ */
 async function insertBatches(table: string, columns: readonly string[], batches: unknown[][]): Promise<boolean> {
-  const runs = batches.map((batch) =>
-    execute(batchInsertSql(table, columns, batch.length), batch.flatMap((entry) => columns.map((c) => value(entry, c)))),
-  );
+  const runs: Promise<boolean>[] = [];
+  let sliceStarted = now();
+  for (const batch of batches) {
+    const values: SqlValue[] = new Array(batch.length * columns.length);
+    let at = 0;
+    for (const entry of batch) for (const column of columns) values[at++] = value(entry, column);
+    runs.push(execute(batchInsertSql(table, columns, batch.length), values));
+    if (now() - sliceStarted >= SLICE_MS) {
+      await yieldToPage();
+      sliceStarted = now();
+    }
+  }
   return (await Promise.all(runs)).every(Boolean);
 }
 
@@ -99,8 +135,10 @@ function listAt(answer: Answer, field: string): unknown[] | null {
   return Array.isArray(list) ? list : null;
 }
 
+const REGISTER = 'INSERT INTO tables (name) VALUES (?)';
+
 async function register(table: TableName): Promise<void> {
-  await execute('INSERT INTO tables (name) VALUES (?)', [table]);
+  await execute(REGISTER, [table]);
 }
 
 /*
@@ -165,23 +203,22 @@ async function init(): Promise<DbStart> {
   const rows = await rowsOf(REGISTERED, () => listing);
   if (!rows) return { ok: false, reason: 'registry could not be read' };
   const known = new Set(rows.map((row) => String(row.name)));
-  let employers: Promise<DbStart> = Promise.resolve({ ok: true });
-  for (const { name } of DB_CONFIG.tables) {
-    if (known.has(name)) continue;
-    await execute(createTableSql(name));
-    if (name === 'tables' || name === 'user' || name === 'card') {
-      await register(name);
-    } else if (name === 'employers') {
-      await execute('DELETE FROM employers');
-      employers = downloadEmployers();
-    } else if (name === 'banks') {
-      await execute('DELETE FROM banks');
-      void downloadBanks();
-    } else {
-      await execute(`DELETE FROM ${name}`);
-      void downloadLookup(name);
-    }
+  const missing = DB_CONFIG.tables.map(({ name }) => name).filter((name) => !known.has(name));
+  // Every missing table is created (and a download's leftovers cleared) in one go: the statements are all
+  // issued before the first answer, and the downloads are asked for at once. Their inserts queue behind.
+  const preparing: Promise<boolean>[] = [];
+  for (const name of missing) {
+    preparing.push(execute(createTableSql(name)));
+    if (name === 'tables' || name === 'user' || name === 'card') preparing.push(execute(REGISTER, [name]));
+    else preparing.push(execute(`DELETE FROM ${name}`));
   }
+  let employers: Promise<DbStart> = Promise.resolve({ ok: true });
+  for (const name of missing) {
+    if (name === 'employers') employers = downloadEmployers();
+    else if (name === 'banks') void downloadBanks();
+    else if (name !== 'tables' && name !== 'user' && name !== 'card') void downloadLookup(name);
+  }
+  await Promise.all(preparing);
   return employers;
 }
 

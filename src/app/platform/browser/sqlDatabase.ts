@@ -16,6 +16,8 @@ export function browserSqlDatabase(): SqlDatabase {
   let worker: Worker | undefined;
   let nextId = 1;
   const pending = new Map<number, Pending>();
+  // Statement texts the worker already holds, by their number.
+  const texts = new Map<string, number>();
 
   function post(message: WithoutId<WorkerRequest>): Promise<SqlResult> {
     worker ??= startWorker();
@@ -48,6 +50,14 @@ export function browserSqlDatabase(): SqlDatabase {
 
   return {
     open: (name: string) => post({ kind: 'open', name }).then(() => undefined),
-    run: (sql: string, params: readonly SqlValue[] = []) => post({ kind: 'run', sql, params: [...params] }),
+    run: (sql: string, params: readonly SqlValue[] = []) => {
+      const known = texts.get(sql);
+      if (known !== undefined) return post({ kind: 'run', text: known, params: [...params] });
+      // Only statements with values are run again and again; the rest are sent whole each time, as number 0.
+      const keep = params.length > 0 && texts.size < 64;
+      const text = keep ? texts.size + 1 : 0;
+      if (keep) texts.set(sql, text);
+      return post({ kind: 'run', text, sql, params: [...params] });
+    },
   };
 }

@@ -11,7 +11,11 @@ import { serialQueue } from '../shared/serialQueue';
 
 export type WorkerRequest =
   | { id: number; kind: 'open'; name: string }
-  | { id: number; kind: 'run'; sql: string; params: SqlValue[] };
+  /**
+   * `sql` is sent once per `text` number; later runs of the same statement send only the number, so a long
+   * batch statement does not cross to the worker again for every batch.
+   */
+  | { id: number; kind: 'run'; text: number; sql?: string; params: SqlValue[] };
 
 export type WorkerReply =
   | { id: number; ok: true; rows: Record<string, SqlValue>[]; changes: number }
@@ -19,6 +23,7 @@ export type WorkerReply =
 
 
 let runStatement: ReturnType<typeof statementRunner> | undefined;
+const texts = new Map<number, string>();
 const queue = serialQueue();
 
 /** How long a start waits for the tab lock: a page being reloaded lets go of it within moments. */
@@ -91,7 +96,10 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
         await open(request.name);
         reply({ id: request.id, ok: true, rows: [], changes: 0 });
       } else {
-        reply({ id: request.id, ok: true, ...run(request.sql, request.params) });
+        if (request.sql !== undefined) texts.set(request.text, request.sql);
+        const sql = texts.get(request.text);
+        if (sql === undefined) throw new Error('unknown statement');
+        reply({ id: request.id, ok: true, ...run(sql, request.params) });
       }
     } catch (error) {
       reply({ id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) });
