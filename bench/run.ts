@@ -1,4 +1,6 @@
 import { benchDbInit } from './dbInit';
+import { benchFirstStart, EMPLOYER_COUNTS } from './firstStart';
+import { SLOWDOWN_NOTE, against, ms, within } from './common';
 import { benchSecondStart } from './secondStart';
 
 /** Prints the benchmark figures; each ratio is measured within one run. */
@@ -7,6 +9,22 @@ async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const wanted = (name: string) => only.length === 0 || only.includes(name);
 
+  console.log(`Chromium, 390x844, ${SLOWDOWN_NOTE}; medians of interleaved runs, each yardstick measured in the same run.`);
+  if (wanted('first')) {
+    const first = await benchFirstStart();
+    console.log('first start to the language screen (fresh profile; the employer list is stored by the SQL worker):');
+    for (const count of EMPLOYER_COUNTS) {
+      const line = count === 20_000 ? against(first.appMs[count]!, first.blankMs, 1.6) : `${ms(first.appMs[count]!)} (${(first.appMs[count]! / first.blankMs).toFixed(2)}x blank)`;
+      console.log(`  ${count.toLocaleString('en')} employers: ${line}; employer answer in at ${ms(first.employerAnswerMs[count]!)},`
+        + ` database ready at ${ms(first.databaseMs[count]!)}; longest main-thread task while storing ${within(first.storingTaskMs[count]!, 100)}`);
+    }
+    console.log(`  blank Ionic app first start: ${ms(first.blankMs)}`);
+    console.log(`  growth per 10,000 employers: ${within(first.growthPer10k, 120)}`);
+    for (const count of EMPLOYER_COUNTS) {
+      const work = first.mainThread[count];
+      if (work) console.log(`  the same database work on the slowed main thread, ${count.toLocaleString('en')} employers: read ${ms(work.readMs)}, insert ${ms(work.insertMs)}`);
+    }
+  }
   if (wanted('db')) {
     const db = await benchDbInit();
     console.log(`first launch: DB.init with ${db.employers} employers and ${db.branches} branches ${db.dbInitMs.toFixed(0)} ms;`

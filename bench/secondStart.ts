@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
+import { buildApp } from './common';
 import { DB_CONFIG, createTableSql } from '../src/app/common/schema';
 import { SQL_WORKER_FILE } from '../src/app/platform/browser/early';
 import { buildServer } from '../server/src/app';
@@ -169,7 +170,7 @@ export async function benchSecondStart(runs = 11): Promise<SecondStartFigures> {
   const appDir = resolve(root, 'bench/out/app');
   const blankDir = resolve(root, 'bench/out/blank');
   const bareDir = resolve(root, 'bench/out/bare');
-  await build({ root, logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
+  await buildApp(appDir);
   await buildYardstick('bench/blank', blankDir);
   await buildYardstick('bench/bare', bareDir);
   writeFileSync(join(appDir, 'database-only.html'), DATABASE_ONLY);

@@ -7,7 +7,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../types';
 import { statementRunner } from '../shared/sqliteStatements';
-import { serialQueue } from '../shared/serialQueue';
+import { runGrouped, standsAlone } from '../shared/groupedStatements';
 
 export type WorkerRequest =
   | { id: number; kind: 'open'; name: string }
@@ -22,9 +22,8 @@ export type WorkerReply =
   | { id: number; ok: false; error: string };
 
 
-let runStatement: ReturnType<typeof statementRunner> | undefined;
+let connection: { run: ReturnType<typeof statementRunner>; inTransaction(): boolean } | undefined;
 const texts = new Map<number, string>();
-const queue = serialQueue();
 
 /** How long a start waits for the tab lock: a page being reloaded lets go of it within moments. */
 const LOCK_WAIT_MS = 3000;
@@ -78,31 +77,76 @@ void poolMade().then((made) => {
 
 async function open(name: string): Promise<void> {
   storage ??= prepareStorage();
-  const pool = await storage;
-  runStatement = statementRunner(new pool.OpfsSAHPoolDb(`/${name}`));
+  const [pool, sqlite3] = await Promise.all([storage, engine]);
+  const db = new pool.OpfsSAHPoolDb(`/${name}`);
+  connection = { run: statementRunner(db), inTransaction: () => sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0 };
 }
 
-function run(sql: string, params: SqlValue[]): { rows: Record<string, SqlValue>[]; changes: number } {
-  if (!runStatement) throw new Error('database not open');
-  return runStatement(sql, params);
+const reply = (answer: WorkerReply) => self.postMessage(answer);
+
+/** The statement of a request; its text is registered when the request carries it. */
+function statementOf(request: Extract<WorkerRequest, { kind: 'run' }>): string | undefined {
+  if (request.sql !== undefined) texts.set(request.text, request.sql);
+  return texts.get(request.text);
+}
+
+/** Requests in arrival order; statements that arrived while others ran are run together (see runGrouped). */
+const waiting: WorkerRequest[] = [];
+let draining = false;
+
+/** At most this many statements share a commit, so one answer is never held back for long. */
+const GROUP_MAX = 200;
+
+function runStatements(requests: Extract<WorkerRequest, { kind: 'run' }>[]): void {
+  if (!connection) {
+    for (const request of requests) reply({ id: request.id, ok: false, error: 'database not open' });
+    return;
+  }
+  const known = requests.map((request) => ({ request, sql: statementOf(request) }));
+  const runnable = known.filter((entry): entry is { request: typeof entry.request; sql: string } => entry.sql !== undefined);
+  const outcomes = runGrouped(connection, runnable.map(({ request, sql }) => ({ sql, params: request.params })));
+  const byId = new Map(runnable.map(({ request }, index) => [request.id, outcomes[index]!]));
+  for (const { request } of known) {
+    const outcome = byId.get(request.id);
+    if (!outcome) reply({ id: request.id, ok: false, error: 'unknown statement' });
+    else if (outcome.ok) reply({ id: request.id, ok: true, rows: outcome.rows, changes: outcome.changes });
+    else reply({ id: request.id, ok: false, error: outcome.error });
+  }
+}
+
+async function drain(): Promise<void> {
+  while (waiting.length > 0) {
+    const first = waiting[0]!;
+    if (first.kind === 'open') {
+      waiting.shift();
+      try {
+        await open(first.name);
+        reply({ id: first.id, ok: true, rows: [], changes: 0 });
+      } catch (error) {
+        reply({ id: first.id, ok: false, error: error instanceof Error ? error.message : String(error) });
+      }
+      continue;
+    }
+    const group: Extract<WorkerRequest, { kind: 'run' }>[] = [];
+    while (group.length < GROUP_MAX && waiting[0]?.kind === 'run') {
+      const next = waiting[0];
+      // A statement that manages transactions itself runs on its own.
+      if (group.length > 0 && standsAlone(next.sql ?? texts.get(next.text) ?? '')) break;
+      group.push(next);
+      waiting.shift();
+      if (standsAlone(next.sql ?? texts.get(next.text) ?? '')) break;
+    }
+    runStatements(group);
+    // Lets the messages that arrived meanwhile in, so they can share the next commit.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
 }
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
-  const reply = (answer: WorkerReply) => self.postMessage(answer);
-  void queue(async () => {
-    try {
-      if (request.kind === 'open') {
-        await open(request.name);
-        reply({ id: request.id, ok: true, rows: [], changes: 0 });
-      } else {
-        if (request.sql !== undefined) texts.set(request.text, request.sql);
-        const sql = texts.get(request.text);
-        if (sql === undefined) throw new Error('unknown statement');
-        reply({ id: request.id, ok: true, ...run(sql, request.params) });
-      }
-    } catch (error) {
-      reply({ id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) });
-    }
+  waiting.push(event.data);
+  if (draining) return;
+  draining = true;
+  void drain().finally(() => {
+    draining = false;
   });
 };
