@@ -9,7 +9,8 @@ import { pluginPackages } from './plugin-packages.js';
  *   router/                                      the route table and its guard: it imports the pages;
  *   main.ts, App.vue                             the app's entry.
  * A feature imports the low folders and its own folder, never another feature or the route table; the low
- * folders import no feature and no route table; only platform/ imports a plugin package.
+ * folders import no feature and no route table; only platform/ imports a plugin package. The unit tests'
+ * world (src/testing) is built from the low folders and reached only from test files.
  */
 
 const low = 'common|platform|i18n|config|state';
@@ -39,6 +40,20 @@ export default {
       comment: 'The low folders import no feature and not the route table, so every feature can use them.',
       severity: 'error',
       from: { path: `^src/app/(${low})/` },
+      to: { path: '^src/app/', pathNot: `^src/app/(${low})/` },
+    },
+    {
+      name: 'test-world-only-in-tests',
+      comment: 'The test world (src/testing) is for unit tests; the app never reaches it.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: ['\\.test\\.ts$', '^src/testing/'] },
+      to: { path: '^src/testing/' },
+    },
+    {
+      name: 'test-world-uses-low-folders',
+      comment: 'The test world is built from the low folders only, so every feature\'s tests can use it.',
+      severity: 'error',
+      from: { path: '^src/testing/' },
       to: { path: '^src/app/', pathNot: `^src/app/(${low})/` },
     },
     {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setLanguage } from '../i18n/catalogue';
 import { platform } from '../platform';
 import { createTableSql } from '../common/schema';
-import { accountTestKit, type AccountTestKit } from './testKit';
+import { createTestWorld, settle, type TestWorld } from '../../testing/world';
 import {
   forgetRememberedId, freshLoginState, loadRememberedId, rememberedIdFrom, submitLogin, type LoginState,
 } from './loginController';
@@ -37,7 +37,7 @@ describe('remembered ID number', () => {
 });
 
 describe('login screen', () => {
-  let kit: AccountTestKit;
+  let world: TestWorld;
   let state: LoginState;
 
   async function storeUserRow(idNumber: string, lastLoggedIn: string) {
@@ -46,9 +46,9 @@ describe('login screen', () => {
   }
 
   beforeEach(async () => {
-    kit = await accountTestKit();
+    world = await createTestWorld();
     state = freshLoginState();
-    kit.answer({ success: 'true', data: RECORD });
+    world.api.otherwise({ success: 'true', data: RECORD });
   });
 
   it('shows a remembered number masked and logs in with the full number, leading zero kept', async () => {
@@ -57,7 +57,7 @@ describe('login screen', () => {
     expect(state.loginIDNumber).toBe('05***********');
     state.loginPassword = 'Lerato@2005';
     await submitLogin(state);
-    expect(kit.sent.at(-1)!.params.get('id_no')).toBe('0508150801084');
+    expect(world.calls().at(-1)!.id_no).toBe('0508150801084');
     expect(state.loginIDNumber).toBe('0508150801084');
   });
 
@@ -79,7 +79,7 @@ describe('login screen', () => {
     state.loginIDNumber += '7';
     state.loginPassword = 'pw';
     await submitLogin(state);
-    expect(kit.sent.at(-1)!.params.get('id_no')).toBe('85***********7');
+    expect(world.calls().at(-1)!.id_no).toBe('85***********7');
   });
 
   it.each([
@@ -89,21 +89,21 @@ describe('login screen', () => {
   ])('stops at %s without a call', async (_case, idNumber, password, message) => {
     Object.assign(state, { loginIDNumber: idNumber, loginPassword: password });
     await submitLogin(state);
-    expect(kit.shown()).toEqual([['Login Error', message]]);
-    expect(kit.sent).toEqual([]);
+    expect(world.shown()).toEqual([['Login Error', message]]);
+    expect(world.calls()).toEqual([]);
   });
 
   it('sends the call with the fingerprint flag false behind the overlay and opens home', async () => {
     Object.assign(state, { loginIDNumber: '8506125009082', loginPassword: 'Corvane-2026!' });
     await submitLogin(state);
-    const params = kit.sent[0]!.params;
-    expect([params.get('function'), params.get('id_no'), params.get('password'), params.get('fingerprint_auth')]).toEqual([
+    const params = world.calls()[0]!;
+    expect([params.function, params.id_no, params.password, params.fingerprint_auth]).toEqual([
       'login', '8506125009082', 'Corvane-2026!', 'false',
     ]);
-    expect(kit.dialogs.loadingHistory).toEqual(['Logging in......']);
-    expect(kit.dialogs.loading).toBeNull();
-    expect(kit.navigation.visits).toEqual([{ how: 'root', name: 'home', params: undefined }]);
-    expect(kit.shown()).toEqual([]);
+    expect(world.dialogs.loadingHistory).toEqual(['Logging in......']);
+    expect(world.dialogs.loading).toBeNull();
+    expect(world.navigation.visits).toEqual([{ how: 'root', name: 'home', params: undefined }]);
+    expect(world.shown()).toEqual([]);
   });
 
   it.each([
@@ -112,42 +112,42 @@ describe('login screen', () => {
     ['no code', { success: 'false' }, ''],
     ['success as a JSON boolean', { success: true, error: 'member_frozen', data: RECORD }, 'According to our records it appears your membership is inactive. Contact our call centre at 0860 10 20 30 for further assistance.'],
   ])('reports a refusal with %s and stays', async (_case, answer, message) => {
-    kit.answer(answer);
+    world.api.otherwise(answer);
     Object.assign(state, { loginIDNumber: '8506125009082', loginPassword: 'typed' });
     await submitLogin(state);
-    expect(kit.shown()).toEqual([['Login Error', message]]);
-    expect(kit.navigation.visits).toEqual([]);
+    expect(world.shown()).toEqual([['Login Error', message]]);
+    expect(world.navigation.visits).toEqual([]);
     expect(state).toMatchObject({ loginIDNumber: '8506125009082', loginPassword: 'typed' });
-    expect(kit.dialogs.loading).toBeNull();
+    expect(world.dialogs.loading).toBeNull();
   });
 
   it('reports a transport failure as the connection error', async () => {
-    kit.answer(() => new Error('offline'));
+    world.api.otherwise(() => new Error('offline'));
     Object.assign(state, { loginIDNumber: '8506125009082', loginPassword: 'typed' });
     await submitLogin(state);
-    expect(kit.shown()).toEqual([['Login Error', 'There was an error connecting to server']]);
+    expect(world.shown()).toEqual([['Login Error', 'There was an error connecting to server']]);
   });
 
   it('opens the OTP request screen for a profile not yet activated, only once the alert is closed', async () => {
-    kit.answer({ success: 'false', error: 'not_activated' });
+    world.api.otherwise({ success: 'false', error: 'not_activated' });
     Object.assign(state, { loginIDNumber: '9201015111086', loginPassword: 'Sipho$9201' });
     const done = submitLogin(state);
-    await kit.settle();
-    expect(kit.shown()).toEqual([[
+    await settle();
+    expect(world.shown()).toEqual([[
       'Profile not registered. Please register and try again.',
       'It seems your profile has been registered but bot yet activated. Please enter your ID number and request a new One Time Pin to activate your profile.',
     ]]);
-    expect(kit.navigation.visits).toEqual([]);
-    kit.dialogs.closeAll();
+    expect(world.navigation.visits).toEqual([]);
+    world.dialogs.closeAll();
     await done;
-    expect(kit.navigation.visits.map((visit) => visit.name)).toEqual(['request-otp']);
+    expect(world.navigation.visits.map((visit) => visit.name)).toEqual(['request-otp']);
   });
 
   it('shows the refusal in the language chosen at the moment it is shown', async () => {
     setLanguage('af');
-    kit.answer({ success: 'false', error: 'incorrect_password' });
+    world.api.otherwise({ success: 'false', error: 'incorrect_password' });
     Object.assign(state, { loginIDNumber: '1', loginPassword: 'x' });
     await submitLogin(state);
-    expect(kit.shown()[0]![1]).toBe('Verkeerde wagwoord. Kontroleer asb. u wagwoord en probeer weer.');
+    expect(world.shown()[0]![1]).toBe('Verkeerde wagwoord. Kontroleer asb. u wagwoord en probeer weer.');
   });
 });

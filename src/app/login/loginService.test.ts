@@ -4,7 +4,7 @@ import { appState } from '../state/appState';
 import { registerHeldRoutes, screenStore, useScreen } from '../state/screenState';
 import { closeSession, session } from '../state/session';
 import { NO_IMAGE } from '../common/memberRecord';
-import { accountTestKit, type AccountTestKit } from './testKit';
+import { createTestWorld, settle, type TestWorld } from '../../testing/world';
 import { login } from './loginService';
 
 const PASSWORD = 'Corvane-2026!';
@@ -20,18 +20,18 @@ async function userRows() {
 }
 
 describe('login service', () => {
-  let kit: AccountTestKit;
+  let world: TestWorld;
 
   beforeEach(async () => {
-    kit = await accountTestKit();
+    world = await createTestWorld();
     closeSession();
-    kit.fake.kvData.set('language', 'af');
-    kit.answer({ success: 'true', data: RECORD, message: 'welcome' });
+    world.fake.kvData.set('language', 'af');
+    world.api.otherwise({ success: 'true', data: RECORD, message: 'welcome' });
   });
 
   it('stores the record and the user row, sets the app state and opens the session', async () => {
     expect(await login('0508150801084', PASSWORD, false)).toEqual({ ok: true });
-    expect(JSON.parse(kit.fake.kvData.get('member_data')!)).toEqual(RECORD);
+    expect(JSON.parse(world.fake.kvData.get('member_data')!)).toEqual(RECORD);
     expect(appState.FirstName).toBe('Lerato');
     expect(appState.profile_pic_url).toBe(RECORD.profile_pic_url);
     expect(session.loggedIn).toBe(true);
@@ -40,7 +40,7 @@ describe('login service', () => {
       id: 1, id_number: '0508150801084', mem_no: 100101, email: 'lerato@example.co.za',
       profile_image_url: RECORD.profile_pic_url, language: 'af', last_logged_in: today,
     }]);
-    expect(kit.fake.sql.statements.some((statement) => statement.sql.includes("date('now')"))).toBe(true);
+    expect(world.fake.sql.statements.some((statement) => statement.sql.includes("date('now')"))).toBe(true);
   });
 
   it('replaces the previous member: one user row, the new record, none of the held screens', async () => {
@@ -49,10 +49,10 @@ describe('login service', () => {
     registerHeldRoutes(['app.settings']);
     useScreen('app.settings', () => ({ shownTo: 'previous member' }));
     expect(screenStore.get('app.settings')).toEqual({ shownTo: 'previous member' });
-    kit.answer({ success: 'true', data: { Mem_No: 100102, ID_No: '7903040123083', FirstName: 'Johan' } });
+    world.api.otherwise({ success: 'true', data: { Mem_No: 100102, ID_No: '7903040123083', FirstName: 'Johan' } });
     await login('7903040123083', 'other', false);
     expect(screenStore.get('app.settings')).toBeUndefined();
-    expect(JSON.parse(kit.fake.kvData.get('member_data')!).Mem_No).toBe(100102);
+    expect(JSON.parse(world.fake.kvData.get('member_data')!).Mem_No).toBe(100102);
     await vi.waitFor(async () => expect((await platform().sql.run('SELECT mem_no FROM user')).rows).toEqual([{ mem_no: 100102 }]));
   });
 
@@ -60,7 +60,7 @@ describe('login service', () => {
     ['an empty picture address', ''],
     ['no picture address', undefined],
   ])('shows the placeholder picture for %s, keeping the row as received', async (_case, picture) => {
-    kit.answer({ success: 'true', data: { ...RECORD, profile_pic_url: picture } });
+    world.api.otherwise({ success: 'true', data: { ...RECORD, profile_pic_url: picture } });
     await login('1', PASSWORD, false);
     expect(appState.profile_pic_url).toBe(NO_IMAGE);
     expect((await userRows())[0]!.profile_image_url).toBe(picture === undefined ? null : '');
@@ -72,44 +72,44 @@ describe('login service', () => {
     ['success as a JSON boolean', { success: true, data: RECORD, error: 'odd' }, 'odd'],
     ['success as the number 1', { success: 1, data: RECORD }, null],
   ])('reports %s and changes nothing', async (_case, answer, code) => {
-    kit.answer(answer);
+    world.api.otherwise(answer);
     expect(await login('1', PASSWORD, false)).toEqual({ ok: false, code });
-    expect(kit.fake.kvData.has('member_data')).toBe(false);
+    expect(world.fake.kvData.has('member_data')).toBe(false);
     expect(appState.FirstName).toBe('');
     expect(session.loggedIn).toBe(false);
   });
 
   it('reports a transport failure as connection_error', async () => {
-    kit.answer(() => new Error('offline'));
+    world.api.otherwise(() => new Error('offline'));
     expect(await login('1', PASSWORD, false)).toEqual({ ok: false, code: 'connection_error' });
   });
 
   it('still succeeds when the user row cannot be written, logging the failure', async () => {
-    kit.fake.sql.failWhen((sql) => sql.startsWith('INSERT INTO user'));
+    world.fake.sql.failWhen((sql) => sql.startsWith('INSERT INTO user'));
     expect(await login('1', PASSWORD, false)).toEqual({ ok: true });
-    await vi.waitFor(() => expect(kit.fake.logs.some((entry) => entry.level === 'error')).toBe(true));
+    await vi.waitFor(() => expect(world.fake.logs.some((entry) => entry.level === 'error')).toBe(true));
   });
 
   it('never writes the password to a log or to storage', async () => {
-    kit.answer({ success: 'false', error: 'incorrect_password', message: 'bad', query: 'SELECT', error_code: 7 });
+    world.api.otherwise({ success: 'false', error: 'incorrect_password', message: 'bad', query: 'SELECT', error_code: 7 });
     await login('1', PASSWORD, false);
-    kit.answer({ success: 'true', data: RECORD });
+    world.api.otherwise({ success: 'true', data: RECORD });
     await login('1', PASSWORD, false);
     await userRows();
     const everything = JSON.stringify([
-      kit.fake.logs, [...kit.fake.kvData], (await platform().sql.run('SELECT * FROM user')).rows, appState,
+      world.fake.logs, [...world.fake.kvData], (await platform().sql.run('SELECT * FROM user')).rows, appState,
     ]);
     expect(everything).not.toContain(PASSWORD);
-    expect(kit.fake.logs.some((entry) => entry.parts.includes('bad'))).toBe(true);
+    expect(world.fake.logs.some((entry) => entry.parts.includes('bad'))).toBe(true);
   });
 
   it('registers for push only on a device', async () => {
     await login('1', PASSWORD, false);
-    expect(kit.fake.pushInitialised).toEqual([]);
-    const onPhone = await accountTestKit({ device: 'android' });
-    onPhone.answer({ success: 'true', data: RECORD });
+    expect(world.fake.pushInitialised).toEqual([]);
+    const onPhone = await createTestWorld({ device: 'android' });
+    onPhone.api.otherwise({ success: 'true', data: RECORD });
     await login('1', PASSWORD, false);
     await vi.waitFor(() => expect(onPhone.fake.pushInitialised).toHaveLength(1));
-    expect(onPhone.sent[0]!.params.get('fingerprint_auth')).toBe('false');
+    expect(onPhone.calls()[0]!.fingerprint_auth).toBe('false');
   });
 });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { json, text } from '../platform/fake';
 import { passes, queryCall, type QueryFunction } from '../common/api';
-import { accountTestKit, type AccountTestKit } from './testKit';
+import { createTestWorld, settle, type TestWorld } from '../../testing/world';
 import { brokenPasswordRule, register } from './registerService';
 
 const RULES_MESSAGE = 'Password must be at least 6 characters in length, contains at least 1 special character, 1 number and 1 letter.';
@@ -28,42 +28,42 @@ describe('password rules', () => {
   });
 
   describe('alert', () => {
-    let kit: AccountTestKit;
+    let world: TestWorld;
     beforeEach(async () => {
-      kit = await accountTestKit();
+      world = await createTestWorld();
     });
 
     it('shows the first broken rule only, under the title Password', () => {
       expect(register.passwordValidation('abc')).toBe(false);
-      expect(kit.shown()).toEqual([['Password', RULES_MESSAGE]]);
+      expect(world.shown()).toEqual([['Password', RULES_MESSAGE]]);
       expect(register.passwordValidation('abc12!')).toBe(true);
-      expect(kit.dialogs.shown).toHaveLength(1);
+      expect(world.dialogs.shown).toHaveLength(1);
     });
   });
 });
 
 describe('register service calls', () => {
-  let kit: AccountTestKit;
+  let world: TestWorld;
 
   beforeEach(async () => {
-    kit = await accountTestKit();
-    kit.answer({ success: 'true', mobile: '4567' });
+    world = await createTestWorld();
+    world.api.otherwise({ success: 'true', mobile: '4567' });
   });
 
   it('sends the registration as "browser" off a device, with the stored language', async () => {
-    kit.fake.kvData.set('language', 'af');
+    world.fake.kvData.set('language', 'af');
     await register.doRegistration('8802290245084', 'Fresh-pass1!', 'Fresh-pass1!');
-    expect(Object.fromEntries(kit.sent[0]!.params)).toEqual({
+    expect(world.calls()[0]).toEqual({
       function: 'registration', id_no: '8802290245084', password: 'Fresh-pass1!', confirm_pass: 'Fresh-pass1!',
       device_id: 'browser', device_type: 'browser', language: 'af',
     });
   });
 
   it('sends the device id and platform on a device', async () => {
-    const phone = await accountTestKit({ device: 'ios' });
-    phone.answer({ success: 'true' });
+    const phone = await createTestWorld({ device: 'ios' });
+    phone.api.otherwise({ success: 'true' });
     await register.doRegistration('1', 'p', 'p');
-    expect([phone.sent[0]!.params.get('device_id'), phone.sent[0]!.params.get('device_type')]).toEqual(['device-uuid-1', 'ios']);
+    expect([phone.calls()[0]!.device_id, phone.calls()[0]!.device_type]).toEqual(['device-uuid-1', 'ios']);
   });
 
   it.each([
@@ -71,36 +71,36 @@ describe('register service calls', () => {
     ['resendOTP', () => register.resendOTP('8802290245084'), { function: 'resendOTP', id_no: '8802290245084' }],
   ])('%s sends the identity number as id_no', async (_fn, call, params) => {
     await call();
-    expect(Object.fromEntries(kit.sent[0]!.params)).toEqual(params);
+    expect(world.calls()[0]).toEqual(params);
   });
 
   it.each([
     ['an answer', () => json({ success: 'false' })],
     ['a transport failure', () => new Error('offline')],
   ])('hides the loading overlay after %s', async (_case, answer) => {
-    kit.answer(answer);
+    world.api.otherwise(answer);
     for (const call of [() => register.doRegistration('1', 'a', 'a'), () => register.submitOTP('1', '2'), () => register.resendOTP('1')]) {
-      await kit.dialogs.showLoading('Registering...');
+      await world.dialogs.showLoading('Registering...');
       await call();
-      expect(kit.dialogs.loading).toBeNull();
+      expect(world.dialogs.loading).toBeNull();
     }
   });
 });
 
 describe('success test of the account calls', () => {
-  let kit: AccountTestKit;
+  let world: TestWorld;
   beforeEach(async () => {
-    kit = await accountTestKit();
+    world = await createTestWorld();
   });
 
   const functions: QueryFunction[] = ['login', 'registration', 'submitOTP', 'resendOTP', 'resetPassword'];
   it.each(functions)('%s passes only the text "true"', async (fn) => {
     const outcomes: boolean[] = [];
     for (const success of ['true', true, 1, '1', 'TRUE', 'false', null]) {
-      kit.answer({ success });
+      world.api.otherwise({ success });
       outcomes.push(passes(fn, await queryCall(fn, {})));
     }
-    kit.answer(() => text('true'));
+    world.api.otherwise(() => text('true'));
     outcomes.push(passes(fn, await queryCall(fn, {})));
     expect(outcomes).toEqual([true, false, false, false, false, false, false, false]);
   });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFieldMarker } from '../common/validators';
-import { accountTestKit, type AccountTestKit } from './testKit';
+import { createTestWorld, settle, type TestWorld } from '../../testing/world';
 import { maskEmail, smsSent } from './resetPasswordService';
 import { FORGOT_PASSWORD_FIELD_ID, freshForgotPasswordState, recoverPassword, type ForgotPasswordState } from './forgotPasswordController';
 
@@ -29,15 +29,15 @@ describe('SMS sent test', () => {
 });
 
 describe('password recovery screen', () => {
-  let kit: AccountTestKit;
+  let world: TestWorld;
   let state: ForgotPasswordState;
   let marks: [string, string][];
 
   const SMS_MESSAGE = 'We have sent an sms with new password to the number ending in ****4567. For assistance contact 0860 10 20 30.';
 
   beforeEach(async () => {
-    kit = await accountTestKit();
-    kit.fake.kvData.set('language', 'en');
+    world = await createTestWorld();
+    world.fake.kvData.set('language', 'en');
     state = freshForgotPasswordState();
     marks = [];
     setFieldMarker((id, border) => void marks.push([id, border]));
@@ -45,8 +45,8 @@ describe('password recovery screen', () => {
 
   it('refuses an empty identity field without a call', async () => {
     await recoverPassword(state, true);
-    expect(kit.shown()).toEqual([['ID Number error', 'ID Number is blank']]);
-    expect(kit.sent).toEqual([]);
+    expect(world.shown()).toEqual([['ID Number error', 'ID Number is blank']]);
+    expect(world.calls()).toEqual([]);
   });
 
   it('lets the identity check report a failing number and sends nothing', async () => {
@@ -54,10 +54,10 @@ describe('password recovery screen', () => {
     try {
       state.forgotPassword_idNumber = 'A12345678';
       await recoverPassword(state, false);
-      expect(kit.shown()).toEqual([['A12345678 is not a valid South African ID Number', '']]);
-      expect(kit.sent).toEqual([]);
-      expect(kit.dialogs.loadingHistory).toEqual([]);
-      kit.dialogs.closeAll();
+      expect(world.shown()).toEqual([['A12345678 is not a valid South African ID Number', '']]);
+      expect(world.calls()).toEqual([]);
+      expect(world.dialogs.loadingHistory).toEqual([]);
+      world.dialogs.closeAll();
       await vi.advanceTimersByTimeAsync(5);
       expect(marks).toEqual([[FORGOT_PASSWORD_FIELD_ID, '1px solid red']]);
     } finally {
@@ -66,35 +66,35 @@ describe('password recovery screen', () => {
   });
 
   it('texts a new password and opens login only through the popup button', async () => {
-    kit.answer({ success: 'false', sms_response: 'sent', mobile: '4567' });
+    world.api.otherwise({ success: 'false', sms_response: 'sent', mobile: '4567' });
     state.forgotPassword_idNumber = '8506125009082';
     const done = recoverPassword(state, true);
-    await kit.settle();
-    expect(Object.fromEntries(kit.sent[0]!.params)).toEqual({ function: 'resetPassword', id_no: '8506125009082', language: 'en', send_sms: 'true' });
-    expect(kit.dialogs.loadingHistory).toEqual(['Sending...']);
-    expect(kit.dialogs.loading).toBeNull();
-    expect(kit.dialogs.shown.map((dialog) => [dialog.title, dialog.message, dialog.buttons])).toEqual([
+    await settle();
+    expect(world.calls()[0]).toEqual({ function: 'resetPassword', id_no: '8506125009082', language: 'en', send_sms: 'true' });
+    expect(world.dialogs.loadingHistory).toEqual(['Sending...']);
+    expect(world.dialogs.loading).toBeNull();
+    expect(world.dialogs.shown.map((dialog) => [dialog.title, dialog.message, dialog.buttons])).toEqual([
       ['SMS sent', SMS_MESSAGE, [{ text: 'Ok', bold: true }]],
     ]);
-    expect(kit.navigation.visits).toEqual([]);
-    kit.dialogs.closeAll();
+    expect(world.navigation.visits).toEqual([]);
+    world.dialogs.closeAll();
     await done;
-    expect(kit.navigation.visits.map((visit) => [visit.how, visit.name])).toEqual([['root', 'login']]);
+    expect(world.navigation.visits.map((visit) => [visit.how, visit.name])).toEqual([['root', 'login']]);
   });
 
   it('mails a reset link, showing the address masked', async () => {
-    kit.answer({ success: 'true', email: 'thandi.m@example.com' });
+    world.api.otherwise({ success: 'true', email: 'thandi.m@example.com' });
     state.forgotPassword_idNumber = '8506125009082';
     const done = recoverPassword(state, false);
-    await kit.settle();
-    expect(kit.sent[0]!.params.get('send_sms')).toBe('false');
-    expect(kit.shown()).toEqual([[
+    await settle();
+    expect(world.calls()[0]!.send_sms).toBe('false');
+    expect(world.shown()).toEqual([[
       'Email Sent',
       'We have sent you an email with a link to reset your password to th******ple.com  please check your mail. For assistance contact 0860 10 20 30.',
     ]]);
-    kit.dialogs.closeAll();
+    world.dialogs.closeAll();
     await done;
-    expect(kit.navigation.visits.map((visit) => visit.name)).toEqual(['login']);
+    expect(world.navigation.visits.map((visit) => visit.name)).toEqual(['login']);
   });
 
   it.each([
@@ -104,19 +104,19 @@ describe('password recovery screen', () => {
     ['e-mail refused with a code that is no key', false, { success: 'false', error: 'try_later' }, 'try_later'],
     ['e-mail refused without a code', false, { success: 'false' }, ''],
   ])('reports a refusal: %s', async (_case, sendSms, answer, message) => {
-    kit.answer(answer);
+    world.api.otherwise(answer);
     state.forgotPassword_idNumber = '8506125009082';
     await recoverPassword(state, sendSms);
-    expect(kit.shown()).toEqual([['Password Reset Error', message]]);
-    expect(kit.navigation.visits).toEqual([]);
+    expect(world.shown()).toEqual([['Password Reset Error', message]]);
+    expect(world.navigation.visits).toEqual([]);
     expect(state.forgotPassword_idNumber).toBe('8506125009082');
   });
 
   it('reports a transport failure with the reset error text', async () => {
-    kit.answer(() => new Error('offline'));
+    world.api.otherwise(() => new Error('offline'));
     state.forgotPassword_idNumber = '8506125009082';
     await recoverPassword(state, true);
-    expect(kit.shown()).toEqual([['Password Reset Error', 'There was an error trying to reset your password. Please call 0860 10 20 30 for assistance.']]);
-    expect(kit.dialogs.loading).toBeNull();
+    expect(world.shown()).toEqual([['Password Reset Error', 'There was an error trying to reset your password. Please call 0860 10 20 30 for assistance.']]);
+    expect(world.dialogs.loading).toBeNull();
   });
 });

@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { json } from '../platform/fake';
 import { settings } from '../config/settings';
-import { memberRecord, profileFixture, type ProfileFixture } from './profileTestSetup';
+import { createTestWorld, type TestWorld } from '../../testing/world';
+import { memberRecord } from '../../testing/fixtures';
 import {
   buildCommunicationState, channelChosen, channels, emptyCommunicationState, itemClick, loadCommunication, saveCommDetails,
   serialiseCommunication,
 } from './communicationController';
 
-let fx: ProfileFixture;
+let fx: TestWorld;
 beforeEach(async () => {
-  fx = await profileFixture();
+  fx = await createTestWorld({ record: memberRecord(), closeAlerts: true });
 });
 
 describe('channel flags', () => {

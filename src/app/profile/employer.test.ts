@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
 import { json } from '../platform/fake';
 import { createTableSql } from '../common/schema';
-import { memberRecord, profileFixture, settle, type ProfileFixture } from './profileTestSetup';
+import { createTestWorld, settle, type TestWorld } from '../../testing/world';
+import { memberRecord } from '../../testing/fixtures';
+import { resetEmployerService } from './updateEmployerDetails';
 import { matchEmployers, type EmployerEntry } from './directives/employer/employerMatching';
 import { createEmployerSearch, SEARCH_DELAY_MS, type SearchState } from './directives/employer/employerSearch';
 import { updateEmployerDetails } from './updateEmployerDetails';
@@ -10,6 +12,12 @@ import {
   createSelectEmployerController, enterEmployerScreen, freshEmployerScreen, freshSelectEmployer, saveEmployerDetails,
 } from './employersController';
 import { createMembersController, emptyMembersState } from './membersController';
+
+/** The profile's world: the member's record stored, every alert closed by the member at once. */
+async function profileWorld(): Promise<TestWorld> {
+  resetEmployerService();
+  return createTestWorld({ record: memberRecord(), closeAlerts: true });
+}
 
 const list: EmployerEntry[] = [
   { co_num: 1, com_name: 'CITY OF CAPE TOWN' },
@@ -19,9 +27,9 @@ const list: EmployerEntry[] = [
   { co_num: 5, com_name: 'ETHEKWINI WATER' },
 ];
 
-let fx: ProfileFixture;
+let fx: TestWorld;
 beforeEach(async () => {
-  fx = await profileFixture();
+  fx = await profileWorld();
 });
 
 describe('matching', () => {
@@ -137,14 +145,14 @@ describe('employer list and selection', () => {
     state.data.searchText = text;
     act(createSelectEmployerController(state));
     expect(JSON.stringify(updateEmployerDetails.getSelectedEmployer())).toBe(expected);
-    expect(fx.nav.visits.map((v) => v.how)).toEqual(['back']);
+    expect(fx.navigation.visits.map((v) => v.how)).toEqual(['back']);
   });
 
   it('"Select" with an empty search text does nothing; cancel leaves the selection', () => {
     updateEmployerDetails.setSelectedEmployer({ com_name: 'KEPT', Co_Num: 1 });
     const controller = createSelectEmployerController(freshSelectEmployer());
     controller.select();
-    expect(fx.nav.visits).toEqual([]);
+    expect(fx.navigation.visits).toEqual([]);
     controller.close();
     expect(updateEmployerDetails.getSelectedEmployer()).toEqual({ com_name: 'KEPT', Co_Num: 1 });
   });
@@ -161,7 +169,7 @@ describe('employer list and selection', () => {
 describe('saving the employer', () => {
   it('sends the pick with the member number and the typed employee number, then stores updated_member', async () => {
     const updated = memberRecord({ Co_Num: 1003, com_name: 'CITY OF CAPE TOWN', Emp_Num: 'P77' });
-    fx.answer(() => ({ success: 'true', updated_member: updated, data: { not: 'this' } }));
+    fx.api.otherwise(() => ({ success: 'true', updated_member: updated, data: { not: 'this' } }));
     updateEmployerDetails.setSelectedEmployer({ com_name: 'CITY OF CAPE TOWN', Co_Num: 1003 });
     const screen = freshEmployerScreen();
     await enterEmployerScreen(screen);
@@ -180,7 +188,7 @@ describe('saving the employer', () => {
     ['updated_member a text', { success: 'true', updated_member: 'done' }],
   ])('a success with %s keeps the stored record and reports the success', async (_name, body) => {
     const before = memberRecord();
-    fx.answer(() => body);
+    fx.api.otherwise(() => body);
     const screen = freshEmployerScreen();
     await enterEmployerScreen(screen);
     await saveEmployerDetails(screen);

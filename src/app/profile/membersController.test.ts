@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { json, text } from '../platform/fake';
 import { profileService } from '../common/profileService';
 import { setFieldMarker } from '../common/validators';
-import { memberRecord, profileFixture, settle, type ProfileFixture } from './profileTestSetup';
+import { createTestWorld, settle, type TestWorld } from '../../testing/world';
+import { memberRecord } from '../../testing/fixtures';
+import { resetEmployerService } from './updateEmployerDetails';
 import {
   accountNumberToSend, beforeEnter, buildMembersState, checkID, createMembersController, dateOfBirth, emptyMembersState,
   idKeydown, maskAccountNumber, saveBankingDetails, saveContactDetails, saveMemberDetails, serialiseBankingData,
@@ -10,7 +12,13 @@ import {
 } from './membersController';
 import { updateEmployerDetails } from './updateEmployerDetails';
 
-let fx: ProfileFixture;
+/** The profile's world: the member's record stored, every alert closed by the member at once. */
+async function profileWorld(): Promise<TestWorld> {
+  resetEmployerService();
+  return createTestWorld({ record: memberRecord(), closeAlerts: true });
+}
+
+let fx: TestWorld;
 
 async function controller(record = memberRecord()): Promise<MembersState> {
   fx.fake.kvData.set('member_data', JSON.stringify(record));
@@ -23,7 +31,7 @@ async function controller(record = memberRecord()): Promise<MembersState> {
 const key = (keyCode: number) => ({ keyCode, preventDefault: () => undefined });
 
 beforeEach(async () => {
-  fx = await profileFixture();
+  fx = await profileWorld();
   setFieldMarker(() => undefined);
 });
 
@@ -54,7 +62,7 @@ describe('personal details as sent', () => {
   });
 
   it('sends the real ID number unless a key was pressed in the ID field', async () => {
-    fx.answer(() => ({ success: 'true', data: memberRecord(), updated_occupations: [] }));
+    fx.api.otherwise(() => ({ success: 'true', data: memberRecord(), updated_occupations: [] }));
     const untouched = await controller();
     expect(untouched.memberData.ID_No).toBe('85***********');
     await saveMemberDetails(untouched);
@@ -69,7 +77,7 @@ describe('personal details as sent', () => {
   });
 
   it('checks the masked text on leaving the ID field, and a save still sends the real number', async () => {
-    fx.answer(() => ({ success: 'true', data: memberRecord() }));
+    fx.api.otherwise(() => ({ success: 'true', data: memberRecord() }));
     const state = await controller();
     expect(checkID(state)).toBe(false);
     fx.dialogs.closeAll();
@@ -91,7 +99,7 @@ describe('personal details as sent', () => {
 describe('saving personal details', () => {
   it('replaces the record and the occupation list with the answer', async () => {
     const updated = memberRecord({ FirstName: 'Thandeka' });
-    fx.answer(() => ({ success: 'true', data: updated, updated_occupations: [{ id: 3, description: 'Accountant' }] }));
+    fx.api.otherwise(() => ({ success: 'true', data: updated, updated_occupations: [{ id: 3, description: 'Accountant' }] }));
     const state = await controller();
     await saveMemberDetails(state);
     expect(fx.dialogs.loadingHistory).toEqual(['Saving...']);
@@ -103,7 +111,7 @@ describe('saving personal details', () => {
 
   it('empties the occupation list when the answer has none', async () => {
     profileService.setOccupations([{ id: 3, description: 'Accountant' }]);
-    fx.answer(() => ({ success: 'true', data: memberRecord() }));
+    fx.api.otherwise(() => ({ success: 'true', data: memberRecord() }));
     await saveMemberDetails(await controller());
     expect(profileService.getOccupations()).toEqual([]);
   });
@@ -150,7 +158,7 @@ describe('an update that succeeds without a record', () => {
     async (_screen, _name, save, message, body) => {
       const before = memberRecord();
       const state = await controller(before);
-      fx.answer(() => body);
+      fx.api.otherwise(() => body);
       await save(state);
       expect(fx.storedRecord()).toEqual(before);
       expect(fx.dialogs.shown.map((d) => [d.title, d.message])).toEqual([['Success', message]]);
@@ -182,7 +190,7 @@ describe('contact details', () => {
 
   it('shows six dots while saving and replaces the record on success', async () => {
     const updated = memberRecord({ Mobile: '0820000000' });
-    fx.answer(() => ({ success: 'true', data: updated }));
+    fx.api.otherwise(() => ({ success: 'true', data: updated }));
     const state = await controller();
     await saveContactDetails(state);
     expect(fx.dialogs.loadingHistory).toEqual(['Saving......']);
@@ -267,7 +275,7 @@ describe('saving banking details', () => {
 
   it('verifies first and sends the update only after a pass, leaving the record as it was', async () => {
     const before = memberRecord();
-    fx.answer((fn) => (fn === 'doCdvValidation' ? passed : { success: 'true' }));
+    fx.api.otherwise(({ function: fn }) => (fn === 'doCdvValidation' ? passed : { success: 'true' }));
     const state = await controller(before);
     state.stored.bank_acc_number = '62812345678';
     await saveBankingDetails(state);
@@ -288,7 +296,7 @@ describe('saving banking details', () => {
       bank_number: 'Account number length is wrong', account_name: 'Name missing', payment_method: 'Choose a payment method',
       something_else: 'Try later',
     };
-    fx.answer(() => ({ success: 'true', curl_response: JSON.stringify({ status: 'error', errors }) }));
+    fx.api.otherwise(() => ({ success: 'true', curl_response: JSON.stringify({ status: 'error', errors }) }));
     const state = await controller();
     await saveBankingDetails(state);
     expect(fx.calls().map((c) => c.function)).toEqual(['doCdvValidation']);
@@ -339,7 +347,7 @@ describe('saving banking details', () => {
   });
 
   it('ends quietly when the check answer is not JSON', async () => {
-    fx.answer(() => ({ success: 'true', curl_response: '<html>gateway timeout</html>' }));
+    fx.api.otherwise(() => ({ success: 'true', curl_response: '<html>gateway timeout</html>' }));
     const state = await controller();
     await saveBankingDetails(state);
     expect(fx.calls().map((c) => c.function)).toEqual(['doCdvValidation']);
@@ -348,7 +356,7 @@ describe('saving banking details', () => {
   });
 
   it('passes a check answer without a status', async () => {
-    fx.answer((fn) => (fn === 'doCdvValidation' ? { success: 'true', curl_response: '{}' } : { success: 'false' }));
+    fx.api.otherwise(({ function: fn }) => (fn === 'doCdvValidation' ? { success: 'true', curl_response: '{}' } : { success: 'false' }));
     const state = await controller();
     await saveBankingDetails(state);
     expect(fx.calls().map((c) => c.function)).toEqual(['doCdvValidation', 'updateBankingDetails']);

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { json } from '../platform/fake';
 import { appState } from '../state/appState';
-import { profileFixture, type ProfileFixture } from './profileTestSetup';
+import { API, createTestWorld, type TestWorld } from '../../testing/world';
+import { memberRecord } from '../../testing/fixtures';
 import { centreCrop } from './pictureCrop';
 import { createCameraCtrl, freshPictureState, PICTURE_OPTIONS } from './pictureController';
 import { platform } from '../platform';
@@ -25,9 +26,9 @@ describe('centre crop', () => {
 });
 
 describe('taking and uploading a picture', () => {
-  let fx: ProfileFixture;
+  let fx: TestWorld;
   beforeEach(async () => {
-    fx = await profileFixture();
+    fx = await createTestWorld({ record: memberRecord(), closeAlerts: true });
     appState.profile_pic_url = 'img/no_image.png';
   });
 
@@ -68,17 +69,17 @@ describe('taking and uploading a picture', () => {
   });
 
   it.each([[1], ['1'], [true]])('counts success %j as an upload and goes to the personal tab after the alert', async (success) => {
-    fx.answer(() => ({ success, image_url: 'http://server/media/uploads/100101/1.jpg' }));
+    fx.api.otherwise(() => ({ success, image_url: 'http://server/media/uploads/100101/1.jpg' }));
     const state = freshPictureState();
     state.pictureData = 'QUJD';
     state.showUseButton = true;
     await createCameraCtrl(state, async (d) => d).uploadPicture();
     const body = fx.fake.requests[0]!;
-    expect(body.url).toBe('http://server/api');
+    expect(body.url).toBe(API);
     expect(JSON.parse(body.body!)).toEqual({ function: 'storeProfilePic', mem_no: 100101, imageData: 'QUJD' });
     expect(fx.dialogs.loadingHistory).toEqual(['Uploading picture...']);
     expect(appState.profile_pic_url).toBe('http://server/media/uploads/100101/1.jpg');
-    expect(fx.nav.visits.map((v) => v.name)).toEqual(['app.profile.memberDetails']);
+    expect(fx.navigation.visits.map((v) => v.name)).toEqual(['app.profile.memberDetails']);
     expect(state.showUseButton).toBe(false);
     expect(fx.dialogs.shown.map((d) => d.title)).toEqual(['Upload successful']);
   });
@@ -96,6 +97,6 @@ describe('taking and uploading a picture', () => {
     expect(fx.dialogs.shown.map((d) => d.title)).toEqual(['Upload error']);
     expect(appState.profile_pic_url).toBe('img/no_image.png');
     expect(state.showUseButton).toBe(true);
-    expect(fx.nav.visits).toEqual([]);
+    expect(fx.navigation.visits).toEqual([]);
   });
 });

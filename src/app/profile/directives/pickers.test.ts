@@ -3,13 +3,14 @@ import { platform } from '../../platform';
 import { createTableSql, type TableName } from '../../common/schema';
 import { profileService } from '../../common/profileService';
 import { setLanguage } from '../../i18n/catalogue';
-import { profileFixture, type ProfileFixture } from '../profileTestSetup';
+import { createTestWorld, type TestWorld } from '../../../testing/world';
+import { memberRecord } from '../../../testing/fixtures';
 import { loadTableEntries, placeholderText, sameCode, shownLabel } from './pickerEntries';
 import { dirGender, dirLanguage, dirMarital, dirSectors, dirTitle } from './personal/personalPickers';
 import { ACCOUNT_TYPES, SALARY_DAYS, asInteger, dirPaymethod, loadBankEntries, loadBranchEntries } from './banking/bankingPickers';
 import { MAGAZINE_FORMATS } from './communication/magazinePicker';
 
-let fx: ProfileFixture;
+let fx: TestWorld;
 
 async function table(name: TableName, columns: string[], rows: (string | number | null)[][]): Promise<void> {
   await platform().sql.run(createTableSql(name));
@@ -19,7 +20,7 @@ async function table(name: TableName, columns: string[], rows: (string | number 
 }
 
 beforeEach(async () => {
-  fx = await profileFixture();
+  fx = await createTestWorld({ record: memberRecord(), closeAlerts: true });
 });
 
 describe('table-backed pickers', () => {

@@ -1,0 +1,146 @@
+import { installPlatform, type HttpRequest, type HttpResponse, type Platform, type PlatformName } from '../app/platform';
+import { createFakePlatform, json, text, type FakeControls } from '../app/platform/fake';
+import { appState, resetAppState } from '../app/state/appState';
+import { installDialogs } from '../app/common/ui/dialogs';
+import { fakeDialogs, type FakeDialogs } from '../app/common/ui/fakeDialogs';
+import { installNavigator, recordingNavigator } from '../app/state/navigation';
+import { screenStore } from '../app/state/screenState';
+import { closeSession } from '../app/state/session';
+import { profileService } from '../app/common/profileService';
+import { setLanguage } from '../app/i18n/catalogue';
+import type { MemberRecord } from '../app/common/memberRecord';
+
+/** The member API's address in every test world. */
+export const API = 'http://server/api/member.php';
+
+/** The parameters of one call: its query, or the fields of its JSON body; `function` names the call. */
+export type CallParams = Record<string, string>;
+
+/**
+ * How the fake server answers a call: a JSON body (any object or array), a ready response (`json()`,
+ * `text()`), an Error for a transport failure, or a function of the call's parameters giving one of those.
+ */
+export type Answer = HttpResponse | Error | object | ((params: CallParams, request: HttpRequest) => Answer | Promise<Answer>);
+
+export interface TestWorld {
+  platform: Platform & { fake: FakeControls };
+  fake: FakeControls;
+  dialogs: FakeDialogs;
+  navigation: ReturnType<typeof recordingNavigator>;
+  api: {
+    /** Answers every later call of `fn` (the `function` parameter) with `answer`. */
+    on(fn: string, answer: Answer): void;
+    /** Answers the calls that have no answer of their own (at first: `{ success: 'false' }`). */
+    otherwise(answer: Answer): void;
+  };
+  /** The parameters of every call sent so far, in order; only those of `fn` when it is given. */
+  calls(fn?: string): CallParams[];
+  /** Forgets the calls sent so far. */
+  forgetCalls(): void;
+  /** Title and message of every dialog shown, in order. */
+  shown(): [string, string][];
+  /** The member record as stored now (null when there is none). */
+  storedRecord(): unknown;
+}
+
+export interface WorldOptions {
+  /** A phone (`'android'`, `'ios'`) or a browser (null, the default). */
+  device?: PlatformName | null;
+  /** A member record stored as after a login; none by default. */
+  record?: MemberRecord | null;
+  /** The member closes every alert at once, so flows that wait for one run on; each stays recorded. */
+  closeAlerts?: boolean;
+  /** The text of the alerts' only button. */
+  okText?: string;
+}
+
+function isResponse(value: unknown): value is HttpResponse {
+  const response = value as Partial<HttpResponse> | null;
+  return typeof response?.status === 'number' && typeof response.body === 'string' && typeof response.contentType === 'string';
+}
+
+export function paramsOf(request: HttpRequest): CallParams {
+  const query = Object.fromEntries(new URL(request.url).searchParams);
+  if (query.function !== undefined || !request.body) return query;
+  try {
+    const body: unknown = JSON.parse(request.body);
+    return body && typeof body === 'object' ? (body as CallParams) : query;
+  } catch {
+    return query;
+  }
+}
+
+async function respond(answer: Answer, params: CallParams, request: HttpRequest): Promise<HttpResponse> {
+  const given = typeof answer === 'function' ? await answer(params, request) : answer;
+  if (given instanceof Error) throw given;
+  if (typeof given === 'function') return respond(given, params, request);
+  if (isResponse(given)) return given;
+  return typeof given === 'string' ? text(given) : json(given);
+}
+
+/**
+ * What every unit test of services and screen logic starts from: a fake platform with its database open, a
+ * member API answering per call, recorded dialogs and navigation, no member session, a fresh app state,
+ * screen store and reference lists, and English texts.
+ */
+export async function createTestWorld(options: WorldOptions = {}): Promise<TestWorld> {
+  const platform = createFakePlatform({ device: options.device ?? null });
+  installPlatform(platform);
+  await platform.sql.open('DB');
+  const dialogs = fakeDialogs(options.okText);
+  if (options.closeAlerts) {
+    const openAlert = dialogs.alert.bind(dialogs);
+    dialogs.alert = (title, message) => {
+      const closed = openAlert(title, message);
+      dialogs.open.at(-1)?.close();
+      return closed;
+    };
+  }
+  installDialogs(dialogs);
+  const navigation = recordingNavigator();
+  installNavigator(navigation);
+  closeSession();
+  resetAppState();
+  screenStore.clear();
+  profileService.setSectors([]);
+  profileService.setOccupations([]);
+  appState.API_URL = API;
+  setLanguage('en');
+  if (options.record) platform.fake.kvData.set('member_data', JSON.stringify(options.record));
+
+  const answers = new Map<string, Answer>();
+  let fallback: Answer = { success: 'false' };
+  platform.fake.setHttp((request) => {
+    const params = paramsOf(request);
+    return respond(answers.get(params.function ?? '') ?? fallback, params, request);
+  });
+  let forgotten = 0;
+  return {
+    platform,
+    fake: platform.fake,
+    dialogs,
+    navigation,
+    api: {
+      on: (fn, answer) => void answers.set(fn, answer),
+      otherwise: (answer) => void (fallback = answer),
+    },
+    calls: (fn) => platform.fake.requests.slice(forgotten).map(paramsOf).filter((params) => fn === undefined || params.function === fn),
+    forgetCalls: () => void (forgotten = platform.fake.requests.length),
+    shown: () => dialogs.shown.map((dialog) => [dialog.title, dialog.message]),
+    storedRecord: () => JSON.parse(platform.fake.kvData.get('member_data') ?? 'null'),
+  };
+}
+
+/**
+ * Lets everything already started run to its end: queued promise callbacks (answers handled, alerts closed,
+ * rows stored) and then one turn of timers.
+ */
+export async function settle(): Promise<void> {
+  for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Settles until `condition` holds, for chains longer than one settle (at most 50 rounds). */
+export async function settleUntil(condition: () => boolean): Promise<void> {
+  for (let round = 0; round < 50 && !condition(); round += 1) await settle();
+}
