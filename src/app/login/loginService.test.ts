@@ -4,7 +4,7 @@ import { appState } from '../state/appState';
 import { registerHeldRoutes, screenStore, useScreen } from '../state/screenState';
 import { closeSession, session } from '../state/session';
 import { NO_IMAGE } from '../common/memberRecord';
-import { createTestWorld, settle, type TestWorld } from '../../testing/world';
+import { createTestWorld, type TestWorld } from '../../testing/world';
 import { login } from './loginService';
 
 const PASSWORD = 'Corvane-2026!';

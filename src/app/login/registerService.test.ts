@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { json, text } from '../platform/fake';
 import { passes, queryCall, type QueryFunction } from '../common/api';
-import { createTestWorld, settle, type TestWorld } from '../../testing/world';
+import { createTestWorld, type TestWorld } from '../../testing/world';
 import { brokenPasswordRule, register } from './registerService';
 
 const RULES_MESSAGE = 'Password must be at least 6 characters in length, contains at least 1 special character, 1 number and 1 letter.';
