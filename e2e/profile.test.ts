@@ -77,11 +77,10 @@ describe('member profile in a browser', () => {
     await input(page, 'personal-other').fill('Beekeeper');
     await input(page, 'personal-first-name').fill('Thandeka');
     await shown(page).locator('ion-input[data-testid="personal-dob"]').click();
-    // The calendar scrolls itself to the shown month once it is ready: a day is only where it is drawn after that.
+    // The calendar re-centres its months while it scrolls, so a click by position can land on the next month's
+    // grid: the day is activated as a screen reader would, by its own element.
     const calendar = page.locator('ion-modal ion-datetime.datetime-ready');
-    await calendar.waitFor();
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-    await calendar.locator('.calendar-day[data-year="1985"][data-month="6"][data-day="20"]').click();
+    await calendar.locator('.calendar-day[data-year="1985"][data-month="6"][data-day="20"]').dispatchEvent('click');
     await calendar.locator('ion-button', { hasText: 'Done' }).click();
     await expect.poll(() => input(page, 'personal-dob').inputValue()).toBe('1985-06-20');
     app.clearRequests();
