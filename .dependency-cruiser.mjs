@@ -64,11 +64,18 @@ export default {
       to: { path: pluginPath },
     },
     {
-      name: 'app-and-server-apart',
-      comment: 'The app and the reference server share no code but the client files and the call index.',
+      name: 'server-apart-from-app',
+      comment: 'The reference server stands on its own: it imports nothing of the app.',
       severity: 'error',
       from: { path: '^server/' },
-      to: { path: '^src/', pathNot: '^src/app/(config/|common/api\\.ts$)' },
+      to: { path: '^src/' },
+    },
+    {
+      name: 'app-apart-from-server',
+      comment: 'The app imports nothing of the reference server; tests may (its demo members, its handlers).',
+      severity: 'error',
+      from: { path: '^src/', pathNot: ['\\.test\\.ts$', '^src/testing/'] },
+      to: { path: '^server/' },
     },
     {
       name: 'not-to-unresolvable',
