@@ -1,5 +1,6 @@
 import UIKit
 import Capacitor
+import Security
 
 @UIApplicationMain
 class AppDelegate: UIResponder, UIApplicationDelegate {
@@ -7,8 +8,20 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
+        AppDelegate.forgetEarlierInstall()
         AppDelegate.excludeAppDataFromBackup()
         return true
+    }
+
+    /// Keychain items outlive an uninstall, the rest of the app's data does not: the first launch of an
+    /// install removes what an earlier install left in the Keychain (the key-value store, the database key),
+    /// before the web view starts. The mark lives in the app's own defaults, which go with the app.
+    static func forgetEarlierInstall() {
+        let defaults = UserDefaults.standard
+        let mark = "app.keychainOfThisInstall"
+        if defaults.bool(forKey: mark) { return }
+        SecItemDelete([kSecClass as String: kSecClassGenericPassword] as CFDictionary)
+        defaults.set(true, forKey: mark)
     }
 
     /// Nothing the app keeps goes into an iCloud or computer backup: the member's data stays on this phone.
