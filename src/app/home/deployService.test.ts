@@ -78,7 +78,7 @@ describe('live update', () => {
     expect(appState.downloadingUpdate).toBe(true);
     expect(choice!.title).toBe('Update loaded');
     expect(choice!.message).toBe('Please restart your app for the changes to take effect.');
-    expect(choice!.buttons).toEqual([{ text: 'now', bold: true }, { text: 'later', bold: true }]);
+    expect(choice!.buttons).toEqual([{ text: 'Now', bold: true }, { text: 'Later', bold: true }]);
     choice!.close(1);
     await running;
     expect(appState.downloadingUpdate).toBe(false);

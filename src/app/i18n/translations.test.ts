@@ -1,39 +1,22 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  AFRIKAANS_ONLY_KEYS,
-  ENGLISH_ONLY_KEYS,
-  KEYS_WITHOUT_ENTRY,
-  translations,
-  type LanguageCode,
-} from './translations';
+import { AFRIKAANS_ONLY_KEYS, translations, type LanguageCode } from './translations';
 import { setLanguage, t } from './catalogue';
 
 const { en, af } = translations;
 
 describe('language tables', () => {
-  it('hold 349 English and 360 Afrikaans entries, client_name among them', () => {
-    expect(Object.keys(en)).toHaveLength(349);
-    expect(Object.keys(af)).toHaveLength(360);
+  // The 349 English and 360 Afrikaans entries the catalogue started with, and the texts given since to
+  // keys that showed as themselves (both languages) and to failures told to the member.
+  it('hold 364 English and 378 Afrikaans entries, client_name among them', () => {
+    expect(Object.keys(en)).toHaveLength(364);
+    expect(Object.keys(af)).toHaveLength(378);
     expect(en).toHaveProperty('client_name');
     expect(af).toHaveProperty('client_name');
   });
 
-  it('give Afrikaans every English key except the English-only ones, plus the Afrikaans-only ones', () => {
-    const englishOnly: readonly string[] = ENGLISH_ONLY_KEYS;
-    const expected = [
-      ...Object.keys(en).filter((key) => !englishOnly.includes(key)),
-      ...AFRIKAANS_ONLY_KEYS,
-    ].sort();
-    expect(Object.keys(af).sort()).toEqual(expected);
-    for (const key of ENGLISH_ONLY_KEYS) expect(af).not.toHaveProperty([key]);
+  it('give Afrikaans every English key, plus the reference values whose English text is the value itself', () => {
+    expect(Object.keys(af).sort()).toEqual([...Object.keys(en), ...AFRIKAANS_ONLY_KEYS].sort());
     for (const key of AFRIKAANS_ONLY_KEYS) expect(en).not.toHaveProperty([key]);
-  });
-
-  it('define none of the keys that must show as their own text', () => {
-    for (const key of KEYS_WITHOUT_ENTRY) {
-      expect(en).not.toHaveProperty([key]);
-      expect(af).not.toHaveProperty([key]);
-    }
   });
 
   // Rows whose Afrikaans text is deliberately the English one; any other equal pair is an untranslated copy.
@@ -41,7 +24,7 @@ describe('language tables', () => {
     'twitter', 'sms', 'twitter_feed', 'ok', 'location_log', 'connection_error', 'detailed_statement',
     'click_to_view_statement', 'over_30', 'over_60', 'over_90', 'total', 'current',
     'downloading_update_progress', 'update_found', 'downloading_update', 'update_loaded',
-    'restart_app_for_changes',
+    'restart_app_for_changes', 'later',
   ];
 
   it('carry the English text in Afrikaans only on the rows meant to', () => {
@@ -105,16 +88,18 @@ describe('lookups that depend on the tables', () => {
     ['af', 'DEBIT ORDER', 'Debietorder'],
     ['en', 'incorrect_password', 'Incorrect password, please check your password and try again.'],
     ['en', 'NOT_A_KEY_42', 'NOT_A_KEY_42'],
-    ['en', 'response_code_8', 'response_code_8'],
+    ['en', 'response_code_8', 'No user with that ID was found.'],
     ['af', 'response_code_8', 'Geen gebruiker met daardie ID is gevind nie.'],
     ['en', 'id_not_found', 'No user with that ID Number found.'],
-    ['af', 'id_not_found', 'id_not_found'],
-    ['en', 'now', 'now'],
-    ['af', 'now', 'now'],
-    ['en', 'later', 'later'],
-    ['af', 'later', 'later'],
+    ['af', 'id_not_found', 'Geen gebruiker met daardie ID-nommer is gevind nie.'],
+    ['en', 'now', 'Now'],
+    ['af', 'now', 'Nou'],
+    ['en', 'later', 'Later'],
+    ['af', 'later', 'Later'],
     ['en', 'Connection Error', 'Connection Error'],
-    ['af', 'Connection Error', 'Connection Error'],
+    ['af', 'Connection Error', 'Verbindingsfout'],
+    ['en', 'problem_getting_messages', 'There was a problem getting your messages.'],
+    ['af', 'message_error', 'Boodskapfout'],
     ['en', 'connection_error', 'There was an error connecting to server'],
     ['af', 'connection_error', 'There was an error connecting to server'],
     ['en', 'social_media', 'Be Informed'],
@@ -125,10 +110,10 @@ describe('lookups that depend on the tables', () => {
     expect(t(key)).toBe(text);
   });
 
-  it('shows the English-only browser overlay text as its key in Afrikaans', () => {
+  it('shows the browser overlay and the no-news texts in Afrikaans, not their keys', () => {
     setLanguage('af');
-    expect(`${t('opening_browser')}...`).toBe('opening_browser...');
-    expect(t('no_newsfeed_information')).toBe('no_newsfeed_information');
+    expect(`${t('opening_browser')}...`).toBe('Blaaier word oopgemaak...');
+    expect(t('no_newsfeed_information')).toBe('Daar is tans geen nuusvoerinligting beskikbaar nie.');
   });
 });
 

@@ -400,6 +400,22 @@ export const translations: Record<LanguageCode, Record<string, string>> = {
     downloading_update: 'We will download the updates while you continue to use your app. You can see the download progress indicator in the left side menu.',
     update_loaded: 'Update loaded',
     restart_app_for_changes: 'Please restart your app for the changes to take effect.',
+    // Texts for keys the app showed as the key itself, and for failures told to the member
+    response_code_8: 'No user with that ID was found.',
+    'Connection Error': 'Connection Error',
+    camera: 'Camera',
+    problem_taking_picture: 'There was a problem taking the picture.',
+    now: 'Now',
+    later: 'Later',
+    message_error: 'Message Error',
+    problem_getting_messages: 'There was a problem getting your messages.',
+    product: 'Product',
+    summary: 'Summary',
+    server_error: 'There was an error on the server. Please try again.',
+    delete_error: 'Delete Error',
+    message_not_deleted: 'The message could not be deleted. Please try again.',
+    messages_not_deleted: 'Your messages could not be deleted. Please try again.',
+    query_not_deleted: 'The query could not be deleted. Please try again.',
   },
   af: {
     // Common words, buttons and field labels
@@ -800,20 +816,30 @@ export const translations: Record<LanguageCode, Record<string, string>> = {
     downloading_update: 'We will download the updates while you continue to use your app. You can see the download progress indicator in the left side menu.',
     update_loaded: 'Update loaded',
     restart_app_for_changes: 'Please restart your app for the changes to take effect.',
+    // Texts for keys the app showed as the key itself, and for failures told to the member
+    id_not_found: 'Geen gebruiker met daardie ID-nommer is gevind nie.',
+    loading_twitter_feed: 'Twitter-voer word gelaai',
+    no_newsfeed_information: 'Daar is tans geen nuusvoerinligting beskikbaar nie.',
+    opening_browser: 'Blaaier word oopgemaak',
+    'Connection Error': 'Verbindingsfout',
+    camera: 'Kamera',
+    problem_taking_picture: "Daar was 'n probleem met die neem van die foto.",
+    now: 'Nou',
+    later: 'Later',
+    message_error: 'Boodskapfout',
+    problem_getting_messages: "Daar was 'n probleem met die ophaal van u boodskappe.",
+    product: 'Produk',
+    summary: 'Opsomming',
+    server_error: "Daar was 'n fout op die bediener. Probeer asb. weer.",
+    delete_error: 'Skrapfout',
+    message_not_deleted: 'Die boodskap kon nie geskrap word nie. Probeer asb. weer.',
+    messages_not_deleted: 'U boodskappe kon nie geskrap word nie. Probeer asb. weer.',
+    query_not_deleted: 'Die navraag kon nie geskrap word nie. Probeer asb. weer.',
   },
 };
 
-/** Keys with an English entry only; in Afrikaans they show as the key text. */
-export const ENGLISH_ONLY_KEYS = [
-  'id_not_found',
-  'loading_twitter_feed',
-  'no_newsfeed_information',
-  'opening_browser',
-] as const;
-
-/** Keys with an Afrikaans entry only; in English they show as the key text (reference values as stored). */
+/** Reference values with an Afrikaans entry only; in English they show as stored, which is their English text. */
 export const AFRIKAANS_ONLY_KEYS = [
-  'response_code_8',
   'Black',
   'Coloured',
   'Indian',
@@ -828,17 +854,4 @@ export const AFRIKAANS_ONLY_KEYS = [
   'ENGLISH',
   'OTHER',
   'AFRIKAANS',
-] as const;
-
-/** Keys the app shows that neither table defines, so both languages show the key text itself. */
-export const KEYS_WITHOUT_ENTRY = [
-  'Connection Error',
-  'camera',
-  'problem_taking_picture',
-  'now',
-  'later',
-  'message_error',
-  'problem_getting_messages',
-  'product',
-  'summary',
 ] as const;

@@ -14,7 +14,7 @@ export type StartOutcome = 'language' | 'login' | 'connection-error';
 
 /** The connection alert; its title is no catalogue key and reads the same in both languages. */
 export function showConnectionAlert(): void {
-  void dialogs().alert('Connection Error', t('connection_error'));
+  void dialogs().alert(t('Connection Error'), t('connection_error'));
 }
 
 /**

@@ -62,7 +62,7 @@ describe('taking and uploading a picture', () => {
     state.pictureData = 'OLD';
     fx.fake.photo = photo;
     await createCameraCtrl(state, prepare).selectPicture();
-    expect(fx.dialogs.shown.map((d) => [d.title, d.message])).toEqual([['camera', 'problem_taking_picture']]);
+    expect(fx.dialogs.shown.map((d) => [d.title, d.message])).toEqual([['Camera', 'There was a problem taking the picture.']]);
     expect(state.pictureData).toBe('OLD');
     expect(state.showUseButton).toBe(true);
     expect(appState.openCamera).toBe(false);
