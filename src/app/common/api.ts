@@ -86,6 +86,14 @@ export function encodeParams(params: Record<string, ParamValue>): string {
   return query.toString();
 }
 
+/**
+ * An answer that came with an object for its body. An empty, non-JSON or non-object body tells nothing about
+ * the outcome, so screens that report one treat it like no answer at all.
+ */
+export function readable(answer: Answer): answer is Extract<Answer, { kind: 'answer' }> {
+  return answer.kind === 'answer' && answer.body !== null && typeof answer.body === 'object' && !Array.isArray(answer.body);
+}
+
 /** Passes only when `success` is the text "true". */
 export function textSuccess(answer: Answer): boolean {
   return answer.kind === 'answer' && answer.envelope.success === 'true';

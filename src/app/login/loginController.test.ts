@@ -3,9 +3,17 @@ import { setLanguage } from '../i18n/catalogue';
 import { platform } from '../platform';
 import { createTableSql } from '../common/schema';
 import { createTestWorld, settle, type TestWorld } from '../../testing/world';
+import { json, text } from '../platform/fake';
 import {
   forgetRememberedId, freshLoginState, loadRememberedId, rememberedIdFrom, submitLogin, type LoginState,
 } from './loginController';
+
+const NO_READABLE_ANSWER = [
+  ['no answer', () => new Error('offline')],
+  ['HTTP 500', () => json({ success: 'false', error: 'server_error' }, 500)],
+  ['an answer that is not JSON', () => text('<html><body>Fatal error</body></html>')],
+  ['an empty answer', () => text('')],
+] as const;
 
 const DAY = 86_400_000;
 /** 10:30 UTC, so that whole-day differences from a stored day are never exact. */
@@ -121,11 +129,12 @@ describe('login screen', () => {
     expect(world.dialogs.loading).toBeNull();
   });
 
-  it('reports a transport failure as the connection error', async () => {
-    world.api.otherwise(() => new Error('offline'));
+  it.each(NO_READABLE_ANSWER)('reports %s as the connection error', async (_case, answer) => {
+    world.api.otherwise(answer);
     Object.assign(state, { loginIDNumber: '8506125009082', loginPassword: 'typed' });
     await submitLogin(state);
     expect(world.shown()).toEqual([['Login Error', 'There was an error connecting to server']]);
+    expect(world.dialogs.loading).toBeNull();
   });
 
   it('opens the OTP request screen for a profile not yet activated, only once the alert is closed', async () => {

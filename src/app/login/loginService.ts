@@ -1,4 +1,4 @@
-import { codeOf, passes, queryCall } from '../common/api';
+import { codeOf, passes, queryCall, readable } from '../common/api';
 import { profileService, type ReferenceEntry } from '../common/profileService';
 import { isMemberRecord, pictureOf, rewriteUserRow, storeMemberRecord } from '../common/memberRecord';
 import { keyValue } from '../common/storage';
@@ -25,7 +25,7 @@ export async function getOtherInitData(): Promise<void> {
   if (occupations) profileService.setOccupations(occupations);
 }
 
-/** What the login screen learns: success, or the refusal code ("connection_error" when no answer came). */
+/** What the login screen learns: success, or the refusal code ("connection_error" when no readable answer came). */
 export type LoginResult = { ok: true } | { ok: false; code: string | null };
 
 /**
@@ -38,6 +38,10 @@ export async function login(idNo: string, password: string, fingerprint: boolean
   const answer = await queryCall('login', { id_no: idNo, password, fingerprint_auth: fingerprint });
   if (answer.kind === 'transport-failure') {
     log.debug('login: no answer', answer.reason);
+    return { ok: false, code: 'connection_error' };
+  }
+  if (!readable(answer)) {
+    log.debug('login: an answer without an envelope');
     return { ok: false, code: 'connection_error' };
   }
   const { envelope } = answer;

@@ -1,9 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { json } from '../platform/fake';
+import { json, text } from '../platform/fake';
 import { createTestWorld, settle, type TestWorld } from '../../testing/world';
 import {
   freshRegistrationState, registerMember, resendRegistrationOtp, submitRegistrationOtp, type RegistrationState,
 } from './registrationController';
+
+const NO_READABLE_ANSWER = [
+  ['no answer', () => new Error('offline')],
+  ['HTTP 500', () => json({ success: 'false', error: 'server_error' }, 500)],
+  ['an answer that is not JSON', () => text('<html><body>Fatal error</body></html>')],
+  ['an empty answer', () => text('')],
+] as const;
 
 const ID = '8802290245084';
 const PASSWORD = 'Fresh-pass1!';
@@ -64,8 +71,8 @@ describe('registration screen', () => {
     expect(world.dialogs.loading).toBeNull();
   });
 
-  it('reports a transport failure and leaves no overlay up', async () => {
-    world.api.otherwise(() => new Error('offline'));
+  it.each(NO_READABLE_ANSWER)('reports %s as the connection error and leaves no overlay up', async (_case, answer) => {
+    world.api.otherwise(answer);
     fill(ID, PASSWORD, PASSWORD);
     await registerMember(state);
     expect(world.shown()).toEqual([['Registration Error', 'There was an error connecting to server']]);
@@ -145,8 +152,9 @@ describe('registration screen', () => {
       expect(state.showResendOTP).toBe(true);
     });
 
-    it('reports a transport failure of the OTP calls as a connection error', async () => {
-      world.api.otherwise(() => new Error('offline'));
+    it.each(NO_READABLE_ANSWER)('reports %s to the OTP calls as a connection error, keeping the typed OTP', async (_case, answer) => {
+      world.api.otherwise(answer);
+      state.registrationData.otp = '54321';
       const submit = submitRegistrationOtp(state);
       await settle();
       world.dialogs.closeAll();
@@ -160,6 +168,7 @@ describe('registration screen', () => {
         ['Registration Error', 'There was an error connecting to server'],
       ]);
       expect(world.navigation.visits).toEqual([]);
+      expect(state.registrationData.otp).toBe('54321');
     });
   });
 });

@@ -1,4 +1,4 @@
-import { codeOf, passes, type Answer } from '../common/api';
+import { codeOf, passes, readable, type Answer } from '../common/api';
 import { dialogs } from '../common/ui/dialogs';
 import { t } from '../i18n/catalogue';
 import { navigator } from '../state/navigation';
@@ -49,7 +49,7 @@ export async function registerMember(state: RegistrationState): Promise<void> {
 
   void dialogs().showLoading(loadingText('registering'));
   const answer = await register.doRegistration(idNumber, password, conf_password);
-  if (answer.kind === 'transport-failure') {
+  if (!readable(answer)) {
     void showConnectionError();
     return;
   }
@@ -71,7 +71,7 @@ export function typedOtp(state: { registrationData: { otp: string } }): string {
 
 /** The shared outcome of an OTP submit: true when the profile is now active (and login is opening). */
 export async function reportActivation(answer: Answer): Promise<boolean> {
-  if (answer.kind === 'transport-failure') {
+  if (!readable(answer)) {
     await showConnectionError();
     return false;
   }
@@ -87,12 +87,12 @@ export async function reportActivation(answer: Answer): Promise<boolean> {
 export async function submitRegistrationOtp(state: RegistrationState): Promise<void> {
   const answer = await register.submitOTP(state.registeredIdNumber, typedOtp(state));
   const activated = await reportActivation(answer);
-  if (!activated && answer.kind === 'answer') state.showResendOTP = true;
+  if (!activated && readable(answer)) state.showResendOTP = true;
 }
 
 /** The shared outcome of an OTP resend: true when a new OTP went out. */
 export async function reportResend(answer: Answer): Promise<boolean> {
-  if (answer.kind === 'transport-failure') {
+  if (!readable(answer)) {
     await showConnectionError();
     return false;
   }

@@ -1,8 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestWorld, settle, type TestWorld } from '../../testing/world';
+import { json, text } from '../platform/fake';
 import {
   freshRequestOtpState, requestOtp, resendRequestedOtp, submitRequestedOtp, type RequestOtpState,
 } from './requestOtpController';
+
+const NO_READABLE_ANSWER = [
+  ['no answer', () => new Error('offline')],
+  ['HTTP 500', () => json({ success: 'false', error: 'server_error' }, 500)],
+  ['an answer that is not JSON', () => text('<html><body>Fatal error</body></html>')],
+  ['an empty answer', () => text('')],
+] as const;
 
 const ID = '9201015111086';
 
@@ -79,10 +87,20 @@ describe('OTP request screen', () => {
     expect(state).toMatchObject({ showSubmitOTP: true, showResendOTP: false });
   });
 
-  it('reports a transport failure as a connection error and stays as it was', async () => {
-    world.api.otherwise(() => new Error('offline'));
+  it.each(NO_READABLE_ANSWER)('reports %s as a connection error and stays as it was', async (_case, answer) => {
+    world.api.otherwise(answer);
     await run(requestOtp(state));
     expect(world.shown()).toEqual([['Registration Error', 'There was an error connecting to server']]);
     expect(state).toMatchObject({ showSubmitOTP: false, showResendOTP: false });
+  });
+
+  it.each(NO_READABLE_ANSWER)('keeps the OTP form and the typed OTP after %s to the OTP submit', async (_case, answer) => {
+    world.api.otherwise({ success: 'true', mobile: '6543' });
+    await run(requestOtp(state));
+    world.api.otherwise(answer);
+    state.registrationData.otp = '24680';
+    await run(submitRequestedOtp(state));
+    expect(world.shown().at(-1)).toEqual(['Registration Error', 'There was an error connecting to server']);
+    expect(state).toMatchObject({ showSubmitOTP: true, registrationData: { idNumber: ID, otp: '24680' } });
   });
 });

@@ -1,3 +1,4 @@
+import { readable } from '../common/api';
 import { register } from './registerService';
 import { reportActivation, reportResend, typedOtp } from './registrationController';
 
@@ -16,14 +17,14 @@ export function freshRequestOtpState(): RequestOtpState {
 export async function requestOtp(state: RequestOtpState): Promise<void> {
   const answer = await register.resendOTP(state.registrationData.idNumber ?? '');
   if (await reportResend(answer)) state.showSubmitOTP = true;
-  else if (answer.kind === 'answer') state.showResendOTP = true;
+  else if (readable(answer)) state.showResendOTP = true;
 }
 
 export async function submitRequestedOtp(state: RequestOtpState): Promise<void> {
   const answer = await register.submitOTP(state.registrationData.idNumber ?? '', typedOtp(state));
   const activated = await reportActivation(answer);
   // Back to the request form, the identity number still in its field.
-  if (!activated && answer.kind === 'answer') state.showSubmitOTP = false;
+  if (!activated && readable(answer)) state.showSubmitOTP = false;
 }
 
 /** The OTP form's resend: a new OTP for the number in the identity field, the OTP form staying up. */

@@ -1,8 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFieldMarker } from '../common/validators';
 import { createTestWorld, settle, type TestWorld } from '../../testing/world';
+import { json, text } from '../platform/fake';
 import { maskEmail, smsSent } from './resetPasswordService';
 import { FORGOT_PASSWORD_FIELD_ID, freshForgotPasswordState, recoverPassword, type ForgotPasswordState } from './forgotPasswordController';
+
+const NO_READABLE_ANSWER = [
+  ['no answer', () => new Error('offline')],
+  ['HTTP 500', () => json({ success: 'false', error: 'server_error' }, 500)],
+  ['an answer that is not JSON', () => text('<html><body>Fatal error</body></html>')],
+  ['an empty answer', () => text('')],
+] as const;
 
 describe('masked e-mail address', () => {
   it.each([
@@ -112,10 +120,10 @@ describe('password recovery screen', () => {
     expect(state.forgotPassword_idNumber).toBe('8506125009082');
   });
 
-  it('reports a transport failure with the reset error text', async () => {
-    world.api.otherwise(() => new Error('offline'));
+  it.each(NO_READABLE_ANSWER.flatMap(([name, answer]) => [[`${name}, by SMS`, true, answer], [`${name}, by e-mail`, false, answer]] as const))('reports %s with the reset error text', async (_case, sendSms, answer) => {
+    world.api.otherwise(answer);
     state.forgotPassword_idNumber = '8506125009082';
-    await recoverPassword(state, true);
+    await recoverPassword(state, sendSms);
     expect(world.shown()).toEqual([['Password Reset Error', 'There was an error trying to reset your password. Please call 0860 10 20 30 for assistance.']]);
     expect(world.dialogs.loading).toBeNull();
   });

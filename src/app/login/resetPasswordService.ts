@@ -1,4 +1,4 @@
-import { codeOf, queryCall, textSuccess } from '../common/api';
+import { codeOf, queryCall, readable, textSuccess } from '../common/api';
 import { keyValue } from '../common/storage';
 import { dialogs } from '../common/ui/dialogs';
 import { t } from '../i18n/catalogue';
@@ -33,7 +33,8 @@ async function resetPassword(id_number: string, sendSms: boolean): Promise<void>
   const language = await keyValue.get('language');
   const answer = await queryCall('resetPassword', { id_no: id_number, language, send_sms: sendSms ? 'true' : 'false' });
   await dialogs().hideLoading();
-  if (answer.kind === 'transport-failure') {
+  // An empty or unreadable answer says nothing about the reset, so it is reported like no answer.
+  if (!readable(answer)) {
     void dialogs().alert(t('password_reset_error'), t('error_resetting_password'));
     return;
   }
