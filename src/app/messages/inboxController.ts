@@ -70,9 +70,18 @@ export function openMessage(message: Message): void {
   navigator().go('app.message');
 }
 
+/** Puts a message whose delete failed back where it was, unless the list got it back meanwhile. */
+function putBack(state: InboxState, message: Message, at: number): void {
+  if (state.messages.includes(message)) return;
+  const messages = [...state.messages];
+  messages.splice(Math.min(at, messages.length), 0, message);
+  state.messages = messages;
+}
+
 /**
- * Deletes one message after a confirmation. It leaves the list at once and is not put back, whatever the
- * server answers; `closeRow` closes the row's swipe buttons either way.
+ * Deletes one message after a confirmation. It leaves the list at once; when the server refuses or cannot
+ * be reached it comes back and the member is told, so a failed delete never looks like a done one.
+ * `closeRow` closes the row's swipe buttons either way.
  */
 export async function deleteMessage(state: InboxState, message: Message, closeRow: () => void): Promise<void> {
   const yes = await confirm(t('confirm_delete'), t('are_you_sure_you_want_to_delete_this_message'), t('no'), t('yes'));
@@ -80,12 +89,19 @@ export async function deleteMessage(state: InboxState, message: Message, closeRo
     closeRow();
     return;
   }
+  const at = state.messages.indexOf(message);
   state.messages = state.messages.filter((entry) => entry !== message);
   closeRow();
-  await messageService.DeleteMessage(message.message_id, message.type);
+  if (await messageService.DeleteMessage(message.message_id, message.type)) return;
+  putBack(state, message, at);
+  await dialogs().alert(t('delete_error'), t('message_not_deleted'));
 }
 
-/** Deletes every message after a confirmation; nothing is asked or sent for an empty list. */
+/**
+ * Deletes every message after a confirmation; nothing is asked or sent for an empty list. The list empties
+ * at once and comes back, with an alert, when the server refuses or cannot be reached (unless the member
+ * has reloaded it meanwhile).
+ */
 export async function deleteAllMessages(state: InboxState): Promise<void> {
   if (state.messages.length === 0) return;
   const yes = await confirm(t('confirm_delete'), t('are_you_sure_you_want_to_delete_all_your_messages'), t('no'), t('yes'));
@@ -93,5 +109,8 @@ export async function deleteAllMessages(state: InboxState): Promise<void> {
   const all = state.messages;
   const sent = messageService.DeleteAllMessages(all);
   state.messages = [];
-  await sent;
+  const body = await sent;
+  if (body !== false && body.success === 'true') return;
+  if (state.messages.length === 0) state.messages = all;
+  await dialogs().alert(t('delete_error'), t('messages_not_deleted'));
 }

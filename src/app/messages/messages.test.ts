@@ -109,7 +109,7 @@ describe('messages', () => {
     });
 
     it.each([
-      ['a transport failure', () => text('down', 500), 'message_error', 'problem_getting_messages'],
+      ['a transport failure', () => text('down', 500), 'Message Error', 'There was a problem getting your messages.'],
       ['an empty list', () => json({ success: 'true', data: [] }), 'No Messages', 'No Messages'],
       ['no list at all', () => json({ success: 'true' }), 'No Messages', 'No Messages'],
     ])('alerts for %s on the first load and leaves the list empty', async (_case, answer, title, message) => {
@@ -172,17 +172,28 @@ describe('messages', () => {
       ['success as the JSON value true', () => json({ success: true })],
       ['a refusal', () => json({ success: 'false' })],
       ['a transport failure', () => text('down', 500)],
-    ])('keeps the message removed and the count as it was after %s', async (_case, answer) => {
-      routes.deleteMessage = answer;
+      ['an answer that is not JSON', () => text('<html>Fatal error</html>')],
+    ])('puts the message back where it was and tells the member after %s', async (_case, answer) => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      routes.deleteMessage = async () => {
+        await held;
+        return answer();
+      };
       const state = freshInboxState();
       state.messages = inServerOrder();
       const deleting = deleteMessage(state, state.messages[1]!, () => undefined);
       await answerConfirm(YES);
-      await deleting;
+      await until(() => calls('deleteMessage').length > 0);
       expect(state.messages.map((m) => m.message_id)).toEqual([1, 3]);
+      release();
+      await until(() => dialogs.open.length > 0);
+      expect(state.messages.map((m) => m.message_id)).toEqual([1, 2, 3]);
+      expect(dialogs.open[0]).toMatchObject({ title: 'Delete Error', message: 'The message could not be deleted. Please try again.' });
+      dialogs.closeAll();
+      await deleting;
       expect(calls('getNewMessagesCount')).toEqual([]);
       expect(appState.newMessages).toBe(9);
-      expect(dialogs.shown).toHaveLength(1);
     });
 
     it('closes the row and sends nothing on No', async () => {
@@ -225,14 +236,21 @@ describe('messages', () => {
       expect(appState.newMessages).toBe(5);
     });
 
-    it('keeps the inbox empty and the count as it was when clearing is refused', async () => {
-      routes.deleteAllMessages = () => json({ success: 'false' });
+    it.each([
+      ['refused', () => json({ success: 'false' })],
+      ['answered with HTTP 500', () => text('down', 500)],
+      ['answered with an empty body', () => text('')],
+    ])('brings the inbox back and tells the member when clearing is %s', async (_case, answer) => {
+      routes.deleteAllMessages = answer;
       const state = freshInboxState();
       state.messages = inServerOrder();
       const clearing = deleteAllMessages(state);
       await answerConfirm(YES);
+      await until(() => dialogs.open.length > 0);
+      expect(dialogs.open[0]).toMatchObject({ title: 'Delete Error', message: 'Your messages could not be deleted. Please try again.' });
+      expect(state.messages).toEqual(inServerOrder());
+      dialogs.closeAll();
       await clearing;
-      expect(state.messages).toEqual([]);
       expect(appState.newMessages).toBe(9);
     });
   });

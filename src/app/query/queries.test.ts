@@ -253,7 +253,7 @@ describe('query history', () => {
     { id: 8, subject: 'Fees', date: '2026-11-03', time: '10:00', description: 'Twice' },
   ];
 
-  it('deletes a confirmed row at once, naming the query and member, and keeps it gone when the server refuses', async () => {
+  it('deletes a confirmed row at once, naming the query and member, and keeps it gone when the server agrees', async () => {
     await signedIn('100101');
     let answerDelete: (body: unknown) => void = () => undefined;
     const api = memberApi(fake, {
@@ -269,13 +269,28 @@ describe('query history', () => {
     const confirmation = await answerDialog(1);
     expect(confirmation).toEqual({ title: 'Confirm delete', message: 'Are you sure you want to delete this query?' });
     expect(dialogs.shown[0]!.buttons.map((button) => button.text)).toEqual(['No', 'Yes']);
+    await vi.waitFor(() => expect(api.of('delete_query')).toEqual([{ query_id: '7', mem_no: '100101' }]));
+    expect(state.queries.map((row) => row.id)).toEqual([8]);
+    answerDelete({ success: 'true' });
     expect(await deleting).toBe(true);
     expect(state.queries.map((row) => row.id)).toEqual([8]);
-    await vi.waitFor(() => expect(api.of('delete_query')).toEqual([{ query_id: '7', mem_no: '100101' }]));
-    answerDelete({ success: 'false' });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(state.queries.map((row) => row.id)).toEqual([8]);
     expect(dialogs.shown).toHaveLength(1);
+  });
+
+  it.each([
+    ['refuses', () => ({ success: 'false' })],
+    ['cannot be reached', offline],
+    ['answers with a bare text', () => 'Fatal error'],
+  ])('puts the row back where it was and tells the member when the server %s', async (_case, answer) => {
+    await signedIn('100101');
+    memberApi(fake, { get_queries: () => ({ success: 'true', data: ROWS }), delete_query: answer });
+    const state = freshQueryHistoryState();
+    await buildQueryHistory(state);
+    const deleting = deleteHistoryQuery(state, state.queries[0]!);
+    await answerDialog(1);
+    expect(await answerDialog()).toEqual({ title: 'Delete Error', message: 'The query could not be deleted. Please try again.' });
+    expect(await deleting).toBe(true);
+    expect(state.queries.map((row) => row.id)).toEqual([7, 8]);
   });
 
   it('sends nothing and keeps the row on "No"', async () => {

@@ -56,13 +56,22 @@ export async function buildQueryHistory(state: QueryHistoryState): Promise<void>
 }
 
 /**
- * The delete button of a row. After "Yes" the row leaves the list before the server is asked and stays
- * gone whatever it answers. Resolves with whether the member confirmed.
+ * The delete button of a row. After "Yes" the row leaves the list before the server is asked; when the
+ * server refuses or cannot be reached it comes back where it was and the member is told. Resolves with
+ * whether the member confirmed, once the server has answered.
  */
 export async function deleteHistoryQuery(state: QueryHistoryState, row: HistoryQuery): Promise<boolean> {
   const yes = await confirm(t('confirm_delete'), t('are_you_sure_you_want_to_delete_this_query'), t('no'), t('yes'));
   if (!yes) return false;
+  const at = state.queries.findIndex((entry) => entry.id === row.id);
   state.queries = state.queries.filter((entry) => entry.id !== row.id);
-  if (state.mem_no !== null) void QueriesService.deleteQuery(row.id, state.mem_no);
+  if (state.mem_no === null) return true;
+  if (textSuccess(await QueriesService.deleteQuery(row.id, state.mem_no))) return true;
+  if (!state.queries.some((entry) => entry.id === row.id)) {
+    const queries = [...state.queries];
+    queries.splice(Math.min(Math.max(at, 0), queries.length), 0, row);
+    state.queries = queries;
+  }
+  await dialogs().alert(t('delete_error'), t('query_not_deleted'));
   return true;
 }
