@@ -65,7 +65,7 @@ export interface AppSession {
   page: Page;
   /** Loads the app afresh in the same profile, as a new launch would (the local database stays). */
   relaunch(path?: string): Promise<void>;
-  fault(fn: string, mode: Fault, options?: { delayMs?: number; times?: number }): Promise<void>;
+  fault(fn: string, mode: Fault, options?: { delayMs?: number; times?: number; then?: Exclude<Fault, 'late'> }): Promise<void>;
   clearFaults(): Promise<void>;
   requests(fn?: string): ReceivedRequest[];
   clearRequests(): void;

@@ -128,6 +128,27 @@ describe('queries and referral', () => {
     expect(server.db.prepare('SELECT deleted FROM queries WHERE id = ?').get(id)).toEqual({ deleted: 1 });
   });
 
+  it('puts back a history row whose slow delete is refused, and tells the member', async () => {
+    await waitForPath(page, '/app/queries/closedQueries');
+    const rows = page.locator('ion-item-sliding');
+    const before = await rows.count();
+    const row = rows.first();
+    const id = (await row.getAttribute('data-testid'))!;
+    app.clearRequests();
+    await app.fault('delete_query', 'late', { delayMs: 3000, then: 'refuse', times: 1 });
+    await swipeLeft(page, row.locator('ion-item'));
+    await row.getByTestId('query-history-delete').click();
+    await alertTexts(page);
+    await closeAlert(page, 'Yes');
+    await expect.poll(() => rows.count()).toBe(before - 1);
+    await expect.poll(() => app.requests('delete_query').length).toBe(1);
+    expect(await alertTexts(page)).toMatchObject({ title: 'Delete Error', message: 'The query could not be deleted. Please try again.' });
+    await closeAlert(page);
+    expect(await rows.count()).toBe(before);
+    expect(await rows.first().getAttribute('data-testid')).toBe(id);
+    expect(server.db.prepare('SELECT deleted FROM queries WHERE id = ?').get(Number(id.replace('query-history-row-', '')))).toEqual({ deleted: 0 });
+  });
+
   it('sends a referral with its fields in the order filled in, then empties the form', async () => {
     await shown(page, 'menu-button').click();
     // A tap during the menu's slide lands on whatever the menu is passing over.

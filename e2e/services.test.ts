@@ -4,6 +4,7 @@ import {
   DEMO_MEMBER as MEMBER, alertTexts, closeBrowser, logInToHome, openApp, openMenu, shownPage as shown, startServer, tapAlertButton,
   waitForPath, type AppSession, type TestServer,
 } from './harness';
+import { addMessage } from '../server/src/api/messages';
 
 async function closeMenu(page: Page): Promise<void> {
   await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.close(false));
@@ -134,6 +135,41 @@ describe('member services in a browser', () => {
     expect(clear!.form).toBe('json');
     expect(JSON.parse(String(clear!.params.messages))).toHaveLength(3);
     await expect.poll(() => badge(page)).toBeNull();
+  });
+
+  it('puts back a message, or the whole inbox, whose slow delete fails, and tells the member', async () => {
+    const { page } = app;
+    addMessage(server.db, MEMBER.memNo, { type: 'email', title: 'Older', message: 'Older notice', date_sent: '2026-03-01 08:00:00' });
+    addMessage(server.db, MEMBER.memNo, { type: 'sms', title: 'Newer', message: 'Newer notice', date_sent: '2026-04-01 08:00:00' });
+    await fromMenu(page, 'settings', '/app/settings');
+    await fromMenu(page, 'messages', '/app/messages');
+    const rows = shown(page).getByTestId('inbox-row');
+    await expect.poll(() => rows.count()).toBe(2);
+    app.clearRequests();
+
+    // While the late answer is on its way the row is gone; the failure brings it back, in its place.
+    await app.fault('deleteMessage', 'late', { delayMs: 3000, then: 'http500', times: 1 });
+    const top = rows.first();
+    await top.evaluate((row) => (row as HTMLIonItemSlidingElement).open('end'));
+    await top.getByTestId('delete-message').click();
+    await alertTexts(page);
+    await tapAlertButton(page, 'Yes');
+    await expect.poll(() => rows.count()).toBe(1);
+    await expect.poll(() => app.requests('deleteMessage').length).toBe(1);
+    expect(await alertTexts(page)).toMatchObject({ title: 'Delete Error', message: 'The message could not be deleted. Please try again.' });
+    await tapAlertButton(page, 'Ok');
+    expect(await rows.count()).toBe(2);
+    expect(await rows.first().getByTestId('message-text').textContent()).toContain('Newer notice');
+
+    await app.fault('deleteAllMessages', 'late', { delayMs: 3000, then: 'refuse', times: 1 });
+    await shown(page).getByTestId('clear-messages').click();
+    await alertTexts(page);
+    await tapAlertButton(page, 'Yes');
+    await shown(page).getByTestId('no-messages').waitFor();
+    expect(await alertTexts(page)).toMatchObject({ title: 'Delete Error', message: 'Your messages could not be deleted. Please try again.' });
+    await tapAlertButton(page, 'Ok');
+    expect(await rows.count()).toBe(2);
+    expect(inDb()).toBe(2);
   });
 
   it('shows the tweets with the retweet line and the picture, and opens a tweet', async () => {

@@ -87,6 +87,15 @@ describe('development fault control', () => {
     expect((contents(db).outbox ?? []).length).toBe(1);
   });
 
+  it.each(Object.keys(EXPECTED) as (keyof typeof EXPECTED)[])('late, then %s: waits, then answers with the fault and changes nothing', async (mode) => {
+    const before = contents(db);
+    await fault('registration', 'late', { delayMs: 150, then: mode });
+    const started = Date.now();
+    EXPECTED[mode](await send('POST', registration));
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    expect(contents(db)).toEqual(before);
+  });
+
   it.each(Object.keys(EXPECTED) as (keyof typeof EXPECTED)[])('%s works on the discovery request and on the card-number check too', async (mode) => {
     await fault('getURL', mode);
     const discovery = await send('GET', DISCOVERY_URL);
@@ -101,7 +110,9 @@ describe('development fault control', () => {
   });
 
   it('refuses a mode it does not know, rather than letting the call pass as if faulted', async () => {
-    const answer = await app.inject({ method: 'POST', url: '/__dev/fault', payload: { function: 'login', mode: 'slow' } });
-    expect(answer.statusCode).toBe(400);
+    for (const rule of [{ mode: 'slow' }, { mode: 'late', then: 'slow' }, { mode: 'late', then: 'late' }, { mode: 'refuse', then: 'drop' }]) {
+      const answer = await app.inject({ method: 'POST', url: '/__dev/fault', payload: { function: 'login', ...rule } });
+      expect(answer.statusCode, JSON.stringify(rule)).toBe(400);
+    }
   });
 });

@@ -5,7 +5,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
  * reports the requests received. Never registered in a production start.
  *
  * A faulted call never reaches its handler (so it changes nothing on the server), except 'late', which
- * waits and then lets the call run normally.
+ * waits and then lets the call run normally, or, with `then`, answers with that fault after the wait (a slow
+ * failure, for testing what a screen shows while a call is in flight).
  */
 export const FAULTS = ['refuse', 'http500', 'nonjson', 'late', 'drop', 'empty'] as const;
 export type Fault = (typeof FAULTS)[number];
@@ -16,6 +17,8 @@ export interface FaultRule {
   delayMs?: number;
   /** How many calls the fault applies to; unlimited when absent. */
   times?: number;
+  /** For 'late': the fault to answer with after the wait, instead of running the call. */
+  then?: Exclude<Fault, 'late'>;
 }
 
 export interface ReceivedRequest {
@@ -66,7 +69,8 @@ export class DevControl {
 
   /**
    * Applies the fault set for `fn`, if any. Returns true when the fault has answered the request (or
-   * dropped it), so the caller must not run the handler; 'late' waits and returns false. It resolves to a
+   * dropped it), so the caller must not run the handler; 'late' waits and returns false, unless a `then`
+   * fault answers after the wait. It resolves to a
    * plain flag on purpose: a Fastify reply is thenable, and awaiting one waits for the response to end
    * and yields nothing, which once let faulted calls run their handlers after all.
    */
@@ -76,7 +80,14 @@ export class DevControl {
     switch (rule.mode) {
       case 'late':
         await new Promise((resolve) => setTimeout(resolve, rule.delayMs ?? DEFAULT_DELAY_MS));
-        return false;
+        return rule.then === undefined ? false : this.apply(rule.then, reply, empty);
+      default:
+        return this.apply(rule.mode, reply, empty);
+    }
+  }
+
+  private apply(mode: Exclude<Fault, 'late'>, reply: FastifyReply, empty: FaultAnswer): true {
+    switch (mode) {
       case 'drop':
         reply.hijack();
         reply.raw.destroy();
@@ -85,7 +96,7 @@ export class DevControl {
         this.answer(reply, empty);
         return true;
       default:
-        this.answer(reply, ANSWERS[rule.mode]);
+        this.answer(reply, ANSWERS[mode]);
         return true;
     }
   }
@@ -102,11 +113,14 @@ export class DevControl {
   }
 
   register(app: FastifyInstance): void {
-    app.post<{ Body: { function?: string; mode?: Fault; delayMs?: number; times?: number } }>('/__dev/fault', async (request, reply) => {
-      const { function: fn, mode, delayMs, times } = request.body ?? {};
+    app.post<{ Body: Partial<FaultRule> & { function?: string } }>('/__dev/fault', async (request, reply) => {
+      const { function: fn, mode, delayMs, times, then } = request.body ?? {};
       if (!fn || !mode) return reply.code(400).send({ error: 'function and mode are required' });
-      if (!FAULTS.includes(mode)) return reply.code(400).send({ error: `mode must be one of ${FAULTS.join(', ')}` });
-      this.rules.set(fn, { mode, delayMs, times });
+      const known = (value: unknown): boolean => (FAULTS as readonly unknown[]).includes(value);
+      if (!known(mode) || (then !== undefined && (!known(then) || (then as Fault) === 'late' || mode !== 'late'))) {
+        return reply.code(400).send({ error: `mode must be one of ${FAULTS.join(', ')}; then only follows late, with another mode` });
+      }
+      this.rules.set(fn, { mode, delayMs, times, then });
       return { ok: true };
     });
     app.delete('/__dev/fault', async () => {

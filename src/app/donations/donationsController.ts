@@ -6,6 +6,7 @@ import { loadStoredCard, storeCard, type StoredCardValues } from './cardStore';
 import { answersInvalid, donationsService, emptyDonationsForm, type DonationsForm } from './donationsService';
 import { expiryMonths, expiryYears, type MonthEntry, type YearEntry } from './directives/expiryOptions';
 import { maskCardNumber, transactionDetails } from './transactionDetails';
+import { oneAtATime } from '../common/oneAtATime';
 
 export const DONATIONS_ROUTE = 'app.donations';
 
@@ -92,7 +93,7 @@ export async function checkCardNumber(state: DonationsState): Promise<void> {
  * card is stored whenever both expiry fields are chosen, whether or not the checks passed; the two do not
  * wait for each other.
  */
-export async function makeDonation(state: DonationsState): Promise<void> {
+export const makeDonation = oneAtATime(async function makeDonation(state: DonationsState): Promise<void> {
   if (!(await cardNumberAccepted(state))) return;
   const form = state.donationsForm;
   transactionDetails.setTransaction(form);
@@ -111,7 +112,7 @@ export async function makeDonation(state: DonationsState): Promise<void> {
     );
   }
   await loadPreviousCard(state);
-}
+});
 
 /** Digits only, and at most `length` of them: what pasting or a soft keyboard cannot get past either. */
 export function digitsOnly(value: unknown, length?: number): string {

@@ -2,6 +2,7 @@ import { dialogs } from '../common/ui/dialogs';
 import { idNumberService } from '../common/validators';
 import { t } from '../i18n/catalogue';
 import { resetPasswordService } from './resetPasswordService';
+import { oneAtATime } from '../common/oneAtATime';
 
 export const FORGOT_PASSWORD_FIELD_ID = 'forgotPassword_id_number';
 
@@ -14,7 +15,7 @@ export function freshForgotPasswordState(): ForgotPasswordState {
 }
 
 /** Both recovery buttons; `sendSms` is the member's choice of SMS over e-mail. */
-export async function recoverPassword(state: ForgotPasswordState, sendSms: boolean): Promise<void> {
+export const recoverPassword = oneAtATime(async function recoverPassword(state: ForgotPasswordState, sendSms: boolean): Promise<void> {
   const idNumber = state.forgotPassword_idNumber ?? '';
   if (idNumber === '') {
     void dialogs().alert(t('id_number_error'), t('id_number_blank'));
@@ -23,4 +24,4 @@ export async function recoverPassword(state: ForgotPasswordState, sendSms: boole
   // A failing number is reported by the check's own popup; nothing is sent.
   if (!idNumberService.idNumberValidation(idNumber, FORGOT_PASSWORD_FIELD_ID)) return;
   await resetPasswordService.resetPassword(idNumber, sendSms);
-}
+});

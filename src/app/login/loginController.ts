@@ -6,6 +6,7 @@ import { t } from '../i18n/catalogue';
 import { navigator } from '../state/navigation';
 import { loginService } from './loginService';
 import { loadingText } from './messages';
+import { oneAtATime } from '../common/oneAtATime';
 
 const DAY_MS = 86_400_000;
 const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -51,7 +52,7 @@ export function forgetRememberedId(state: LoginState): void {
 }
 
 /** The login button and the keyboard's go key. */
-export async function submitLogin(state: LoginState): Promise<void> {
+export const submitLogin = oneAtATime(async function submitLogin(state: LoginState): Promise<void> {
   if (state.rememberedId !== null) state.loginIDNumber = state.rememberedId;
   const idNumber = state.loginIDNumber ?? '';
   const password = state.loginPassword ?? '';
@@ -78,4 +79,4 @@ export async function submitLogin(state: LoginState): Promise<void> {
     return;
   }
   void dialogs().alert(t('login_error'), t(result.code));
-}
+});

@@ -4,6 +4,7 @@ import { t } from '../i18n/catalogue';
 import { navigator } from '../state/navigation';
 import { loadingText, otpSentMessage, registrationSuccessMessage } from './messages';
 import { register } from './registerService';
+import { oneAtATime } from '../common/oneAtATime';
 
 export interface RegistrationState {
   registrationData: { idNumber: string; password: string; conf_password: string; otp: string };
@@ -37,7 +38,7 @@ function formProblem(data: RegistrationState['registrationData']): [string, stri
   return null;
 }
 
-export async function registerMember(state: RegistrationState): Promise<void> {
+export const registerMember = oneAtATime(async function registerMember(state: RegistrationState): Promise<void> {
   const { idNumber, password, conf_password } = state.registrationData;
   state.registeredIdNumber = idNumber;
   const problem = formProblem(state.registrationData);
@@ -62,7 +63,7 @@ export async function registerMember(state: RegistrationState): Promise<void> {
   state.registrationData.conf_password = '';
   state.showOTP = true;
   void dialogs().alert(t('registration_success_title'), registrationSuccessMessage(answer.envelope.mobile));
-}
+});
 
 /** The typed OTP for the call. The field keeps it, so after a refusal the member can correct a mistyped digit. */
 export function typedOtp(state: { registrationData: { otp: string } }): string {
@@ -84,11 +85,11 @@ export async function reportActivation(answer: Answer): Promise<boolean> {
   return false;
 }
 
-export async function submitRegistrationOtp(state: RegistrationState): Promise<void> {
+export const submitRegistrationOtp = oneAtATime(async function submitRegistrationOtp(state: RegistrationState): Promise<void> {
   const answer = await register.submitOTP(state.registeredIdNumber, typedOtp(state));
   const activated = await reportActivation(answer);
   if (!activated && readable(answer)) state.showResendOTP = true;
-}
+});
 
 /** The shared outcome of an OTP resend: true when a new OTP went out. */
 export async function reportResend(answer: Answer): Promise<boolean> {
@@ -104,8 +105,8 @@ export async function reportResend(answer: Answer): Promise<boolean> {
   return false;
 }
 
-export async function resendRegistrationOtp(state: RegistrationState): Promise<void> {
+export const resendRegistrationOtp = oneAtATime(async function resendRegistrationOtp(state: RegistrationState): Promise<void> {
   const sent = await reportResend(await register.resendOTP(state.registeredIdNumber));
   state.showResendOTP = !sent;
-}
+});
 

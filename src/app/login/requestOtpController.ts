@@ -1,6 +1,7 @@
 import { readable } from '../common/api';
 import { register } from './registerService';
 import { reportActivation, reportResend, typedOtp } from './registrationController';
+import { oneAtATime } from '../common/oneAtATime';
 
 export interface RequestOtpState {
   registrationData: { idNumber: string; otp: string };
@@ -14,21 +15,21 @@ export function freshRequestOtpState(): RequestOtpState {
 }
 
 /** "Request new OTP" for the number in the identity field. */
-export async function requestOtp(state: RequestOtpState): Promise<void> {
+export const requestOtp = oneAtATime(async function requestOtp(state: RequestOtpState): Promise<void> {
   const answer = await register.resendOTP(state.registrationData.idNumber ?? '');
   if (await reportResend(answer)) state.showSubmitOTP = true;
   else if (readable(answer)) state.showResendOTP = true;
-}
+});
 
-export async function submitRequestedOtp(state: RequestOtpState): Promise<void> {
+export const submitRequestedOtp = oneAtATime(async function submitRequestedOtp(state: RequestOtpState): Promise<void> {
   const answer = await register.submitOTP(state.registrationData.idNumber ?? '', typedOtp(state));
   const activated = await reportActivation(answer);
   // Back to the request form, the identity number still in its field.
   if (!activated && readable(answer)) state.showSubmitOTP = false;
-}
+});
 
 /** The OTP form's resend: a new OTP for the number in the identity field, the OTP form staying up. */
-export async function resendRequestedOtp(state: RequestOtpState): Promise<void> {
+export const resendRequestedOtp = oneAtATime(async function resendRequestedOtp(state: RequestOtpState): Promise<void> {
   const sent = await reportResend(await register.resendOTP(state.registrationData.idNumber ?? ''));
   if (sent) state.showResendOTP = false;
-}
+});

@@ -4,6 +4,7 @@ import { dialogs } from '../common/ui/dialogs';
 import { settings, type CommunicationRow } from '../config/settings';
 import { platform } from '../platform';
 import { t } from '../i18n/catalogue';
+import { oneAtATime } from '../common/oneAtATime';
 
 export interface ChannelEntry {
   name: string;
@@ -73,7 +74,7 @@ async function updateCommunicationDetails(json: string): Promise<void> {
 
 export const communicationService = { updateCommunicationDetails };
 
-export async function saveCommDetails(state: CommunicationState): Promise<void> {
+export const saveCommDetails = oneAtATime(async function saveCommDetails(state: CommunicationState): Promise<void> {
   await dialogs().showLoading(t('saving'));
   await communicationService.updateCommunicationDetails(serialiseCommunication(state));
-}
+});

@@ -5,6 +5,7 @@ import { t } from '../i18n/catalogue';
 import { updateEmployerDetails, type SelectedEmployer } from './updateEmployerDetails';
 import { createEmployerSearch, type SearchState, type Timers } from './directives/employer/employerSearch';
 import type { EmployerEntry } from './directives/employer/employerMatching';
+import { oneAtATime } from '../common/oneAtATime';
 
 export interface EmployerScreenState {
   /** The selected employer itself: what the member types here is written into it. */
@@ -30,10 +31,10 @@ export function serialiseEmployer(employer: SelectedEmployer): string {
   return JSON.stringify(employer);
 }
 
-export async function saveEmployerDetails(state: EmployerScreenState): Promise<void> {
+export const saveEmployerDetails = oneAtATime(async function saveEmployerDetails(state: EmployerScreenState): Promise<void> {
   await dialogs().showLoading(t('saving'));
   await updateEmployerDetails.updateEmployerDetails(serialiseEmployer(state.employerData));
-}
+});
 
 export function openEmployersSelect(): void {
   navigator().go('employer-select');

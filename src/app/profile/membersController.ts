@@ -7,6 +7,7 @@ import { updateMemberDetails } from './updateMemberDetails';
 import { cdvValidation, updateBankingDetails, type FieldMarks } from './bankingService';
 import { employerFromRecord, updateEmployerDetails } from './updateEmployerDetails';
 import { asInteger } from './directives/banking/bankingPickers';
+import { oneAtATime } from '../common/oneAtATime';
 
 /** The id of the occupation that is not in the list; the member then types it. */
 export const OTHER_OCCUPATION_ID = 296;
@@ -208,20 +209,20 @@ export function beforeEnter(state: MembersState): void {
   state.memberData.other = null;
 }
 
-export async function saveMemberDetails(state: MembersState): Promise<void> {
+export const saveMemberDetails = oneAtATime(async function saveMemberDetails(state: MembersState): Promise<void> {
   await dialogs().showLoading(t('saving'));
   if (state.realIdNo !== null) state.memberData.ID_No = state.realIdNo;
   await updateMemberDetails.updatePersonal(serialiseMemberData(state.memberData));
-}
+});
 
-export async function saveContactDetails(state: MembersState): Promise<void> {
+export const saveContactDetails = oneAtATime(async function saveContactDetails(state: MembersState): Promise<void> {
   if (!validateEmail(state.contactData.E_Mail)) {
     await dialogs().alert(t('invalid_data'), t('valid_email_address'));
     return;
   }
   await dialogs().showLoading(`${t('saving')}...`);
   await updateMemberDetails.updateContact(serialiseContactData(state.contactData));
-}
+});
 
 export function setPostaltoPhysical(state: MembersState): void {
   const c = state.contactData;
@@ -251,7 +252,7 @@ export function accountNumberToSend(field: string, baseline: string | undefined,
   return baseline === undefined || field !== baseline ? field : current;
 }
 
-export async function saveBankingDetails(state: MembersState): Promise<void> {
+export const saveBankingDetails = oneAtATime(async function saveBankingDetails(state: MembersState): Promise<void> {
   const data = state.bankingData;
   data.Bank_Num = accountNumberToSend(state.stored.bank_acc_number, state.baselineAccount, data.Bank_Num);
   await dialogs().showLoading(t('saving'));
@@ -260,4 +261,4 @@ export async function saveBankingDetails(state: MembersState): Promise<void> {
   // The update's own answer may come late; a second save meanwhile must already compare with this number.
   state.baselineAccount = data.Bank_Num ?? undefined;
   await updateBankingDetails.updateBanking(serialiseBankingData(data));
-}
+});

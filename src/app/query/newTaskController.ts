@@ -4,6 +4,7 @@ import { t } from '../i18n/catalogue';
 import { looseEquals } from './looseEquals';
 import { userMemNo } from './queriesService';
 import { TaskService, type Id, type QueryForm, type QuerySubType, type QueryType } from './taskService';
+import { oneAtATime } from '../common/oneAtATime';
 
 /** Screen state of the new-query form (held: the lists load once and the form keeps what was typed). */
 export interface NewTaskState {
@@ -73,7 +74,7 @@ function chosenLabel(list: readonly QueryType[], id: Id | ''): string | undefine
 }
 
 /** The Submit button. Resolves when the outcome alert has been shown (and, after a success, closed). */
-export async function submitNewQuery(state: NewTaskState): Promise<void> {
+export const submitNewQuery = oneAtATime(async function submitNewQuery(state: NewTaskState): Promise<void> {
   const typeText = chosenLabel(state.taskTypes, state.query.type);
   const SubtypeText = state.subTypeCount > 0 ? chosenLabel(subTypesOf(state), state.query.subtype) : undefined;
   const memNo = await userMemNo();
@@ -87,4 +88,4 @@ export async function submitNewQuery(state: NewTaskState): Promise<void> {
     return;
   }
   await dialogs().alert(t('query_error'), t('query_error'));
-}
+});

@@ -7,6 +7,7 @@ import { navigator } from '../state/navigation';
 import { dataList, isRecord, shown } from './answerData';
 import { looseEquals } from './looseEquals';
 import { QueriesService } from './queriesService';
+import { oneAtATime } from '../common/oneAtATime';
 
 /** The author label of the member's own entries; fixed, in every language. */
 export const OWN_SOURCE = 'Me';
@@ -82,7 +83,7 @@ export async function rebuildConversation(state: ConversationState): Promise<voi
 }
 
 /** The Submit button under the text area. The reply is sent as typed, without a check. */
-export async function submitReply(state: ConversationState): Promise<void> {
+export const submitReply = oneAtATime(async function submitReply(state: ConversationState): Promise<void> {
   const answer = await QueriesService.submitReply(state.queryId, state.reply, state.user_id);
   // Decided before the success test, whose type guard would narrow a refused answer away.
   const received = answer.kind === 'answer';
@@ -92,7 +93,7 @@ export async function submitReply(state: ConversationState): Promise<void> {
     return;
   }
   if (received) await dialogs().alert(t('query_error'), t('error_submitting_query_reply'));
-}
+});
 
 /** The Close Query button; after a success the active-queries list opens, loaded afresh. */
 export async function closeConversation(state: ConversationState): Promise<void> {

@@ -3,6 +3,7 @@ import { dialogs } from '../common/ui/dialogs';
 import { limitToNumber, type KeyFilterEvent } from '../common/validators';
 import { t } from '../i18n/catalogue';
 import { referralService, type ReferralForm } from './referralService';
+import { oneAtATime } from '../common/oneAtATime';
 
 /** Screen state of the referral screen (held: the form keeps its contents until a referral succeeds). */
 export interface ReferralState {
@@ -18,7 +19,7 @@ export function setReferralField(state: ReferralState, field: 'firstName' | 'sur
   state.referral[field] = value;
 }
 
-export async function submitReferral(state: ReferralState): Promise<void> {
+export const submitReferral = oneAtATime(async function submitReferral(state: ReferralState): Promise<void> {
   const form = state.referral;
   if (!referralService.validateReferralForm(form)) return;
   const answer = await referralService.storeReferral(form);
@@ -28,7 +29,7 @@ export async function submitReferral(state: ReferralState): Promise<void> {
     return;
   }
   await dialogs().alert(t('referral_error'), t('error_submitting_your_referral'));
-}
+});
 
 export function limitToTel(event: KeyFilterEvent, value: string | null | undefined): void {
   limitToNumber.telNumber(event, value);

@@ -5,6 +5,7 @@ import { DB } from '../common/db';
 import { dialogs } from '../common/ui/dialogs';
 import { membershipCardService } from '../common/membershipCardService';
 import { updateLanguage } from './updateLanguageService';
+import { oneAtATime } from '../common/oneAtATime';
 
 export interface SettingsState {
   app_version: string;
@@ -45,7 +46,7 @@ export function previewLanguage(state: SettingsState, code: string): void {
  * the new language. The three last steps start together; the promise settles when all have (the alert may
  * still be open).
  */
-export async function saveLanguage(state: SettingsState): Promise<void> {
+export const saveLanguage = oneAtATime(async function saveLanguage(state: SettingsState): Promise<void> {
   const code = state.language;
   state.saved = true;
   await keyValue.set('language', code);
@@ -59,7 +60,7 @@ export async function saveLanguage(state: SettingsState): Promise<void> {
   });
   const card = membershipCardService.getMembershipCardDB();
   await Promise.all([database, server, card]);
-}
+});
 
 /**
  * Leaving the screen. Unsaved, the preview is undone. Once saved (the flag stays set for the life of the held
