@@ -78,17 +78,18 @@ describe('database start', () => {
     [499, [499]], [500, [500]], [501, [500, 1]], [999, [500, 499]], [1000, [500, 499, 1]],
   ])('stores %i employers with statements of %j rows on real SQLite', async (rows, sizes) => {
     state.employers = Array.from({ length: rows }, (_, i) => employer(i));
-    expect(await DB.init()).toEqual({ ok: true });
-    expect(batchSizes(fake, 'employers', 3)).toEqual(sizes);
+    expect(await DB.init()).toMatchObject({ ok: true });
+    // The start completes once the batches are issued; a read issued after them sees every row.
     expect(await count('employers')).toBe(rows);
+    expect(batchSizes(fake, 'employers', 3)).toEqual(sizes);
   });
 
   it('keeps one of two identical employers in a batch and both across batches', async () => {
     const twin = employer(1);
     state.employers = [twin, twin, ...Array.from({ length: 498 }, (_, i) => employer(i + 10)), twin];
     await DB.init();
-    expect(batchSizes(fake, 'employers', 3)).toEqual([500, 1]);
     expect(Number((await DB.query('SELECT COUNT(*) AS n FROM employers WHERE co_num = 1'))![0]!.n)).toBe(2);
+    expect(batchSizes(fake, 'employers', 3)).toEqual([500, 1]);
     expect(await count('employers')).toBe(500);
   });
 
@@ -114,8 +115,28 @@ describe('database start', () => {
     const names = (await DB.query('SELECT name FROM tables ORDER BY id'))!.map((row) => row.name);
     expect(names).toEqual(['tables', 'user', 'card', 'titles', 'races', 'genders', 'languages', 'marital', 'paymentMethods', 'banks', 'employers']);
     const before = fake.requests.length;
-    expect(await DB.init()).toEqual({ ok: true });
+    expect(await DB.init()).toMatchObject({ ok: true });
     expect(fake.requests.length).toBe(before);
+  });
+
+  it('names the tables a start created: all on the first, none on the next', async () => {
+    state.employers = [employer(1)];
+    const first = await DB.init();
+    expect(first.ok && first.created).toEqual(['tables', 'user', 'card', 'titles', 'races', 'genders', 'languages', 'marital', 'paymentMethods', 'banks', 'employers']);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await DB.init()).toEqual({ ok: true, created: [] });
+  });
+
+  it('downloads the employers again on the next start when their rows could not be stored', async () => {
+    state.employers = [employer(1), employer(2)];
+    fake.sql.failWhen((sql) => sql.startsWith('INSERT INTO employers'));
+    expect(await DB.init()).toMatchObject({ ok: true });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(fake.logs.some((entry) => entry.level === 'error')).toBe(true);
+    fake.sql.failWhen(null);
+    const again = await DB.init();
+    expect(again.ok && again.created).toEqual(['employers']);
+    expect(await count('employers')).toBe(2);
   });
 
   it('reports a refused employer download and downloads again on the next start', async () => {
@@ -124,7 +145,7 @@ describe('database start', () => {
     expect((await DB.init()).ok).toBe(false);
     expect(await count('employers')).toBe(0);
     state.refuse.clear();
-    expect(await DB.init()).toEqual({ ok: true });
+    expect(await DB.init()).toMatchObject({ ok: true });
     expect(await count('employers')).toBe(2);
   });
 
@@ -146,7 +167,7 @@ describe('database start', () => {
   it('writes a failing statement to the error log and goes on', async () => {
     state.employers = [employer(1)];
     fake.sql.failWhen((sql) => sql.startsWith('INSERT INTO titles'));
-    expect(await DB.init()).toEqual({ ok: true });
+    expect(await DB.init()).toMatchObject({ ok: true });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(fake.logs.some((entry) => entry.level === 'error')).toBe(true);
     expect(await count('races')).toBe(1);

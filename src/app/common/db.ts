@@ -2,7 +2,8 @@ import { platform, type SqlResult, type SqlRow, type SqlValue } from '../platfor
 import { passes, queryCall, type Answer } from './api';
 import { DB_CONFIG, LOOKUPS, createTableSql, type LookupTable, type TableName } from './schema';
 
-export type DbStart = { ok: true } | { ok: false; reason: string };
+/** `created`: the tables this start created, empty until their downloads fill them. */
+export type DbStart = { ok: true; created: readonly TableName[] } | { ok: false; reason: string };
 
 const EMPLOYER_COLUMNS = ['client_id', 'co_num', 'com_name'] as const;
 const BANK_COLUMNS = ['id', 'bank', 'name', 'defBranch', 'code'] as const;
@@ -110,9 +111,10 @@ export function bankBatches<T>(rows: readonly T[]): T[][] {
 
 /**
  * Issues every batch in list order, a few at a time: the page yields between slices, so storing a long list
- * never holds the main thread for long. Statements still run in issue order, one batch each.
+ * never holds the main thread for long. Statements still run in issue order, one batch each. Completes once
+ * all are issued, with the promise of their outcome.
  */
-async function insertBatches(table: string, columns: readonly string[], batches: unknown[][]): Promise<boolean> {
+async function issueBatches(table: string, columns: readonly string[], batches: unknown[][]): Promise<{ stored: Promise<boolean> }> {
   const runs: Promise<boolean>[] = [];
   let sliceStarted = now();
   for (const batch of batches) {
@@ -125,7 +127,7 @@ async function insertBatches(table: string, columns: readonly string[], batches:
       sliceStarted = now();
     }
   }
-  return (await Promise.all(runs)).every(Boolean);
+  return { stored: Promise.all(runs).then((done) => done.every(Boolean)) };
 }
 
 function listAt(answer: Answer, field: string): unknown[] | null {
@@ -161,18 +163,21 @@ async function downloadBanks(): Promise<void> {
   if (answer.kind !== 'answer') return;
   const list = listAt(answer, 'bankNameList');
   if (!list) return;
-  if (await insertBatches('banks', BANK_COLUMNS, bankBatches(list))) await register('banks');
+  if (await (await issueBatches('banks', BANK_COLUMNS, bankBatches(list))).stored) await register('banks');
 }
 
-async function downloadEmployers(): Promise<DbStart> {
+/**
+ * Completes once every employer batch has been issued: a reader issued later runs after them and sees the
+ * rows. The table is registered once they have all been stored; should one fail, the next start clears the
+ * table and downloads the list again.
+ */
+async function downloadEmployers(): Promise<DbStart | { ok: true }> {
   const answer = await queryCall('getInitEmployerData', { lang: 'eng' });
   if (answer.kind === 'transport-failure') log().debug('employer download failed:', answer.reason);
   const list = passes('getInitEmployerData', answer) ? listAt(answer, 'employers') : null;
   if (!list) return { ok: false, reason: 'employer download failed or was refused' };
-  if (!(await insertBatches('employers', EMPLOYER_COLUMNS, employerBatches(list)))) {
-    return { ok: false, reason: 'employer rows could not be stored' };
-  }
-  await register('employers');
+  const { stored } = await issueBatches('employers', EMPLOYER_COLUMNS, employerBatches(list));
+  void stored.then((done) => (done ? register('employers') : log().error('employer rows could not be stored; downloaded again on the next start')));
   return { ok: true };
 }
 
@@ -180,8 +185,8 @@ const REGISTERED = 'SELECT name FROM tables';
 
 /**
  * Opens the database, creates what is missing and downloads its reference lists. Completes once the
- * employers are in place: at once on a later start, after the employer download on a first one. The
- * lookup and bank downloads go on in the background.
+ * employers are in place: at once on a later start; on a first one once the employer list has been
+ * downloaded and all its batches issued. The lookup and bank downloads go on in the background.
  */
 async function init(): Promise<DbStart> {
   const { sql } = platform();
@@ -212,14 +217,15 @@ async function init(): Promise<DbStart> {
     if (name === 'tables' || name === 'user' || name === 'card') preparing.push(execute(REGISTER, [name]));
     else preparing.push(execute(`DELETE FROM ${name}`));
   }
-  let employers: Promise<DbStart> = Promise.resolve({ ok: true });
+  let employers: Promise<DbStart | { ok: true }> = Promise.resolve({ ok: true });
   for (const name of missing) {
     if (name === 'employers') employers = downloadEmployers();
     else if (name === 'banks') void downloadBanks();
     else if (name !== 'tables' && name !== 'user' && name !== 'card') void downloadLookup(name);
   }
   await Promise.all(preparing);
-  return employers;
+  const outcome = await employers;
+  return outcome.ok ? { ok: true, created: missing } : outcome;
 }
 
 export const DB = { init, query, execute };

@@ -54,8 +54,9 @@ export async function runStartup(pageOrigin: string): Promise<StartOutcome> {
     return 'connection-error';
   }
 
-  // A row that cannot be read counts as no row.
-  const row = await readUserRow();
+  // A row that cannot be read counts as no row. A user table this start created holds none, and reading it
+  // would wait behind the reference lists being stored.
+  const row = started.created.includes('user') ? null : await readUserRow();
   if (row) {
     const language = row.language ?? '';
     await keyValue.set('language', language);
