@@ -7,6 +7,7 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
+import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/app.css';
 
 import App from './App.vue';
@@ -16,6 +17,7 @@ import { createPlatform } from './app/platform';
 import { registerClientName, t } from './app/i18n/catalogue';
 import { installDialogs } from './app/common/ui/dialogs';
 import { ionicDialogs } from './app/common/ui/ionicDialogs';
+import { installSelectPopoverRoles } from './app/common/ui/selectPopoverRoles';
 import { launch } from './app/login/launch';
 import { startupOfThisLaunch } from './app/login/startup';
 import { installTestHooks } from './app/common/testHooks';
@@ -26,6 +28,7 @@ async function start(): Promise<void> {
   await createPlatform(settings._debug);
   registerClientName(settings.CLIENT_NAME.display_name);
   installDialogs(ionicDialogs(() => t('ok')));
+  installSelectPopoverRoles(document);
   installTestHooks(window);
   launch(document);
   // The start screen shows its outcome; asking the server need not wait for the first paint.

@@ -61,6 +61,7 @@ export interface Settings {
   SHOW_ACTIVE_QUERIES: boolean;
   logo: string;
   themeColour: string;
+  themeColourDark: string;
   /** Query value of the app stylesheet: fixed when live, so caches work; random in development. */
   stylesheetVersion: string;
 }
@@ -109,6 +110,7 @@ export function buildSettings(source: ClientSettings, env: BuildEnv): Settings {
     SHOW_ACTIVE_QUERIES: env.ENABLE_ACTIVE_QUERIES === 'true' || source.showActiveQueries,
     logo: assetUrl(source.logo),
     themeColour: source.themeColour,
+    themeColourDark: source.themeColourDark,
     stylesheetVersion: live ? '0.0.6' : String(Math.random()),
   };
 }

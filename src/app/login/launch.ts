@@ -5,6 +5,12 @@ import { installBackgroundTimeout } from './backgroundTimeout';
 import { closeSession } from '../state/session';
 import { navigator } from '../state/navigation';
 
+/** "#0b4f8a" as "11, 79, 138", the form Ionic's translucent shades of a colour are made from. */
+export function rgbOf(hex: string): string {
+  const digits = /^#?([\da-f]{6})$/i.exec(hex.trim())?.[1] ?? '000000';
+  return [0, 2, 4].map((at) => parseInt(digits.slice(at, at + 2), 16)).join(', ');
+}
+
 /** What the page does once at launch, before the start screen runs. */
 export function launch(page: Document): void {
   const theme = page.createElement('link');
@@ -12,7 +18,11 @@ export function launch(page: Document): void {
   // A fixed version lets a live build be cached; a random one keeps development builds fresh.
   theme.href = `css/client.css?version=${encodeURIComponent(settings.stylesheetVersion)}`;
   page.head.appendChild(theme);
-  page.documentElement.style.setProperty('--app-theme-colour', settings.themeColour);
+  const root = page.documentElement.style;
+  root.setProperty('--app-theme-colour', settings.themeColour);
+  root.setProperty('--app-theme-colour-rgb', rgbOf(settings.themeColour));
+  root.setProperty('--app-theme-colour-dark', settings.themeColourDark);
+  root.setProperty('--app-theme-colour-dark-rgb', rgbOf(settings.themeColourDark));
 
   appState.atWork = false;
   installBackgroundTimeout(() => {

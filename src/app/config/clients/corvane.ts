@@ -6,6 +6,7 @@ export const client: ClientSettings = {
   app_version: '1.0.8',
   logo: 'img/corvane/logo.svg',
   themeColour: '#0b4f8a',
+  themeColourDark: '#7ab4ea',
   MODULES: [
     { name: 'profile', display_name: 'Profile', url: 'app.profile.memberDetails', icon: 'person', active: true },
     { name: 'statement', display_name: 'Statement', url: 'app.statement', icon: 'document-text', active: false },

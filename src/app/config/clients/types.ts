@@ -32,8 +32,13 @@ export interface ClientSettings {
   app_version: string;
   /** Logo shown on the start, language and login screens (path under public/). */
   logo: string;
-  /** Theme colour of the header bars and primary buttons. */
+  /** Theme colour of the header bars and primary buttons, with white text on it. */
   themeColour: string;
+  /**
+   * The theme colour when the phone is set to dark: light enough to carry black text and to be read as text
+   * on the dark background (4.5:1 against both).
+   */
+  themeColourDark: string;
   MODULES: ModuleRow[];
   COMMUNICATION: CommunicationRow[];
   LANGUAGES: LanguageRow[];
