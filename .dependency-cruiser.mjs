@@ -65,10 +65,11 @@ export default {
     },
     {
       name: 'server-apart-from-app',
-      comment: 'The reference server stands on its own: it imports nothing of the app.',
+      comment: 'The reference server stands on its own: it imports nothing of the app but the date helper, '
+        + 'which imports nothing itself.',
       severity: 'error',
       from: { path: '^server/' },
-      to: { path: '^src/' },
+      to: { path: '^src/', pathNot: '^src/app/common/dates\\.ts$' },
     },
     {
       name: 'app-apart-from-server',

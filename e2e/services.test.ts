@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { formatDate } from '../src/app/common/dates';
 import {
   DEMO_MEMBER as MEMBER, alertTexts, closeBrowser, logInToHome, openApp, openMenu, shownPage as shown, startServer, tapAlertButton,
   waitForPath, type AppSession, type TestServer,
@@ -203,11 +204,8 @@ describe('member services in a browser', () => {
     await expect.poll(() => articles.count()).toBe(3);
     expect(await articles.first().getByTestId('article-title').textContent()).toBe('Members day on 14 March');
     for (const date of await shown(page).getByTestId('article-date').allTextContents()) expect(date).toMatch(/^\d\d-\d\d-\d{4} \d\d:\d\d$/);
-    const expected = await page.evaluate(() => {
-      const d = new Date('Sat, 07 Mar 2026 22:15:00 +0200');
-      const two = (n: number) => String(n).padStart(2, '0');
-      return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
-    });
+    const browserZone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+    const expected = formatDate(new Date('Sat, 07 Mar 2026 22:15:00 +0200'), 'DD-MM-YYYY HH:mm', browserZone);
     expect(await articles.first().getByTestId('article-date').textContent()).toBe(expected);
 
     const description = articles.first().getByTestId('article-description');

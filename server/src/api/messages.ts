@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { formatDate } from '../../../src/app/common/dates.ts';
 import { memberByMemNo } from './members.ts';
 import { ok, refuse, text, type Feature, type Params, type Reply } from './types.ts';
 import { DEMO_MEMBERS } from '../seed/demoMembers.ts';
@@ -60,7 +61,7 @@ const DEMO_INBOX: DemoMessage[] = [
   },
 ];
 
-const now = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
+const now = () => formatDate(new Date(), 'YYYY-MM-DD HH:mm:ss', 'UTC');
 
 function seedMessages(db: Database.Database): void {
   const insert = db.prepare(

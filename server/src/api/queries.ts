@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { formatDate } from '../../../src/app/common/dates.ts';
 import { DEMO_MEMBERS } from '../seed/demoMembers.ts';
 import { memberByMemNo } from './members.ts';
 import { ok, record, refuse, text, type Feature, type Reply } from './types.ts';
@@ -145,11 +146,9 @@ const CONVERSATIONS: readonly SeedQuery[] = [
 /** The member of these demo conversations whose own entries name the ID number as a number. */
 const NUMERIC_AUTHOR = 100101;
 
-const pad = (value: number) => String(value).padStart(2, '0');
-
 /** Time stamps as the organisation's system writes them: "YYYY-MM-DD HH:MM:SS", UTC. */
 export function timestamp(at: Date): string {
-  return `${at.getUTCFullYear()}-${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())} ${pad(at.getUTCHours())}:${pad(at.getUTCMinutes())}:${pad(at.getUTCSeconds())}`;
+  return formatDate(at, 'YYYY-MM-DD HH:mm:ss', 'UTC');
 }
 
 function seed(db: Database.Database): void {

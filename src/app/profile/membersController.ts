@@ -1,4 +1,5 @@
 import { readMemberRecord, type MemberRecord } from '../common/memberRecord';
+import { formatDate } from '../common/dates';
 import { profileService, type ReferenceEntry } from '../common/profileService';
 import { dialogs } from '../common/ui/dialogs';
 import { idNumberService, limitToNumber, validateEmail, type KeyFilterEvent } from '../common/validators';
@@ -108,7 +109,7 @@ export function dateOfBirth(value: unknown): Date | null {
 
 /** The text a date field shows and returns ("YYYY-MM-DD"), and back. */
 export function calendarText(date: Date | null): string | undefined {
-  return date ? date.toISOString().slice(0, 10) : undefined;
+  return date ? formatDate(date, 'YYYY-MM-DD', 'UTC') : undefined;
 }
 
 export function fromCalendarText(text: unknown): Date | null {

@@ -6,7 +6,7 @@ import { installDialogs } from '../common/ui/dialogs';
 import { fakeDialogs, type FakeDialogs } from '../common/ui/fakeDialogs';
 import { installNavigator, recordingNavigator } from '../state/navigation';
 import { settings } from '../config/settings';
-import { formatDate } from './formatDate';
+import { articleDate } from './articleDate';
 import { isWebAddress, openInAppBrowser, openLinkInBrowser, BROWSER_OVERLAY_MS } from './openLinkInBrowser';
 import { newsFeedService, readNewsAnswer, resetFeedsForTest, type Article } from '../common/newsFeedService';
 import {
@@ -24,7 +24,7 @@ async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 50 && !condition(); i += 1) await settle();
 }
 
-describe('formatDate', () => {
+describe('article dates', () => {
   const zone = process.env.TZ;
   afterEach(() => {
     process.env.TZ = zone;
@@ -39,11 +39,11 @@ describe('formatDate', () => {
     ['a year below 1000 in four digits', 'UTC', '0999-05-06T07:08:00Z', '06-05-0999 07:08'],
   ])('writes DD-MM-YYYY HH:MM in %s', (_case, tz, pubDate, expected) => {
     process.env.TZ = tz;
-    expect(formatDate(pubDate)).toBe(expected);
+    expect(articleDate(pubDate)).toBe(expected);
   });
 
   it.each([['not a date', 'someday', 'someday'], ['empty', '', ''], ['missing', undefined, '']])('shows a date that is %s as it came', (_case, value, expected) => {
-    expect(formatDate(value)).toBe(expected);
+    expect(articleDate(value)).toBe(expected);
   });
 });
 
