@@ -41,13 +41,16 @@ function keysInSource(): { key: string; file: string }[] {
 
 /**
  * The codes the reference server answers that the app shows as catalogue keys: the account calls' `error`
- * and `message` (login, registration and password reset show them), and the catch-all server error any
- * call may answer.
+ * and `message` (login, registration and password reset show them), the query types named by key, and the
+ * catch-all server error any call may answer.
  */
 function shownServerCodes(): string[] {
   const account = readFileSync(join(SERVER_API, 'account.ts'), 'utf8');
   const codes = [...account.matchAll(/\b(?:error|message):\s*'([a-z_0-9]+)'/g)].map((match) => match[1]!);
-  return [...new Set([...codes, 'server_error'])];
+  // Query types whose description is a catalogue key (the others the server sends in each language).
+  const queries = readFileSync(join(SERVER_API, 'queries.ts'), 'utf8');
+  const types = [...queries.matchAll(/\ben:\s*'([a-z]+(?:_[a-z]+)+)'/g)].map((match) => match[1]!);
+  return [...new Set([...codes, ...types, 'server_error'])];
 }
 
 /** A key shows as itself in a language whose table lacks it, so every shown key needs a text in both. */
@@ -56,7 +59,7 @@ const missingIn = (key: string): string[] => (['en', 'af'] as const).filter((cod
 describe('keys the app looks up', () => {
   it('finds the keys in the source and the server codes', () => {
     expect(keysInSource().length).toBeGreaterThan(20);
-    expect(shownServerCodes()).toEqual(expect.arrayContaining(['incorrect_password', 'already_registered', 'response_code_10']));
+    expect(shownServerCodes()).toEqual(expect.arrayContaining(['incorrect_password', 'already_registered', 'response_code_10', 'legal_enquiries']));
   });
 
   it('have a text in both languages', () => {
