@@ -7,6 +7,7 @@ import { navigator } from '../state/navigation';
 import { t } from '../i18n/catalogue';
 import { PICTURE_SIZE } from './pictureCrop';
 import { storeProfilePic } from './pictureService';
+import { oneAtATime } from '../common/oneAtATime';
 
 export interface PictureState {
   profile_picture_url: string;
@@ -52,25 +53,28 @@ export function createCameraCtrl(state: PictureState, prepare: PicturePreparer) 
     takePicture: () => capture(() => platform().camera.takePhoto(PICTURE_OPTIONS)),
     selectPicture: () => capture(() => platform().camera.choosePhoto(PICTURE_OPTIONS)),
 
-    async uploadPicture(): Promise<void> {
-      await dialogs().showLoading(`${t('uploading_picture')}...`);
-      const record = await readMemberRecord();
-      const answer = await storeProfilePic(state.pictureData, record?.Mem_No);
-      await dialogs().hideLoading();
-      if (!numericSuccess(answer)) {
-        if (answer.kind === 'transport-failure') platform().log.debug('picture upload failed:', answer.reason);
-        await dialogs().alert(t('uploading_error'), t('uploading_picture_error'));
-        return;
-      }
-      await dialogs().alert(t('uploading_success'), t('uploading_picture_successful'));
-      const url = answer.envelope.image_url;
-      appState.profile_pic_url = typeof url === 'string' ? url : '';
-      navigator().root('app.profile.memberDetails');
-      state.showUseButton = false;
-    },
+    uploadPicture: () => upload(state),
 
     cancel(): void {
       navigator().root('app.profile.memberDetails');
     },
   };
 }
+
+/** "Use Picture": one upload at a time, however slow the server. */
+const upload = oneAtATime(async (state: PictureState): Promise<void> => {
+  await dialogs().showLoading(`${t('uploading_picture')}...`);
+  const record = await readMemberRecord();
+  const answer = await storeProfilePic(state.pictureData, record?.Mem_No);
+  await dialogs().hideLoading();
+  if (!numericSuccess(answer)) {
+    if (answer.kind === 'transport-failure') platform().log.debug('picture upload failed:', answer.reason);
+    await dialogs().alert(t('uploading_error'), t('uploading_picture_error'));
+    return;
+  }
+  await dialogs().alert(t('uploading_success'), t('uploading_picture_successful'));
+  const url = answer.envelope.image_url;
+  appState.profile_pic_url = typeof url === 'string' ? url : '';
+  navigator().root('app.profile.memberDetails');
+  state.showUseButton = false;
+});
