@@ -79,6 +79,16 @@ export default {
       to: { path: '^server/' },
     },
     {
+      name: 'no-orphans',
+      comment: 'Every module is imported by something; an unused file is deleted, not kept.',
+      severity: 'error',
+      from: {
+        orphan: true,
+        pathNot: ['\\.test\\.ts$', '\\.d\\.ts$', '(^|/)\\.[^/]+$', '^src/(main|boot)\\.ts$', '^server/src/main\\.ts$', '^bench/run\\.ts$'],
+      },
+      to: {},
+    },
+    {
       name: 'not-to-unresolvable',
       comment: 'Every import names a module that exists.',
       severity: 'error',

@@ -56,10 +56,6 @@ export function buildApp(outDir: string, env: Record<string, string> = {}): Prom
   return building;
 }
 
-export function forgetBuilds(): void {
-  built = new Map();
-}
-
 /** Builds one of the yardstick pages in `bench/` with Vite's defaults. */
 export async function buildYardstick(folder: string, outDir: string, base = '/'): Promise<void> {
   await build({

@@ -129,5 +129,3 @@ export const statementsFeature: Feature = {
     },
   },
 };
-
-export const seedStatements = seed;

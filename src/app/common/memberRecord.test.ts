@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, platform } from '../platform';
 import { createFakePlatform, type FakeControls } from '../platform/fake';
 import { createTableSql } from './schema';
-import { NO_IMAGE, UserDetails, pictureOf, readMemberRecord, readUserRow, rewriteUserRow, storeMemberRecord } from './memberRecord';
+import { NO_IMAGE, pictureOf, readMemberRecord, storeMemberRecord } from './memberRecord';
+import { UserDetails, readUserRow, rewriteUserRow } from './userStore';
 
 describe('member record and user row', () => {
   let fake: FakeControls;

@@ -1,7 +1,5 @@
 import { platform } from '../platform';
 import { keyValue } from './storage';
-import { DB } from './db';
-import { createTableSql } from './schema';
 
 /** The member's profile as the server sent it; the app reads these fields and stores the rest untouched. */
 export interface MemberRecord {
@@ -86,59 +84,3 @@ export async function replaceMemberRecord(value: unknown): Promise<void> {
 export function pictureOf(record: MemberRecord): string {
   return typeof record.profile_pic_url === 'string' && record.profile_pic_url !== '' ? record.profile_pic_url : NO_IMAGE;
 }
-
-export interface UserRow {
-  id: number;
-  id_number: string | null;
-  mem_no: number | string | null;
-  email: string | null;
-  profile_image_url: string | null;
-  language: string | null;
-  last_logged_in: string | null;
-}
-
-/** The first row of `user`; null when there is none or it cannot be read. */
-export async function readUserRow(): Promise<UserRow | null> {
-  const rows = await DB.query('SELECT * FROM user LIMIT 1');
-  return (rows?.[0] as unknown as UserRow | undefined) ?? null;
-}
-
-/**
- * Drops and recreates `user`, then inserts the row of this login. Failures go to the error log only; the
- * caller does not wait for it.
- */
-export async function rewriteUserRow(record: MemberRecord, language: string | null): Promise<void> {
-  try {
-    await platform().sql.run('DROP TABLE IF EXISTS user');
-  } catch (error) {
-    platform().log.error('Could not drop user table -> ', error);
-  }
-  await DB.execute(createTableSql('user'));
-  const asText = (value: unknown) => (value === undefined || value === null ? null : String(value));
-  await DB.execute(
-    "INSERT INTO user (id_number, mem_no, email, profile_image_url, language, last_logged_in) VALUES (?, ?, ?, ?, ?, date('now'))",
-    [
-      asText(record.ID_No),
-      // As received: the column's affinity keeps a numeric text a number; an empty or other text stays text.
-      typeof record.Mem_No === 'number' ? record.Mem_No : asText(record.Mem_No),
-      asText(record.E_Mail),
-      asText(record.profile_pic_url),
-      language,
-    ],
-  );
-}
-
-/**
- * Reads of the user row for the donations and query screens. They always answer: with the value, or with
- * "none" when the row is missing or unreadable, so that no caller behind an overlay waits for ever.
- */
-export const UserDetails = {
-  async getUserMemNo(): Promise<string> {
-    const row = await readUserRow();
-    return row?.mem_no === null || row?.mem_no === undefined ? 'none' : String(row.mem_no);
-  },
-  async getUserIdNo(): Promise<string> {
-    const row = await readUserRow();
-    return row?.id_number ?? 'none';
-  },
-};

@@ -1,6 +1,6 @@
 import { t } from '../i18n/catalogue';
 import { dialogs } from '../common/ui/dialogs';
-import { UserDetails } from '../common/memberRecord';
+import { UserDetails } from '../common/userStore';
 import { navigator } from '../state/navigation';
 import { textSuccess } from '../common/api';
 import { setCardPassword } from './cardPassword';

@@ -1,4 +1,4 @@
-import { readUserRow, type UserRow } from '../common/memberRecord';
+import { readUserRow, type UserRow } from '../common/userStore';
 import { idNumberService } from '../common/validators';
 import { dialogs } from '../common/ui/dialogs';
 import { settings } from '../config/settings';

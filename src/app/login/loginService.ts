@@ -1,6 +1,7 @@
 import { codeOf, passes, queryCall, readable } from '../common/api';
 import { profileService, type ReferenceEntry } from '../common/profileService';
-import { isMemberRecord, pictureOf, rewriteUserRow, storeMemberRecord } from '../common/memberRecord';
+import { isMemberRecord, pictureOf, storeMemberRecord } from '../common/memberRecord';
+import { rewriteUserRow } from '../common/userStore';
 import { keyValue } from '../common/storage';
 import { platform } from '../platform';
 import { appState } from '../state/appState';

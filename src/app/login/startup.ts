@@ -3,7 +3,7 @@ import { appState } from '../state/appState';
 import { discover } from '../common/api';
 import { DB } from '../common/db';
 import { keyValue } from '../common/storage';
-import { readUserRow } from '../common/memberRecord';
+import { readUserRow } from '../common/userStore';
 import { isModuleActive } from '../config/settings';
 import { setLanguage, t } from '../i18n/catalogue';
 import { dialogs } from '../common/ui/dialogs';

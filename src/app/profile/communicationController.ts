@@ -1,10 +1,9 @@
-import { passes, queryCall } from '../common/api';
 import { readMemberRecord, type MemberRecord } from '../common/memberRecord';
 import { dialogs } from '../common/ui/dialogs';
 import { settings, type CommunicationRow } from '../config/settings';
-import { platform } from '../platform';
 import { t } from '../i18n/catalogue';
 import { oneAtATime } from '../common/oneAtATime';
+import { communicationService } from './communicationService';
 
 export interface ChannelEntry {
   name: string;
@@ -58,21 +57,6 @@ export async function loadCommunication(state: CommunicationState): Promise<void
 export function itemClick(state: CommunicationState, word: string): void {
   state.magazine = word;
 }
-
-async function updateCommunicationDetails(json: string): Promise<void> {
-  const answer = await queryCall('updateCommunicationDetails', { communicationData: json });
-  await dialogs().hideLoading();
-  if (passes('updateCommunicationDetails', answer)) {
-    await dialogs().alert(t('success'), t('communication_preferences_successfully_updated'));
-  } else if (answer.kind === 'answer') {
-    await dialogs().alert(t('error'), t('there_was_an_error_updating_your_details'));
-  } else {
-    platform().log.debug('communication update failed:', answer.reason);
-    await dialogs().alert(t('error'), t('there_was_an_error_updating_your_communication_preferences'));
-  }
-}
-
-export const communicationService = { updateCommunicationDetails };
 
 export const saveCommDetails = oneAtATime(async function saveCommDetails(state: CommunicationState): Promise<void> {
   await dialogs().showLoading(t('saving'));

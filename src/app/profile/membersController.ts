@@ -4,7 +4,7 @@ import { profileService, type ReferenceEntry } from '../common/profileService';
 import { dialogs } from '../common/ui/dialogs';
 import { idNumberService, limitToNumber, validateEmail, type KeyFilterEvent } from '../common/validators';
 import { t } from '../i18n/catalogue';
-import { updateMemberDetails } from './updateMemberDetails';
+import { updateMemberDetails } from './memberDetailsService';
 import { cdvValidation, updateBankingDetails, type FieldMarks } from './bankingService';
 import { employerFromRecord, updateEmployerDetails } from './updateEmployerDetails';
 import { asInteger } from './directives/banking/bankingPickers';

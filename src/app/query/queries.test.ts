@@ -5,7 +5,7 @@ import { appState, resetAppState } from '../state/appState';
 import { installDialogs } from '../common/ui/dialogs';
 import { fakeDialogs, type FakeDialogs } from '../common/ui/fakeDialogs';
 import { createTableSql } from '../common/schema';
-import { rewriteUserRow } from '../common/memberRecord';
+import { rewriteUserRow } from '../common/userStore';
 import { installNavigator, recordingNavigator } from '../state/navigation';
 import { setLanguage } from '../i18n/catalogue';
 import { looseEquals } from './looseEquals';

@@ -1,5 +1,5 @@
 import { queryCall, type Answer } from '../common/api';
-import { readUserRow } from '../common/memberRecord';
+import { readUserRow } from '../common/userStore';
 import type { Id } from './answerData';
 
 /** The calls of the query history, the active queries and the conversation; each hands its answer back. */

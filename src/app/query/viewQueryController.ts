@@ -1,5 +1,5 @@
 import { textSuccess } from '../common/api';
-import { UserDetails } from '../common/memberRecord';
+import { UserDetails } from '../common/userStore';
 import { confirm, dialogs } from '../common/ui/dialogs';
 import { settings } from '../config/settings';
 import { t } from '../i18n/catalogue';

@@ -1,7 +1,7 @@
 import { languageChoices, settings, type LanguageChoice, type LanguageRow } from '../config/settings';
 import { setLanguage, t } from '../i18n/catalogue';
 import { keyValue } from '../common/storage';
-import { DB } from '../common/db';
+import { storeUserLanguage } from '../common/userStore';
 import { dialogs } from '../common/ui/dialogs';
 import { membershipCardService } from '../common/membershipCardService';
 import { updateLanguage } from './updateLanguageService';
@@ -50,7 +50,7 @@ export const saveLanguage = oneAtATime(async function saveLanguage(state: Settin
   const code = state.language;
   state.saved = true;
   await keyValue.set('language', code);
-  const database = DB.execute('UPDATE user set language = ?', [code]).then((updated) => {
+  const database = storeUserLanguage(code).then((updated) => {
     if (updated) setLanguage(code);
   });
   const server = updateLanguage.doUpdateLanguage(code).then((answer) => {
