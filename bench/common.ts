@@ -35,7 +35,7 @@ export function within(value: number, limit: number, unit: (v: number) => string
   return `${unit(value)} (target <= ${unit(limit)}) ${value <= limit ? 'met' : 'NOT met'}`;
 }
 
-let built = new Map<string, Promise<void>>();
+const built = new Map<string, Promise<void>>();
 
 /** Builds the app once per benchmark run (the live build unless `env` says otherwise). */
 export function buildApp(outDir: string, env: Record<string, string> = {}): Promise<void> {
