@@ -1,5 +1,5 @@
 import { settings, type ModuleRow } from '../config/settings';
-import { navigator } from '../state/navigation';
+import { navigator, prefetchScreens } from '../state/navigation';
 import { getNewMessagesCount } from '../common/messageService';
 import { membershipCardService } from '../common/membershipCardService';
 import { newsFeedService } from '../common/newsFeedService';
@@ -34,11 +34,18 @@ export function freshHomeState(): HomeState {
 }
 
 /**
- * Runs when the home screen is built (once, it is held): the tiles, then the unread count, the quote, the two
+ * Runs when the home screen is built (once, it is held): the tiles (their screens' code fetched when the
+ * page is idle), then the unread count, the quote, the two
  * preloads and the live-update check, each started without waiting for the one before.
  */
 export function buildHome(state: HomeState): void {
   state.tiles = homeTiles();
+  // What the tiles and the menu open next; the profile's first tab leads to the others.
+  const next = [...state.tiles.map((tile) => tile.url), ...settings.MODULES.filter((row) => row.active).map((row) => row.url)];
+  prefetchScreens([
+    ...next.filter((url): url is Exclude<typeof url, ''> => url !== ''),
+    'app.profile.contact', 'app.profile.banking', 'app.profile.employer', 'app.profile.communication',
+  ]);
   void getNewMessagesCount();
   void getInspirationalQuote.doGetInspirationalQuote();
   void membershipCardService.getMembershipCardDB();

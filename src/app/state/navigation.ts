@@ -76,10 +76,50 @@ export function installNavigator(value: Navigator): void {
   current = value;
 }
 
-/** A side-menu entry: closes the menu and opens the screen as the first of the history, without a transition. */
+/**
+ * A side-menu entry: closes the menu and opens the screen as the first of the history, without a
+ * transition. The screen is opened while the menu slides shut, not after.
+ */
 export async function openFromMenu(name: RouteName): Promise<void> {
-  await menuController.close().catch(() => undefined);
+  const closing = menuController.close().catch(() => undefined);
   navigator().rootWithoutTransition(name);
+  await closing;
+}
+
+type Loader = () => Promise<unknown>;
+const fetched = new Set<string>();
+
+function whenIdle(run: () => void): void {
+  const page = globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => unknown };
+  if (page.requestIdleCallback) page.requestIdleCallback(run, { timeout: 1500 });
+  else setTimeout(run, 200);
+}
+
+/**
+ * Fetches the code of screens the member can open next from where they are (a home tile, a menu entry),
+ * once the page is idle, so that the tap does not wait for it. Each screen's code is asked for once.
+ */
+export function prefetchScreens(names: readonly RouteName[]): void {
+  const wanted = names.filter((name) => !fetched.has(name));
+  if (!router || wanted.length === 0) return;
+  const table = router;
+  for (const name of wanted) fetched.add(name);
+  whenIdle(() => {
+    for (const name of wanted) {
+      let matched;
+      try {
+        matched = table.resolve({ name }).matched;
+      } catch {
+        continue; // a route that needs values of its own is opened with them only
+      }
+      for (const record of matched) {
+        for (const component of Object.values(record.components ?? {})) {
+          // Lazy screens are loader functions; a component itself is an object.
+          if (typeof component === 'function') void (component as Loader)().catch(() => undefined);
+        }
+      }
+    }
+  });
 }
 
 export function recordingNavigator(): Navigator & { visits: { how: string; name: string; params?: Record<string, string> }[] } {

@@ -24,6 +24,15 @@ export function sameCode(a: unknown, b: unknown): boolean {
   return String(a) === String(b);
 }
 
+/**
+ * The entries a drop-down draws, each with its place in the list: all of them once the member has reached
+ * for it, before that only those matching the chosen value (whose label the closed drop-down shows).
+ */
+export function entriesToDraw(entries: readonly PickerEntry[] | null, chosen: unknown, reached: boolean): { entry: PickerEntry; index: number }[] {
+  const all = (entries ?? []).map((entry, index) => ({ entry, index }));
+  return reached ? all : all.filter(({ entry }) => sameCode(entry.value, chosen));
+}
+
 /** A table-backed picker: which table and columns it reads, and how its rows become entries. */
 export interface TableSource {
   table: LookupTable;

@@ -5,7 +5,7 @@ import { profileService } from '../../common/profileService';
 import { setLanguage } from '../../i18n/catalogue';
 import { createTestWorld, type TestWorld } from '../../../testing/world';
 import { memberRecord } from '../../../testing/fixtures';
-import { loadTableEntries, placeholderText, sameCode, shownLabel } from './pickerEntries';
+import { entriesToDraw, loadTableEntries, placeholderText, sameCode, shownLabel } from './pickerEntries';
 import { dirGender, dirLanguage, dirMarital, dirSectors, dirTitle } from './personal/personalPickers';
 import { ACCOUNT_TYPES, SALARY_DAYS, asInteger, dirPaymethod, loadBankEntries, loadBranchEntries } from './banking/bankingPickers';
 import { MAGAZINE_FORMATS } from './communication/magazinePicker';
@@ -145,5 +145,18 @@ describe('lists held in memory and fixed lists', () => {
 
   it('offers the magazine formats in their order', () => {
     expect(MAGAZINE_FORMATS).toEqual(['electronic', 'printed', 'none']);
+  });
+});
+
+describe('what a drop-down draws', () => {
+  const entries = [{ value: 1, label: 'MR' }, { value: 2, label: 'MRS' }, { value: '3', label: 'DR' }];
+  it.each([
+    ['the chosen entry only while closed, matched by its text', '3', false, [2]],
+    ['no entry while closed with nothing chosen', null, false, []],
+    ['every entry once reached for', 2, true, [0, 1, 2]],
+  ])('%s', (_name, chosen, reached, indexes) => {
+    const drawn = entriesToDraw(entries, chosen, reached);
+    expect(drawn.map(({ index }) => index)).toEqual(indexes);
+    expect(drawn.map(({ entry }) => entry)).toEqual(indexes.map((index) => entries[index]));
   });
 });
