@@ -195,6 +195,8 @@ export function shownPage(page: Page): Locator {
 }
 
 export async function openMenu(page: Page): Promise<void> {
+  // A menu entry opens its screen while the menu slides shut, and a menu still moving ignores an open.
+  await page.waitForFunction(() => (document.querySelector('ion-menu') as unknown as { isAnimating?: boolean } | null)?.isAnimating !== true);
   await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open(false));
   await page.locator('ion-menu.show-menu').waitFor();
 }
