@@ -1,0 +1,247 @@
+import { resolve } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { buildApp, buildYardstick, launch, median, phonePage, root, serve, serveWithEmployers, timedLoad, type Served } from './common';
+
+/*
+ * Taps that open a screen, timed in the page from the pointer going down (or, for the search, the last
+ * character typed) to the first frame in which the new screen is drawn, with the longest main-thread task
+ * in between; against the blank Ionic app's tap on a button that opens an alert. All at the CPU slowdown.
+ */
+
+const MEMBER = { id: '8506125009082', password: 'Corvane-2026!' };
+
+/** Page-side helpers, installed in every page: what "drawn" means for each kind of screen. */
+const DRAWN_PROBE = `
+  window.__shownPage = () => {
+    const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden):not(ion-app):not([data-testid="side-menu"])')];
+    return pages.at(-1) ?? null;
+  };
+  window.__drawn = (kind, arg) => {
+    if (kind === 'alert') return document.querySelector('ion-alert:not(.overlay-hidden)') !== null;
+    if (kind === 'results') {
+      const rows = document.querySelectorAll('[data-testid="employer-result"]');
+      return document.querySelector('[data-testid="employer-search-spinner"]') === null && rows.length > 0
+        && rows[0].textContent.trim().startsWith(arg);
+    }
+    if (location.pathname !== arg) return false;
+    const page = window.__shownPage();
+    if (!page || page.classList.contains('ion-page-invisible')) return false;
+    const content = page.querySelector('ion-content');
+    return content !== null && content.children.length > 0 && page.getBoundingClientRect().width > 0;
+  };
+  window.__arm = (kind, arg, trigger) => {
+    window.__tap = new Promise((done) => {
+      const start = () => {
+        const at = performance.now();
+        const check = () => (window.__drawn(kind, arg) ? done([at, performance.now()]) : requestAnimationFrame(check));
+        requestAnimationFrame(check);
+      };
+      if (trigger === 'pointerdown') addEventListener('pointerdown', start, { capture: true, once: true });
+      else window.__startTap = start;
+    });
+  };
+`;
+
+export interface TapFigure {
+  name: string;
+  ms: number;
+  longestTaskMs: number;
+}
+
+interface Probe {
+  kind: 'screen' | 'alert' | 'results';
+  arg: string;
+}
+
+async function armed(page: Page, probe: Probe, act: () => Promise<void>, trigger = 'pointerdown'): Promise<{ ms: number; longestTaskMs: number }> {
+  await page.evaluate(({ kind, arg, trigger }) => (window as unknown as { __arm(k: string, a: string, t: string): void }).__arm(kind, arg, trigger), { ...probe, trigger });
+  await act();
+  const [from, to] = await page.evaluate(() => (window as unknown as { __tap: Promise<[number, number]> }).__tap);
+  const tasks = await page.evaluate(() => (window as unknown as { __longTasks: [number, number][] }).__longTasks);
+  const longest = tasks.filter(([start, duration]) => start < to && start + duration > from).reduce((most, [, duration]) => Math.max(most, duration), 0);
+  return { ms: to - from, longestTaskMs: longest };
+}
+
+async function settle(page: Page): Promise<void> {
+  // Lets the screen finish its entry and the page go idle before the next tap.
+  await page.waitForTimeout(700);
+}
+
+async function heapMiB(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usage.usedSize / (1024 * 1024);
+}
+
+const screen = (path: string): Probe => ({ kind: 'screen', arg: path });
+
+async function openMenu(page: Page): Promise<void> {
+  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open(false));
+  await page.locator('ion-menu.show-menu').waitFor();
+}
+
+/** One walk through the app: every tap that opens a screen, then the heap. */
+async function appWalk(page: Page, url: string): Promise<{ taps: TapFigure[]; heapMiB: number; domNodes: number }> {
+  const taps: TapFigure[] = [];
+  const tap = async (name: string, probe: Probe, target: string) => {
+    const figure = await armed(page, probe, () => page.locator(target).first().click());
+    taps.push({ name, ...figure });
+    await settle(page);
+  };
+  await timedLoad(page, url);
+  // A second start ends on login after a first login; a first one on language selection.
+  if (new URL(page.url()).pathname === '/language') {
+    await page.locator('ion-radio').first().click();
+    await page.locator('[data-testid="language-continue"], ion-button').last().click();
+  }
+  await page.waitForFunction(() => location.pathname === '/login');
+  await page.locator('ion-input[data-testid="login-id-number"] input').fill(MEMBER.id);
+  await page.locator('ion-input[data-testid="login-password"] input').fill(MEMBER.password);
+  await settle(page);
+  await tap('login -> home', screen('/home'), '[data-testid="login-button"]');
+  await tap('home tile -> profile', screen('/app/profile/personal'), '[data-testid="home-tile-profile"]');
+  for (const tab of ['contact', 'banking', 'employer', 'communication', 'personal']) {
+    await tap(`profile tab -> ${tab}`, screen(`/app/profile/${tab}`), `ion-tab-button[data-testid="tab-${tab}"]`);
+  }
+  await tap('employer -> search screen', screen('/employer-select'), 'ion-tab-button[data-testid="tab-employer"]').catch(() => undefined);
+  taps.pop();
+  await tap('employer -> search screen', screen('/employer-select'), 'ion-input[data-testid="employer-name"]');
+  await page.locator('[data-testid="employer-select-cancel"]').click();
+  await settle(page);
+  const entries: [string, string][] = [
+    ['messages', '/app/messages'], ['membershipCard', '/app/membershipCard'], ['social_media', '/app/social-media'],
+    ['referral', '/app/referral'], ['queries', '/app/queries/newQuery'], ['settings', '/app/settings'], ['profile', '/app/profile/personal'],
+  ];
+  for (const [entry, path] of entries) {
+    await openMenu(page);
+    await tap(`menu -> ${entry}`, screen(path), `ion-menu [data-testid="menu-entry-${entry}"]`);
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const heap = await heapMiB(cdp);
+  const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+  return { taps, heapMiB: heap, domNodes };
+}
+
+async function blankWalk(page: Page, url: string): Promise<{ ms: number; longestTaskMs: number; heapMiB: number; domNodes: number }> {
+  await timedLoad(page, url);
+  await settle(page);
+  const figure = await armed(page, { kind: 'alert', arg: '' }, () => page.locator('[data-testid="blank-alert"]').click());
+  await settle(page);
+  const cdp = await page.context().newCDPSession(page);
+  const heap = await heapMiB(cdp);
+  const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+  return { ...figure, heapMiB: heap, domNodes };
+}
+
+/** The employer search over a long list: screen open, then one letter typed, to its results drawn. */
+async function searchWalk(page: Page, url: string): Promise<{ openMs: number; openTaskMs: number; resultsMs: number; resultsTaskMs: number }> {
+  await timedLoad(page, url);
+  await page.waitForFunction(() => location.pathname === '/language' || location.pathname === '/login', undefined, { timeout: 120_000 });
+  if (new URL(page.url()).pathname === '/language') {
+    await page.locator('ion-radio').first().click();
+    await page.locator('ion-button').last().click();
+  }
+  await page.waitForFunction(() => location.pathname === '/login');
+  await page.locator('ion-input[data-testid="login-id-number"] input').fill(MEMBER.id);
+  await page.locator('ion-input[data-testid="login-password"] input').fill(MEMBER.password);
+  await page.locator('[data-testid="login-button"]').click();
+  await page.waitForFunction(() => location.pathname === '/home');
+  await page.locator('[data-testid="home-tile-profile"]').click();
+  await page.waitForFunction(() => location.pathname === '/app/profile/personal');
+  await settle(page);
+  await page.locator('ion-tab-button[data-testid="tab-employer"]').click();
+  await settle(page);
+  const open = await armed(page, screen('/employer-select'), () => page.locator('ion-input[data-testid="employer-name"]').click());
+  await settle(page);
+  await page.waitForTimeout(1500);
+  const input = page.locator('ion-searchbar[data-testid="employer-search"] input');
+  await input.focus();
+  const results = await armed(
+    page,
+    { kind: 'results', arg: 'C' },
+    async () => {
+      await page.evaluate(() => {
+        const field = document.querySelector('ion-searchbar[data-testid="employer-search"] input');
+        field?.addEventListener('input', () => (window as unknown as { __startTap(): void }).__startTap(), { once: true });
+      });
+      await page.keyboard.type('c');
+    },
+    'input',
+  );
+  return { openMs: open.ms, openTaskMs: open.longestTaskMs, resultsMs: results.ms, resultsTaskMs: results.longestTaskMs };
+}
+
+export interface TapFigures {
+  taps: { name: string; ms: number; longestTaskMs: number }[];
+  blankTapMs: number;
+  blankTaskMs: number;
+  appHeapMiB: number;
+  blankHeapMiB: number;
+  appDomNodes: number;
+  blankDomNodes: number;
+  search: { employers: number; openMs: number; openTaskMs: number; resultsMs: number; resultsTaskMs: number };
+}
+
+/**
+ * Each round walks the app once (a fresh profile: first start, login, every tap) and taps the blank app's
+ * alert once, alternately; medians over the rounds. The search is timed over 100,000 employers.
+ */
+export async function benchTaps(rounds = 3): Promise<TapFigures> {
+  const appDir = resolve(root, 'bench/out/app');
+  const blankDir = resolve(root, 'bench/out/blank');
+  await buildApp(appDir);
+  await buildYardstick('bench/blank', blankDir);
+  const servers: Served[] = [];
+  const browser = await launch();
+  try {
+    const blank = await serve(blankDir);
+    servers.push(blank);
+    const app = await serveWithEmployers(appDir, 20_000);
+    servers.push(app);
+    const big = await serveWithEmployers(appDir, 100_000);
+    servers.push(big);
+    const appRuns: Awaited<ReturnType<typeof appWalk>>[] = [];
+    const blankRuns: Awaited<ReturnType<typeof blankWalk>>[] = [];
+    const searchRuns: Awaited<ReturnType<typeof searchWalk>>[] = [];
+    for (let round = 0; round < rounds; round++) {
+      for (const [walk, into] of [
+        [async (page: Page) => appWalk(page, app.url), appRuns],
+        [async (page: Page) => blankWalk(page, blank.url), blankRuns],
+        [async (page: Page) => searchWalk(page, big.url), searchRuns],
+        [async (page: Page) => blankWalk(page, blank.url), blankRuns],
+      ] as const) {
+        const page = await phonePage(browser, null);
+        await page.context().addInitScript({ content: DRAWN_PROBE });
+        try {
+          (into as unknown[]).push(await walk(page));
+        } finally {
+          await page.context().close();
+        }
+      }
+    }
+    const names = appRuns[0]!.taps.map((tap) => tap.name);
+    return {
+      taps: names.map((name, index) => ({
+        name,
+        ms: median(appRuns.map((run) => run.taps[index]!.ms)),
+        longestTaskMs: median(appRuns.map((run) => run.taps[index]!.longestTaskMs)),
+      })),
+      blankTapMs: median(blankRuns.map((run) => run.ms)),
+      blankTaskMs: median(blankRuns.map((run) => run.longestTaskMs)),
+      appHeapMiB: median(appRuns.map((run) => run.heapMiB)),
+      blankHeapMiB: median(blankRuns.map((run) => run.heapMiB)),
+      appDomNodes: median(appRuns.map((run) => run.domNodes)),
+      blankDomNodes: median(blankRuns.map((run) => run.domNodes)),
+      search: {
+        employers: 100_000,
+        openMs: median(searchRuns.map((run) => run.openMs)),
+        openTaskMs: median(searchRuns.map((run) => run.openTaskMs)),
+        resultsMs: median(searchRuns.map((run) => run.resultsMs)),
+        resultsTaskMs: median(searchRuns.map((run) => run.resultsTaskMs)),
+      },
+    };
+  } finally {
+    await browser.close();
+    await Promise.all(servers.map((server) => server.close()));
+  }
+}
