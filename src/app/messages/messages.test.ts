@@ -1,64 +1,38 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform, type HttpRequest, type HttpResponse } from '../platform';
-import { createFakePlatform, json, text, type FakeControls } from '../platform/fake';
-import { appState, resetAppState } from '../state/appState';
-import { installDialogs } from '../common/ui/dialogs';
-import { fakeDialogs, type FakeDialogs } from '../common/ui/fakeDialogs';
-import { installNavigator, recordingNavigator } from '../state/navigation';
+import type { HttpResponse } from '../platform';
+import { json, text, type FakeControls } from '../platform/fake';
+import { appState } from '../state/appState';
+import type { FakeDialogs } from '../common/ui/fakeDialogs';
+import { createTestWorld, settle, settleUntil as until, type TestWorld } from '../../testing/world';
 import { getNewMessagesCount, messageService, type Message } from '../common/messageService';
 import {
   deleteAllMessages, deleteMessage, freshInboxState, latestFirst, loadInbox, openMessage, refreshInbox,
 } from './inboxController';
 import { enterMessage, freshMessageState } from './messageController';
 
-const API = 'http://server/api/member.php';
 
 const oldest: Message = { message_id: 1, type: 'email', title: 'AGM', message: 'Old', date_sent: '2026-02-10 09:30:00', date_read: '2026-02-10 12:00:00' };
 const newest: Message = { message_id: 2, type: 'sms', title: 'Paid', message: 'New', date_sent: '2026-12-18 08:15:00', date_read: null };
 const middle: Message = { message_id: 3, type: 'push', title: 'Benefit', message: 'Mid', date_sent: '2026-11-02 16:45:00' };
 const inServerOrder = () => [{ ...oldest }, { ...newest }, { ...middle }];
 
-/** Answers a call by its `function`; the count is 5 unless a test says otherwise. */
-type Route = (request: HttpRequest, params: Record<string, unknown>) => HttpResponse | Promise<HttpResponse>;
-
 describe('messages', () => {
+  let world: TestWorld;
   let fake: FakeControls;
   let dialogs: FakeDialogs;
-  let routes: Record<string, Route>;
+  const calls = (fn: string) => world.calls(fn);
 
-  const calls = (fn: string) => fake.requests.filter((request) => paramsOf(request).function === fn).map(paramsOf);
-  function paramsOf(request: HttpRequest): Record<string, unknown> {
-    const query = Object.fromEntries(new URL(request.url).searchParams);
-    return query.function ? query : (JSON.parse(request.body ?? '{}') as Record<string, unknown>);
-  }
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-  async function until(condition: () => boolean): Promise<void> {
-    for (let i = 0; i < 50 && !condition(); i += 1) await settle();
-  }
-
-  beforeEach(() => {
-    resetAppState();
-    appState.API_URL = API;
+  /** Every call answers as the server would; the count is 5 unless a test says otherwise. */
+  beforeEach(async () => {
+    world = await createTestWorld({ record: { Mem_No: 100101 } });
+    ({ fake, dialogs } = world);
     appState.newMessages = 9;
-    dialogs = fakeDialogs();
-    installDialogs(dialogs);
-    installNavigator(recordingNavigator());
-    const made = createFakePlatform();
-    fake = made.fake;
-    installPlatform(made);
-    fake.kvData.set('member_data', JSON.stringify({ Mem_No: 100101 }));
-    routes = {
-      getMessagesInbox: () => json({ success: 'true', data: inServerOrder() }),
-      getNewMessagesCount: () => json({ success: 'true', new_messages: 5 }),
-      deleteMessage: () => json({ success: 'true' }),
-      deleteAllMessages: () => json({ success: 'true' }),
-      messageRead: () => json({ success: 'true' }),
-    };
-    fake.setHttp((request) => {
-      const params = paramsOf(request);
-      const route = routes[String(params.function)];
-      return route ? route(request, params) : text('unknown', 404);
-    });
+    world.api.on('getMessagesInbox', () => json({ success: 'true', data: inServerOrder() }));
+    world.api.on('getNewMessagesCount', json({ success: 'true', new_messages: 5 }));
+    world.api.on('deleteMessage', json({ success: 'true' }));
+    world.api.on('deleteAllMessages', json({ success: 'true' }));
+    world.api.on('messageRead', json({ success: 'true' }));
+    world.api.otherwise(text('unknown', 404));
   });
 
   describe('sorting', () => {
@@ -79,14 +53,14 @@ describe('messages', () => {
       ['a refusal', { success: 'false', new_messages: 3 }, 9],
       ['success as JSON true', { success: true, new_messages: 3 }, 9],
     ])('is taken from %s', async (_case, body, expected) => {
-      routes.getNewMessagesCount = () => json(body);
+      world.api.on('getNewMessagesCount', () => json(body));
       await getNewMessagesCount();
       expect(appState.newMessages).toBe(expected);
       expect(calls('getNewMessagesCount')).toEqual([{ function: 'getNewMessagesCount', mem_no: '100101' }]);
     });
 
     it('keeps its value when the call fails in transport', async () => {
-      routes.getNewMessagesCount = () => text('down', 503);
+      world.api.on('getNewMessagesCount', () => text('down', 503));
       await getNewMessagesCount();
       expect(appState.newMessages).toBe(9);
       expect(dialogs.shown).toEqual([]);
@@ -96,7 +70,7 @@ describe('messages', () => {
   describe('loading the inbox', () => {
     it('shows the overlay, then the list in the server\'s order, without an alert', async () => {
       let answer: (response: HttpResponse) => void = () => undefined;
-      routes.getMessagesInbox = () => new Promise((resolve) => (answer = resolve));
+      world.api.on('getMessagesInbox', () => new Promise((resolve) => (answer = resolve)));
       const state = freshInboxState();
       const loading = loadInbox(state);
       await until(() => calls('getMessagesInbox').length === 1);
@@ -113,7 +87,7 @@ describe('messages', () => {
       ['an empty list', () => json({ success: 'true', data: [] }), 'No Messages', 'No Messages'],
       ['no list at all', () => json({ success: 'true' }), 'No Messages', 'No Messages'],
     ])('alerts for %s on the first load and leaves the list empty', async (_case, answer, title, message) => {
-      routes.getMessagesInbox = answer;
+      world.api.on('getMessagesInbox', answer);
       const state = freshInboxState();
       state.messages = inServerOrder();
       const loading = loadInbox(state);
@@ -126,12 +100,12 @@ describe('messages', () => {
 
     it('refreshes without an overlay; an empty answer raises no alert, a failure the untitled one', async () => {
       const state = freshInboxState();
-      routes.getMessagesInbox = () => json({ success: 'true', data: [] });
+      world.api.on('getMessagesInbox', () => json({ success: 'true', data: [] }));
       await refreshInbox(state);
       expect(dialogs.shown).toEqual([]);
       expect(dialogs.loadingHistory).toEqual([]);
       state.messages = inServerOrder();
-      routes.getMessagesInbox = () => text('down', 500);
+      world.api.on('getMessagesInbox', () => text('down', 500));
       const refreshing = refreshInbox(state);
       await until(() => dialogs.open.length > 0);
       expect(dialogs.open[0]).toMatchObject({ title: '', message: 'No Messages' });
@@ -176,10 +150,10 @@ describe('messages', () => {
     ])('puts the message back where it was and tells the member after %s', async (_case, answer) => {
       let release: () => void = () => undefined;
       const held = new Promise<void>((resolve) => (release = resolve));
-      routes.deleteMessage = async () => {
+      world.api.on('deleteMessage', async () => {
         await held;
         return answer();
-      };
+      });
       const state = freshInboxState();
       state.messages = inServerOrder();
       const deleting = deleteMessage(state, state.messages[1]!, () => undefined);
@@ -216,7 +190,7 @@ describe('messages', () => {
 
     it('clears at once and sends the whole list, as held, as JSON text in one JSON-body call', async () => {
       let answer: (response: HttpResponse) => void = () => undefined;
-      routes.deleteAllMessages = () => new Promise((resolve) => (answer = resolve));
+      world.api.on('deleteAllMessages', () => new Promise((resolve) => (answer = resolve)));
       const state = freshInboxState();
       state.messages = inServerOrder();
       const clearing = deleteAllMessages(state);
@@ -241,7 +215,7 @@ describe('messages', () => {
       ['answered with HTTP 500', () => text('down', 500)],
       ['answered with an empty body', () => text('')],
     ])('brings the inbox back and tells the member when clearing is %s', async (_case, answer) => {
-      routes.deleteAllMessages = answer;
+      world.api.on('deleteAllMessages', answer);
       const state = freshInboxState();
       state.messages = inServerOrder();
       const clearing = deleteAllMessages(state);
@@ -257,11 +231,9 @@ describe('messages', () => {
 
   describe('opening a message', () => {
     it('opens the tapped message on the message screen', () => {
-      const navigator = recordingNavigator();
-      installNavigator(navigator);
       openMessage(newest);
       expect(messageService.getCurrentMessage()).toBe(newest);
-      expect(navigator.visits).toEqual([{ how: 'go', name: 'app.message', params: undefined }]);
+      expect(world.navigation.visits).toEqual([{ how: 'go', name: 'app.message', params: undefined }]);
     });
 
     it('reports an unread message read at every entry, and refreshes the count on success', async () => {
@@ -290,7 +262,7 @@ describe('messages', () => {
     });
 
     it('leaves the count as it was when marking read is refused', async () => {
-      routes.messageRead = () => json({ success: 'false' });
+      world.api.on('messageRead', () => json({ success: 'false' }));
       messageService.setCurrentMessage(newest);
       enterMessage(freshMessageState());
       for (let i = 0; i < 20; i += 1) await settle();
