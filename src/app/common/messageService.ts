@@ -1,6 +1,7 @@
 import { jsonCall, queryCall, textSuccess, type Envelope } from './api';
 import { readMemberRecord } from './memberRecord';
 import { appState } from '../state/appState';
+import { isCurrent, memberSession, memberValue } from '../state/session';
 
 /** One inbox message, held exactly as the server sent it; the app reads only these fields. */
 export interface Message {
@@ -24,13 +25,16 @@ async function memNo(): Promise<string | number | undefined> {
 
 /** Refreshes the unread count; a refused or failed call leaves the count as it was. */
 export async function getNewMessagesCount(): Promise<void> {
+  const requestedIn = memberSession();
   const answer = await queryCall('getNewMessagesCount', { mem_no: await memNo() });
-  if (!textSuccess(answer)) return;
+  // A count that comes after its member logged out is not shown to the next one.
+  if (!textSuccess(answer) || !isCurrent(requestedIn)) return;
   const count = Number(answer.envelope.new_messages);
   if (Number.isFinite(count)) appState.newMessages = count;
 }
 
-let currentMessage: Message = {};
+/** The message the member last tapped in the inbox; the message screen shows it. */
+const currentMessage = memberValue<Message>('current message', () => ({}));
 
 export const messageService = {
   /** The inbox answer body, or false when the call failed in transport. */
@@ -68,10 +72,10 @@ export const messageService = {
   getNewMessagesCount,
 
   setCurrentMessage(message: Message): void {
-    currentMessage = message;
+    currentMessage.set(message);
   },
 
   getCurrentMessage(): Message {
-    return currentMessage;
+    return currentMessage.get();
   },
 };

@@ -1,19 +1,16 @@
+import { memberValue } from '../state/session';
+
 /**
  * The password the member confirmed on the password screen: the key source of every card encryption in the
- * run. Held in memory only; nothing writes it anywhere.
+ * member's session. Held in memory only; nothing writes it anywhere, and logout drops it.
  */
-let current: string | null = null;
+const confirmed = memberValue<string | null>('card password', () => null);
 
 export function setCardPassword(password: string): void {
-  current = password;
+  confirmed.set(password);
 }
 
-/** Null until a password check has answered in this run. */
+/** Null until a password check has answered in this session. */
 export function cardPassword(): string | null {
-  return current;
-}
-
-/** Forgets it (tests only: in the app it lives until the app ends). */
-export function forgetCardPassword(): void {
-  current = null;
+  return confirmed.get();
 }

@@ -9,7 +9,8 @@ import { appState, resetAppState } from '../state/appState';
 import { createTableSql } from '../common/schema';
 import { CipherService } from '../common/cipherService';
 import type { Answer } from '../common/api';
-import { cardPassword, forgetCardPassword, setCardPassword } from './cardPassword';
+import { cardPassword, setCardPassword } from './cardPassword';
+import { closeSession, openSession } from '../state/session';
 import { answersInvalid, cardCheckAddress, doDonationFormValidation, emptyDonationsForm, type DonationsForm } from './donationsService';
 import {
   checkCardNumber, clearForm, freshDonationsState, loadPreviousCard, makeDonation, usePreviousCard, type DonationsState,
@@ -43,7 +44,7 @@ beforeEach(async () => {
   nav = recordingNavigator();
   installNavigator(nav);
   resetAppState();
-  forgetCardPassword();
+  closeSession();
   appState.API_URL = 'http://server/api/member.php';
   cardAnswer = text('1');
   passwordAnswer = json({ success: 'true' });
@@ -267,6 +268,26 @@ describe('making a donation', () => {
     await checkCardNumber(state);
     expect(state.cardNumberInvalid).toBe(false);
     expect(alerts()).toHaveLength(1);
+  });
+});
+
+describe('the next member', () => {
+  it('finds no donation to confirm, no card password and so no previous card offered', async () => {
+    setCardPassword(PASSWORD);
+    const state = freshDonationsState(new Date(2026, 11, 23));
+    filledForm(state);
+    await makeDonation(state);
+    expect(await cardRows()).toHaveLength(1);
+
+    openSession(100102);
+
+    const confirm = freshConfirmState();
+    showTransaction(confirm);
+    expect(confirm.transaction).toBeNull();
+    expect(cardPassword()).toBeNull();
+    const next = freshDonationsState(new Date(2026, 11, 23));
+    await loadPreviousCard(next);
+    expect(next).toMatchObject({ showUsePreviousCard: false, previousCard: null, previousCardHidden: '' });
   });
 });
 

@@ -1,10 +1,11 @@
+import { memberValue } from '../state/session';
 import type { DonationsForm } from './donationsService';
 
 export function maskCardNumber(cardNumber: string): string {
   return `xxxx xxxx xxxx ${cardNumber.slice(-4)}`;
 }
 
-let current: DonationsForm | null = null;
+const current = memberValue<DonationsForm | null>('donation under confirmation', () => null);
 
 /**
  * The donation handed to the confirmation screen. The form gets its masked number; the transaction is a
@@ -13,13 +14,13 @@ let current: DonationsForm | null = null;
 export const transactionDetails = {
   setTransaction(form: DonationsForm): void {
     form.card_number_hide = maskCardNumber(form.card_number);
-    current = {
+    current.set({
       ...form,
       expiry_month: form.expiry_month ? { ...form.expiry_month } : null,
       expiry_year: form.expiry_year ? { ...form.expiry_year } : null,
-    };
+    });
   },
   getTransaction(): DonationsForm | null {
-    return current;
+    return current.get();
   },
 };

@@ -8,7 +8,6 @@ import { appState } from '../state/appState';
 import { isModuleActive } from '../config/settings';
 import { registerDeviceForPush } from '../common/push/pushService';
 import { employerLocator } from '../common/locatorService';
-import { screenStore } from '../state/screenState';
 import { openSession } from '../state/session';
 
 function entries(value: unknown): ReferenceEntry[] | null {
@@ -51,6 +50,8 @@ export async function login(idNo: string, password: string, fingerprint: boolean
     return { ok: false, code: codeOf(answer, 'error') };
   }
   const record = envelope.data;
+  // A new member session: nothing held for the previous member is shown to this one.
+  openSession(record.Mem_No);
   appState.FirstName = typeof record.FirstName === 'string' ? record.FirstName : '';
   await storeMemberRecord(record);
   appState.profile_pic_url = pictureOf(record);
@@ -58,9 +59,6 @@ export async function login(idNo: string, password: string, fingerprint: boolean
   void rewriteUserRow(record, language).catch((error: unknown) => log.error('user row not written', error));
   if (device.isDevice) registerDeviceForPush();
   if (isModuleActive('location')) employerLocator.startEmployerLocator();
-  // Screens held for the previous member must not be shown to this one.
-  screenStore.clear();
-  openSession();
   return { ok: true };
 }
 

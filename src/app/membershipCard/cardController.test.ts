@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type OrientationType, type PlatformName } from '../platform';
 import { createFakePlatform, json, text, type FakeControls } from '../platform/fake';
 import { appState, resetAppState } from '../state/appState';
-import { membershipCardService, resetMembershipCard, setCardSize } from '../common/membershipCardService';
+import { membershipCardService, setCardSize } from '../common/membershipCardService';
+import { closeSession } from '../state/session';
 import {
   CARD_ROUTE, cacheBusted, flip, freshCardState, releaseOrientation, resizeOnOrientationChange, sizeCard, type CardScreenState,
 } from './cardController';
@@ -52,7 +53,7 @@ describe('card screen', () => {
 
   beforeEach(async () => {
     resetAppState();
-    resetMembershipCard();
+    closeSession();
     appState.API_URL = API;
     install(null);
   });
@@ -132,7 +133,7 @@ describe('fetching the card', () => {
 
   beforeEach(() => {
     resetAppState();
-    resetMembershipCard();
+    closeSession();
     appState.API_URL = API;
     made = createFakePlatform();
     installPlatform(made);

@@ -4,7 +4,7 @@ import { json } from '../platform/fake';
 import { createTableSql } from '../common/schema';
 import { createTestWorld, settle, type TestWorld } from '../../testing/world';
 import { memberRecord } from '../../testing/fixtures';
-import { resetEmployerService } from './updateEmployerDetails';
+import { resetEmployerList } from './updateEmployerDetails';
 import { matchEmployers, type EmployerEntry } from './directives/employer/employerMatching';
 import { createEmployerSearch, SEARCH_DELAY_MS, type SearchState } from './directives/employer/employerSearch';
 import { updateEmployerDetails } from './updateEmployerDetails';
@@ -12,10 +12,11 @@ import {
   createSelectEmployerController, enterEmployerScreen, freshEmployerScreen, freshSelectEmployer, saveEmployerDetails,
 } from './employersController';
 import { createMembersController, emptyMembersState } from './membersController';
+import { openSession } from '../state/session';
 
 /** The profile's world: the member's record stored, every alert closed by the member at once. */
 async function profileWorld(): Promise<TestWorld> {
-  resetEmployerService();
+  resetEmployerList();
   return createTestWorld({ record: memberRecord(), closeAlerts: true });
 }
 
@@ -163,6 +164,16 @@ describe('employer list and selection', () => {
     updateEmployerDetails.setSelectedEmployer({ com_name: 'PICKED', Co_Num: 5 });
     await createMembersController(emptyMembersState());
     expect(updateEmployerDetails.getSelectedEmployer().com_name).toBe('CITY OF TSHWANE METROPOLITAN MUNICIPALITY');
+  });
+
+  it('shows the next member none of the previous member\'s pick, also before the personal tab is opened', async () => {
+    updateEmployerDetails.setSelectedEmployer({ com_name: 'PICKED BY A', Co_Num: 5, Emp_Num: 'A-77' });
+    openSession(100102);
+    fx.fake.kvData.set('member_data', JSON.stringify(memberRecord({ Mem_No: 100102 })));
+    const screen = freshEmployerScreen();
+    await enterEmployerScreen(screen);
+    expect(screen.name).toBe('');
+    expect(screen.employerData).toEqual({ Mem_No: 100102 });
   });
 });
 

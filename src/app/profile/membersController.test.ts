@@ -4,7 +4,7 @@ import { profileService } from '../common/profileService';
 import { setFieldMarker } from '../common/validators';
 import { createTestWorld, settle, type TestWorld } from '../../testing/world';
 import { memberRecord } from '../../testing/fixtures';
-import { resetEmployerService } from './updateEmployerDetails';
+import { resetEmployerList } from './updateEmployerDetails';
 import {
   accountNumberToSend, beforeEnter, buildMembersState, checkID, createMembersController, dateOfBirth, emptyMembersState,
   idKeydown, maskAccountNumber, saveBankingDetails, saveContactDetails, saveMemberDetails, serialiseBankingData,
@@ -14,7 +14,7 @@ import { updateEmployerDetails } from './updateEmployerDetails';
 
 /** The profile's world: the member's record stored, every alert closed by the member at once. */
 async function profileWorld(): Promise<TestWorld> {
-  resetEmployerService();
+  resetEmployerList();
   return createTestWorld({ record: memberRecord(), closeAlerts: true });
 }
 

@@ -4,6 +4,7 @@ import { dialogs } from '../common/ui/dialogs';
 import { platform, type PhotoOptions } from '../platform';
 import { appState } from '../state/appState';
 import { navigator } from '../state/navigation';
+import { isCurrent, memberSession } from '../state/session';
 import { t } from '../i18n/catalogue';
 import { PICTURE_SIZE } from './pictureCrop';
 import { storeProfilePic } from './pictureService';
@@ -64,6 +65,7 @@ export function createCameraCtrl(state: PictureState, prepare: PicturePreparer) 
 /** "Use Picture": one upload at a time, however slow the server. */
 const upload = oneAtATime(async (state: PictureState): Promise<void> => {
   await dialogs().showLoading(`${t('uploading_picture')}...`);
+  const uploadedIn = memberSession();
   const record = await readMemberRecord();
   const answer = await storeProfilePic(state.pictureData, record?.Mem_No);
   await dialogs().hideLoading();
@@ -74,7 +76,8 @@ const upload = oneAtATime(async (state: PictureState): Promise<void> => {
   }
   await dialogs().alert(t('uploading_success'), t('uploading_picture_successful'));
   const url = answer.envelope.image_url;
-  appState.profile_pic_url = typeof url === 'string' ? url : '';
+  // The menu shows the new picture only to the member who uploaded it.
+  if (isCurrent(uploadedIn)) appState.profile_pic_url = typeof url === 'string' ? url : '';
   navigator().root('app.profile.memberDetails');
   state.showUseButton = false;
 });

@@ -3,6 +3,7 @@ import { passes, queryCall } from '../common/api';
 import { replaceMemberRecord, type MemberRecord } from '../common/memberRecord';
 import { dialogs } from '../common/ui/dialogs';
 import { platform } from '../platform';
+import { memberValue } from '../state/session';
 import { t } from '../i18n/catalogue';
 import { matchEmployers, type EmployerEntry } from './directives/employer/employerMatching';
 
@@ -15,7 +16,9 @@ export interface SelectedEmployer {
   com_name?: string | null;
 }
 
-let selected: SelectedEmployer = {};
+/** The member's employer as being edited; the personal screen resets it from the record. */
+const selected = memberValue<SelectedEmployer>('selected employer', () => ({}));
+/** The organisation's employer list from the local table: reference data, the same for every member. */
 let employers: EmployerEntry[] = [];
 
 /** The selected employer as the record holds it, fields in the order they are sent. */
@@ -55,16 +58,16 @@ export const updateEmployerDetails = {
   },
 
   setSelectedEmployer(value: SelectedEmployer): void {
-    selected = value;
+    selected.set(value);
   },
 
+  /** The object itself, not a copy: the employer screen binds to it. */
   getSelectedEmployer(): SelectedEmployer {
-    return selected;
+    return selected.get();
   },
 };
 
-/** Tests start each case without a list or selection left by the one before. */
-export function resetEmployerService(): void {
-  selected = {};
+/** Tests start each case without the list left by the one before. */
+export function resetEmployerList(): void {
   employers = [];
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { onIonViewWillEnter } from '@ionic/vue';
 import type { RouteName } from './routeName';
+import { isCurrent, memberSession } from './session';
 
 /*
  * Held and rebuilt screens. Ionic keeps or drops page components by how the member navigated, so a page's
@@ -9,10 +10,11 @@ import type { RouteName } from './routeName';
  * - a held screen builds its state (and runs its setup) once; later mounts get the same state back and run
  *   no setup again, however Ionic treated the page in between;
  * - a rebuilt screen gets fresh state and runs its setup on every entry, also when Ionic kept its page.
- * Held state is dropped when another login starts a new member's session.
+ * Held state belongs to the member session: a new login or a logout drops it, and a page that Ionic kept
+ * from the previous session builds its state afresh when it is next entered.
  */
 
-const held = new Map<RouteName, object>();
+const held = () => memberSession().heldScreens;
 let heldRoutes: ReadonlySet<string> = new Set();
 
 /** The route table hands in the names of its held routes when the router is made (and tests their own). */
@@ -36,11 +38,20 @@ export interface ScreenHandle<S extends object> {
  */
 export function useScreen<S extends object>(route: RouteName, fresh: () => S, setup?: (state: S) => void): ScreenHandle<S> {
   if (isHeld(route)) {
-    const existing = held.get(route) as S | undefined;
+    const existing = held().get(route) as S | undefined;
     if (existing) return { state: existing, built: false };
     const state = reactive(fresh()) as S;
-    held.set(route, state);
+    let builtIn = memberSession();
+    builtIn.heldScreens.set(route, state);
     setup?.(state);
+    onIonViewWillEnter(() => {
+      if (isCurrent(builtIn)) return;
+      // Ionic kept this page while another member's session began: that member sees it built afresh.
+      builtIn = memberSession();
+      Object.assign(state, fresh());
+      builtIn.heldScreens.set(route, state);
+      setup?.(state);
+    });
     return { state, built: true };
   }
   const state = reactive(fresh()) as S;
@@ -60,12 +71,13 @@ export function useScreen<S extends object>(route: RouteName, fresh: () => S, se
 /** Plain-TypeScript access for screen logic and tests. */
 export const screenStore = {
   get<S extends object>(route: RouteName): S | undefined {
-    return held.get(route) as S | undefined;
+    return held().get(route) as S | undefined;
   },
   drop(route: RouteName): void {
-    held.delete(route);
+    held().delete(route);
   },
+  /** Drops every held screen of the current session (a new session starts without any anyway). */
   clear(): void {
-    held.clear();
+    held().clear();
   },
 };
