@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
-  DEMO_MEMBER as MEMBER_A, closeBrowser, logInToHome, openApp, openMenu, shownPage, startServer, waitForPath, type AppSession,
+  DEMO_MEMBER as MEMBER_A, alertTexts, closeBrowser, logInToHome, openApp, openMenu, shownPage, startServer, waitForPath, type AppSession,
   type TestServer,
 } from './harness';
 
@@ -43,16 +43,13 @@ async function open(page: Page, module: string, path: string | RegExp): Promise<
   await waitForPath(page, path);
 }
 
-/** Closes every alert that is up (the failures member B meets are reported by alerts). */
-async function closeAlerts(page: Page): Promise<void> {
-  await page.waitForTimeout(300);
-  while ((await page.locator('ion-alert').count()) > 0) {
-    const alert = page.locator('ion-alert').last();
-    await alert.evaluate((element) => element.setAttribute('data-closing', 'true'));
-    await alert.locator('button').first().click();
-    await page.locator('ion-alert[data-closing]').waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
-  }
+/** Waits for the alert that reports a failed load, checks its texts and closes it. */
+async function closeFailureAlert(page: Page, title: string, message: string): Promise<void> {
+  expect(await alertTexts(page)).toMatchObject({ title, message });
+  const alert = page.locator('ion-alert').last();
+  await alert.evaluate((element) => element.setAttribute('data-closing', 'true'));
+  await alert.locator('button').first().click();
+  await page.locator('ion-alert[data-closing]').waitFor({ state: 'detached' });
 }
 
 /** Everything in the document, hidden pages that Ionic keeps behind the shown one included. */
@@ -135,31 +132,30 @@ describe('one member session per login', () => {
     await page.locator('ion-input[data-testid="login-password"] input').fill(MEMBER_B.password);
     await page.getByTestId('login-button').click();
     await waitForPath(page, '/home');
-    await closeAlerts(page);
 
+    // A failed card request says nothing; the card screen shows no card.
     await open(page, 'membershipCard', '/app/membershipCard');
-    await closeAlerts(page);
+    await expect.poll(() => app.requests('getMembershipCard').length).toBeGreaterThan(0);
     expect(await shownPage(page).getByTestId('card-front').count()).toBe(0);
     expect(await shownPage(page).getByTestId('card-back').count()).toBe(0);
 
     await open(page, 'messages', '/app/messages');
-    await closeAlerts(page);
+    await closeFailureAlert(page, 'message_error', 'problem_getting_messages');
     await shownPage(page).getByTestId('no-messages').waitFor();
     expect(await shownPage(page).getByTestId('inbox-row').count()).toBe(0);
 
     await open(page, 'queries', '/app/queries/newQuery');
-    await closeAlerts(page);
     await page.getByTestId('tab-query-history').click();
     await waitForPath(page, '/app/queries/closedQueries');
-    await closeAlerts(page);
+    await closeFailureAlert(page, 'Closed Queries', 'There was an error retrieving closed query details.');
     expect(await history.count()).toBe(0);
     await page.getByTestId('tab-active-queries').click();
     await waitForPath(page, '/app/queries/activeQueries');
-    await closeAlerts(page);
+    await closeFailureAlert(page, 'Queries', 'There was an error retrieving query details.');
     expect(await page.locator('[data-testid^="active-query-"]').filter({ visible: true }).count()).toBe(0);
 
     await open(page, 'statement', '/app/statement');
-    await closeAlerts(page);
+    await closeFailureAlert(page, 'Error', 'There was an error retrieving statement details');
     expect(await page.getByTestId('statement-summary').count()).toBe(0);
 
     await openMenu(page);
