@@ -140,7 +140,7 @@ describe('one member session per login', () => {
     expect(await shownPage(page).getByTestId('card-back').count()).toBe(0);
 
     await open(page, 'messages', '/app/messages');
-    await closeFailureAlert(page, 'message_error', 'problem_getting_messages');
+    await closeFailureAlert(page, 'Message Error', 'There was a problem getting your messages.');
     await shownPage(page).getByTestId('no-messages').waitFor();
     expect(await shownPage(page).getByTestId('inbox-row').count()).toBe(0);
 
