@@ -1,15 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../platform';
-import { createFakePlatform, json, type FakeControls } from '../platform/fake';
-import { appState, resetAppState } from '../state/appState';
+import { json } from '../platform/fake';
+import { appState } from '../state/appState';
 import { applyModuleOverrides, settings } from '../config/settings';
-import { installDialogs } from '../common/ui/dialogs';
-import { fakeDialogs } from '../common/ui/fakeDialogs';
-import { installNavigator, recordingNavigator } from '../state/navigation';
+import { createTestWorld, type TestWorld } from '../../testing/world';
 import { buildHome, freshHomeState, homeTiles, openTile } from './homeController';
 import { resetDeployService } from './deployService';
-
-const API = 'http://server/api/member.php';
 
 describe('home tiles', () => {
   it('shows the seven active modules of this build in table order, without settings and languages', () => {
@@ -32,52 +27,42 @@ describe('home tiles', () => {
     expect(homeTiles(rows).map((tile) => tile.name)).toEqual(names);
   });
 
-  it('opens a tile\'s screen as the first screen of the frame', () => {
-    const navigator = recordingNavigator();
-    installNavigator(navigator);
+  it('opens a tile\'s screen as the first screen of the frame', async () => {
+    const { navigation } = await createTestWorld();
     const [profile] = homeTiles();
     openTile(profile!);
-    expect(navigator.visits).toEqual([{ how: 'root', name: 'app.profile.memberDetails', params: undefined }]);
+    expect(navigation.visits).toEqual([{ how: 'root', name: 'app.profile.memberDetails', params: undefined }]);
   });
 });
 
 describe('building the home screen', () => {
-  let fake: FakeControls;
+  const member = { Mem_No: 100101, FirstName: 'Thandi' };
+  let world: TestWorld;
 
   beforeEach(async () => {
-    resetAppState();
     resetDeployService();
-    appState.API_URL = API;
-    installDialogs(fakeDialogs());
-    const made = createFakePlatform();
-    fake = made.fake;
-    installPlatform(made);
-    fake.kvData.set('member_data', JSON.stringify({ Mem_No: 100101, FirstName: 'Thandi' }));
-    fake.kvData.set('language', 'en');
+    world = await createTestWorld({ record: member });
+    world.fake.kvData.set('language', 'en');
   });
 
   it('starts every call at once: a count that never answers holds nothing up', async () => {
-    fake.setHttp((_request, url) => {
-      const fn = url.searchParams.get('function');
-      if (fn === 'getNewMessagesCount') return new Promise(() => undefined);
-      if (fn === 'getQuote') return json({ data: [{ quote: 'Aanhouer wen.', author: 'Spreekwoord' }] });
-      return json({ success: 'true', data: [] });
-    });
+    world.api.on('getNewMessagesCount', () => new Promise(() => undefined));
+    world.api.on('getQuote', json({ data: [{ quote: 'Aanhouer wen.', author: 'Spreekwoord' }] }));
+    world.api.otherwise(json({ success: 'true', data: [] }));
     const state = freshHomeState();
     buildHome(state);
     expect(state.tiles).toHaveLength(7);
-    await vi.waitFor(() => expect(fake.requests).toHaveLength(4));
-    const functions = fake.requests.map((request) => new URL(request.url).searchParams.get('function'));
+    await vi.waitFor(() => expect(world.calls()).toHaveLength(4));
+    const functions = world.calls().map((call) => call.function);
     expect(functions.sort()).toEqual(['getMembershipCard', 'getNewMessagesCount', 'getNewsFeed', 'getQuote']);
     await vi.waitFor(() => expect(appState.quoteText).not.toBe(''));
     expect([appState.quoteText, appState.quoteAuthor]).toEqual(['Aanhouer wen.', 'Spreekwoord']);
   });
 
   it('starts the live-update check on a phone', async () => {
-    const made = createFakePlatform({ device: 'android' });
-    made.fake.setHttp(() => json({}));
-    installPlatform(made);
+    const phone = await createTestWorld({ device: 'android', record: member });
+    phone.api.otherwise({});
     buildHome(freshHomeState());
-    await vi.waitFor(() => expect(made.fake.liveUpdate.calls).toEqual(['check']));
+    await vi.waitFor(() => expect(phone.fake.liveUpdate.calls).toEqual(['check']));
   });
 });

@@ -1,25 +1,21 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../platform';
-import { createFakePlatform, json, text, type FakeControls } from '../platform/fake';
-import type { HttpResponse } from '../platform/types';
-import { appState, resetAppState } from '../state/appState';
+import { json, text, type FakeControls } from '../platform/fake';
+import { appState } from '../state/appState';
+import { createTestWorld, type Answer, type TestWorld } from '../../testing/world';
 import { getInspirationalQuote } from './quoteService';
 
 describe('quote of the day', () => {
+  let world: TestWorld;
   let fake: FakeControls;
-  let answer: () => HttpResponse | Promise<HttpResponse>;
+  const answer = (given: Answer) => world.api.on('getQuote', given);
 
-  beforeEach(() => {
-    resetAppState();
-    appState.API_URL = 'http://server/api/member.php';
-    const made = createFakePlatform();
-    fake = made.fake;
-    installPlatform(made);
-    answer = () => json({ data: [{ quote: 'Eendrag maak mag.', author: 'Spreekwoord' }] });
-    fake.setHttp(() => answer());
+  beforeEach(async () => {
+    world = await createTestWorld();
+    fake = world.fake;
+    answer(json({ data: [{ quote: 'Eendrag maak mag.', author: 'Spreekwoord' }] }));
   });
 
-  const sentParams = () => new URL(fake.requests[0]!.url).searchParams;
+  const sentParams = () => world.calls()[0]!;
 
   it.each([
     ['nothing stored', null, null],
@@ -28,21 +24,21 @@ describe('quote of the day', () => {
   ])('sends the language for %s', async (_case, stored, sent) => {
     if (stored !== null) fake.kvData.set('language', stored);
     await getInspirationalQuote.doGetInspirationalQuote();
-    expect(sentParams().get('function')).toBe('getQuote');
-    expect(sentParams().has('language')).toBe(sent !== null);
-    if (sent !== null) expect(sentParams().get('language')).toBe(sent);
+    expect(sentParams().function).toBe('getQuote');
+    expect('language' in sentParams()).toBe(sent !== null);
+    if (sent !== null) expect(sentParams().language).toBe(sent);
   });
 
   it('takes the first quote of any answer, a refusing one too', async () => {
-    answer = () => json({
+    answer(json({
       success: 'false',
       data: [{ quote: 'Aanhouer wen.', author: 'Spreekwoord' }, { quote: 'second', author: 'other' }],
-    });
+    }));
     await getInspirationalQuote.doGetInspirationalQuote();
     expect([appState.quoteText, appState.quoteAuthor]).toEqual(['Aanhouer wen.', 'Spreekwoord']);
   });
 
-  it.each<[string, () => HttpResponse | Promise<HttpResponse>]>([
+  it.each<[string, Answer]>([
     ['an empty list', () => json({ success: 'true', data: [] })],
     ['no data', () => json({ success: 'true' })],
     ['data that is no list', () => json({ data: { quote: 'x', author: 'y' } })],
@@ -52,7 +48,7 @@ describe('quote of the day', () => {
     ['no connection', () => Promise.reject(new Error('offline'))],
   ])('keeps the quote it had after %s', async (_case, failing) => {
     await getInspirationalQuote.doGetInspirationalQuote();
-    answer = failing;
+    answer(failing);
     await getInspirationalQuote.doGetInspirationalQuote();
     expect([appState.quoteText, appState.quoteAuthor]).toEqual(['Eendrag maak mag.', 'Spreekwoord']);
   });

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../platform';
-import { createFakePlatform, json } from '../platform/fake';
-import { appState, resetAppState } from '../state/appState';
+import { describe, expect, it, vi } from 'vitest';
+import { json } from '../platform/fake';
+import { appState } from '../state/appState';
+import { createTestWorld } from '../../testing/world';
 import { applyModuleOverrides, settings, type ModuleRow } from '../config/settings';
 import { buildSideMenu, freshSideMenuState, menuRows, showsBadge, visibleEntries } from './sideMenuController';
 
@@ -53,20 +53,13 @@ describe('unread badge', () => {
 });
 
 describe('building the frame', () => {
-  beforeEach(() => {
-    resetAppState();
-    appState.API_URL = 'http://server/api/member.php';
-  });
-
   it('fills the menu and asks for the unread count', async () => {
-    const made = createFakePlatform();
-    made.fake.kvData.set('member_data', JSON.stringify({ Mem_No: 100101 }));
-    made.fake.setHttp(() => json({ success: 'true', new_messages: '4' }));
-    installPlatform(made);
+    const world = await createTestWorld({ record: { Mem_No: 100101 } });
+    world.api.otherwise(json({ success: 'true', new_messages: '4' }));
     const state = freshSideMenuState();
     buildSideMenu(state);
     expect(names(visibleEntries(state.rows))).toHaveLength(8);
     await vi.waitFor(() => expect(appState.newMessages).toBe(4));
-    expect(new URL(made.fake.requests[0]!.url).searchParams.get('function')).toBe('getNewMessagesCount');
+    expect(world.calls().map((call) => call.function)).toEqual(['getNewMessagesCount']);
   });
 });

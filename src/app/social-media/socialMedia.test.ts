@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, type HttpResponse, type PlatformName } from '../platform';
-import { createFakePlatform, json, text, type FakeControls } from '../platform/fake';
-import { appState, resetAppState } from '../state/appState';
-import { installDialogs } from '../common/ui/dialogs';
-import { fakeDialogs, type FakeDialogs } from '../common/ui/fakeDialogs';
-import { installNavigator, recordingNavigator } from '../state/navigation';
+import type { PlatformName } from '../platform';
+import { json, text, type FakeControls } from '../platform/fake';
+import type { FakeDialogs } from '../common/ui/fakeDialogs';
+import { createTestWorld, settleUntil as until, type Answer, type TestWorld } from '../../testing/world';
 import { settings } from '../config/settings';
 import { articleDate } from './articleDate';
 import { isWebAddress, openInAppBrowser, openLinkInBrowser, BROWSER_OVERLAY_MS } from './openLinkInBrowser';
@@ -14,15 +12,10 @@ import {
   loadTweets, newsfeed, openArticle, refreshNews, twitter,
 } from './feedControllers';
 
-const API = 'http://server/api/member.php';
 const ARTICLES: Article[] = [
   { title: 'Members day', pubDate: 'Sat, 07 Mar 2026 22:15:00 +0200', description: '<p>Hi</p>', link: 'https://news.example/1' },
   { title: 'Talks', pubDate: 'Mon, 02 Feb 2026 09:05:00 +0000', description: 'Plain', link: 'https://news.example/2' },
 ];
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 50 && !condition(); i += 1) await settle();
-}
 
 describe('article dates', () => {
   const zone = process.env.TZ;
@@ -68,28 +61,26 @@ describe('web addresses', () => {
 });
 
 describe('opening links', () => {
+  let world: TestWorld;
   let fake: FakeControls;
-  let made: ReturnType<typeof createFakePlatform>;
+  let made: TestWorld['platform'];
   let dialogs: FakeDialogs;
 
-  function install(device: PlatformName | null): void {
-    made = createFakePlatform({ device });
-    fake = made.fake;
-    installPlatform(made);
+  async function install(device: PlatformName | null): Promise<void> {
+    world = await createTestWorld({ device });
+    ({ fake, dialogs, platform: made } = world);
   }
 
-  beforeEach(() => {
-    dialogs = fakeDialogs();
-    installDialogs(dialogs);
-    install(null);
+  beforeEach(async () => {
+    await install(null);
   });
   afterEach(() => {
     vi.useRealTimers();
   });
 
   it('shows the overlay on a phone for two seconds while the system browser opens', async () => {
+    await install('android');
     vi.useFakeTimers();
-    install('android');
     await openLinkInBrowser('https://corvane.example');
     expect(fake.opened).toEqual([{ how: 'system', url: 'https://corvane.example' }]);
     expect(dialogs.loading).toBe('Opening browser...');
@@ -106,7 +97,7 @@ describe('opening links', () => {
   });
 
   it.each([['javascript:alert(document.cookie)'], ['file:///data/app.db'], [undefined]])('ignores %s with a debug line', async (url) => {
-    install('android');
+    await install('android');
     await openLinkInBrowser(url);
     await openInAppBrowser(url);
     expect(fake.opened).toEqual([]);
@@ -136,36 +127,29 @@ describe('opening links', () => {
   });
 
   it('leads from the social-media screen to the web site and the two feeds', async () => {
-    const navigator = recordingNavigator();
-    installNavigator(navigator);
     const configured = settings.CLIENT_WEBSITE_URL;
     settings.CLIENT_WEBSITE_URL = 'https://corvane.example/';
     await corvaneWorld().finally(() => (settings.CLIENT_WEBSITE_URL = configured));
     newsfeed();
     twitter();
     expect(fake.opened).toEqual([{ how: 'system', url: 'https://corvane.example/' }]);
-    expect(navigator.visits.map((visit) => visit.name)).toEqual(['app.news-feed', 'app.twitter']);
+    expect(world.navigation.visits.map((visit) => visit.name)).toEqual(['app.news-feed', 'app.twitter']);
   });
 });
 
 describe('feeds', () => {
+  let world: TestWorld;
   let fake: FakeControls;
   let dialogs: FakeDialogs;
-  let news: () => HttpResponse | Promise<HttpResponse>;
-  let tweets: () => HttpResponse | Promise<HttpResponse>;
+  const news = (answer: Answer) => world.api.on('getNewsFeed', answer);
+  const tweets = (answer: Answer) => world.api.on('getTwitterFeed', answer);
 
-  beforeEach(() => {
-    resetAppState();
+  beforeEach(async () => {
     resetFeedsForTest();
-    appState.API_URL = API;
-    dialogs = fakeDialogs();
-    installDialogs(dialogs);
-    const made = createFakePlatform();
-    fake = made.fake;
-    installPlatform(made);
-    news = () => json({ channel: { title: 'News', item: ARTICLES } });
-    tweets = () => json({ data: [{ username: 'Corvane', text: 'Hello' }] });
-    fake.setHttp((_request, url) => (url.searchParams.get('function') === 'getNewsFeed' ? news() : tweets()));
+    world = await createTestWorld();
+    ({ fake, dialogs } = world);
+    news(json({ channel: { title: 'News', item: ARTICLES } }));
+    tweets(json({ data: [{ username: 'Corvane', text: 'Hello' }] }));
   });
 
   const answer = (body: unknown) => ({ kind: 'answer' as const, body, envelope: {} });
@@ -187,12 +171,12 @@ describe('feeds', () => {
   it('holds the fetched news; false empties it; an unexpected body or a failure keeps it', async () => {
     await newsFeedService.getNewsFeedDB();
     expect(newsFeedService.getNewsFeed()).toEqual(ARTICLES);
-    for (const response of [() => json({ error: 'x' }), () => text('<html>oops</html>'), () => text('down', 500)]) {
-      news = response;
+    for (const response of [json({ error: 'x' }), text('<html>oops</html>'), text('down', 500)]) {
+      news(response);
       await newsFeedService.getNewsFeedDB();
       expect(newsFeedService.getNewsFeed()).toEqual(ARTICLES);
     }
-    news = () => text('false');
+    news(text('false'));
     await newsFeedService.getNewsFeedDB();
     expect(newsFeedService.getNewsFeed()).toBeNull();
     const request = new URL(fake.requests.at(-1)!.url);
@@ -218,7 +202,7 @@ describe('feeds', () => {
     await refreshNews(state, () => (closed += 1));
     expect(state.feed).toEqual(ARTICLES);
     expect(closed).toBe(1);
-    news = () => text('false');
+    news(text('false'));
     const refreshing = refreshNews(state, () => (closed += 1));
     await until(() => dialogs.open.length > 0);
     expect(closed).toBe(2);
@@ -233,11 +217,11 @@ describe('feeds', () => {
     expect(state.tweets).toEqual([{ username: 'Corvane', text: 'Hello' }]);
     await beforeTwitterEntry();
     expect(dialogs.loading).toBe('Getting Twitter feed...');
-    tweets = () => text('down', 500);
+    tweets(text('down', 500));
     await loadTweets(state, true);
     expect(dialogs.loading).toBeNull();
     expect(state.tweets).toEqual([{ username: 'Corvane', text: 'Hello' }]);
-    tweets = () => json({ data: [{ username: 'Other' }] });
+    tweets(json({ data: [{ username: 'Other' }] }));
     await loadTweets(state, false);
     expect(state.tweets).toEqual([{ username: 'Other' }]);
   });
