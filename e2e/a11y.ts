@@ -26,7 +26,15 @@ type AxeWindow = Window & {
 export async function settled(page: Page): Promise<void> {
   // Two frames first, so that a change just made (a colour scheme, a tap) has started its transitions.
   await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  // The document's list leaves out what runs inside shadow roots (an item's background fading to the dark
+  // palette, say), so every shadow root is asked too.
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const root of roots) {
+      for (const element of root.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+    }
+    return roots.every((root) => root.getAnimations().every((animation) => animation.playState !== 'running'));
+  });
 }
 
 /** Runs the accessibility engine on the page as it stands and returns every violation, with its impact. */
