@@ -2,8 +2,7 @@ import { platform } from '../platform';
 import { appState } from '../state/appState';
 import { settings } from '../config/settings';
 import { installBackgroundTimeout } from './backgroundTimeout';
-import { closeSession } from '../state/session';
-import { navigator } from '../state/navigation';
+import { logOut } from './logout';
 
 /** "#0b4f8a" as "11, 79, 138", the form Ionic's translucent shades of a colour are made from. */
 export function rgbOf(hex: string): string {
@@ -25,10 +24,7 @@ export function launch(page: Document): void {
   root.setProperty('--app-theme-colour-dark-rgb', rgbOf(settings.themeColourDark));
 
   appState.atWork = false;
-  installBackgroundTimeout(() => {
-    closeSession();
-    navigator().root('login');
-  });
+  installBackgroundTimeout(logOut);
 
   const { device, bars, liveUpdate, log } = platform();
   void device.ready().then(async () => {
