@@ -1,13 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakeControls } from '../platform/fake';
-import { installPlatform, type Platform } from '../platform';
+import { createTestWorld, type TestWorld } from '../../testing/world';
 import { buildMap } from './mapController';
 
-let made: Platform & { fake: FakeControls };
+let made: TestWorld['platform'];
 
-beforeEach(() => {
-  made = createFakePlatform();
-  installPlatform(made);
+beforeEach(async () => {
+  made = (await createTestWorld()).platform;
 });
 
 describe('map screen', () => {

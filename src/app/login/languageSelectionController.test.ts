@@ -1,22 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../platform';
-import { createFakePlatform, type FakeControls } from '../platform/fake';
+import type { FakeControls } from '../platform/fake';
 import { currentLanguage, setLanguage, t } from '../i18n/catalogue';
-import { installNavigator, recordingNavigator } from '../state/navigation';
+import { createTestWorld, type TestWorld } from '../../testing/world';
 import type { LanguageRow } from '../config/settings';
 import { continueToLogin, freshLanguageSelectionState, selectLanguage } from './languageSelectionController';
 
 describe('language selection', () => {
   let fake: FakeControls;
-  let navigator: ReturnType<typeof recordingNavigator>;
+  let navigator: TestWorld['navigation'];
 
-  beforeEach(() => {
-    setLanguage('en');
-    const made = createFakePlatform();
-    fake = made.fake;
-    installPlatform(made);
-    navigator = recordingNavigator();
-    installNavigator(navigator);
+  beforeEach(async () => {
+    ({ fake, navigation: navigator } = await createTestWorld());
   });
 
   it('lists every language, inactive ones too, with the default selected and the shown language untouched', () => {

@@ -1,35 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../platform';
-import { createFakePlatform, json, type FakeControls } from '../platform/fake';
-import { appState, resetAppState } from '../state/appState';
-import { installDialogs } from '../common/ui/dialogs';
-import { fakeDialogs, type FakeDialogs } from '../common/ui/fakeDialogs';
-import { storeMemberRecord } from '../common/memberRecord';
-import { setLanguage } from '../i18n/catalogue';
+import type { FakeDialogs } from '../common/ui/fakeDialogs';
+import { createTestWorld, type Answer, type TestWorld } from '../../testing/world';
 import { referralService } from './referralService';
 import { freshReferralState, setReferralField, submitReferral, type ReferralState } from './referralController';
 
-let fake: FakeControls;
+let world: TestWorld;
 let dialogs: FakeDialogs;
-let sent: string[];
-let answer: () => unknown;
+/** The `data` of every referral sent. */
+const sent = () => world.calls('saveReferral').map((call) => call.data ?? '');
+const answer = (given: Answer) => world.api.otherwise(given);
 
 beforeEach(async () => {
-  const made = createFakePlatform();
-  fake = made.fake;
-  installPlatform(made);
-  resetAppState();
-  appState.API_URL = 'http://server/api/member.php';
-  dialogs = fakeDialogs();
-  installDialogs(dialogs);
-  setLanguage('en');
-  await storeMemberRecord({ Mem_No: 100101, FirstName: 'Thandi' });
-  sent = [];
-  answer = () => ({ success: 'true' });
-  fake.setHttp((_request, url) => {
-    if (url.searchParams.get('function') === 'saveReferral') sent.push(url.searchParams.get('data') ?? '');
-    return json(answer());
-  });
+  world = await createTestWorld({ record: { Mem_No: 100101, FirstName: 'Thandi' } });
+  dialogs = world.dialogs;
+  answer({ success: 'true' });
 });
 
 /** Submits and closes the outcome alert; resolves with its texts. */
@@ -75,7 +59,7 @@ describe('sending a referral', () => {
     setReferralField(state, 'firstName', 'Sam');
     setReferralField(state, 'mobile', '0821112222');
     expect(await submitAndClose(state)).toEqual({ title: 'Referral Submitted', message: 'Your referral has been submitted, thank you.' });
-    expect(sent).toEqual(['{"email":"","mobile":"0821112222","surname":"Ndlovu","firstName":"Sam","mem_no":100101}']);
+    expect(sent()).toEqual(['{"email":"","mobile":"0821112222","surname":"Ndlovu","firstName":"Sam","mem_no":100101}']);
   });
 
   it('empties the form after a success, so the next referral carries no email unless one is typed', async () => {
@@ -89,8 +73,8 @@ describe('sending a referral', () => {
     setReferralField(state, 'surname', 'Botha');
     setReferralField(state, 'mobile', '0831112222');
     await submitAndClose(state);
-    expect(JSON.parse(sent[1]!)).toEqual({ firstName: 'Lee', surname: 'Botha', mobile: '0831112222', mem_no: 100101 });
-    expect(Object.keys(JSON.parse(sent[1]!))).toEqual(['firstName', 'surname', 'mobile', 'mem_no']);
+    expect(JSON.parse(sent()[1]!)).toEqual({ firstName: 'Lee', surname: 'Botha', mobile: '0831112222', mem_no: 100101 });
+    expect(Object.keys(JSON.parse(sent()[1]!))).toEqual(['firstName', 'surname', 'mobile', 'mem_no']);
   });
 
   it.each([
@@ -100,7 +84,7 @@ describe('sending a referral', () => {
       throw new Error('offline');
     }],
   ])('keeps the form when the answer is %s', async (_name, given) => {
-    answer = given;
+    answer(given);
     const state = freshReferralState();
     setReferralField(state, 'firstName', 'Sam');
     setReferralField(state, 'surname', 'Ndlovu');
@@ -110,7 +94,7 @@ describe('sending a referral', () => {
   });
 
   it('keeps mem_no last when a field is first filled in after a refused send', async () => {
-    answer = () => ({ success: 'false' });
+    answer({ success: 'false' });
     const state = freshReferralState();
     setReferralField(state, 'firstName', 'Sam');
     setReferralField(state, 'surname', 'Ndlovu');
@@ -118,13 +102,13 @@ describe('sending a referral', () => {
     await submitAndClose(state);
     setReferralField(state, 'mobile', '0821112222');
     await submitAndClose(state);
-    expect(Object.keys(JSON.parse(sent[1]!))).toEqual(['email', 'firstName', 'surname', 'mobile', 'mem_no']);
+    expect(Object.keys(JSON.parse(sent()[1]!))).toEqual(['email', 'firstName', 'surname', 'mobile', 'mem_no']);
   });
 
   it('sends nothing when a rule is broken', async () => {
     const state = freshReferralState();
     setReferralField(state, 'firstName', 'Sam');
     await submitReferral(state);
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
   });
 });

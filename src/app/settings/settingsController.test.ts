@@ -1,10 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../platform';
-import { createFakePlatform, json, type FakeControls } from '../platform/fake';
-import type { HttpResponse } from '../platform/types';
-import { appState, resetAppState } from '../state/appState';
-import { installDialogs } from '../common/ui/dialogs';
-import { fakeDialogs, type FakeDialogs } from '../common/ui/fakeDialogs';
+import { json, type FakeControls } from '../platform/fake';
+import type { FakeDialogs } from '../common/ui/fakeDialogs';
+import { createTestWorld, type Answer, type TestWorld } from '../../testing/world';
 import { createTableSql } from '../common/schema';
 import { currentLanguage, setLanguage } from '../i18n/catalogue';
 import type { LanguageRow } from '../config/settings';
@@ -13,12 +10,12 @@ import {
 } from './settingsController';
 
 describe('settings screen', () => {
+  let world: TestWorld;
   let fake: FakeControls;
   let shown: FakeDialogs;
-  let answerUpdate: () => HttpResponse | Promise<HttpResponse>;
+  const answerUpdate = (answer: Answer) => world.api.on('updateLanguage', answer);
 
-  const calls = (fn: string) =>
-    fake.requests.map((request) => new URL(request.url).searchParams).filter((params) => params.get('function') === fn);
+  const calls = (fn: string) => world.calls(fn).map((params) => new URLSearchParams(params));
 
   async function built(stored: string): Promise<SettingsState> {
     fake.kvData.set('language', stored);
@@ -33,19 +30,12 @@ describe('settings screen', () => {
   }
 
   beforeEach(async () => {
-    resetAppState();
-    appState.API_URL = 'http://server/api/member.php';
-    shown = fakeDialogs();
-    installDialogs(shown);
-    const made = createFakePlatform();
-    fake = made.fake;
-    installPlatform(made);
-    await made.sql.open('DB');
-    await made.sql.run(createTableSql('user'));
-    await made.sql.run("INSERT INTO user (id_number, mem_no, language) VALUES ('8506125009082', 100101, 'en')");
-    fake.kvData.set('member_data', JSON.stringify({ Mem_No: 100101, FirstName: 'Thandi' }));
-    answerUpdate = () => json({ success: 'true' });
-    fake.setHttp((_request, url) => (url.searchParams.get('function') === 'updateLanguage' ? answerUpdate() : json({})));
+    world = await createTestWorld({ record: { Mem_No: 100101, FirstName: 'Thandi' } });
+    ({ fake, dialogs: shown } = world);
+    await fake.sql.run(createTableSql('user'));
+    await fake.sql.run("INSERT INTO user (id_number, mem_no, language) VALUES ('8506125009082', 100101, 'en')");
+    answerUpdate(json({ success: 'true' }));
+    world.api.otherwise({});
   });
 
   it('offers only active languages and shows the app version', () => {
@@ -91,12 +81,12 @@ describe('settings screen', () => {
     expect(currentLanguage()).toBe('af');
   });
 
-  it.each<[string, () => HttpResponse | Promise<HttpResponse>, number]>([
+  it.each<[string, Answer, number]>([
     ['a refusing answer is reported like a success', () => json({ success: 'false' }), 1],
     ['a server error shows no alert', () => json({}, 500), 0],
     ['no connection shows no alert', () => Promise.reject(new Error('offline')), 0],
   ])('%s', async (_case, answer, alerts) => {
-    answerUpdate = answer;
+    answerUpdate(answer);
     const state = await built('en');
     previewLanguage(state, 'af');
     await saveLanguage(state);
