@@ -1,13 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, platform } from '../platform';
-import { createFakePlatform, json, type FakeControls } from '../platform/fake';
-import { appState, resetAppState } from '../state/appState';
-import { installDialogs } from '../common/ui/dialogs';
-import { fakeDialogs, type FakeDialogs } from '../common/ui/fakeDialogs';
+import { platform } from '../platform';
+import { json, type FakeControls } from '../platform/fake';
+import type { FakeDialogs } from '../common/ui/fakeDialogs';
 import { createTableSql } from '../common/schema';
 import { rewriteUserRow } from '../common/userStore';
-import { installNavigator, recordingNavigator } from '../state/navigation';
 import { setLanguage } from '../i18n/catalogue';
+import { createTestWorld, type TestWorld } from '../../testing/world';
 import { looseEquals } from './looseEquals';
 import { TaskService, type QueryForm } from './taskService';
 import { buildNewTask, chooseSubType, chooseType, freshNewTaskState, submitNewQuery, subTypesOf, type NewTaskState } from './newTaskController';
@@ -18,20 +16,16 @@ import { closeConversation, freshConversationState, loadConversation, submitRepl
 type Params = Record<string, string>;
 type Route = (params: Params) => unknown;
 
-/** The member API as the tests need it: one answer per `function`, a thrown error for a lost connection. */
-function memberApi(fake: FakeControls, routes: Record<string, Route>) {
-  const calls: { fn: string; params: Params }[] = [];
-  fake.setHttp((_request, url) => {
-    const params = Object.fromEntries(url.searchParams) as Params;
-    const { function: fn, ...rest } = params;
-    calls.push({ fn: fn!, params: rest });
-    const route = routes[fn!];
-    if (!route) return json({ success: 'false' });
-    return Promise.resolve(route(rest)).then((body) => json(body));
-  });
+/**
+ * The member API as the tests need it: one JSON answer per `function` (from the other parameters), a thrown
+ * error for a lost connection; `of` gives the other parameters of each call of a function.
+ */
+function memberApi(routes: Record<string, Route>) {
+  for (const [fn, route] of Object.entries(routes)) {
+    world.api.on(fn, async ({ function: _fn, ...rest }) => json(await route(rest)));
+  }
   return {
-    calls,
-    of: (fn: string) => calls.filter((call) => call.fn === fn).map((call) => call.params),
+    of: (fn: string) => world.calls(fn).map(({ function: _fn, ...rest }) => rest),
   };
 }
 
@@ -50,6 +44,7 @@ const SUB_TYPES = [
   { id: 41, description: 'Labour dispute', query_type_id: '4' },
 ];
 
+let world: TestWorld;
 let fake: FakeControls;
 let dialogs: FakeDialogs;
 
@@ -67,15 +62,8 @@ async function answerDialog(index = 0): Promise<{ title: string; message: string
 }
 
 beforeEach(async () => {
-  const made = createFakePlatform();
-  fake = made.fake;
-  installPlatform(made);
-  await platform().sql.open('DB');
-  resetAppState();
-  appState.API_URL = 'http://server/api/member.php';
-  dialogs = fakeDialogs();
-  installDialogs(dialogs);
-  setLanguage('en');
+  world = await createTestWorld();
+  ({ fake, dialogs } = world);
 });
 
 describe('loose id comparison', () => {
@@ -133,7 +121,7 @@ describe('new query', () => {
     await signedIn();
     fake.kvData.set('language', 'af');
     submitAnswer = () => ({ success: 1 });
-    api = memberApi(fake, {
+    api = memberApi({
       getTaskTypes: () => ({ success: 'true', data: TYPES }),
       getTaskSubTypes: () => ({ data: SUB_TYPES }),
       submitQuery: (params) => submitAnswer(params),
@@ -239,7 +227,7 @@ describe('new query', () => {
   });
 
   it('leaves the pickers empty, silently, when the lists fail', async () => {
-    memberApi(fake, { getTaskTypes: () => ({ success: 'false', data: TYPES }), getTaskSubTypes: offline });
+    memberApi({ getTaskTypes: () => ({ success: 'false', data: TYPES }), getTaskSubTypes: offline });
     const fresh = freshNewTaskState();
     await buildNewTask(fresh);
     expect([fresh.taskTypes, fresh.taskSubTypes]).toEqual([[], []]);
@@ -256,7 +244,7 @@ describe('query history', () => {
   it('deletes a confirmed row at once, naming the query and member, and keeps it gone when the server agrees', async () => {
     await signedIn('100101');
     let answerDelete: (body: unknown) => void = () => undefined;
-    const api = memberApi(fake, {
+    const api = memberApi({
       get_queries: () => ({ success: 'true', data: ROWS }),
       delete_query: () => new Promise((resolve) => (answerDelete = resolve)),
     });
@@ -283,7 +271,7 @@ describe('query history', () => {
     ['answers with a bare text', () => 'Fatal error'],
   ])('puts the row back where it was and tells the member when the server %s', async (_case, answer) => {
     await signedIn('100101');
-    memberApi(fake, { get_queries: () => ({ success: 'true', data: ROWS }), delete_query: answer });
+    memberApi({ get_queries: () => ({ success: 'true', data: ROWS }), delete_query: answer });
     const state = freshQueryHistoryState();
     await buildQueryHistory(state);
     const deleting = deleteHistoryQuery(state, state.queries[0]!);
@@ -295,7 +283,7 @@ describe('query history', () => {
 
   it('sends nothing and keeps the row on "No"', async () => {
     await signedIn();
-    const api = memberApi(fake, { get_queries: () => ({ success: 'true', data: ROWS }) });
+    const api = memberApi({ get_queries: () => ({ success: 'true', data: ROWS }) });
     const state = freshQueryHistoryState();
     await buildQueryHistory(state);
     const deleting = deleteHistoryQuery(state, state.queries[1]!);
@@ -310,7 +298,7 @@ describe('query history', () => {
     ['unreachable', offline, 'There was an error retrieving closed query details.'],
   ])('shows an empty list and an alert when the history is %s, with the overlay gone', async (_name, route, message) => {
     await signedIn();
-    memberApi(fake, { get_queries: route });
+    memberApi({ get_queries: route });
     const state = freshQueryHistoryState();
     const loading = buildQueryHistory(state);
     expect(await answerDialog()).toEqual({ title: 'Closed Queries', message });
@@ -335,7 +323,7 @@ describe('active queries', () => {
     ['unreachable', offline, 'There was an error retrieving query details.'],
   ])('reports a list that is %s', async (_name, route, message) => {
     await signedIn();
-    memberApi(fake, { get_active_queries: route });
+    memberApi({ get_active_queries: route });
     const state = freshActiveQueriesState();
     const loading = buildActiveQueries(state);
     expect(await answerDialog()).toEqual({ title: 'Queries', message });
@@ -345,7 +333,7 @@ describe('active queries', () => {
 
   it('lists the member\'s open queries', async () => {
     await signedIn();
-    const api = memberApi(fake, { get_active_queries: () => ({ success: 'true', data: [{ id: 3, subject: 'Hearing', created_on: '2026-11-02 09:15:00' }] }) });
+    const api = memberApi({ get_active_queries: () => ({ success: 'true', data: [{ id: 3, subject: 'Hearing', created_on: '2026-11-02 09:15:00' }] }) });
     const state = freshActiveQueriesState();
     await buildActiveQueries(state);
     expect(api.of('get_active_queries')).toEqual([{ mem_no: '100101' }]);
@@ -373,7 +361,7 @@ describe('conversation', () => {
 
   async function openConversation(routes: Record<string, Route>) {
     await signedIn(100103, '0508150801084');
-    const api = memberApi(fake, {
+    const api = memberApi({
       get_query_info: () => ({ success: 'true', data: { subject: 'Card lost' } }),
       get_query: () => ({ success: 'true', data: ENTRIES }),
       ...routes,
@@ -438,8 +426,7 @@ describe('conversation', () => {
     ['a refusal', () => ({ success: 'false' }), ['Query Error', 'There was an error trying to close this query.'], []],
     ['a lost connection', offline, ['Query Error', 'There was an error trying to close this query.'], []],
   ])('closes a confirmed query: after %s', async (_name, route, alert, visits) => {
-    const navigation = recordingNavigator();
-    installNavigator(navigation);
+    const { navigation } = world;
     const { api, state } = await openConversation({ close_query: route });
     const closing = closeConversation(state);
     expect((await answerDialog(1)).title).toBe('Confirm close');

@@ -1,47 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../platform';
-import { createFakePlatform, json, type FakeControls } from '../platform/fake';
+import { json, type FakeControls } from '../platform/fake';
 import type { HttpResponse } from '../platform/types';
-import { installDialogs } from '../common/ui/dialogs';
-import { fakeDialogs, type FakeDialogs } from '../common/ui/fakeDialogs';
-import { appState, resetAppState } from '../state/appState';
+import type { FakeDialogs } from '../common/ui/fakeDialogs';
+import { createTestWorld, type TestWorld } from '../../testing/world';
 import {
   arrowHints, freshDetailedState, freshSummaryState, loadDetailed, loadSummary, navigationCompleted, watchNavigations,
 } from './statementController';
 
+let world: TestWorld;
 let fake: FakeControls;
 let shown: FakeDialogs;
+/** An answer, or 'fail' for a server that cannot be reached. */
 type Reply = HttpResponse | 'fail';
-let replies: Record<string, Reply>;
+const replyWith = (fn: string, given: Reply) => world.api.on(fn, given === 'fail' ? new Error('unreachable') : given);
 
 const NO_DATA = "No Data|We can't find any account data for the last 12 months on your account, please consult a Union representative for details.";
 const ERROR = 'Error|There was an error retrieving statement details';
 const SUMMARY = json({ success: 'true', data: [{ PROD_ID: 7, PRODUCT: 'Funeral cover', CURRENT: 100, OVER30: '0', OVER60: 0, OVER90: '50.5' }] });
 const TRANSACTIONS = json({ success: 'true', data: [{ Date: '2026-11-01', Description: 'Premium', Amount: '-120.00', Balance: '880.00' }] });
 
-beforeEach(() => {
-  const made = createFakePlatform();
-  fake = made.fake;
-  installPlatform(made);
-  shown = fakeDialogs();
-  installDialogs(shown);
-  resetAppState();
-  appState.API_URL = 'http://server/api';
-  fake.kvData.set('member_data', JSON.stringify({ Mem_No: 100101, FirstName: 'Thandi' }));
-  replies = {};
-  fake.setHttp((_request, url) => {
-    const reply = replies[url.searchParams.get('function') ?? ''];
-    if (!reply || reply === 'fail') throw new Error('unreachable');
-    return reply;
-  });
+beforeEach(async () => {
+  world = await createTestWorld({ record: { Mem_No: 100101, FirstName: 'Thandi' } });
+  ({ fake, dialogs: shown } = world);
+  world.api.otherwise(new Error('unreachable'));
 });
 
 const alerts = () => shown.shown.map((dialog) => `${dialog.title}|${dialog.message}`);
-const calls = () => fake.requests.map((request) => Object.fromEntries(new URL(request.url).searchParams));
+const calls = () => world.calls();
 
 describe('statement summary', () => {
   it('asks with the member number, shows the rows with their totals and ends the overlay', async () => {
-    replies.statementSummary = SUMMARY;
+    replyWith('statementSummary', SUMMARY);
     const state = freshSummaryState();
     await loadSummary(state);
     expect(calls()).toEqual([{ function: 'statementSummary', mem_no: '100101' }]);
@@ -60,15 +49,15 @@ describe('statement summary', () => {
     ['answering HTTP 500', json({}, 500), ERROR],
   ])('%s: hides the overlay, alerts, and keeps the table hidden on a first load or the earlier one later', async (_name, reply, alert) => {
     const state = freshSummaryState();
-    replies.statementSummary = reply;
+    replyWith('statementSummary', reply);
     await loadSummary(state);
     expect(state.showStatementSummaryTable).toBe(false);
     expect(shown.loading).toBeNull();
     expect(alerts()).toEqual([alert]);
 
-    replies.statementSummary = SUMMARY;
+    replyWith('statementSummary', SUMMARY);
     await loadSummary(state);
-    replies.statementSummary = reply;
+    replyWith('statementSummary', reply);
     await loadSummary(state);
     expect(state.showStatementSummaryTable).toBe(true);
     expect(state.statementSummaryData).toHaveLength(1);
@@ -79,9 +68,8 @@ describe('statement summary', () => {
 describe('detailed statement', () => {
   it('shows the transactions before the balance has answered and ends the overlay with it', async () => {
     let answerBalance: (() => void) | undefined;
-    replies.detailedStatement = TRANSACTIONS;
-    fake.setHttp(async (_request, url) => {
-      if (url.searchParams.get('function') === 'detailedStatement') return TRANSACTIONS;
+    replyWith('detailedStatement', TRANSACTIONS);
+    world.api.on('getStatementBalance', async () => {
       await new Promise<void>((resolve) => (answerBalance = resolve));
       return json({ success: 'true', balance: '-1 250.75' });
     });
@@ -107,8 +95,8 @@ describe('detailed statement', () => {
     ['balance refused', TRANSACTIONS, json({ success: 'false', balance: '99' }), { shown: true, balance: '', alerts: [], calls: 2 }],
     ['balance unreachable', TRANSACTIONS, 'fail', { shown: true, balance: '', alerts: [ERROR], calls: 2 }],
   ])('%s', async (_name, transactions, balance, expected) => {
-    replies.detailedStatement = transactions;
-    if (balance) replies.getStatementBalance = balance;
+    replyWith('detailedStatement', transactions);
+    if (balance) replyWith('getStatementBalance', balance);
     const state = freshDetailedState();
     await loadDetailed(state, '7');
     expect(state.showDetailedStatementTable).toBe(expected.shown);
