@@ -33,7 +33,9 @@ export async function settled(page: Page): Promise<void> {
     for (const root of roots) {
       for (const element of root.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
     }
-    return roots.every((root) => root.getAnimations().every((animation) => animation.playState !== 'running'));
+    // A long decorative animation (the statement's blinking hints) does not hold the scan up.
+    const moving = (animation: Animation) => animation.playState === 'running' && Number(animation.effect?.getComputedTiming().endTime ?? 0) <= 2000;
+    return roots.every((root) => !root.getAnimations().some(moving));
   });
 }
 
@@ -52,4 +54,43 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
       summary: (violation.nodes[0]?.failureSummary ?? '').replace(/\s+/g, ' '),
     }));
   }, WCAG_TAGS);
+}
+
+export interface SmallTarget {
+  what: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * Every control the member can tap on the page as it stands that is smaller than `size` x `size` CSS px. A
+ * control is measured by its outer element (an Ionic component, not the native element inside it; a field or
+ * switch by the list row it fills).
+ */
+export async function smallTargets(page: Page, size = 48): Promise<SmallTarget[]> {
+  return page.evaluate((minimum) => {
+    const CONTROLS = [
+      'ion-button', 'ion-back-button', 'ion-menu-button', 'ion-tab-button', 'ion-item[button]', 'ion-item.ion-activatable',
+      'ion-input', 'ion-textarea', 'ion-select', 'ion-radio', 'ion-toggle', 'ion-checkbox', 'ion-searchbar',
+      'ion-item-option', 'a[href]', '[role="button"]', 'button', 'input', 'textarea', 'select',
+    ].join(',');
+    const found: { what: string; width: number; height: number }[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>(CONTROLS)) {
+      // A native control inside an Ionic one is measured as that one; Ionic's alert and popover draw plain buttons.
+      const host = element.parentElement?.closest('ion-button, ion-input, ion-textarea, ion-select, ion-radio, ion-toggle, ion-checkbox, ion-searchbar, ion-item, ion-back-button, ion-menu-button, ion-tab-button');
+      if (host && element.matches('button, input, textarea, select, a[href]')) continue;
+      if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if (getComputedStyle(element).pointerEvents === 'none' || element.closest('.ion-page-hidden, [aria-hidden="true"]')) continue;
+      // A field or switch in a list row is tapped anywhere in its row.
+      const target = element.matches('ion-input, ion-textarea, ion-select, ion-radio, ion-toggle, ion-checkbox') ? element.closest('ion-item') ?? element : element;
+      const box = target.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.width + 0.5 < minimum || box.height + 0.5 < minimum) {
+        const id = element.getAttribute('data-testid') ?? element.id;
+        const text = (element.textContent ?? '').trim().slice(0, 24);
+        found.push({ what: `${element.tagName.toLowerCase()}${id ? `[${id}]` : ''}${text ? ` "${text}"` : ''}`, width: Math.round(box.width), height: Math.round(box.height) });
+      }
+    }
+    return found;
+  }, size);
 }

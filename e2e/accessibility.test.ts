@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
-  closeBrowser, openApp, openMenu, startServer, waitForPath, type AppSession, type TestServer,
+  closeBrowser, openApp, openMenu, shownPage, startServer, waitForPath, type AppSession, type TestServer,
 } from './harness';
-import { axeFindings, settled, type Finding } from './a11y';
+import { axeFindings, settled, smallTargets, type Finding, type SmallTarget } from './a11y';
 
 const MEMBERS = {
   en: { id: '8506125009082', password: 'Corvane-2026!' },
@@ -20,6 +20,8 @@ interface ScreenResult {
   blocking: Finding[];
   /** The milder violations, by rule: counted and shown, not failed. */
   others: string[];
+  /** Controls smaller than 48 x 48 CSS px (measured in the light scheme only: the sizes do not change). */
+  small: SmallTarget[];
 }
 
 const BLOCKING = new Set(['serious', 'critical']);
@@ -54,11 +56,13 @@ async function tour(app: AppSession, language: Language): Promise<ScreenResult[]
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       const findings = await axeFindings(page);
+      const small = scheme === 'light' ? await smallTargets(page) : [];
       const result = {
         screen,
         scheme,
         blocking: findings.filter((finding) => BLOCKING.has(finding.impact)),
         others: findings.filter((finding) => !BLOCKING.has(finding.impact)).map((finding) => `${finding.impact} ${finding.rule}`),
+        small,
       };
       results.push(result);
       console.log(line(language, result));
@@ -237,26 +241,155 @@ async function tour(app: AppSession, language: Language): Promise<ScreenResult[]
 function line(language: Language, result: ScreenResult): string {
   const rules = result.blocking.map((finding) => `${finding.impact} ${finding.rule}: ${finding.targets.slice(0, 3).join(' ')} (${finding.summary})`);
   const head = `axe ${language} ${result.scheme.padEnd(5)} ${result.screen.padEnd(32)} ${String(result.blocking.length).padStart(2)} serious/critical; milder: ${result.others.join(', ') || 'none'}`;
-  return [head, ...rules.map((rule) => '    ' + rule)].join('\n');
+  const small = result.small.map((target) => `    smaller than 48 x 48: ${target.what} ${target.width} x ${target.height}`);
+  return [head, ...rules.map((rule) => '    ' + rule), ...small].join('\n');
 }
 
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer('allModules');
+});
+afterAll(async () => {
+  await server.close();
+  await closeBrowser();
+});
+
+/** What has the focus: its tag, test id and text, looking through shadow roots and Ionic's native controls. */
+async function focused(page: Page): Promise<{ tag: string; testId: string | null; text: string; label: string | null }> {
+  return page.evaluate(() => {
+    let element = document.activeElement;
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+    let owner: Element | null | undefined = element;
+    while (owner && !owner.hasAttribute('data-testid')) owner = owner.parentElement ?? ((owner.getRootNode() as ShadowRoot).host || null);
+    return {
+      tag: element?.tagName.toLowerCase() ?? '',
+      testId: owner?.getAttribute('data-testid') ?? null,
+      text: (element?.textContent ?? '').trim(),
+      label: element?.getAttribute('aria-label') ?? null,
+    };
+  });
+}
+
+async function logIn(app: AppSession, language: Language): Promise<void> {
+  const { page } = app;
+  await page.waitForURL((url) => url.pathname === '/language', { timeout: 60_000 });
+  await page.locator(`ion-radio[data-testid="language-${language}"]`).click();
+  await page.getByTestId('language-continue').click();
+  await waitForPath(page, '/login');
+  await shown(page, 'login-id-number').locator('input').fill(MEMBERS[language].id);
+  await shown(page, 'login-password').locator('input').fill(MEMBERS[language].password);
+  await shown(page, 'login-button').click();
+  await waitForPath(page, '/home');
+}
+
+describe('names, language, focus and keyboard', () => {
+  it('reads the page in the chosen language, names the icon buttons in it, and moves focus to each new heading', async () => {
+    const app = await openApp(server);
+    const { page } = app;
+    try {
+      await page.waitForURL((url) => url.pathname === '/language', { timeout: 60_000 });
+      await page.locator('ion-radio[data-testid="language-af"]').click();
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('af');
+      await page.locator('ion-radio[data-testid="language-en"]').click();
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('en');
+      await page.locator('ion-radio[data-testid="language-af"]').click();
+      await page.getByTestId('language-continue').click();
+      await waitForPath(page, '/login');
+      await shown(page, 'login-id-number').locator('input').fill(MEMBERS.af.id);
+      await shown(page, 'login-password').locator('input').fill(MEMBERS.af.password);
+      await shown(page, 'login-button').click();
+      await waitForPath(page, '/home');
+      await settled(page);
+      expect(await focused(page)).toMatchObject({ tag: 'ion-title', text: 'Welkom' });
+
+      await shown(page, 'home-tile-messages').click();
+      await waitForPath(page, '/app/messages');
+      await shown(page, 'inbox-row').waitFor();
+      await settled(page);
+      expect(await focused(page)).toMatchObject({ tag: 'ion-title', testId: 'screen-title', text: 'Boodskappe' });
+      // Ionic hands a component's name on to the native button inside it.
+      expect(await shown(page, 'menu-button').locator('button').getAttribute('aria-label')).toBe('Maak die kieslys oop');
+      expect(await page.getByTestId('delete-message').first().locator('ion-icon').getAttribute('aria-label')).toBe('Skrap boodskap');
+      const refresher = shownPage(page).locator('ion-refresher-content');
+      expect(await refresher.evaluate((element: HTMLIonRefresherContentElement) => [element.pullingText, element.refreshingText]))
+        .toEqual(['Trek af om te verfris', 'Verfris tans']);
+
+      await shown(page, 'inbox-row').click();
+      await waitForPath(page, '/app/message');
+      await settled(page);
+      expect(await focused(page)).toMatchObject({ tag: 'ion-title', testId: 'screen-title' });
+      expect(await shown(page, 'back-button').locator('button').getAttribute('aria-label')).toBe('Terug');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('turns the card by keyboard, gives the focus back after an alert, and deletes a row without a swipe', async () => {
+    const app = await openApp(server);
+    const { page } = app;
+    try {
+      await logIn(app, 'en');
+      await settled(page);
+      await shown(page, 'home-tile-membershipCard').click();
+      await waitForPath(page, '/app/membershipCard');
+      const card = shown(page, 'membership-card');
+      await shown(page, 'card-front').waitFor();
+      expect(await card.getAttribute('role')).toBe('button');
+      expect(await card.getAttribute('aria-label')).toBe('Membership card, front');
+      expect(await shown(page, 'card-front').getAttribute('alt')).toBe('Membership card, front');
+      await card.focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => card.getAttribute('aria-label')).toBe('Membership card, back');
+      expect(await card.locator('.flippy-card').getAttribute('class')).toContain('flipped');
+      expect(await card.locator('.flippy-front').getAttribute('aria-hidden')).toBe('true');
+      await page.keyboard.press(' ');
+      await expect.poll(() => card.getAttribute('aria-label')).toBe('Membership card, front');
+
+      await fromMenu(page, 'queries', '/app/queries/newQuery');
+      const submit = shown(page, 'query-submit');
+      await submit.locator('button').focus();
+      await page.keyboard.press('Enter');
+      const alert = page.locator('ion-alert').last();
+      await alert.waitFor();
+      await settled(page);
+      expect(await page.evaluate(() => document.activeElement?.closest('ion-alert') !== null)).toBe(true);
+      // Ionic's alert keeps the focus inside while it is open.
+      for (let tab = 0; tab < 4; tab += 1) await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.closest('ion-alert') !== null)).toBe(true);
+      await alert.evaluate((element) => element.setAttribute('data-closing', 'true'));
+      await alert.locator('button').first().focus();
+      await page.keyboard.press('Enter');
+      await page.locator('ion-alert[data-closing]').waitFor({ state: 'detached' });
+      expect((await focused(page)).testId).toBe('query-submit');
+
+      await shown(page, 'tab-query-history').click();
+      await waitForPath(page, '/app/queries/closedQueries');
+      const row = page.locator('ion-item-sliding').filter({ visible: true }).first();
+      await row.waitFor();
+      const key = row.getByTestId('query-history-delete-key');
+      expect(await key.getAttribute('aria-label')).toBe('Delete query');
+      await row.locator('ion-item').focus();
+      await page.keyboard.press('Tab');
+      expect((await focused(page)).testId).toBe('query-history-delete-key');
+      expect(await key.evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
+      await page.keyboard.press('Enter');
+      await page.locator('ion-alert').last().waitFor();
+      await closeAlert(page, 0);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('accessibility of every screen and alert', () => {
-  let server: TestServer;
-
-  beforeAll(async () => {
-    server = await startServer('allModules');
-  });
-  afterAll(async () => {
-    await server.close();
-    await closeBrowser();
-  });
-
   for (const language of ['en', 'af'] as const) {
     it(`has no serious or critical violation in ${language === 'en' ? 'English' : 'Afrikaans'}, light and dark`, async () => {
       const app = await openApp(server);
       try {
         const results = await tour(app, language);
         expect(results.filter((result) => result.blocking.length > 0).map((result) => `${result.scheme} ${result.screen}`)).toEqual([]);
+        expect(results.filter((result) => result.small.length > 0).map((result) => result.screen)).toEqual([]);
       } finally {
         await app.close();
       }

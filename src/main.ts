@@ -22,6 +22,7 @@ import { launch } from './app/login/launch';
 import { startupOfThisLaunch } from './app/login/startup';
 import { installTestHooks } from './app/common/testHooks';
 import { markMoment } from './app/common/timing';
+import { ionicConfig, installPageLanguage } from './app/common/ui/accessibility';
 
 async function start(): Promise<void> {
   markMoment('app:code');
@@ -29,11 +30,12 @@ async function start(): Promise<void> {
   registerClientName(settings.CLIENT_NAME.display_name);
   installDialogs(ionicDialogs(() => t('ok')));
   installSelectPopoverRoles(document);
+  installPageLanguage(document);
   installTestHooks(window);
   launch(document);
   // The start screen shows its outcome; asking the server need not wait for the first paint.
   void startupOfThisLaunch(window.location.origin);
-  const app = createApp(App).use(IonicVue).use(router);
+  const app = createApp(App).use(IonicVue, ionicConfig(window)).use(router);
   await router.isReady();
   app.mount('#app');
   markMoment('app:start-screen');

@@ -416,6 +416,15 @@ export const translations: Record<LanguageCode, Record<string, string>> = {
     message_not_deleted: 'The message could not be deleted. Please try again.',
     messages_not_deleted: 'Your messages could not be deleted. Please try again.',
     query_not_deleted: 'The query could not be deleted. Please try again.',
+    // Names a screen reader reads for controls that show no text, and the card kept for use offline
+    open_menu: 'Open the menu',
+    go_back: 'Back',
+    delete_message: 'Delete message',
+    delete_query: 'Delete query',
+    card_front: 'Membership card, front',
+    card_back: 'Membership card, back',
+    refreshing: 'Refreshing',
+    card_kept_from: 'No connection. This is the card as fetched on ',
   },
   af: {
     // Common words, buttons and field labels
@@ -835,6 +844,14 @@ export const translations: Record<LanguageCode, Record<string, string>> = {
     message_not_deleted: 'Die boodskap kon nie geskrap word nie. Probeer asb. weer.',
     messages_not_deleted: 'U boodskappe kon nie geskrap word nie. Probeer asb. weer.',
     query_not_deleted: 'Die navraag kon nie geskrap word nie. Probeer asb. weer.',
+    open_menu: 'Maak die kieslys oop',
+    go_back: 'Terug',
+    delete_message: 'Skrap boodskap',
+    delete_query: 'Skrap navraag',
+    card_front: 'Lidmaatskapkaart, voorkant',
+    card_back: 'Lidmaatskapkaart, agterkant',
+    refreshing: 'Verfris tans',
+    card_kept_from: 'Geen verbinding nie. Dit is die kaart soos gehaal op ',
   },
 };
 

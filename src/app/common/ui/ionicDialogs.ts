@@ -1,6 +1,18 @@
 import { alertController, loadingController } from '@ionic/vue';
 import type { DialogButton, Dialogs } from './dialogs';
 
+/**
+ * Ionic's alert keeps the focus inside while it is open, but leaves it nowhere once it is gone: it goes back
+ * to what had it before, unless that has gone from view (the alert led to another screen) or something else
+ * has taken the focus meanwhile (a next alert).
+ */
+function giveFocusBack(element: Element | null): void {
+  const lost = document.activeElement === null || document.activeElement === document.body;
+  if (!lost || !(element instanceof HTMLElement) || !element.isConnected || element === document.body) return;
+  if (!element.checkVisibility() || element.closest('.ion-page-hidden')) return;
+  element.focus();
+}
+
 /** Ionic's overlays with HTML content left off (its default): every text is drawn as text. */
 export function ionicDialogs(okText: () => string): Dialogs {
   let loading: HTMLIonLoadingElement | undefined;
@@ -8,6 +20,7 @@ export function ionicDialogs(okText: () => string): Dialogs {
 
   async function present(title: string, message: string, buttons: DialogButton[]): Promise<number> {
     let chosen = -1;
+    const returnTo = document.activeElement;
     const alert = await alertController.create({
       header: title || undefined,
       message: message || undefined,
@@ -23,6 +36,7 @@ export function ionicDialogs(okText: () => string): Dialogs {
     });
     await alert.present();
     await alert.onDidDismiss();
+    giveFocusBack(returnTo);
     return chosen;
   }
 
