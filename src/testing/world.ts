@@ -52,6 +52,8 @@ export interface WorldOptions {
   closeAlerts?: boolean;
   /** The text of the alerts' only button. */
   okText?: string;
+  /** A phone as at launch, before start-up: its database not yet opened, no server address known. */
+  beforeStart?: boolean;
 }
 
 function isResponse(value: unknown): value is HttpResponse {
@@ -86,7 +88,7 @@ async function respond(answer: Answer, params: CallParams, request: HttpRequest)
 export async function createTestWorld(options: WorldOptions = {}): Promise<TestWorld> {
   const platform = createFakePlatform({ device: options.device ?? null });
   installPlatform(platform);
-  await platform.sql.open('DB');
+  if (!options.beforeStart) await platform.sql.open('DB');
   const dialogs = fakeDialogs(options.okText);
   if (options.closeAlerts) {
     const openAlert = dialogs.alert.bind(dialogs);
@@ -104,7 +106,7 @@ export async function createTestWorld(options: WorldOptions = {}): Promise<TestW
   screenStore.clear();
   profileService.setSectors([]);
   profileService.setOccupations([]);
-  appState.API_URL = API;
+  if (!options.beforeStart) appState.API_URL = API;
   setLanguage('en');
   if (options.record) platform.fake.kvData.set('member_data', JSON.stringify(options.record));
 

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../platform';
-import { createFakePlatform, type FakeControls } from '../platform/fake';
-import { appState, resetAppState } from '../state/appState';
+import type { FakeControls } from '../platform/fake';
+import { appState } from '../state/appState';
 import { settings } from '../config/settings';
-import { installDialogs } from '../common/ui/dialogs';
-import { fakeDialogs, type FakeDialogs } from '../common/ui/fakeDialogs';
-import { setLanguage } from '../i18n/catalogue';
+import type { FakeDialogs } from '../common/ui/fakeDialogs';
+import { createTestWorld } from '../../testing/world';
 import { deployService, resetDeployService } from './deployService';
 
 describe('live update', () => {
@@ -14,26 +12,22 @@ describe('live update', () => {
   /** The progress shown after each report, as the side menu would read it. */
   let seen: number[];
 
-  function install(device: 'android' | null) {
-    const made = createFakePlatform({ device });
+  async function install(device: 'android' | null) {
+    const { platform: made, dialogs } = await createTestWorld({ device });
     fake = made.fake;
+    shown = dialogs;
     const download = made.liveUpdate.download;
     made.liveUpdate.download = (onProgress) =>
       download((percent) => {
         onProgress(percent);
         seen.push(appState.updateDownloadProgress);
       });
-    installPlatform(made);
   }
 
-  beforeEach(() => {
-    resetAppState();
+  beforeEach(async () => {
     resetDeployService();
-    setLanguage('en');
     seen = [];
-    shown = fakeDialogs();
-    installDialogs(shown);
-    install('android');
+    await install('android');
   });
 
   afterEach(() => {
@@ -44,7 +38,7 @@ describe('live update', () => {
     ['in a desktop browser', () => install(null)],
     ['with the deploy flag off', () => void (settings.check_delpoy = false)],
   ])('makes no check %s', async (_case, arrange) => {
-    arrange();
+    await arrange();
     fake.liveUpdate.available = true;
     await deployService.checkForUpdate();
     expect(fake.liveUpdate.calls).toEqual([]);
@@ -85,7 +79,7 @@ describe('live update', () => {
   });
 
   it('starts the progress line at 0 when the download begins', async () => {
-    const made = createFakePlatform({ device: 'android' });
+    const { platform: made } = await createTestWorld({ device: 'android' });
     made.fake.liveUpdate.available = true;
     let atStart: [boolean, number] | undefined;
     appState.updateDownloadProgress = 77;
@@ -93,7 +87,6 @@ describe('live update', () => {
       atStart = [appState.downloadingUpdate, appState.updateDownloadProgress];
       throw new Error('cut off');
     };
-    installPlatform(made);
     await deployService.checkForUpdate();
     expect(atStart).toEqual([true, 0]);
   });

@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../platform';
-import { createFakePlatform, json, text, type FakeControls } from '../platform/fake';
-import { appState, resetAppState } from '../state/appState';
-import { installDialogs } from '../common/ui/dialogs';
-import { fakeDialogs, type FakeDialogs } from '../common/ui/fakeDialogs';
-import { currentLanguage, setLanguage } from '../i18n/catalogue';
+import { json, text, type FakeControls } from '../platform/fake';
+import { appState } from '../state/appState';
+import type { FakeDialogs } from '../common/ui/fakeDialogs';
+import { currentLanguage } from '../i18n/catalogue';
+import { API, createTestWorld } from '../../testing/world';
 import { settings } from '../config/settings';
 import { DB } from '../common/db';
 import { profileService } from '../common/profileService';
 import { runStartup } from './startup';
 import { installBackgroundTimeout, TICK_MS } from './backgroundTimeout';
 
-const API = 'http://server/api/member.php';
 const LOOKUPS = Object.fromEntries(
   ['titles', 'races', 'genders', 'languages', 'marital', 'paymentMethodList'].map((list) => [list, []]),
 );
@@ -26,33 +24,21 @@ describe('start-up', () => {
   let discovery: (url: URL) => ReturnType<typeof text>;
   let refuseInit = false;
 
-  function install(device: 'android' | null = null) {
-    const made = createFakePlatform({ device });
-    fake = made.fake;
-    installPlatform(made);
-    fake.setHttp((_request, url) => {
-      if (url.pathname.endsWith('/index.php')) return discovery(url);
-      const fn = url.searchParams.get('function');
-      if (fn === 'getInitData') {
-        return refuseInit
-          ? json({ success: 'false' })
-          : json({ success: 'true', data: { ...LOOKUPS, sectors: [{ id: 1, description: 'Mining' }], occupations: [{ id: 296, description: 'Other' }] } });
-      }
-      if (fn === 'getInitEmployerData') return json({ success: 'true', data: { employers: [{ client_id: 1, co_num: 1, com_name: 'A' }] } });
-      return json({ success: 'true', data: { bankNameList: [] } });
-    });
+  async function install(device: 'android' | null = null) {
+    const world = await createTestWorld({ device, beforeStart: true });
+    ({ fake, dialogs: shown } = world);
+    world.api.on('getURL', (_params, request) => discovery(new URL(request.url)));
+    world.api.on('getInitData', () => (refuseInit
+      ? json({ success: 'false' })
+      : json({ success: 'true', data: { ...LOOKUPS, sectors: [{ id: 1, description: 'Mining' }], occupations: [{ id: 296, description: 'Other' }] } })));
+    world.api.on('getInitEmployerData', json({ success: 'true', data: { employers: [{ client_id: 1, co_num: 1, com_name: 'A' }] } }));
+    world.api.otherwise(json({ success: 'true', data: { bankNameList: [] } }));
   }
 
-  beforeEach(() => {
-    resetAppState();
-    setLanguage('en');
+  beforeEach(async () => {
     refuseInit = false;
-    profileService.setSectors([]);
-    profileService.setOccupations([]);
-    shown = fakeDialogs();
-    installDialogs(shown);
     discovery = answerDiscovery({ api_url: API, upload_url: 'http://server/upload' });
-    install();
+    await install();
   });
 
   it('ends on language selection on a first start in a browser, with the addresses stored', async () => {
@@ -104,7 +90,7 @@ describe('start-up', () => {
   });
 
   it('on a device sends the device id and, with languages switched off, goes to login', async () => {
-    install('android');
+    await install('android');
     const languages = settings.MODULES.find((row) => row.name === 'languages')!;
     languages.active = false;
     try {
@@ -120,7 +106,6 @@ describe('start-up', () => {
 describe('background timeout', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    resetAppState();
   });
   afterEach(() => vi.useRealTimers());
 
@@ -129,9 +114,8 @@ describe('background timeout', () => {
     [11, false, true],
     [30, true, false],
     [0, false, false],
-  ])('after %i minutes away (camera open: %s) goes to login: %s', (minutes, camera, expected) => {
-    const made = createFakePlatform();
-    installPlatform(made);
+  ])('after %i minutes away (camera open: %s) goes to login: %s', async (minutes, camera, expected) => {
+    const made = (await createTestWorld()).platform;
     const timedOut = vi.fn();
     const timeout = installBackgroundTimeout(timedOut);
     appState.openCamera = camera;
