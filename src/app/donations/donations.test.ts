@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, platform } from '../platform';
-import { createFakePlatform, json, text, type FakeControls } from '../platform/fake';
+import { platform } from '../platform';
+import { json, text, type FakeControls } from '../platform/fake';
 import type { HttpResponse } from '../platform/types';
-import { installDialogs } from '../common/ui/dialogs';
-import { fakeDialogs, type FakeDialogs } from '../common/ui/fakeDialogs';
-import { installNavigator, recordingNavigator } from '../state/navigation';
-import { appState, resetAppState } from '../state/appState';
+import type { FakeDialogs } from '../common/ui/fakeDialogs';
+import { createTestWorld, type TestWorld } from '../../testing/world';
 import { createTableSql } from '../common/schema';
 import { CipherService } from '../common/cipherService';
 import type { Answer } from '../common/api';
 import { cardPassword, setCardPassword } from './cardPassword';
-import { closeSession, openSession } from '../state/session';
+import { openSession } from '../state/session';
 import { answersInvalid, cardCheckAddress, doDonationFormValidation, emptyDonationsForm, type DonationsForm } from './donationsService';
 import {
   checkCardNumber, clearForm, freshDonationsState, loadPreviousCard, makeDonation, usePreviousCard, type DonationsState,
@@ -24,7 +22,7 @@ const VISA = '4111111111111111';
 
 let fake: FakeControls;
 let shown: FakeDialogs;
-let nav: ReturnType<typeof recordingNavigator>;
+let nav: TestWorld['navigation'];
 /** What the card-number service answers; 'fail' makes it unreachable. */
 let cardAnswer: HttpResponse | 'fail';
 let passwordAnswer: HttpResponse | 'fail';
@@ -36,24 +34,15 @@ afterEach(() => {
 beforeEach(async () => {
   // The card-number service's default address is a path on the page's origin.
   vi.stubGlobal('location', { origin: 'http://127.0.0.1:4000' });
-  const made = createFakePlatform();
-  fake = made.fake;
-  installPlatform(made);
-  shown = fakeDialogs();
-  installDialogs(shown);
-  nav = recordingNavigator();
-  installNavigator(nav);
-  resetAppState();
-  closeSession();
-  appState.API_URL = 'http://server/api/member.php';
+  const world = await createTestWorld();
+  ({ fake, dialogs: shown, navigation: nav } = world);
   cardAnswer = text('1');
   passwordAnswer = json({ success: 'true' });
-  fake.setHttp((_request, url) => {
-    const reply = url.pathname.endsWith('/validate.php') ? cardAnswer : passwordAnswer;
-    if (reply === 'fail') throw new Error('unreachable');
-    return reply;
+  // The card-number check is no member-API call: it is told apart by its address.
+  world.api.otherwise((_params, request) => {
+    const reply = new URL(request.url).pathname.endsWith('/validate.php') ? cardAnswer : passwordAnswer;
+    return reply === 'fail' ? new Error('unreachable') : reply;
   });
-  await platform().sql.open('DB');
   await platform().sql.run(createTableSql('card'));
   await platform().sql.run(createTableSql('user'));
   await platform().sql.run('INSERT INTO user (id_number, mem_no) VALUES (?, ?)', ['8506125009082', 100101]);

@@ -1,15 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, type OrientationType, type PlatformName } from '../platform';
-import { createFakePlatform, json, text, type FakeControls } from '../platform/fake';
-import { appState, resetAppState } from '../state/appState';
+import type { OrientationType, PlatformName } from '../platform';
+import { json, text, type FakeControls } from '../platform/fake';
 import { membershipCardService, setCardSize } from '../common/membershipCardService';
-import { closeSession } from '../state/session';
+import { createTestWorld, type Answer, type TestWorld } from '../../testing/world';
 import {
   CARD_ROUTE, cacheBusted, flip, freshCardState, releaseOrientation, resizeOnOrientationChange, sizeCard, type CardScreenState,
 } from './cardController';
 import { registerHeldRoutes, screenStore, useScreen } from '../state/screenState';
 
-const API = 'http://server/api/member.php';
 const CARD = {
   front_url: 'http://server/card/en/front.svg',
   back_url: 'http://server/card/en/back.svg',
@@ -39,23 +37,19 @@ describe('setCardSize', () => {
 
 describe('card screen', () => {
   let fake: FakeControls;
-  let made: ReturnType<typeof createFakePlatform>;
+  let made: TestWorld['platform'];
 
-  function install(device: PlatformName | null, orientation: OrientationType = 'portrait-primary'): void {
-    made = createFakePlatform({ device });
+  async function install(device: PlatformName | null, orientation: OrientationType = 'portrait-primary'): Promise<void> {
+    const world = await createTestWorld({ device, record: { Mem_No: 100101 } });
+    made = world.platform;
     fake = made.fake;
     fake.orientationType = orientation;
-    installPlatform(made);
-    fake.kvData.set('member_data', JSON.stringify({ Mem_No: 100101 }));
     fake.kvData.set('language', 'af');
-    fake.setHttp(() => json(CARD));
+    world.api.on('getMembershipCard', json(CARD));
   }
 
   beforeEach(async () => {
-    resetAppState();
-    closeSession();
-    appState.API_URL = API;
-    install(null);
+    await install(null);
   });
 
   it('shows no images while the card has not arrived, and shows them at the next sizing after it has', async () => {
@@ -76,7 +70,7 @@ describe('card screen', () => {
     ['iOS in landscape-primary, not swapped', 'ios', 'landscape-primary', 360, 640, 'front_url', 'back_url', 295.2],
     ['a browser reporting landscape-primary, not swapped', 'web', 'landscape-primary', 360, 640, 'front_url', 'back_url', 295.2],
   ] as const)('uses the right images and width for %s', async (_case, device, orientation, w, h, front, back, width) => {
-    install(device, orientation);
+    await install(device, orientation);
     await membershipCardService.getMembershipCardDB();
     const state = freshCardState();
     const now = new Date(2026, 2, 7, 22, 15, 0);
@@ -121,7 +115,7 @@ describe('card screen', () => {
   });
 
   it.each([['a phone', 'android', 1], ['a browser', null, 0]] as const)('releases the orientation lock on %s', async (_case, device, calls) => {
-    install(device);
+    await install(device);
     const unlock = vi.spyOn(made.orientation, 'unlock');
     await releaseOrientation();
     expect(unlock).toHaveBeenCalledTimes(calls);
@@ -129,21 +123,19 @@ describe('card screen', () => {
 });
 
 describe('fetching the card', () => {
-  let made: ReturnType<typeof createFakePlatform>;
+  let world: TestWorld;
+  let made: TestWorld['platform'];
+  const answer = (given: Answer) => world.api.on('getMembershipCard', given);
 
-  beforeEach(() => {
-    resetAppState();
-    closeSession();
-    appState.API_URL = API;
-    made = createFakePlatform();
-    installPlatform(made);
-    made.fake.kvData.set('member_data', JSON.stringify({ Mem_No: 100101 }));
+  beforeEach(async () => {
+    world = await createTestWorld({ record: { Mem_No: 100101 } });
+    made = world.platform;
     made.fake.kvData.set('language', 'af');
   });
 
   it('asks for the member\'s card in the stored language and warms the cache with the four images in order', async () => {
     const precache = vi.spyOn(made.orientation, 'precache');
-    made.fake.setHttp(() => json(CARD));
+    answer(json(CARD));
     await membershipCardService.getMembershipCardDB();
     const url = new URL(made.fake.requests[0]!.url);
     expect(Object.fromEntries(url.searchParams)).toEqual({ function: 'getMembershipCard', mem_no: '100101', language: 'af' });
@@ -155,16 +147,16 @@ describe('fetching the card', () => {
   });
 
   it('keeps the card held before when the call fails in transport', async () => {
-    made.fake.setHttp(() => json(CARD));
+    answer(json(CARD));
     await membershipCardService.getMembershipCardDB();
-    made.fake.setHttp(() => text('down', 502));
+    answer(text('down', 502));
     await membershipCardService.getMembershipCardDB();
     expect(membershipCardService.getMembershipCard()).toEqual(CARD);
   });
 
   it('holds the answer that arrives last when two fetches overlap', async () => {
     const answers: ((body: unknown) => void)[] = [];
-    made.fake.setHttp(() => new Promise((resolve) => answers.push((body) => resolve(json(body)))));
+    answer(() => new Promise((resolve) => answers.push((body) => resolve(json(body)))));
     const first = membershipCardService.getMembershipCardDB();
     const second = membershipCardService.getMembershipCardDB();
     await vi.waitFor(() => expect(answers).toHaveLength(2));
