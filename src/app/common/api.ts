@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import { appState } from '../state/appState';
+import { sessionToken } from '../state/session';
 import { DISCOVERY_CALLBACK, discoveryUrl } from './discovery';
 
 /** The JSON object member-API calls answer with; every field is optional and loosely typed by the server. */
@@ -145,12 +146,22 @@ function endpoint(): string | null {
   return appState.API_URL || null;
 }
 
+/**
+ * The login's token, when the server handed one out, in a header of every member-API call (never in the
+ * address, so it stays out of server and proxy logs); without one the call is sent exactly as before.
+ */
+function withToken(headers: Record<string, string> = {}): { headers?: Record<string, string> } {
+  const token = sessionToken();
+  if (token) return { headers: { ...headers, Authorization: `Bearer ${token}` } };
+  return Object.keys(headers).length ? { headers } : {};
+}
+
 /** A query call: every parameter, `function` included, in the URL query; no body. Never throws. */
 export function queryCall(fn: QueryFunction, params: Record<string, ParamValue> = {}): Promise<Answer> {
   const base = endpoint();
   if (!base) return Promise.resolve(failure('no API address'));
   const joiner = base.includes('?') ? '&' : '?';
-  return send(`${base}${joiner}${encodeParams({ function: fn, ...params })}`, {});
+  return send(`${base}${joiner}${encodeParams({ function: fn, ...params })}`, withToken());
 }
 
 /** A JSON-body call: no query; the body holds `function` and the call's fields. Never throws. */
@@ -158,7 +169,7 @@ export function jsonCall(fn: JsonFunction, fields: Record<string, unknown>): Pro
   const base = endpoint();
   if (!base) return Promise.resolve(failure('no API address'));
   return send(base, {
-    headers: { 'Content-Type': 'application/json' },
+    ...withToken({ 'Content-Type': 'application/json' }),
     body: JSON.stringify({ function: fn, ...fields }),
   });
 }

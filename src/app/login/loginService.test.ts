@@ -6,6 +6,7 @@ import { closeSession, session } from '../state/session';
 import { NO_IMAGE } from '../common/memberRecord';
 import { createTestWorld, type TestWorld } from '../../testing/world';
 import { login } from './loginService';
+import { externalQueryCall, jsonCall, queryCall } from '../common/api';
 
 const PASSWORD = 'Corvane-2026!';
 const RECORD = {
@@ -101,6 +102,60 @@ describe('login service', () => {
     ]);
     expect(everything).not.toContain(PASSWORD);
     expect(world.fake.logs.some((entry) => entry.parts.includes('bad'))).toBe(true);
+  });
+
+  describe('the member token', () => {
+    const TOKEN = 'tok_9f3a1c7e5b2d4a6f8e0c1b3d5f7a9c2e';
+    const later = async () => {
+      await queryCall('getMessagesInbox', { mem_no: 100101 });
+      await jsonCall('deleteAllMessages', { mem_no: 100101, messages: '[]' });
+      return kit.fake.requests.slice(-2);
+    };
+
+    it('sends the token of the login answer with every later member call, in a header only, and keeps it nowhere', async () => {
+      kit.answer({ success: 'true', data: RECORD, session_token: TOKEN });
+      await login('0508150801084', PASSWORD, false);
+      await userRows();
+      for (const request of await later()) {
+        expect(request.headers?.Authorization).toBe(`Bearer ${TOKEN}`);
+        expect(request.url).not.toContain(TOKEN);
+        expect(request.body ?? '').not.toContain(TOKEN);
+      }
+      expect(kit.fake.requests.at(-1)!.headers?.['Content-Type']).toBe('application/json');
+      const everything = JSON.stringify([kit.fake.logs, [...kit.fake.kvData], (await platform().sql.run('SELECT * FROM user')).rows, appState, session]);
+      expect(everything).not.toContain(TOKEN);
+    });
+
+    it('sends exactly what it sent before when the login answer has no token', async () => {
+      await login('0508150801084', PASSWORD, false);
+      const [query, body] = await later();
+      expect(query!.headers).toBeUndefined();
+      expect(body!.headers).toEqual({ 'Content-Type': 'application/json' });
+    });
+
+    it.each([
+      ['logout', () => closeSession()],
+      ['a refused login of another member', async () => {
+        kit.answer({ success: 'false', error: 'incorrect_password' });
+        await login('7903040123083', 'wrong', false);
+      }],
+      ['a login answered without a token', async () => {
+        kit.answer({ success: 'true', data: RECORD });
+        await login('0508150801084', PASSWORD, false);
+      }],
+    ])('drops the token at %s', async (_case, end) => {
+      kit.answer({ success: 'true', data: RECORD, session_token: TOKEN });
+      await login('0508150801084', PASSWORD, false);
+      await end();
+      for (const request of await later()) expect(request.headers?.Authorization).toBeUndefined();
+    });
+
+    it('never sends the token to the card-number service outside the member API', async () => {
+      kit.answer({ success: 'true', data: RECORD, session_token: TOKEN });
+      await login('0508150801084', PASSWORD, false);
+      await externalQueryCall('http://cards.example/validate', { card_number: '4111111111111111' });
+      expect(kit.fake.requests.at(-1)!.headers).toBeUndefined();
+    });
   });
 
   it('registers for push only on a device', async () => {

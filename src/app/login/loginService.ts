@@ -8,7 +8,7 @@ import { appState } from '../state/appState';
 import { isModuleActive } from '../config/settings';
 import { registerDeviceForPush } from '../common/push/pushService';
 import { employerLocator } from '../common/locatorService';
-import { openSession } from '../state/session';
+import { closeSession, openSession } from '../state/session';
 
 function entries(value: unknown): ReferenceEntry[] | null {
   return Array.isArray(value) ? (value as ReferenceEntry[]) : null;
@@ -35,6 +35,8 @@ export type LoginResult = { ok: true } | { ok: false; code: string | null };
  */
 export async function login(idNo: string, password: string, fingerprint: boolean): Promise<LoginResult> {
   const { log, device } = platform();
+  // A login ends the session before it: a refused one leaves none open, and it never carries an old token.
+  closeSession();
   const answer = await queryCall('login', { id_no: idNo, password, fingerprint_auth: fingerprint });
   if (answer.kind === 'transport-failure') {
     log.debug('login: no answer', answer.reason);
@@ -50,8 +52,10 @@ export async function login(idNo: string, password: string, fingerprint: boolean
     return { ok: false, code: codeOf(answer, 'error') };
   }
   const record = envelope.data;
-  // A new member session: nothing held for the previous member is shown to this one.
-  openSession(record.Mem_No);
+  // A new member session: nothing held for the previous member is shown to this one. A server that guards
+  // member calls hands out a token with the login; the calls from here on carry it.
+  const token = typeof envelope.session_token === 'string' && envelope.session_token !== '' ? envelope.session_token : null;
+  openSession(record.Mem_No, token);
   appState.FirstName = typeof record.FirstName === 'string' ? record.FirstName : '';
   await storeMemberRecord(record);
   appState.profile_pic_url = pictureOf(record);

@@ -36,10 +36,15 @@ export interface MemberSession {
   readonly heldScreens: Map<RouteName, object>;
   /** Values the features keep for this member, each under the key its feature made (`memberValue`). */
   readonly values: Map<symbol, unknown>;
+  /**
+   * The token the member API handed out with this login, if it handed out one; member calls carry it in a
+   * header. It lives in this object only, never in the reactive state or a store, and goes with the session.
+   */
+  readonly token: string | null;
 }
 
-function newSession(memberNo: MemberNo): MemberSession {
-  return { memberNo, card: {}, heldScreens: new Map(), values: new Map() };
+function newSession(memberNo: MemberNo, token: string | null = null): MemberSession {
+  return { memberNo, card: {}, heldScreens: new Map(), values: new Map(), token };
 }
 
 let current: MemberSession = newSession(undefined);
@@ -70,22 +75,27 @@ function resetMemberFields(): void {
   appState.newMessages = 0;
 }
 
-function replaceSession(memberNo: MemberNo): MemberSession {
-  current = newSession(memberNo);
+function replaceSession(memberNo: MemberNo, token: string | null = null): MemberSession {
+  current = newSession(memberNo, token);
   resetMemberFields();
   return current;
 }
 
 /** A successful login: drops whatever the previous member left and starts this member's session. */
-export function openSession(memberNo: MemberNo): MemberSession {
+export function openSession(memberNo: MemberNo, token: string | null = null): MemberSession {
   session.loggedIn = true;
-  return replaceSession(memberNo);
+  return replaceSession(memberNo, token);
 }
 
 /** Logout and the background timeout: the member's session is dropped. */
 export function closeSession(): void {
   session.loggedIn = false;
   replaceSession(undefined);
+}
+
+/** The login's token for the member API's `Authorization` header; null when the server handed out none. */
+export function sessionToken(): string | null {
+  return current.token;
 }
 
 export interface MemberValue<T> {
