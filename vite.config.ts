@@ -4,6 +4,8 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { BUILD_ENV_KEYS } from './src/app/config/buildEnv.ts';
 import { EARLY_WORKER_GLOBAL, SQL_WORKER_FILE } from './src/app/platform/browser/early.ts';
+import { contentSecurityPolicy } from './src/app/config/contentSecurityPolicy.ts';
+import { createHash } from 'node:crypto';
 
 const client = process.env.CLIENT || 'corvane';
 const entry = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -80,11 +82,34 @@ function earlyScripts(): Plugin {
   };
 }
 
+/**
+ * Heads the built page with its Content-Security-Policy, the inline scripts allowed by their hashes. It runs
+ * after the other page transforms, so it sees every inline script the page ends up with.
+ */
+function securityPolicy(env: Record<string, string>): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const inline = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((match) => match[1]!);
+        const policy = contentSecurityPolicy({
+          scriptHashes: inline.map((body) => `sha256-${createHash('sha256').update(body).digest('base64')}`),
+          services: [env.DISCOVERY_URL!, env.CREDIT_CARD_NUMBER_URL!, env.LIVE_UPDATE_MANIFEST_URL!],
+          maps: env.MAPS_KEY !== '',
+        });
+        return html.replace(/<head>/, `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+      },
+    },
+  };
+}
+
 const chunks = startChunks();
 const buildEnv = Object.fromEntries(BUILD_ENV_KEYS.map((key) => [key, process.env[key] ?? '']));
 
 export default defineConfig({
-  plugins: [vue(), chunks.plugin, earlyScripts()],
+  plugins: [vue(), chunks.plugin, earlyScripts(), securityPolicy(buildEnv)],
   base: '/',
   define: {
     __BUILD_ENV__: JSON.stringify(buildEnv),
