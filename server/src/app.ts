@@ -6,8 +6,11 @@ import { existsSync } from 'node:fs';
 import { features } from './features.ts';
 import { DevControl, type FaultAnswer } from './devControl.ts';
 import { CARD_NUMBER_PATH } from './api/donations.ts';
-import { databaseOutbox, registerOutbox } from './outbox.ts';
-import type { Handler, Params, Reply } from './api/types.ts';
+import { databaseOutbox, registerOutbox, withheldOutbox } from './outbox.ts';
+import type { Handler, Outbox, Params, Reply, RouteContext, SecurityLog } from './api/types.ts';
+import { consoleSecurityLog } from './securityLog.ts';
+import { registerAddressLimits, registerHeaders, isThrottled, throttledReply } from './hardening.ts';
+import { MemberTokens, NOT_LOGGED_IN, TOKEN_FIELD, bearerToken, isMemberCall, mayCall } from './memberAccess.ts';
 
 export const DISCOVERY_PATH = '/api/mobileURLS/index.php';
 export const API_PATH = '/api/member.php';
@@ -26,7 +29,24 @@ export interface ServerOptions {
   /** Enables the development control and outbox pages. Never on in production. */
   dev: boolean;
   quiet?: boolean;
+  /**
+   * The origin the server is reached at from outside ("https://members.example.org"), for the addresses it
+   * hands out. Without it a development server takes the request's own, and a production one the address
+   * it listens on; a production server never believes a request's `Host`.
+   */
+  publicOrigin?: string;
+  /** Where SMS and e-mails go; by default the development outbox, or nowhere in production. */
+  outbox?: Outbox;
+  security?: SecurityLog;
+  /** Whether member calls need the token handed out at login; on unless a handler test turns it off. */
+  memberTokens?: boolean;
 }
+
+/** Bodies the member API takes: a picture's JSON; every other call's body is small or absent. */
+const PICTURE_BODY_LIMIT = 3 * 1024 * 1024;
+const CALL_BODY_LIMIT = 64 * 1024;
+/** Longest parameter value any call takes (a picture's Base64 aside). */
+const MAX_PARAM_LENGTH = 16 * 1024;
 
 /** Build files whose names carry a content hash. */
 const HASHED_FILE = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(?:js|css|wasm|svg|png|woff2?)$/;
@@ -40,8 +60,13 @@ export function cacheControlFor(path: string): string {
   return HASHED_FILE.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-function originOf(request: { protocol: string; host: string }): string {
+function requestOrigin(request: { protocol: string; host: string }): string {
   return `${request.protocol}://${request.host}`;
+}
+
+function overLongParam(params: Params): boolean {
+  return Object.entries(params).some(([name, value]) =>
+    name !== 'imageData' && (typeof value === 'string' ? value.length : value && typeof value === 'object' ? JSON.stringify(value).length : 0) > MAX_PARAM_LENGTH);
 }
 
 function send(reply: FastifyReply, answer: Reply): FastifyReply {
@@ -57,15 +82,26 @@ const COMPRESSIBLE = /^(?:text\/(?!event-stream)|application\/(?:javascript|json
 
 export async function buildServer(options: ServerOptions): Promise<{ app: FastifyInstance; control: DevControl }> {
   const { db } = options;
-  const app = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024 });
+  const app = Fastify({ logger: false, bodyLimit: CALL_BODY_LIMIT });
   // Registered first, so every route below answers compressed where the client accepts it.
   await app.register(fastifyCompress, { customTypes: COMPRESSIBLE });
   const control = new DevControl();
-  const outbox = databaseOutbox(db, !options.quiet);
+  const outbox = options.outbox ?? (options.dev ? databaseOutbox(db, !options.quiet) : withheldOutbox(!options.quiet));
+  const security = options.security ?? consoleSecurityLog(!options.quiet);
+  const tokens = new MemberTokens();
+  const checkTokens = options.memberTokens ?? true;
+  const originOf = (request: { protocol: string; host: string }): string => {
+    if (options.publicOrigin) return options.publicOrigin.replace(/\/$/, '');
+    if (options.dev) return requestOrigin(request);
+    const address = app.server.address();
+    return address && typeof address === 'object' ? `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}` : 'http://localhost';
+  };
+  await registerHeaders(app, { distDir: options.distDir, https: options.publicOrigin?.startsWith('https:') ?? false });
+  const routeContext: RouteContext = { origin: originOf, outbox, security };
   const handlers = new Map<string, Handler>();
   for (const feature of features) {
     for (const [name, handler] of Object.entries(feature.handlers)) handlers.set(name, handler);
-    feature.routes?.(app, db);
+    feature.routes?.(app, db, routeContext);
   }
 
   // A plain-text body must not be refused before the handler can answer with an envelope.
@@ -96,33 +132,68 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
     return reply.type(DISCOVERY_TYPE).send(`${callback}(${JSON.stringify(urls)})`);
   });
 
-  app.post<{ Querystring: Record<string, string> }>(API_PATH, async (request, reply) => {
-    const query = request.query;
-    let params: Params = { ...query };
-    let form: 'query' | 'json' = 'query';
-    if (!query.function && typeof request.body === 'object' && request.body !== null) {
-      params = request.body as Params;
-      form = 'json';
-    } else if (!query.function && typeof request.body === 'string' && request.body.trim().startsWith('{')) {
-      try {
-        params = JSON.parse(request.body) as Params;
-        form = 'json';
-      } catch {
-        params = {};
+  const parsed = new WeakMap<object, { params: Params; form: 'query' | 'json' }>();
+  function callOf(request: import('fastify').FastifyRequest): { params: Params; form: 'query' | 'json'; fn: string } {
+    let found = parsed.get(request);
+    if (!found) {
+      const query = request.query as Record<string, string>;
+      found = { params: { ...query }, form: 'query' };
+      if (!query.function && typeof request.body === 'object' && request.body !== null) {
+        found = { params: request.body as Params, form: 'json' };
+      } else if (!query.function && typeof request.body === 'string' && request.body.trim().startsWith('{')) {
+        try {
+          found = { params: JSON.parse(request.body) as Params, form: 'json' };
+        } catch {
+          found = { params: {}, form: 'json' };
+        }
       }
+      parsed.set(request, found);
     }
-    const fn = typeof params.function === 'string' ? params.function : '';
+    return { ...found, fn: typeof found.params.function === 'string' ? found.params.function : '' };
+  }
+  const addressLimits = await registerAddressLimits(app, (request) => callOf(request).fn, security);
+
+  app.post<{ Querystring: Record<string, string> }>(API_PATH, {
+    bodyLimit: PICTURE_BODY_LIMIT,
+    preHandler: addressLimits,
+    errorHandler: (error, request, reply) => {
+      if (isThrottled(error)) {
+        const { fn, params } = callOf(request);
+        return send(reply, throttledReply(fn, params));
+      }
+      return reply.send(error);
+    },
+  }, async (request, reply) => {
+    const { params, form, fn } = callOf(request);
     if (options.dev) control.record(fn, form, params);
+    const bodyLength = Number(request.headers['content-length'] ?? 0);
+    if ((fn !== 'storeProfilePic' && bodyLength > CALL_BODY_LIMIT) || overLongParam(params)) {
+      return reply.code(413).type('application/json; charset=utf-8').send(JSON.stringify({ success: 'false', error: 'request_too_large' }));
+    }
     if (await faulted(fn, reply)) return reply;
     const handler = handlers.get(fn);
     if (!handler) return send(reply, { json: { success: 'false', error: 'unknown_function', message: 'unknown_function' } });
+    if (checkTokens && isMemberCall(fn) && !mayCall(fn, params, db, tokens.memberOf(bearerToken(request.headers.authorization)))) {
+      security('member call refused: no token of the member', { call: fn, address: request.ip });
+      return send(reply, NOT_LOGGED_IN);
+    }
     try {
-      return send(reply, await handler({ params, db, origin: originOf(request), outbox }));
+      const answer = await handler({ params, db, origin: originOf(request), outbox, security, address: request.ip });
+      return send(reply, fn === 'login' ? withToken(answer) : answer);
     } catch (error) {
       request.log.error(error);
       return send(reply, { json: { success: 'false', error: 'server_error', message: 'server_error' } });
     }
   });
+
+  /** A successful login's answer carries the member's token beside the record (never inside it: the app stores that). */
+  function withToken(answer: Reply): Reply {
+    if (!('json' in answer)) return answer;
+    const envelope = answer.json as { success?: unknown; data?: { Mem_No?: unknown } };
+    const memNo = Number(envelope.data?.Mem_No);
+    if (envelope.success !== 'true' || !Number.isInteger(memNo)) return answer;
+    return { json: { ...envelope, [TOKEN_FIELD]: tokens.issue(memNo) } };
+  }
 
   if (options.dev) {
     control.register(app);

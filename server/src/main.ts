@@ -11,7 +11,8 @@ const production = process.env.SERVER_ENV === 'production';
 const reset = process.argv.includes('--reset');
 
 const db = openDatabase(dataFile, reset);
-const { app } = await buildServer({ db, distDir: resolve(root, 'dist'), dev: !production });
+const publicOrigin = process.env.PUBLIC_ORIGIN || undefined;
+const { app } = await buildServer({ db, distDir: resolve(root, 'dist'), dev: !production, publicOrigin });
 await app.listen({ port, host });
 console.log(`Member app and reference server: http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`);
 if (!production) console.log(`Development outbox (SMS and e-mail): http://127.0.0.1:${port}/__dev/outbox`);

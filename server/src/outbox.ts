@@ -21,6 +21,25 @@ export function databaseOutbox(db: Database.Database, print = true): Outbox {
   };
 }
 
+/**
+ * The production outbox: this server has no SMS or mail gateway, and a message's text (an OTP, a new
+ * password, a reset link) is a secret, so nothing is kept and only the fact is logged.
+ */
+export function withheldOutbox(print = true): Outbox {
+  return {
+    send(kind, to) {
+      if (print) console.log(`[outbox] ${kind} to ${maskRecipient(to)} not sent: no gateway in production`);
+    },
+  };
+}
+
+/** Enough of an address or number to tell messages apart in a log, not enough to reach anyone. */
+export function maskRecipient(to: string): string {
+  const at = to.indexOf('@');
+  if (at > 0) return `${to.slice(0, 1)}***${to.slice(at)}`;
+  return to.length > 4 ? `***${to.slice(-4)}` : '***';
+}
+
 /** The development outbox: readable by a person at /__dev/outbox and by tests as JSON. */
 export function registerOutbox(app: FastifyInstance, db: Database.Database): void {
   const list = db.prepare('SELECT id, kind, recipient, body, sent_at FROM outbox ORDER BY id DESC LIMIT 200');

@@ -5,7 +5,7 @@ import { openDatabase } from '../db.ts';
 import { buildServer } from '../app.ts';
 import { DEMO_MEMBERS, UNKNOWN_ID_NUMBER } from '../seed/demoMembers.ts';
 import { memberByIdNo, type MemberRow } from './members.ts';
-import { MAX_OTP_FAILURES, brokenPasswordRule, newOtp, newPassword } from './account.ts';
+import { LOCK_AFTER_FAILURES, LOCKED_CODE, MAX_OTP_FAILURES, MAX_OTP_SENDS, MAX_RESETS, brokenPasswordRule, newOtp, newPassword } from './account.ts';
 
 const demo = (role: string, nth = 0) => DEMO_MEMBERS.filter((member) => member.role === role)[nth]!;
 const ACTIVE = demo('active member with a picture');
@@ -16,10 +16,13 @@ const UNREGISTERED_2 = demo('in the records, not registered for the app', 1);
 describe('account calls', () => {
   let db: Database.Database;
   let app: FastifyInstance;
+  let sent: { kind: string; recipient: string; body: string }[];
 
   beforeEach(async () => {
     db = openDatabase(':memory:');
-    ({ app } = await buildServer({ db, dev: false, quiet: true }));
+    sent = [];
+    const outbox = { send: (kind: string, recipient: string, body: string) => void sent.push({ kind, recipient, body }) };
+    ({ app } = await buildServer({ db, dev: false, quiet: true, outbox }));
   });
   afterEach(async () => {
     await app.close();
@@ -33,7 +36,7 @@ describe('account calls', () => {
   }
 
   const row = (idNo: string) => memberByIdNo(db, idNo) as MemberRow;
-  const outbox = () => db.prepare('SELECT kind, recipient, body FROM outbox ORDER BY id').all() as { kind: string; recipient: string; body: string }[];
+  const outbox = () => sent;
   const lastOtp = () => /\b(\d{5})\b/.exec(outbox().at(-1)!.body)![1]!;
 
   describe('login', () => {
@@ -64,6 +67,55 @@ describe('account calls', () => {
     ])('refuses %s', async (_case, idNo, password, code) => {
       const answer = await call({ function: 'login', id_no: idNo, password });
       expect(answer).toEqual({ success: 'false', error: code });
+    });
+  });
+
+  describe('lock-out', () => {
+    const login = (password: string, idNo = ACTIVE.record.ID_No) => call({ function: 'login', id_no: idNo, password });
+
+    it('locks a login after five wrong passwords, refusing even the right one, and doubles the lock with each further miss', async () => {
+      for (let miss = 0; miss < LOCK_AFTER_FAILURES; miss++) expect((await login('Wrong-pass1!')).error).toBe('incorrect_password');
+      expect(await login(ACTIVE.password!)).toEqual({ success: 'false', error: LOCKED_CODE });
+      const locked = () => db.prepare('SELECT failures, locked_until - ? AS left FROM login_failures').get(Date.now()) as { failures: number; left: number };
+      expect(locked().left).toBeGreaterThan(50_000);
+      expect(locked().left).toBeLessThanOrEqual(60_000);
+
+      db.prepare('UPDATE login_failures SET locked_until = 0').run();
+      expect((await login('Wrong-pass1!')).error).toBe('incorrect_password');
+      expect(locked().left).toBeGreaterThan(110_000);
+      db.prepare('UPDATE login_failures SET locked_until = 0').run();
+      expect((await login(ACTIVE.password!)).success).toBe('true');
+      expect(db.prepare('SELECT COUNT(*) AS n FROM login_failures').get()).toEqual({ n: 0 });
+    });
+
+    it('shares the count with the donation password check, so neither is a way around the other', async () => {
+      const token = (await login(ACTIVE.password!)).session_token as string;
+      const check = async (password: string) => {
+        const response = await app.inject({
+          method: 'POST', headers: { authorization: `Bearer ${token}` },
+          url: `/api/member.php?${new URLSearchParams({ function: 'checkPassword', mem_no: String(ACTIVE.record.Mem_No), password })}`,
+        });
+        return JSON.parse(response.body) as Record<string, unknown>;
+      };
+      for (let miss = 0; miss < LOCK_AFTER_FAILURES; miss++) expect(await check('Wrong-pass1!')).toEqual({ success: 'false', error: 'password_mismatch' });
+      expect((await login(ACTIVE.password!)).error).toBe(LOCKED_CODE);
+      expect((await check(ACTIVE.password!)).success).toBe('false');
+    });
+
+    it('checks at most five of a burst of guesses sent together, then locks', async () => {
+      const burst = await Promise.all(Array.from({ length: 30 }, (_, n) => app.inject({
+        method: 'POST', remoteAddress: `10.9.0.${n + 1}`,
+        url: `/api/member.php?${new URLSearchParams({ function: 'login', id_no: ACTIVE.record.ID_No, password: `Guess-${n}-x!` })}`,
+      })));
+      const codes = burst.map((response) => (JSON.parse(response.body) as { error: string }).error);
+      expect(codes.filter((code) => code === 'incorrect_password')).toHaveLength(LOCK_AFTER_FAILURES);
+      expect((await login(ACTIVE.password!)).error).toBe(LOCKED_CODE);
+    });
+
+    it('locks one member only', async () => {
+      for (let miss = 0; miss < LOCK_AFTER_FAILURES; miss++) await login('Wrong-pass1!');
+      const other = demo('ID number starting with 0');
+      expect((await login(other.password!, other.record.ID_No)).success).toBe('true');
     });
   });
 
@@ -106,7 +158,7 @@ describe('account calls', () => {
       expect(outbox()).toEqual([]);
     });
 
-    it('refuses a wrong OTP and, after repeated misses, also the right one until a new OTP is sent', async () => {
+    it('refuses a wrong OTP and, after repeated misses, also the right one; a new OTP brings no new tries', async () => {
       await registration(UNREGISTERED_2.record.ID_No);
       const otp = lastOtp();
       const wrong = otp === '99999' ? '10000' : String(Number(otp) + 1);
@@ -114,10 +166,45 @@ describe('account calls', () => {
         expect(await call({ function: 'submitOTP', id_no: UNREGISTERED_2.record.ID_No, otp: wrong })).toEqual({ success: 'false' });
       }
       expect((await call({ function: 'submitOTP', id_no: UNREGISTERED_2.record.ID_No, otp })).success).toBe('false');
+      // Asking for a new OTP used to start the count again: a guesser got five more tries with every SMS.
+      expect(await call({ function: 'resendOTP', id_no: UNREGISTERED_2.record.ID_No })).toEqual({ success: 'false', message: 'error_sending_otp' });
+      expect(sent).toHaveLength(1);
 
+      // An hour after the first miss the member may try again.
+      db.prepare('UPDATE otp_failures SET first_at = first_at - 3600001').run();
       expect(await call({ function: 'resendOTP', id_no: UNREGISTERED_2.record.ID_No })).toEqual({ success: 'true', mobile: '4444' });
-      expect(lastOtp()).toMatch(/^\d{5}$/);
       expect((await call({ function: 'submitOTP', id_no: UNREGISTERED_2.record.ID_No, otp: lastOtp() })).success).toBe('true');
+    });
+
+    it('sends at most three OTPs for a burst of resends, and lets a burst of guesses take five tries only', async () => {
+      const id = INACTIVE.record.ID_No;
+      const inject = (params: Record<string, string>, n: number) => app.inject({
+        method: 'POST', remoteAddress: `10.8.0.${n + 1}`, url: `/api/member.php?${new URLSearchParams(params)}`,
+      });
+      const resends = await Promise.all(Array.from({ length: 10 }, (_, n) => inject({ function: 'resendOTP', id_no: id }, n)));
+      expect(resends.filter((response) => response.body.includes('"true"'))).toHaveLength(MAX_OTP_SENDS);
+      expect(sent).toHaveLength(MAX_OTP_SENDS);
+      const otp = lastOtp();
+      await Promise.all(Array.from({ length: 20 }, (_, n) => inject({ function: 'submitOTP', id_no: id, otp: String(10_000 + n) === otp ? '99999' : String(10_000 + n) }, 20 + n)));
+      expect(db.prepare('SELECT failures FROM otp_failures').get()).toEqual({ failures: MAX_OTP_FAILURES });
+      expect((await call({ function: 'submitOTP', id_no: id, otp })).success).toBe('false');
+    });
+
+    it('keeps the misses when a new OTP is sent, and sends at most three OTPs an hour', async () => {
+      const id = INACTIVE.record.ID_No;
+      await call({ function: 'resendOTP', id_no: id });
+      const wrong = lastOtp() === '99999' ? '10000' : String(Number(lastOtp()) + 1);
+      for (let miss = 0; miss < MAX_OTP_FAILURES - 1; miss++) await call({ function: 'submitOTP', id_no: id, otp: wrong });
+      expect((await call({ function: 'resendOTP', id_no: id })).success).toBe('true');
+      const fresh = lastOtp();
+      // One try was left before the resend, and one is left after it.
+      expect((await call({ function: 'submitOTP', id_no: id, otp: fresh === '99999' ? '10000' : String(Number(fresh) + 1) })).success).toBe('false');
+      expect((await call({ function: 'submitOTP', id_no: id, otp: fresh })).success).toBe('false');
+
+      db.prepare('DELETE FROM otp_failures').run();
+      expect((await call({ function: 'resendOTP', id_no: id })).success).toBe('true');
+      expect(await call({ function: 'resendOTP', id_no: id })).toEqual({ success: 'false', message: 'error_sending_otp' });
+      expect(sent).toHaveLength(MAX_OTP_SENDS);
     });
 
     it('sends a new OTP to a registered member not yet activated, replacing the old one', async () => {
@@ -152,20 +239,44 @@ describe('account calls', () => {
       expect((await call({ function: 'login', id_no: ACTIVE.record.ID_No, password })).success).toBe('true');
     });
 
-    it('mails a reset link that works once and then sets and mails a new password', async () => {
+    it('mails a reset link whose page changes nothing until its button posts; then it sets and mails a new password once', async () => {
       const answer = await call({ function: 'resetPassword', id_no: ACTIVE.record.ID_No, language: 'en', send_sms: 'false' });
       expect(answer).toEqual({ success: 'true', email: ACTIVE.record.E_Mail });
       const mail = outbox().at(-1)!;
       expect(mail).toMatchObject({ kind: 'email', recipient: ACTIVE.record.E_Mail });
       const link = new URL(/(http\S+)/.exec(mail.body)![1]!);
-      expect(row(ACTIVE.record.ID_No).password_hash).not.toBeNull();
+      const hashBefore = row(ACTIVE.record.ID_No).password_hash;
 
-      const opened = await app.inject({ method: 'GET', url: link.pathname + link.search });
-      expect(opened.statusCode).toBe(200);
+      // A mail scanner that follows the link, even twice, resets nothing.
+      for (let visit = 0; visit < 2; visit++) {
+        const opened = await app.inject({ method: 'GET', url: link.pathname + link.search });
+        expect(opened.statusCode).toBe(200);
+        expect(opened.body).toContain('<form method="post"');
+        expect(opened.headers['referrer-policy']).toBe('no-referrer');
+      }
+      expect(row(ACTIVE.record.ID_No).password_hash).toBe(hashBefore);
+      expect(outbox()).toHaveLength(1);
+
+      const confirm = () => app.inject({
+        method: 'POST', url: link.pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ token: link.searchParams.get('token')! }).toString(),
+      });
+      const confirmed = await confirm();
+      expect(confirmed.statusCode).toBe(200);
       const password = /password is (\S+)$/.exec(outbox().at(-1)!.body)![1]!;
-      expect(opened.body).not.toContain(password);
+      expect(confirmed.body).not.toContain(password);
       expect((await call({ function: 'login', id_no: ACTIVE.record.ID_No, password })).success).toBe('true');
+      expect((await confirm()).statusCode).toBe(400);
       expect((await app.inject({ method: 'GET', url: link.pathname + link.search })).statusCode).toBe(400);
+    });
+
+    it('takes at most three reset requests an hour for a member', async () => {
+      for (let request = 0; request < MAX_RESETS; request++) {
+        expect((await call({ function: 'resetPassword', id_no: ACTIVE.record.ID_No, send_sms: request % 2 ? 'true' : 'false' })).success).toBe('true');
+      }
+      expect(await call({ function: 'resetPassword', id_no: ACTIVE.record.ID_No, send_sms: 'true' })).toEqual({ success: 'false', error: 'response_code_11' });
+      expect(await call({ function: 'resetPassword', id_no: ACTIVE.record.ID_No, send_sms: 'false' })).toEqual({ success: 'false', error: 'response_code_10' });
+      expect(outbox()).toHaveLength(MAX_RESETS);
     });
 
     it.each([

@@ -3,11 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import { DEMO_MEMBERS } from '../seed/demoMembers.ts';
-import { databaseOutbox } from '../outbox.ts';
 import {
   MEMBERS_SCHEMA, hashSecret, insertMember, memberByIdNo, memberByMemNo, recordOf, verifySecret, type MemberRow,
 } from './members.ts';
-import { ok, refuse, text, type CallContext, type Feature, type Reply } from './types.ts';
+import { ok, refuse, text, type CallContext, type Feature, type Reply, type RouteContext } from './types.ts';
 
 /*
  * Account access: login, registration with OTP activation and password recovery. Passwords, OTPs and reset
@@ -23,16 +22,45 @@ CREATE TABLE IF NOT EXISTS member_devices (
 );
 CREATE TABLE IF NOT EXISTS otp_failures (
   mem_no INTEGER PRIMARY KEY REFERENCES members(mem_no),
-  failures INTEGER NOT NULL DEFAULT 0
+  failures INTEGER NOT NULL DEFAULT 0,
+  first_at INTEGER NOT NULL DEFAULT 0
 );
+CREATE TABLE IF NOT EXISTS login_failures (
+  mem_no INTEGER PRIMARY KEY REFERENCES members(mem_no),
+  failures INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0
+);
+-- OTPs sent and resets asked for, counted per member to cap them.
+CREATE TABLE IF NOT EXISTS account_events (
+  mem_no INTEGER NOT NULL REFERENCES members(mem_no),
+  kind TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS account_events_by_member ON account_events (mem_no, kind, at);
 CREATE TABLE IF NOT EXISTS password_resets (
   token_hash TEXT PRIMARY KEY,
   mem_no INTEGER NOT NULL REFERENCES members(mem_no),
   expires_at TEXT NOT NULL
 );`;
 
-/** Wrong OTPs allowed before the OTP is void and a new one must be requested. */
+const HOUR_MS = 60 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
+
+/**
+ * Wrong OTPs allowed per member within an hour; then the OTP is void and no new one is sent before the hour
+ * is over. Sending a new OTP does not give new tries.
+ */
 export const MAX_OTP_FAILURES = 5;
+/** OTPs sent to one member within an hour, the one of the registration included. */
+export const MAX_OTP_SENDS = 3;
+/** Password resets one member may ask for within an hour. */
+export const MAX_RESETS = 3;
+/** Wrong passwords in a row before the member's login is locked; each further miss doubles the lock. */
+export const LOCK_AFTER_FAILURES = 5;
+const FIRST_LOCK_MS = MINUTE_MS;
+const LONGEST_LOCK_MS = HOUR_MS;
+/** The refusal a locked login gets, whatever the password: the app shows it as its login error. */
+export const LOCKED_CODE = 'there_was_an_error_login_in';
 const RESET_LINK_HOURS = 24;
 export const RESET_LINK_PATH = '/account/reset-password';
 
@@ -85,23 +113,83 @@ function answeredRecord(row: MemberRow, origin: string): Record<string, unknown>
   return picture.startsWith('/') ? { ...record, profile_pic_url: origin + picture } : record;
 }
 
-function sendOtp(ctx: CallContext, row: MemberRow): void {
+function eventsSince(db: Database.Database, memNo: number, kind: string, since: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM account_events WHERE mem_no = ? AND kind = ? AND at > ?').get(memNo, kind, since) as { n: number }).n;
+}
+
+function noteEvent(db: Database.Database, memNo: number, kind: string): void {
+  db.prepare('DELETE FROM account_events WHERE mem_no = ? AND kind = ? AND at <= ?').run(memNo, kind, Date.now() - HOUR_MS);
+  db.prepare('INSERT INTO account_events (mem_no, kind, at) VALUES (?, ?, ?)').run(memNo, kind, Date.now());
+}
+
+/** Misses of this member's OTPs within the current hour. */
+function otpMisses(db: Database.Database, memNo: number): number {
+  const found = db.prepare('SELECT failures, first_at FROM otp_failures WHERE mem_no = ?').get(memNo) as { failures: number; first_at: number } | undefined;
+  return found && found.first_at > Date.now() - HOUR_MS ? found.failures : 0;
+}
+
+/** Whether another OTP may go to this member now: not too many sent, and the tries not used up. */
+function mayGetOtp(db: Database.Database, memNo: number): boolean {
+  return eventsSince(db, memNo, 'otp', Date.now() - HOUR_MS) < MAX_OTP_SENDS && otpMisses(db, memNo) < MAX_OTP_FAILURES;
+}
+
+/** Sends a new OTP. Counted before the hash is made, so that requests sent together cannot pass the cap. */
+async function sendOtp(ctx: CallContext, row: MemberRow): Promise<void> {
+  noteEvent(ctx.db, row.mem_no, 'otp');
   const otp = newOtp();
-  ctx.db.prepare('UPDATE members SET otp_hash = ? WHERE mem_no = ?').run(hashSecret(otp), row.mem_no);
-  ctx.db.prepare('DELETE FROM otp_failures WHERE mem_no = ?').run(row.mem_no);
+  const hash = await hashSecret(otp);
+  ctx.db.prepare('UPDATE members SET otp_hash = ? WHERE mem_no = ?').run(hash, row.mem_no);
   ctx.outbox.send('sms', text(recordOf(row).Mobile), `Your One Time Pin is ${otp}. It activates your member app profile.`);
 }
 
-function login(ctx: CallContext): Reply {
+/** The time until which the member's password is not even looked at; 0 when it is not locked. */
+function lockedUntil(db: Database.Database, memNo: number): number {
+  const found = db.prepare('SELECT locked_until FROM login_failures WHERE mem_no = ?').get(memNo) as { locked_until: number } | undefined;
+  return found && found.locked_until > Date.now() ? found.locked_until : 0;
+}
+
+/**
+ * Checks a member's password, counting misses. From the fifth miss in a row the login is locked for a
+ * minute, doubling with every further miss up to an hour; while it is locked nothing is checked. A right
+ * password ends the count. Shared by login and the donation's password check.
+ *
+ * An attempt is counted, and the lock set, before the hash is checked: checks run beside each other, so
+ * counting afterwards would let a burst of guesses all pass the lock before the first miss was written.
+ */
+export async function checkMemberPassword(ctx: CallContext, row: MemberRow, password: string, call: string): Promise<'ok' | 'wrong' | 'locked'> {
+  if (lockedUntil(ctx.db, row.mem_no)) {
+    ctx.security('password refused: locked', { call, mem_no: row.mem_no, address: ctx.address });
+    return 'locked';
+  }
+  const { failures } = ctx.db
+    .prepare('INSERT INTO login_failures (mem_no, failures) VALUES (?, 1) ON CONFLICT(mem_no) DO UPDATE SET failures = failures + 1 RETURNING failures')
+    .get(row.mem_no) as { failures: number };
+  const lock = failures >= LOCK_AFTER_FAILURES ? Math.min(FIRST_LOCK_MS * 2 ** (failures - LOCK_AFTER_FAILURES), LONGEST_LOCK_MS) : 0;
+  if (lock) ctx.db.prepare('UPDATE login_failures SET locked_until = ? WHERE mem_no = ?').run(Date.now() + lock, row.mem_no);
+  if (await verifySecret(password, row.password_hash)) {
+    ctx.db.prepare('DELETE FROM login_failures WHERE mem_no = ?').run(row.mem_no);
+    return 'ok';
+  }
+  ctx.security('password refused', { call, mem_no: row.mem_no, failures, address: ctx.address });
+  if (lock) ctx.security('login locked', { mem_no: row.mem_no, seconds: lock / 1000 });
+  return 'wrong';
+}
+
+async function login(ctx: CallContext): Promise<Reply> {
   const row = member(ctx);
-  if (!row) return refuse({ error: 'id_not_found' });
+  if (!row) {
+    ctx.security('login refused: unknown ID number', { address: ctx.address });
+    return refuse({ error: 'id_not_found' });
+  }
   if (!row.registered) return refuse({ error: 'member_not_registered' });
-  if (!verifySecret(text(ctx.params.password), row.password_hash)) return refuse({ error: 'incorrect_password' });
+  const checked = await checkMemberPassword(ctx, row, text(ctx.params.password), 'login');
+  if (checked === 'locked') return refuse({ error: LOCKED_CODE });
+  if (checked === 'wrong') return refuse({ error: 'incorrect_password' });
   if (!row.activated) return refuse({ error: 'not_activated' });
   return ok({ data: answeredRecord(row, ctx.origin) });
 }
 
-function registration(ctx: CallContext): Reply {
+async function registration(ctx: CallContext): Promise<Reply> {
   const idNo = text(ctx.params.id_no).trim();
   if (idNo === '') return refuse({ message: 'id_number_blank' });
   const row = memberByIdNo(ctx.db, idNo);
@@ -115,61 +203,81 @@ function registration(ctx: CallContext): Reply {
   if (mobileEnding(mobile) === '') return refuse({ message: 'error_registering_device' });
 
   const language = text(ctx.params.language);
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare('UPDATE members SET password_hash = ?, registered = 1, activated = 0, language = ? WHERE mem_no = ?')
-      .run(hashSecret(password), language === 'af' ? 'af' : 'en', row.mem_no);
-    ctx.db
-      .prepare('INSERT INTO member_devices (mem_no, device_id, device_type) VALUES (?, ?, ?)')
-      .run(row.mem_no, text(ctx.params.device_id) || 'unknown', text(ctx.params.device_type) || 'unknown');
-    sendOtp(ctx, row);
-  })();
+  const hash = await hashSecret(password);
+  // Another registration of the same member may have finished while this one was hashing.
+  const registered = ctx.db
+    .prepare('UPDATE members SET password_hash = ?, registered = 1, activated = 0, language = ? WHERE mem_no = ? AND registered = 0')
+    .run(hash, language === 'af' ? 'af' : 'en', row.mem_no);
+  if (registered.changes === 0) return refuse({ message: 'already_registered' });
+  ctx.db
+    .prepare('INSERT INTO member_devices (mem_no, device_id, device_type) VALUES (?, ?, ?)')
+    .run(row.mem_no, text(ctx.params.device_id).slice(0, 200) || 'unknown', text(ctx.params.device_type).slice(0, 50) || 'unknown');
+  await sendOtp(ctx, row);
   return ok({ mobile: mobileEnding(mobile) });
 }
 
-function submitOTP(ctx: CallContext): Reply {
+async function submitOTP(ctx: CallContext): Promise<Reply> {
   const row = member(ctx);
   if (!row || !row.registered || !row.otp_hash) return refuse();
-  if (verifySecret(text(ctx.params.otp), row.otp_hash)) {
+  const misses = otpMisses(ctx.db, row.mem_no);
+  if (misses >= MAX_OTP_FAILURES) {
+    ctx.security('OTP refused: tries used up', { mem_no: row.mem_no, address: ctx.address });
+    return refuse();
+  }
+  // Counted as a miss before the check, so that guesses sent together cannot all pass the limit.
+  ctx.db
+    .prepare('INSERT INTO otp_failures (mem_no, failures, first_at) VALUES (?, ?, ?) ON CONFLICT(mem_no) DO UPDATE SET failures = excluded.failures, first_at = CASE WHEN excluded.failures = 1 THEN excluded.first_at ELSE first_at END')
+    .run(row.mem_no, misses + 1, Date.now());
+  if (await verifySecret(text(ctx.params.otp), row.otp_hash)) {
     ctx.db.prepare('UPDATE members SET activated = 1, otp_hash = NULL WHERE mem_no = ?').run(row.mem_no);
     ctx.db.prepare('DELETE FROM otp_failures WHERE mem_no = ?').run(row.mem_no);
     return ok();
   }
-  ctx.db
-    .prepare('INSERT INTO otp_failures (mem_no, failures) VALUES (?, 1) ON CONFLICT(mem_no) DO UPDATE SET failures = failures + 1')
-    .run(row.mem_no);
-  const { failures } = ctx.db.prepare('SELECT failures FROM otp_failures WHERE mem_no = ?').get(row.mem_no) as { failures: number };
-  // Guessing is cut short: after a few misses only a new OTP can activate the profile.
-  if (failures >= MAX_OTP_FAILURES) ctx.db.prepare('UPDATE members SET otp_hash = NULL WHERE mem_no = ?').run(row.mem_no);
+  ctx.security('OTP refused', { mem_no: row.mem_no, misses: misses + 1, address: ctx.address });
+  // Guessing is cut short: after a few misses the OTP is void, and new ones wait for the hour to pass.
+  if (misses + 1 >= MAX_OTP_FAILURES) ctx.db.prepare('UPDATE members SET otp_hash = NULL WHERE mem_no = ?').run(row.mem_no);
   return refuse();
 }
 
-function resendOTP(ctx: CallContext): Reply {
+async function resendOTP(ctx: CallContext): Promise<Reply> {
   const row = member(ctx);
   if (!row) return refuse({ message: 'id_not_found' });
   if (!row.registered) return refuse({ message: 'member_not_registered' });
   if (row.activated) return refuse({ message: 'already_registered' });
   const mobile = text(recordOf(row).Mobile);
   if (mobileEnding(mobile) === '') return refuse({ message: 'error_sending_otp' });
-  sendOtp(ctx, row);
+  if (!mayGetOtp(ctx.db, row.mem_no)) {
+    ctx.security('OTP not sent: cap reached', { mem_no: row.mem_no, address: ctx.address });
+    return refuse({ message: 'error_sending_otp' });
+  }
+  await sendOtp(ctx, row);
   return ok({ mobile: mobileEnding(mobile) });
 }
 
-function resetPassword(ctx: CallContext): Reply {
+async function resetPassword(ctx: CallContext): Promise<Reply> {
   const row = member(ctx);
   if (!row) return refuse({ error: 'id_not_found' });
   if (!row.registered) return refuse({ error: 'member_not_registered' });
   const record = recordOf(row);
-  if (text(ctx.params.send_sms) === 'true') {
+  const bySms = text(ctx.params.send_sms) === 'true';
+  if (eventsSince(ctx.db, row.mem_no, 'reset', Date.now() - HOUR_MS) >= MAX_RESETS) {
+    ctx.security('password reset refused: cap reached', { mem_no: row.mem_no, address: ctx.address });
+    return refuse({ error: bySms ? 'response_code_11' : 'response_code_10' });
+  }
+  if (bySms) {
     const mobile = text(record.Mobile);
     if (mobileEnding(mobile) === '') return refuse({ error: 'response_code_11' });
+    noteEvent(ctx.db, row.mem_no, 'reset');
     const password = newPassword();
-    ctx.db.prepare('UPDATE members SET password_hash = ? WHERE mem_no = ?').run(hashSecret(password), row.mem_no);
+    const hash = await hashSecret(password);
+    ctx.db.prepare('UPDATE members SET password_hash = ? WHERE mem_no = ?').run(hash, row.mem_no);
+    ctx.db.prepare('DELETE FROM login_failures WHERE mem_no = ?').run(row.mem_no);
     ctx.outbox.send('sms', mobile, `Your new member app password is ${password}`);
     return ok({ sms_response: 'sent', mobile: mobileEnding(mobile) });
   }
   const email = text(record.E_Mail);
   if (!email.includes('@')) return refuse({ error: 'response_code_10' });
+  noteEvent(ctx.db, row.mem_no, 'reset');
   const token = randomBytes(24).toString('base64url');
   ctx.db
     .prepare(`INSERT INTO password_resets (token_hash, mem_no, expires_at) VALUES (?, ?, datetime('now', ?))`)
@@ -179,22 +287,39 @@ function resetPassword(ctx: CallContext): Reply {
   return ok({ email });
 }
 
-/**
- * The reset link: a valid, unexpired token is used up, a new password is set and mailed to the member's
- * address. The page itself never shows the password.
- */
-function useResetLink(db: Database.Database, token: string, send: (to: string, body: string) => void): boolean {
+function resetLinkMember(db: Database.Database, token: string): number | null {
   const found = db
     .prepare(`SELECT mem_no FROM password_resets WHERE token_hash = ? AND expires_at > datetime('now')`)
     .get(sha256(token)) as { mem_no: number } | undefined;
+  return found?.mem_no ?? null;
+}
+
+/**
+ * Confirming a reset link: a valid, unexpired token is used up, a new password is set and mailed to the
+ * member's address. The page itself never shows the password.
+ */
+async function useResetLink(db: Database.Database, token: string, send: (to: string, body: string) => void): Promise<boolean> {
+  const memNo = resetLinkMember(db, token);
   db.prepare('DELETE FROM password_resets WHERE token_hash = ?').run(sha256(token));
-  const row = found ? memberByMemNo(db, found.mem_no) : undefined;
+  const row = memNo === null ? undefined : memberByMemNo(db, memNo);
   if (!row) return false;
   const password = newPassword();
-  db.prepare('UPDATE members SET password_hash = ? WHERE mem_no = ?').run(hashSecret(password), row.mem_no);
+  const hash = await hashSecret(password);
+  db.prepare('UPDATE members SET password_hash = ? WHERE mem_no = ?').run(hash, row.mem_no);
+  db.prepare('DELETE FROM login_failures WHERE mem_no = ?').run(row.mem_no);
   send(text(recordOf(row).E_Mail), `Your new member app password is ${password}`);
   return true;
 }
+
+const escapeHtml = (value: string) => value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The page a reset link opens: nothing changes until the member presses its button. */
+function resetPage(body: string): string {
+  return `<!doctype html><html lang="en"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Reset your password</title><style>body{font-family:sans-serif;max-width:32rem;margin:2rem auto;padding:0 1rem}button{font-size:1rem;padding:.6rem 1.2rem}</style>${body}</html>`;
+}
+
+/** The page has no script, loads nothing and posts only to itself; the token never leaves as a referrer. */
+const RESET_PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
 // ---- Demo pictures: a small generated PNG per member, so the side menu has a picture to show. ----
 
@@ -247,7 +372,7 @@ export function avatarPng(memNo: number, size = 64): Buffer {
 
 export const PROFILE_PICTURE_PATH = '/media/profile/';
 
-function routes(app: FastifyInstance, db: Database.Database): void {
+function routes(app: FastifyInstance, db: Database.Database, { outbox }: RouteContext): void {
   app.get<{ Params: { file: string } }>(`${PROFILE_PICTURE_PATH}:file`, async (request, reply) => {
     const match = /^(\d{1,12})\.jpg$/.exec(request.params.file);
     const row = match ? memberByMemNo(db, match[1]) : undefined;
@@ -258,12 +383,25 @@ function routes(app: FastifyInstance, db: Database.Database): void {
     return reply.type('image/png').header('Cache-Control', 'no-cache').send(avatarPng(row.mem_no));
   });
 
-  const outbox = databaseOutbox(db, false);
+  const expired = resetPage('<h1>Reset your password</h1><p>This password reset link is not valid any more. Please ask for a new one in the app.</p>');
+  const page = (reply: import('fastify').FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer')
+      .header('Content-Security-Policy', RESET_PAGE_POLICY);
+  // Opening the link changes nothing (mail scanners follow links): the page asks the member to confirm.
   app.get<{ Querystring: { token?: string } }>(RESET_LINK_PATH, async (request, reply) => {
-    const used = useResetLink(db, text(request.query.token), (to, body) => outbox.send('email', to, body));
-    reply.type('text/plain; charset=utf-8');
-    if (!used) return reply.code(400).send('This password reset link is not valid any more. Please ask for a new one in the app.');
-    return reply.send('A new password has been sent to your e-mail address.');
+    const token = text(request.query.token).slice(0, 100);
+    if (resetLinkMember(db, token) === null) return page(reply).code(400).send(expired);
+    return page(reply).send(resetPage(
+      `<h1>Reset your password</h1><p>Press the button to get a new password by e-mail. Your present password stays until you do.</p>`
+      + `<form method="post" action="${RESET_LINK_PATH}"><input type="hidden" name="token" value="${escapeHtml(token)}"><button type="submit">Send me a new password</button></form>`,
+    ));
+  });
+  app.post<{ Body: unknown }>(RESET_LINK_PATH, { bodyLimit: 1024 }, async (request, reply) => {
+    const body = typeof request.body === 'string' ? request.body : '';
+    const token = new URLSearchParams(body).get('token') ?? '';
+    const used = await useResetLink(db, token.slice(0, 100), (to, text) => outbox.send('email', to, text));
+    if (!used) return page(reply).code(400).send(expired);
+    return page(reply).send(resetPage('<h1>Password reset</h1><p>A new password has been sent to your e-mail address.</p>'));
   });
 }
 

@@ -28,7 +28,8 @@ describe('card-number service', () => {
     ['6011000990139424123', '0'],
     ['79927398713', '1'],
     ['4111 1111 1111 1111', '0'],
-    ['', '1'],
+    ['', '0'],
+    ['41111111111111111115', '0'],
   ])('answers %s with a bare %s', async (number, expected) => {
     const response = await server.app.inject({ method: 'POST', url: `${CARD_NUMBER_PATH}?${new URLSearchParams({ card_number: number })}` });
     expect(response.statusCode).toBe(200);

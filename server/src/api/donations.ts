@@ -1,4 +1,5 @@
-import { memberByMemNo, verifySecret } from './members.ts';
+import { memberByMemNo } from './members.ts';
+import { checkMemberPassword } from './account.ts';
 import { ok, refuse, text, type Feature } from './types.ts';
 
 /** Where the app sends card-number checks when no other address is configured. */
@@ -22,9 +23,11 @@ export function passesLuhn(number: string): boolean {
 export const donationsFeature: Feature = {
   name: 'donations',
   handlers: {
-    checkPassword: ({ params, db }) => {
-      const member = memberByMemNo(db, text(params.mem_no));
-      return member && verifySecret(text(params.password), member.password_hash) ? ok() : refuse({ error: 'password_mismatch' });
+    // The same count of misses and lock as login, so this call is no way around the login's lock.
+    checkPassword: async (ctx) => {
+      const member = memberByMemNo(ctx.db, text(ctx.params.mem_no));
+      if (!member) return refuse({ error: 'password_mismatch' });
+      return (await checkMemberPassword(ctx, member, text(ctx.params.password), 'checkPassword')) === 'ok' ? ok() : refuse({ error: 'password_mismatch' });
     },
   },
   routes(app) {
@@ -32,7 +35,9 @@ export const donationsFeature: Feature = {
     // never logged or stored.
     app.post<{ Querystring: Record<string, string | undefined> }>(CARD_NUMBER_PATH, async (request, reply) => {
       const number = request.query.card_number ?? '';
-      return reply.type('text/plain; charset=utf-8').send(passesLuhn(number) ? '1' : '0');
+      // The Luhn sum of no digits is 0, but no number is no card.
+      const valid = number !== '' && number.length <= 19 && passesLuhn(number);
+      return reply.type('text/plain; charset=utf-8').send(valid ? '1' : '0');
     });
   },
 };

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
 
 /**
  * Members of the organisation. `record` is the member record exactly as login answers it (JSON text);
@@ -58,18 +59,29 @@ export function updateRecord(db: Database.Database, memNo: number, fields: Recor
   return record;
 }
 
-/** A salted scrypt hash, "scrypt$salt$hash" in hex. */
-export function hashSecret(secret: string): string {
+const scryptAsync = promisify(scrypt) as (secret: string, salt: Buffer, length: number) => Promise<Buffer>;
+
+/**
+ * A salted scrypt hash, "scrypt$salt$hash" in hex. Hashing runs on the thread pool, so a flood of logins
+ * never holds up the other calls.
+ */
+export async function hashSecret(secret: string): Promise<string> {
+  const salt = randomBytes(16);
+  return `scrypt$${salt.toString('hex')}$${(await scryptAsync(secret, salt, 32)).toString('hex')}`;
+}
+
+/** The same hash made on the spot, for demo data written before the server takes calls. */
+export function hashSecretSync(secret: string): string {
   const salt = randomBytes(16);
   return `scrypt$${salt.toString('hex')}$${scryptSync(secret, salt, 32).toString('hex')}`;
 }
 
-export function verifySecret(secret: string, stored: string | null): boolean {
+export async function verifySecret(secret: string, stored: string | null): Promise<boolean> {
   if (!stored) return false;
   const [scheme, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'hex');
-  const actual = scryptSync(secret, Buffer.from(salt, 'hex'), expected.length);
+  const actual = await scryptAsync(secret, Buffer.from(salt, 'hex'), expected.length);
   return timingSafeEqual(expected, actual);
 }
 
@@ -84,7 +96,7 @@ export function insertMember(
     record.Mem_No,
     record.ID_No,
     JSON.stringify(record),
-    account.password ? hashSecret(account.password) : null,
+    account.password ? hashSecretSync(account.password) : null,
     account.registered ? 1 : 0,
     account.activated ? 1 : 0,
     account.language ?? 'en',

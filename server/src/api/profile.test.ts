@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer } from './testServer.ts';
 import { memberByMemNo, recordOf } from './members.ts';
-import { accountErrors, dateOnly, jpegBytes, MAX_PICTURE_BYTES } from './profile.ts';
+import { DAILY_PICTURE_UPLOADS, accountErrors, dateOnly, jpegBytes, MAX_PICTURE_BYTES } from './profile.ts';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 let server: Server;
@@ -55,6 +55,29 @@ describe('personal and contact updates', () => {
     const before = stored();
     expect((await server.call({ function: fn, memberData })).json().success).toBe('false');
     expect(stored()).toEqual(before);
+  });
+
+  it.each([
+    ['a title that does not exist', { Title_ID: 99 }, 'unknown_title'],
+    ['31 February', { dob: '1986-02-31T00:00:00.000Z' }, 'invalid_date_of_birth'],
+    ['month 13', { dob: '1986-13-01' }, 'invalid_date_of_birth'],
+    ['a year out of any calendar', { dob: '+275760-09-13T00:00:00.000Z' }, 'invalid_date_of_birth'],
+    ['a birth in the future', { dob: '2999-01-01T00:00:00.000Z' }, 'invalid_date_of_birth'],
+    ['a birth before 1900', { dob: '1850-01-01T00:00:00.000Z' }, 'invalid_date_of_birth'],
+    ['an overlong first name', { FirstName: 'x'.repeat(101) }, 'field_too_long'],
+  ])('refuses a personal update with %s and changes nothing', async (_name, fields, error) => {
+    const before = stored();
+    const answer = (await server.call({ function: 'updateMemberPersonal', memberData: JSON.stringify({ Mem_No: 100101, ...fields }) })).json();
+    expect(answer).toMatchObject({ success: 'false', error });
+    expect(stored()).toEqual(before);
+  });
+
+  it.each([
+    ['a listed title and a leap day', { Title_ID: 5, dob: '1988-02-29T00:00:00.000Z' }, { Title_ID: 5, DOB: '1988-02-29' }],
+    ['no title', { Title_ID: null, dob: '1985-06-12' }, { Title_ID: null, DOB: '1985-06-12' }],
+  ])('stores a personal update with %s', async (_name, fields, expected) => {
+    expect((await server.call({ function: 'updateMemberPersonal', memberData: JSON.stringify({ Mem_No: 100101, ...fields }) })).json().success).toBe('true');
+    expect(stored()).toMatchObject(expected);
   });
 
   it.each([
@@ -128,6 +151,24 @@ describe('employer and communication updates', () => {
     expect((await server.call({ function: 'updateEmployerDetails', data })).json().success).toBe('false');
   });
 
+  it('sets only the contact channels, whatever other flags are sent', async () => {
+    const communicationData = JSON.stringify({ Mem_No: 100101, email: true, is_admin: true, E_Mail: true, activated: true, Mem_No_2: false });
+    expect((await server.call({ function: 'updateCommunicationDetails', communicationData })).json().success).toBe('true');
+    const record = stored();
+    expect(record.E_Mail).toBe('thandi.mokoena@example.co.za');
+    expect(record).not.toHaveProperty('is_admin');
+    expect(record).not.toHaveProperty('activated');
+    expect(record).not.toHaveProperty('Mem_No_2');
+    expect(record.email).toBe(1);
+  });
+
+  it('keeps only the account\'s own fields of a banking change', async () => {
+    await server.call({ function: 'updateBankingDetails', data: JSON.stringify(account({ is_admin: true, note: 'x' })) });
+    const { details } = server.db.prepare('SELECT details FROM banking_changes').get() as { details: string };
+    expect(Object.keys(JSON.parse(details))).not.toContain('is_admin');
+    expect(Object.keys(JSON.parse(details))).not.toContain('note');
+  });
+
   it('keeps the channels as flags and the magazine format in the record for the next login', async () => {
     const communicationData = JSON.stringify({ Mem_No: 100101, magazine: 'printed', email: false, push: true, sms: true, calls: false, newsletter: false });
     expect((await server.call({ function: 'updateCommunicationDetails', communicationData })).json().success).toBe('true');
@@ -158,6 +199,17 @@ describe('profile pictures', () => {
     expect(jpegBytes(imageData)).toBe(error);
     const answer = await server.callJson({ function: 'storeProfilePic', mem_no: 100101, imageData });
     expect(answer).toEqual({ success: 0, error });
+  });
+
+  it('keeps only the newest two versions, and takes twenty uploads a day per member', async () => {
+    for (let upload = 1; upload <= DAILY_PICTURE_UPLOADS; upload++) {
+      expect((await server.callJson({ function: 'storeProfilePic', mem_no: 100101, imageData: jpeg(1000) })).success).toBe(1);
+    }
+    const versions = server.db.prepare('SELECT version FROM profile_pictures WHERE mem_no = 100101 ORDER BY version').all();
+    expect(versions).toEqual([{ version: DAILY_PICTURE_UPLOADS - 1 }, { version: DAILY_PICTURE_UPLOADS }]);
+    expect(await server.callJson({ function: 'storeProfilePic', mem_no: 100101, imageData: jpeg(1000) })).toEqual({ success: 0, error: 'too_many_uploads' });
+    expect((await server.callJson({ function: 'storeProfilePic', mem_no: 100102, imageData: jpeg(1000) })).success).toBe(1);
+    expect((await server.app.inject({ url: '/media/uploads/100101/1.jpg' })).statusCode).toBe(404);
   });
 
   it('accepts a picture of exactly the largest size', () => {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { BANK_RULES, type BankRule } from '../seed/reference.ts';
 import { referenceData } from './reference.ts';
 import { memberByMemNo, recordOf, saveRecord, updateRecord, type MemberRecord } from './members.ts';
-import { ok, record, refuse, text, type Feature, type Handler, type Reply } from './types.ts';
+import { MAX_EMAIL_LENGTH, isEmailAddress, ok, overLong, record, refuse, text, type Feature, type Handler, type Reply } from './types.ts';
 
 /*
  * Profile updates. Personal, contact and employer changes are written to the member record at once and
@@ -23,6 +23,10 @@ CREATE TABLE IF NOT EXISTS profile_pictures (
   image BLOB NOT NULL,
   stored_at TEXT NOT NULL DEFAULT (datetime('now')),
   PRIMARY KEY (mem_no, version)
+);
+CREATE TABLE IF NOT EXISTS picture_uploads (
+  mem_no INTEGER NOT NULL,
+  uploaded_at TEXT NOT NULL DEFAULT (datetime('now'))
 );`;
 
 export const ACCOUNT_TYPES = [1, 2, 3, 4, 6];
@@ -49,10 +53,42 @@ function code(value: unknown): number | null {
 
 /** The date part of the ISO date-time the app sends, as the record writes dates; null when it is none. */
 export function dateOnly(value: unknown): string | null {
-  if (typeof value !== 'string' || value === '') return null;
+  if (typeof value !== 'string' || value === '' || value.length > 40) return null;
   const date = new Date(value);
   return Number.isNaN(date.getTime()) ? null : date.toISOString().slice(0, 10);
 }
+
+const EARLIEST_BIRTH_YEAR = 1900;
+
+/**
+ * Whether a date of birth is one a member can have: a real calendar day, written as the app writes it
+ * (a date, or a date and time), from 1900 up to today. `Date` alone would roll 31 February into March.
+ */
+export function isBirthDate(value: unknown, now: Date = new Date()): boolean {
+  if (typeof value !== 'string') return false;
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/.exec(value);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const calendar = new Date(Date.UTC(year, month - 1, day));
+  if (calendar.getUTCFullYear() !== year || calendar.getUTCMonth() !== month - 1 || calendar.getUTCDate() !== day) return false;
+  const stored = dateOnly(value);
+  return year >= EARLIEST_BIRTH_YEAR && stored !== null && stored <= now.toISOString().slice(0, 10);
+}
+
+/** The longest text each stored field takes. */
+const PERSONAL_CAPS = { Mem_Init: 10, FirstName: 100, Surname: 100, other: 100 };
+const CONTACT_CAPS = {
+  Mobile: 20, Tel_No: 20, Home_Tel_No: 20, Fax_No: 20, E_Mail: MAX_EMAIL_LENGTH,
+  Phys_Addr1: 100, Phys_Addr2: 100, Phys_Addr3: 100, Phys_Addr4: 100, Phys_PC: 10,
+  Post_Addr1: 100, Post_Addr2: 100, Post_Addr3: 100, Post_Addr4: 100, Post_PC: 10,
+  nominated_spouse: 100, nominated_spouse_tel: 20,
+};
+const BANKING_CAPS = { Bank_AC: 100, Bank_Num: 20, Bank_BC: 10, Bank_Name: 10, Bank_Type: 10, payment_method: 10, Date_Sal: 10 };
+const EMPLOYER_CAPS = { com_name: 150, Emp_Num: 30, Co_Num: 10, Date_Sal: 10 };
+/** Codes and flags: a number or a short text at most. */
+const CODE_CAPS = Object.fromEntries(
+  ['Title_ID', 'dob', 'racegroup', 'Gender', 'Lan_Choice', 'Marital_Status', 'sector_id', 'Occupation'].map((name) => [name, 40]),
+);
 
 /** Only the fields a screen sends are changed; a field the app left out keeps its stored value. */
 function present(fields: Record<string, unknown>): Record<string, unknown> {
@@ -63,6 +99,13 @@ const updateMemberPersonal: Handler = ({ params, db }) => {
   const data = record(params.memberData);
   const member = data && memberOf(db, data.Mem_No);
   if (!data || !member) return failed('member_not_found');
+  if (overLong(data, { ...PERSONAL_CAPS, ...CODE_CAPS })) return failed('field_too_long');
+  const title = code(data.Title_ID);
+  // 0 and nothing both mean "no title chosen", as the record keeps it.
+  if ('Title_ID' in data && title !== null && title !== 0 && !referenceData().titles.some((row) => row.Title_ID === title)) {
+    return failed('unknown_title');
+  }
+  if ('dob' in data && data.dob !== null && data.dob !== '' && !isBirthDate(data.dob)) return failed('invalid_date_of_birth');
   const occupation = code(data.Occupation);
   const fields = present({
     Mem_Init: str(data.Mem_Init),
@@ -84,13 +127,12 @@ const updateMemberPersonal: Handler = ({ params, db }) => {
   return ok({ data: updated, updated_occupations: referenceData().occupations });
 };
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
 const updateMemberContact: Handler = ({ params, db }) => {
   const data = record(params.memberData);
   const member = data && memberOf(db, data.Mem_No);
   if (!data || !member) return failed('member_not_found');
-  if (!EMAIL.test(text(data.E_Mail))) return failed('invalid_email');
+  if (overLong(data, CONTACT_CAPS)) return failed('field_too_long');
+  if (!isEmailAddress(text(data.E_Mail))) return failed('invalid_email');
   const names = [
     'Mobile', 'Tel_No', 'Home_Tel_No', 'Fax_No', 'E_Mail', 'Phys_Addr1', 'Phys_Addr2', 'Phys_Addr3', 'Phys_Addr4', 'Phys_PC',
     'Post_Addr1', 'Post_Addr2', 'Post_Addr3', 'Post_Addr4', 'Post_PC', 'nominated_spouse',
@@ -138,9 +180,12 @@ const updateBankingDetails: Handler = ({ params, db }) => {
   const details = record(params.data);
   const member = details && memberOf(db, details.Mem_No);
   if (!details || !member) return failed('member_not_found');
+  if (overLong(details, BANKING_CAPS)) return failed('field_too_long');
   // The app verifies first; checking again keeps a bypassed check from capturing a broken account.
   if (Object.keys(accountErrors(details)).length) return failed('account_not_verified');
-  db.prepare('INSERT INTO banking_changes (mem_no, details) VALUES (?, ?)').run(member.memNo, JSON.stringify(details));
+  // Only the account's own fields are kept for the representative, whatever else was sent.
+  const kept = Object.fromEntries(Object.keys(BANKING_CAPS).filter((name) => name in details).map((name) => [name, details[name]]));
+  db.prepare('INSERT INTO banking_changes (mem_no, details) VALUES (?, ?)').run(member.memNo, JSON.stringify({ Mem_No: member.memNo, ...kept }));
   return ok();
 };
 
@@ -148,6 +193,7 @@ const updateEmployerDetails: Handler = ({ params, db }) => {
   const data = record(params.data);
   const member = data && memberOf(db, data.Mem_No);
   if (!data || !member) return failed('member_not_found');
+  if (overLong(data, EMPLOYER_CAPS)) return failed('field_too_long');
   const name = text(data.com_name).trim();
   if (name === '') return failed('employer_missing');
   const coNum = code(data.Co_Num);
@@ -164,6 +210,8 @@ const updateEmployerDetails: Handler = ({ params, db }) => {
 };
 
 const MAGAZINES = ['electronic', 'printed', 'none'];
+/** Every contact channel a build may offer; a flag of any other name is not the member's to set. */
+export const CHANNELS = ['email', 'push', 'sms', 'calls', 'newsletter', 'cor_movement'];
 
 const updateCommunicationDetails: Handler = ({ params, db }) => {
   const data = record(params.communicationData);
@@ -171,8 +219,8 @@ const updateCommunicationDetails: Handler = ({ params, db }) => {
   if (!data || !member) return failed('member_not_found');
   const fields: Record<string, unknown> = {};
   if (typeof data.magazine === 'string' && MAGAZINES.includes(data.magazine)) fields.magazine = data.magazine;
-  for (const [name, value] of Object.entries(data)) {
-    if (typeof value === 'boolean') fields[name] = value ? 1 : 0;
+  for (const name of CHANNELS) {
+    if (typeof data[name] === 'boolean') fields[name] = data[name] ? 1 : 0;
   }
   updateRecord(db, member.memNo, fields);
   return ok();
@@ -194,15 +242,25 @@ export function pictureUrl(origin: string, memNo: number, version: number): stri
   return `${origin}/media/uploads/${memNo}/${version}.jpg`;
 }
 
+/** Versions kept per member: the picture shown, and the one before for an app that still names it. */
+export const KEPT_PICTURES = 2;
+/** Uploads one member may make within a day. */
+export const DAILY_PICTURE_UPLOADS = 20;
+
 const storeProfilePic: Handler = ({ params, db, origin }) => {
   const row = memberByMemNo(db, params.mem_no);
   if (!row) return { json: { success: 0, error: 'member_not_found' } };
+  const uploads = db.prepare("SELECT COUNT(*) AS n FROM picture_uploads WHERE mem_no = ? AND uploaded_at > datetime('now', '-1 day')").get(row.mem_no) as { n: number };
+  if (uploads.n >= DAILY_PICTURE_UPLOADS) return { json: { success: 0, error: 'too_many_uploads' } };
   const bytes = jpegBytes(params.imageData);
   if (typeof bytes === 'string') return { json: { success: 0, error: bytes } };
   const store = db.transaction(() => {
     const last = db.prepare('SELECT MAX(version) AS version FROM profile_pictures WHERE mem_no = ?').get(row.mem_no) as { version: number | null };
     const version = (last.version ?? 0) + 1;
     db.prepare('INSERT INTO profile_pictures (mem_no, version, image) VALUES (?, ?, ?)').run(row.mem_no, version, bytes);
+    db.prepare('DELETE FROM profile_pictures WHERE mem_no = ? AND version <= ?').run(row.mem_no, version - KEPT_PICTURES);
+    db.prepare("DELETE FROM picture_uploads WHERE mem_no = ? AND uploaded_at <= datetime('now', '-1 day')").run(row.mem_no);
+    db.prepare('INSERT INTO picture_uploads (mem_no) VALUES (?)').run(row.mem_no);
     const url = pictureUrl(origin, row.mem_no, version);
     // The next login brings the new address; this run's app keeps its stored record as it is.
     saveRecord(db, row.mem_no, { ...recordOf(row), profile_pic_url: url });

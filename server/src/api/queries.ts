@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { formatDate } from '../../../src/app/common/dates.ts';
 import { DEMO_MEMBERS } from '../seed/demoMembers.ts';
 import { memberByMemNo } from './members.ts';
-import { ok, record, refuse, text, type Feature, type Reply } from './types.ts';
+import { ok, overLong, record, refuse, text, type Feature, type Reply } from './types.ts';
 
 /*
  * Queries (support requests). A query is a task with a type, an optional sub-type, a subject and a
@@ -235,6 +235,10 @@ const notSubmitted = (error: string): Reply => ({ json: { success: 0, error, mes
 
 const filled = (value: unknown) => text(value).trim() !== '';
 
+/** The longest subject and the longest description or reply a query keeps. */
+const MAX_SUBJECT = 200;
+const MAX_TEXT = 4000;
+
 export const queriesFeature: Feature = {
   name: 'queries',
   schema: SCHEMA,
@@ -266,6 +270,9 @@ export const queriesFeature: Feature = {
       const subTypeId = wholeNumber(form.subtype);
       if (subTypes.length > 0 && !subTypes.some((row) => row.id === subTypeId)) return notSubmitted('unknown_sub_type');
       if (!filled(form.subject) || !filled(form.description)) return notSubmitted('subject_and_description_required');
+      if (overLong(form, { subject: MAX_SUBJECT, description: MAX_TEXT }) || overLong(params, { typeText: MAX_SUBJECT, SubtypeText: MAX_SUBJECT })) {
+        return notSubmitted('field_too_long');
+      }
       const now = timestamp(new Date());
       const id = db.transaction(() => {
         const inserted = db
@@ -330,6 +337,7 @@ export const queriesFeature: Feature = {
       // Only the member who raised the query answers in it.
       if (!owner || text(params.id_no) !== owner.id_no) return refuse({ error: 'not_your_query', message: 'not_your_query' });
       if (!filled(params.reply)) return refuse({ error: 'empty_reply', message: 'empty_reply' });
+      if (overLong(params, { reply: MAX_TEXT })) return refuse({ error: 'field_too_long', message: 'field_too_long' });
       db.prepare('INSERT INTO query_entries (query_id, description, created_by, created_on) VALUES (?, ?, ?, ?)').run(
         query.id, text(params.reply), owner.id_no, timestamp(new Date()),
       );

@@ -46,7 +46,7 @@ describe('shell calls through the member API', () => {
     db.exec(MEMBERS_SCHEMA);
     // A member of its own, apart from any demo members another feature seeds.
     insertMember(db, { Mem_No: 990001, ID_No: '0001010000001', FirstName: 'Test' });
-    ({ app } = await buildServer({ db, dev: false, quiet: true }));
+    ({ app } = await buildServer({ db, dev: false, quiet: true, memberTokens: false }));
   });
 
   afterEach(async () => {

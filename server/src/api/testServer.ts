@@ -6,15 +6,15 @@ import { DEMO_MEMBERS } from '../seed/demoMembers.ts';
 
 /**
  * A server on a fresh in-memory database for handler tests, with the demo members present whichever
- * features are listed.
+ * features are listed. Handler tests name members freely; member tokens have tests of their own.
  */
-export async function testServer() {
+export async function testServer(options: { memberTokens?: boolean } = {}) {
   const db: Database.Database = openDatabase(':memory:');
   db.exec(MEMBERS_SCHEMA);
   for (const member of DEMO_MEMBERS) {
     if (!memberByMemNo(db, member.record.Mem_No)) insertMember(db, member.record, member);
   }
-  const { app } = await buildServer({ db, dev: false, quiet: true });
+  const { app } = await buildServer({ db, dev: false, quiet: true, memberTokens: options.memberTokens ?? false });
   const call = async (params: Record<string, string | number>) => {
     const query = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]));
     const response = await app.inject({ method: 'POST', url: `/api/member.php?${query}` });

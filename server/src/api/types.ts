@@ -6,10 +6,23 @@ export type Params = Record<string, unknown>;
 export interface CallContext {
   params: Params;
   db: Database.Database;
-  /** Origin the request reached, for addresses the server hands back (images, uploads). */
+  /** The server's public origin, for addresses it hands back (images, uploads, links). */
   origin: string;
   outbox: Outbox;
+  /** Security events: refused logins, lock-outs. Never given a password, OTP or token. */
+  security: SecurityLog;
+  /** The caller's network address, for security events. */
+  address: string;
 }
+
+/** What a feature's own routes get from the server besides the database. */
+export interface RouteContext {
+  origin: (request: import('fastify').FastifyRequest) => string;
+  outbox: Outbox;
+  security: SecurityLog;
+}
+
+export type SecurityLog = (event: string, fields?: Record<string, string | number>) => void;
 
 export interface Outbox {
   /** Records an SMS or e-mail that a real server would send; nothing leaves the machine. */
@@ -30,7 +43,7 @@ export interface Feature {
   seed?(db: Database.Database): void;
   handlers: Record<string, Handler>;
   /** Extra routes outside the member API (images, the card-number check). */
-  routes?(app: import('fastify').FastifyInstance, db: Database.Database): void;
+  routes?(app: import('fastify').FastifyInstance, db: Database.Database, context: RouteContext): void;
 }
 
 export const ok = (fields: Record<string, unknown> = {}): Reply => ({ json: { success: 'true', ...fields } });
@@ -38,6 +51,37 @@ export const refuse = (fields: Record<string, unknown> = {}): Reply => ({ json: 
 
 export function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
+}
+
+/**
+ * The first field whose text is longer than its cap, or null. Values are measured as the handler will
+ * store them (their text), so a number or a nested object cannot slip past.
+ */
+export function overLong(fields: Record<string, unknown>, caps: Record<string, number>): string | null {
+  for (const [name, cap] of Object.entries(caps)) {
+    const value = fields[name];
+    if (value === undefined || value === null) continue;
+    const length = typeof value === 'object' ? JSON.stringify(value).length : text(value).length;
+    if (length > cap) return name;
+  }
+  return null;
+}
+
+/** Longest e-mail address a mail system carries. */
+export const MAX_EMAIL_LENGTH = 254;
+
+/**
+ * A plain address check in one pass: one "@", a local part and a dotted domain without blanks, at most
+ * 254 characters. Written without a pattern so that no input can make it slow.
+ */
+export function isEmailAddress(value: unknown): boolean {
+  if (typeof value !== 'string' || value.length > MAX_EMAIL_LENGTH) return false;
+  const at = value.indexOf('@');
+  if (at <= 0 || at !== value.lastIndexOf('@')) return false;
+  for (const char of value) if (char.trim() === '') return false;
+  const domain = value.slice(at + 1);
+  const dot = domain.lastIndexOf('.');
+  return dot > 0 && dot < domain.length - 1;
 }
 
 /** A record parameter sent as JSON text; null when it is missing or not JSON. */

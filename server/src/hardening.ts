@@ -1,0 +1,106 @@
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Params, Reply, SecurityLog } from './api/types.ts';
+
+/** The policy for everything that is not the app's page: no content of any kind, no framing. */
+const NOTHING_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'";
+
+/**
+ * The policy the web build wrote into its page's meta tag, so that the header and the tag can never
+ * disagree; the header adds what a tag cannot carry (framing).
+ */
+export function pagePolicy(distDir: string | undefined): string | null {
+  const page = distDir ? join(distDir, 'index.html') : '';
+  if (!page || !existsSync(page)) return null;
+  const match = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(readFileSync(page, 'utf8'));
+  return match ? `${match[1]!.replace(/&#39;/g, "'").replace(/&quot;/g, '"')}; frame-ancestors 'none'` : null;
+}
+
+/**
+ * Security headers on every answer: a content policy (the page's own for the app's page and scripts, none
+ * at all for the rest), no type sniffing, origin-only referrers, no framing. Resources stay loadable from other origins:
+ * on a phone the app's pages come from the web view's own origin and show this server's pictures.
+ */
+export async function registerHeaders(app: FastifyInstance, options: { distDir?: string; https: boolean }): Promise<void> {
+  const policy = pagePolicy(options.distDir);
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    strictTransportSecurity: options.https ? { maxAge: 31_536_000, includeSubDomains: false } : false,
+    frameguard: { action: 'deny' },
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!reply.hasHeader('content-security-policy')) {
+      // A worker runs under the policy its script came with, so the app's scripts get the page's policy too.
+      const type = String(reply.getHeader('content-type') ?? '');
+      const appFile = type.startsWith('text/html') || type.startsWith('application/javascript') || type.startsWith('text/javascript');
+      reply.header('content-security-policy', policy && appFile ? policy : NOTHING_POLICY);
+    }
+    return payload;
+  });
+}
+
+/** Account calls limited per network address: at most `max` a minute, the wait doubling while it goes on. */
+export const ADDRESS_LIMITS: Record<string, number> = {
+  login: 20,
+  checkPassword: 10,
+  registration: 10,
+  submitOTP: 10,
+  resendOTP: 5,
+  resetPassword: 5,
+};
+
+/** The refusal of a throttled call, with the codes the app already shows for these calls. */
+export function throttledReply(fn: string, params: Params): Reply {
+  switch (fn) {
+    case 'login':
+      return { json: { success: 'false', error: 'there_was_an_error_login_in' } };
+    case 'checkPassword':
+      return { json: { success: 'false', error: 'password_mismatch' } };
+    case 'registration':
+      return { json: { success: 'false', message: 'error_registering_device' } };
+    case 'resendOTP':
+      return { json: { success: 'false', message: 'error_sending_otp' } };
+    case 'resetPassword':
+      return { json: { success: 'false', error: params.send_sms === 'true' ? 'response_code_11' : 'response_code_10' } };
+    default:
+      return { json: { success: 'false' } };
+  }
+}
+
+class Throttled extends Error {
+  statusCode = 429;
+}
+
+export function isThrottled(error: unknown): boolean {
+  return error instanceof Throttled;
+}
+
+/**
+ * The per-address limit as a pre-handler of the member API's route. `fnOf` names the call of a request
+ * (its parameters are parsed by then); calls without a limit pass untouched.
+ */
+export async function registerAddressLimits(
+  app: FastifyInstance,
+  fnOf: (request: FastifyRequest) => string,
+  security: SecurityLog,
+): Promise<preHandlerAsyncHookHandler> {
+  await app.register(fastifyRateLimit, {
+    global: false,
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+  });
+  return app.rateLimit({
+    max: (request) => Promise.resolve(ADDRESS_LIMITS[fnOf(request)] ?? 0),
+    timeWindow: 60_000,
+    exponentialBackoff: true,
+    keyGenerator: (request) => `${request.ip}|${fnOf(request)}`,
+    allowList: (request) => !Object.hasOwn(ADDRESS_LIMITS, fnOf(request)),
+    onExceeded: (request) => security('call throttled', { call: fnOf(request), address: request.ip }),
+    errorResponseBuilder: () => new Throttled('throttled'),
+  });
+}

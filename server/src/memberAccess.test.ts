@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { openDatabase } from './db.ts';
+import { API_PATH, buildServer } from './app.ts';
+import { DEMO_MEMBERS } from './seed/demoMembers.ts';
+import { MemberTokens, TOKEN_IDLE_MS, bearerToken } from './memberAccess.ts';
+
+const ACTIVE = DEMO_MEMBERS.find((member) => member.role === 'active member with a picture')!;
+const OTHER = DEMO_MEMBERS.find((member) => member.role === 'ID number starting with 0')!;
+const JPEG = (() => {
+  const bytes = Buffer.alloc(500, 0x11);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  return bytes.toString('base64');
+})();
+
+describe.each([
+  ['production', false],
+  ['development', true],
+])('member calls on a %s server', (_mode, dev) => {
+  let db: Database.Database;
+  let app: FastifyInstance;
+
+  beforeEach(async () => {
+    db = openDatabase(':memory:');
+    ({ app } = await buildServer({ db, dev, quiet: true, publicOrigin: 'https://members.example.org' }));
+  });
+  afterEach(async () => {
+    await app.close();
+    db.close();
+  });
+
+  async function call(params: Record<string, string | number>, token?: string): Promise<Record<string, unknown>> {
+    const query = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]));
+    const headers = token ? { authorization: `Bearer ${token}` } : {};
+    const response = await app.inject({ method: 'POST', url: `${API_PATH}?${query}`, headers });
+    return JSON.parse(response.body) as Record<string, unknown>;
+  }
+  async function callJson(body: Record<string, unknown>, token?: string): Promise<Record<string, unknown>> {
+    const headers = token ? { authorization: `Bearer ${token}` } : {};
+    return JSON.parse((await app.inject({ method: 'POST', url: API_PATH, payload: body, headers })).body) as Record<string, unknown>;
+  }
+  async function tokenOf(member: typeof ACTIVE): Promise<string> {
+    const answer = await call({ function: 'login', id_no: member.record.ID_No, password: member.password! });
+    expect(answer.success).toBe('true');
+    return answer.session_token as string;
+  }
+
+  const mine = ACTIVE.record.Mem_No;
+  const queryOf = (memNo: number) => (db.prepare('SELECT id FROM queries WHERE mem_no = ? LIMIT 1').get(memNo) as { id: number }).id;
+
+  /** One call of each way a call names its member, with what shows that it ran. */
+  const cases: [string, (memNo: number) => Record<string, string | number>][] = [
+    ['a member number', (memNo) => ({ function: 'getMessagesInbox', mem_no: memNo })],
+    ['a record', (memNo) => ({ function: 'updateCommunicationDetails', communicationData: JSON.stringify({ Mem_No: memNo, email: false }) })],
+    ['a query', (memNo) => ({ function: 'get_query', task_id: queryOf(memNo) })],
+    ['a query and a member number', (memNo) => ({ function: 'delete_query', query_id: queryOf(memNo), mem_no: memNo })],
+    ['the password check', (memNo) => ({ function: 'checkPassword', mem_no: memNo, password: 'Wrong-pass1!' })],
+  ];
+
+  it('hands out a token beside the record, never inside it', async () => {
+    const answer = await call({ function: 'login', id_no: ACTIVE.record.ID_No, password: ACTIVE.password! });
+    expect(answer.session_token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(JSON.stringify(answer.data)).not.toContain(answer.session_token as string);
+    expect((await call({ function: 'login', id_no: ACTIVE.record.ID_No, password: 'Wrong-pass1!' })).session_token).toBeUndefined();
+  });
+
+  it.each(cases)('refuses a call naming %s without a token, with a made-up one or with another member\'s', async (_name, params) => {
+    const others = await tokenOf(OTHER);
+    for (const token of [undefined, 'A'.repeat(43), others]) {
+      expect(await call(params(mine), token)).toEqual({ success: 'false', error: 'there_was_an_error_login_in', message: 'not_logged_in' });
+    }
+  });
+
+  it.each(cases)('runs a call naming %s with the member\'s own token', async (_name, params) => {
+    const answer = await call(params(mine), await tokenOf(ACTIVE));
+    expect(answer.message).not.toBe('not_logged_in');
+  });
+
+  it('guards the JSON-body calls too, and a takeover by changing another member\'s mobile fails', async () => {
+    const others = await tokenOf(OTHER);
+    const before = db.prepare('SELECT record FROM members WHERE mem_no = ?').get(mine);
+    expect((await callJson({ function: 'storeProfilePic', mem_no: mine, imageData: JPEG }, others)).message).toBe('not_logged_in');
+    expect((await callJson({ function: 'deleteAllMessages', mem_no: mine, messages: '[]' })).message).toBe('not_logged_in');
+    const memberData = JSON.stringify({ Mem_No: mine, Mobile: '0820000000', E_Mail: 'attacker@example.com' });
+    expect((await call({ function: 'updateMemberContact', memberData }, others)).success).toBe('false');
+    expect(db.prepare('SELECT record FROM members WHERE mem_no = ?').get(mine)).toEqual(before);
+    expect((await callJson({ function: 'storeProfilePic', mem_no: mine, imageData: JPEG }, await tokenOf(ACTIVE))).success).toBe(1);
+  });
+
+  it('asks no token for calls that name no member', async () => {
+    for (const fn of ['getInitData', 'getQuote', 'getTaskTypes', 'getNewsFeed']) {
+      expect((await call({ function: fn, lang: 'eng', language: 'en' })).message).not.toBe('not_logged_in');
+    }
+  });
+});
+
+describe('member tokens', () => {
+  it('lapse after an hour without use, and each use keeps them alive', () => {
+    let now = 0;
+    const tokens = new MemberTokens(() => now);
+    const token = tokens.issue(100101);
+    now += TOKEN_IDLE_MS - 1;
+    expect(tokens.memberOf(token)).toBe(100101);
+    now += TOKEN_IDLE_MS - 1;
+    expect(tokens.memberOf(token)).toBe(100101);
+    now += TOKEN_IDLE_MS + 1;
+    expect(tokens.memberOf(token)).toBeNull();
+  });
+
+  it('keep only a member\'s newest few, so a flood of logins cannot pile them up', () => {
+    const tokens = new MemberTokens();
+    const issued = Array.from({ length: 8 }, () => tokens.issue(100101));
+    expect(issued.map((token) => tokens.memberOf(token) !== null)).toEqual([false, false, false, true, true, true, true, true]);
+  });
+
+  it.each([
+    ['Bearer abcdefghijklmnop', 'abcdefghijklmnop'],
+    ['bearer abcdefghijklmnop', null],
+    ['Bearer short', null],
+    ['Bearer abc def ghi jkl mno', null],
+    [undefined, null],
+  ])('reads %s as %s', (header, token) => {
+    expect(bearerToken(header)).toBe(token);
+  });
+});
