@@ -109,11 +109,11 @@ describe('login service', () => {
     const later = async () => {
       await queryCall('getMessagesInbox', { mem_no: 100101 });
       await jsonCall('deleteAllMessages', { mem_no: 100101, messages: '[]' });
-      return kit.fake.requests.slice(-2);
+      return world.fake.requests.slice(-2);
     };
 
     it('sends the token of the login answer with every later member call, in a header only, and keeps it nowhere', async () => {
-      kit.answer({ success: 'true', data: RECORD, session_token: TOKEN });
+      world.api.otherwise({ success: 'true', data: RECORD, session_token: TOKEN });
       await login('0508150801084', PASSWORD, false);
       await userRows();
       for (const request of await later()) {
@@ -121,8 +121,8 @@ describe('login service', () => {
         expect(request.url).not.toContain(TOKEN);
         expect(request.body ?? '').not.toContain(TOKEN);
       }
-      expect(kit.fake.requests.at(-1)!.headers?.['Content-Type']).toBe('application/json');
-      const everything = JSON.stringify([kit.fake.logs, [...kit.fake.kvData], (await platform().sql.run('SELECT * FROM user')).rows, appState, session]);
+      expect(world.fake.requests.at(-1)!.headers?.['Content-Type']).toBe('application/json');
+      const everything = JSON.stringify([world.fake.logs, [...world.fake.kvData], (await platform().sql.run('SELECT * FROM user')).rows, appState, session]);
       expect(everything).not.toContain(TOKEN);
     });
 
@@ -136,25 +136,25 @@ describe('login service', () => {
     it.each([
       ['logout', () => closeSession()],
       ['a refused login of another member', async () => {
-        kit.answer({ success: 'false', error: 'incorrect_password' });
+        world.api.otherwise({ success: 'false', error: 'incorrect_password' });
         await login('7903040123083', 'wrong', false);
       }],
       ['a login answered without a token', async () => {
-        kit.answer({ success: 'true', data: RECORD });
+        world.api.otherwise({ success: 'true', data: RECORD });
         await login('0508150801084', PASSWORD, false);
       }],
     ])('drops the token at %s', async (_case, end) => {
-      kit.answer({ success: 'true', data: RECORD, session_token: TOKEN });
+      world.api.otherwise({ success: 'true', data: RECORD, session_token: TOKEN });
       await login('0508150801084', PASSWORD, false);
       await end();
       for (const request of await later()) expect(request.headers?.Authorization).toBeUndefined();
     });
 
     it('never sends the token to the card-number service outside the member API', async () => {
-      kit.answer({ success: 'true', data: RECORD, session_token: TOKEN });
+      world.api.otherwise({ success: 'true', data: RECORD, session_token: TOKEN });
       await login('0508150801084', PASSWORD, false);
       await externalQueryCall('http://cards.example/validate', { card_number: '4111111111111111' });
-      expect(kit.fake.requests.at(-1)!.headers).toBeUndefined();
+      expect(world.fake.requests.at(-1)!.headers).toBeUndefined();
     });
   });
 
