@@ -56,8 +56,8 @@ describe('the app and its server on two origins', () => {
     const { app, errors } = await launch(onDiscovery);
     try {
       await expectConnectionAlert(app, errors);
-      // The request reached the other server; the browser kept its answer from the page.
-      expect(apiServer.control.requests.map((request) => request.function)).toContain(reachedElsewhere);
+      // The page's content policy connects to its own origin only, so the call never left for the other server.
+      expect(apiServer.control.requests.map((request) => request.function)).not.toContain(reachedElsewhere);
       expect(appServer.control.requests.filter((request) => request.function !== 'getURL')).toEqual([]);
     } finally {
       await app.close();

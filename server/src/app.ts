@@ -151,7 +151,9 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
     }
     return { ...found, fn: typeof found.params.function === 'string' ? found.params.function : '' };
   }
-  const addressLimits = await registerAddressLimits(app, (request) => callOf(request).fn, security);
+  // Per-address limits in production only: browser tests, screen tours and demonstrations all come from one
+  // address. The per-member lock-out and the OTP and reset caps hold in both modes.
+  const addressLimits = options.dev ? [] : await registerAddressLimits(app, (request) => callOf(request).fn, security);
 
   app.post<{ Querystring: Record<string, string> }>(API_PATH, {
     bodyLimit: PICTURE_BODY_LIMIT,
