@@ -153,8 +153,16 @@ describe('statements, donations and the locator in a build with every module', (
     await logIn(app);
     await openTile(page, 'donations', '/app/donationsPassword');
     await input(page, 'donations-password').fill(MEMBER.password);
-    await page.getByTestId('donations-continue').click();
+    // A slow check: a second tap on CONTINUE while the first is in flight sends nothing.
+    app.clearRequests();
+    await app.fault('checkPassword', 'late', { delayMs: 2500, times: 2 });
+    await page.getByTestId('donations-continue').evaluate((element) => {
+      (element as HTMLElement).click();
+      (element as HTMLElement).click();
+    });
     await waitForPath(page, '/app/donations');
+    expect(app.requests('checkPassword')).toHaveLength(1);
+    await app.clearFaults();
     await offer.click();
     await expect(page.locator('ion-input[data-testid="card-number-hidden"] input').inputValue()).resolves.toBe('xxxx xxxx xxxx 1111');
     await expect(input(page, 'name-on-card').inputValue()).resolves.toBe('T Mokoena');

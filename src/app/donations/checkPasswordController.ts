@@ -5,6 +5,7 @@ import { navigator } from '../state/navigation';
 import { textSuccess } from '../common/api';
 import { setCardPassword } from './cardPassword';
 import { checkPassword } from './donationsService';
+import { oneAtATime } from '../common/oneAtATime';
 
 export interface PasswordState {
   password: string;
@@ -14,8 +15,11 @@ export function freshPasswordState(): PasswordState {
   return { password: '' };
 }
 
-/** CONTINUE: the typed password against the member's; once the server has answered it keys the stored card. */
-export async function continueToDonations(state: PasswordState): Promise<void> {
+/**
+ * CONTINUE (or the keyboard's enter): the typed password against the member's; once the server has answered
+ * it keys the stored card. A second tap while the check is in flight sends nothing.
+ */
+export const continueToDonations = oneAtATime(async function continueToDonations(state: PasswordState): Promise<void> {
   const memNo = await UserDetails.getUserMemNo();
   if (memNo === 'none') return;
   const typed = state.password;
@@ -27,6 +31,6 @@ export async function continueToDonations(state: PasswordState): Promise<void> {
   setCardPassword(typed);
   if (textSuccess(answer)) navigator().go('app.donations');
   else void dialogs().alert(t('password_error'), t('the_password_you_entered_does_not_match_the_password_on_our_records'));
-}
+});
 
 export const checkPasswordController = { continueToDonations };

@@ -133,6 +133,16 @@ describe('password screen', () => {
     expect(cardPassword()).toBe(kept);
   });
 
+  it('sends one check and opens the form once for a second tap while the first check is in flight', async () => {
+    fake.setHttp(() => new Promise<HttpResponse>((resolve) => setTimeout(() => resolve(json({ success: 'true' })), 50)));
+    const state = { password: PASSWORD };
+    const first = continueToDonations(state);
+    await vi.waitFor(() => expect(fake.requests).toHaveLength(1));
+    await Promise.all([first, continueToDonations(state)]);
+    expect(fake.requests).toHaveLength(1);
+    expect(nav.visits).toEqual([{ how: 'go', name: 'app.donations', params: undefined }]);
+  });
+
   it('does nothing without a user row', async () => {
     await platform().sql.run('DELETE FROM user');
     await continueToDonations({ password: PASSWORD });
