@@ -87,6 +87,8 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
   await app.register(fastifyCompress, { customTypes: COMPRESSIBLE });
   const control = new DevControl();
   const outbox = options.outbox ?? (options.dev ? databaseOutbox(db, !options.quiet) : withheldOutbox(!options.quiet));
+  // Messages a development run kept (OTPs, passwords, reset links) do not outlive a switch to production.
+  if (!options.dev) db.exec('DELETE FROM outbox');
   const security = options.security ?? consoleSecurityLog(!options.quiet);
   const tokens = new MemberTokens();
   const checkTokens = options.memberTokens ?? true;

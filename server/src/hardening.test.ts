@@ -53,6 +53,14 @@ describe('secrets in production', () => {
     expect(log).toMatch(/\[security\] password refused call=login mem_no=100101 failures=1/);
     expect(log).not.toContain('Guess-one-1!');
   });
+
+  it('drops what a development run left in the outbox when it starts in production', async () => {
+    const db = openDatabase(':memory:');
+    db.prepare('INSERT INTO outbox (kind, recipient, body) VALUES (?, ?, ?)').run('sms', '0821234567', 'Your One Time Pin is 12345.');
+    const { app } = await buildServer({ db, dev: false, quiet: true });
+    servers.push({ app, db });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM outbox').get()).toEqual({ n: 0 });
+  });
 });
 
 describe('the server\'s own address', () => {

@@ -77,6 +77,8 @@ describe('queries', () => {
     ['a missing sub-type of a type that has some', { type: 2, subtype: '', subject: 's', description: 'd', mem_no: THANDI.Mem_No }, 'unknown_sub_type'],
     ['a sub-type of another type', { type: 2, subtype: 41, subject: 's', description: 'd', mem_no: THANDI.Mem_No }, 'unknown_sub_type'],
     ['a blank subject', { type: 3, subtype: '', subject: '   ', description: 'd', mem_no: THANDI.Mem_No }, 'subject_and_description_required'],
+    ['a subject of 201 characters', { type: 3, subtype: '', subject: 's'.repeat(201), description: 'd', mem_no: THANDI.Mem_No }, 'field_too_long'],
+    ['a description of 4,001 characters', { type: 3, subtype: '', subject: 's', description: 'd'.repeat(4001), mem_no: THANDI.Mem_No }, 'field_too_long'],
   ])('refuses a submission with %s, numerically', async (_name, form, error) => {
     const before = (await history()).length;
     expect(await submit(form)).toMatchObject({ success: 0, error });

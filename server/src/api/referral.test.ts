@@ -26,6 +26,8 @@ describe('referrals', () => {
     ['no surname', '{"firstName":"A","mobile":"0821112222","mem_no":100101}', 'name_required'],
     ['neither mobile nor e-mail', '{"email":"","firstName":"A","surname":"B","mem_no":100101}', 'contact_required'],
     ['an e-mail without a dot after the at sign', '{"email":"a@b","firstName":"A","surname":"B","mem_no":100101}', 'invalid_email'],
+    ['a first name of 101 characters', `{"firstName":"${'a'.repeat(101)}","surname":"B","mobile":"0821112222","mem_no":100101}`, 'field_too_long'],
+    ['a crafted 5,000-dot address', `{"email":"a@${'.'.repeat(5000)} ","firstName":"A","surname":"B","mem_no":100101}`, 'field_too_long'],
   ])('refuses %s and stores nothing', async (_name, data, error) => {
     expect(await send(data)).toMatchObject({ success: 'false', error });
     expect(stored()).toEqual([]);
