@@ -2,7 +2,8 @@ import { queryCall } from './api';
 import { readMemberRecord } from './memberRecord';
 import { keyValue } from './storage';
 import { platform } from '../platform';
-import { isCurrent, memberSession, type MemberCard } from '../state/session';
+import { isCurrent, memberSession, memberValue, type MemberCard } from '../state/session';
+import { CARD_IMAGES, keepCard, keptCard } from './keptCard';
 
 /** The server's answer to the card request: the card's image addresses, portrait and landscape. */
 export type CardRecord = MemberCard;
@@ -27,21 +28,44 @@ export function setCardSize(screen_width: number, screen_height: number): CardSi
   return { width, height: width * (shape.height / shape.width) };
 }
 
+/** When the card shown in this session was fetched, if it is the one kept on the phone; '' for a card fetched now. */
+const keptFrom = memberValue('card kept from', () => '');
+
+function isEmptyCard(card: MemberCard): boolean {
+  return CARD_IMAGES.every((field) => typeof card[field] !== 'string' || card[field] === '');
+}
+
 export const membershipCardService = {
   /**
    * Fetches the card for the member's current language into the member's session and warms the image cache.
-   * The answer that arrives last wins; a transport failure keeps the card held before in this session (none
-   * after a new login). An answer that comes after its member logged out goes to that member's dropped session.
+   * The answer that arrives last wins; a transport failure keeps the card held before in this session. When
+   * this session holds none yet, the card kept on the phone for this member and language stands in (see
+   * `keptFrom`). Every answer is kept there, with its images, for the next time the network fails. An answer
+   * that comes after its member logged out goes to that member's dropped session.
    */
   async getMembershipCardDB(): Promise<void> {
     const requestedIn = memberSession();
     const record = await readMemberRecord();
     const language = await keyValue.get('language');
     const answer = await queryCall('getMembershipCard', { mem_no: record?.Mem_No, language: language ?? undefined });
-    if (answer.kind !== 'answer') return;
+    const memNo = record?.Mem_No === undefined || record.Mem_No === null ? '' : String(record.Mem_No);
+    if (answer.kind !== 'answer') {
+      if (memNo === '' || !isEmptyCard(requestedIn.card)) return;
+      const kept = await keptCard(memNo, language ?? '');
+      if (kept && isEmptyCard(requestedIn.card)) {
+        requestedIn.card = kept.card;
+        keptFrom.in(requestedIn).set(kept.fetched_at);
+      }
+      return;
+    }
     const card = answer.envelope as CardRecord;
     requestedIn.card = card;
+    keptFrom.in(requestedIn).set('');
     if (!isCurrent(requestedIn)) return;
+    if (memNo !== '') {
+      keepCard(memNo, language ?? '', card, new Date(), () => isCurrent(requestedIn) && requestedIn.card === card)
+        .catch((error: unknown) => platform().log.debug('card not kept', error));
+    }
     for (const url of [card.front_url, card.back_url, card.front_url_landscape, card.back_url_landscape]) {
       if (typeof url !== 'string' || url === '') continue;
       // The cache warm-up is best effort; a failed image shows nothing.
@@ -52,6 +76,11 @@ export const membershipCardService = {
   /** The card of the member logged in now; empty until its request has answered. */
   getMembershipCard(): CardRecord {
     return memberSession().card;
+  },
+
+  /** When the card held now was fetched (ISO date and time) if it is the kept one shown offline, else ''. */
+  keptFrom(): string {
+    return keptFrom.get();
   },
 
   setCardSize,

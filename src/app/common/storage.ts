@@ -6,6 +6,8 @@ export interface StoredKeys {
   member_data: string;
   /** The display language code ("en" or "af"), or the empty text. */
   language: string;
+  /** The last card of the member who logged in last, per language, with its images, as JSON (`KeptCards`). */
+  kept_card: string;
 }
 
 export type StoredKey = keyof StoredKeys;

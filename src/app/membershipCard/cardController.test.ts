@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrientationType, PlatformName } from '../platform';
 import { json, text, type FakeControls } from '../platform/fake';
 import { membershipCardService, setCardSize } from '../common/membershipCardService';
 import { createTestWorld, type Answer, type TestWorld } from '../../testing/world';
+import { closeSession, openSession } from '../state/session';
 import {
   CARD_ROUTE, cacheBusted, flip, freshCardState, releaseOrientation, resizeOnOrientationChange, sizeCard, type CardScreenState,
 } from './cardController';
@@ -164,5 +165,102 @@ describe('fetching the card', () => {
     answers[0]!({ ...CARD, front_url: 'http://server/card/en/front.svg' });
     await Promise.all([first, second]);
     expect(membershipCardService.getMembershipCard().front_url).toBe('http://server/card/en/front.svg');
+  });
+});
+
+describe('the card kept on the phone for use offline', () => {
+  let world: TestWorld;
+  let made: TestWorld['platform'];
+  const FETCHED = new Date(2026, 11, 23, 7, 5);
+  const down = () => text('down', 502);
+
+  function as(memNo: number, language: string): void {
+    made.fake.kvData.set('member_data', JSON.stringify({ Mem_No: memNo }));
+    made.fake.kvData.set('language', language);
+    // A new login: the session starts without a card.
+    openSession(memNo);
+  }
+
+  /** Fetches the card and waits until it and its images are kept. */
+  async function fetchAndKeep(card: typeof CARD = CARD): Promise<void> {
+    const before = made.fake.kvData.get('kept_card');
+    world.api.on('getMembershipCard', json(card));
+    await membershipCardService.getMembershipCardDB();
+    await vi.waitFor(() => expect(made.fake.kvData.get('kept_card')).not.toBe(before));
+  }
+
+  beforeEach(async () => {
+    world = await createTestWorld();
+    made = world.platform;
+    vi.useFakeTimers({ now: FETCHED, toFake: ['Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('shows the same member the card kept at the last fetch, its images from the phone, with the time it was fetched', async () => {
+    as(100101, 'af');
+    await fetchAndKeep();
+    closeSession();
+    as(100101, 'af');
+    world.api.on('getMembershipCard', down());
+    await membershipCardService.getMembershipCardDB();
+
+    const card = membershipCardService.getMembershipCard();
+    expect(card.front_url).toBe(`data:image/svg+xml;base64,${btoa(CARD.front_url)}`);
+    expect(card.back_url_landscape).toBe(`data:image/svg+xml;base64,${btoa(CARD.back_url_landscape)}`);
+    const state = freshCardState();
+    sizeCard(state, { width: 360, height: 640 });
+    // A kept image is its own address: no cache-busting suffix.
+    expect(state).toMatchObject({ frontURL: card.front_url, backURL: card.back_url, keptFrom: '2026-12-23 07:05' });
+
+    // Once a fetch succeeds again, the card is the server's and the line goes.
+    world.api.on('getMembershipCard', json(CARD));
+    await membershipCardService.getMembershipCardDB();
+    sizeCard(state, { width: 360, height: 640 });
+    expect(state.keptFrom).toBe('');
+    expect(state.frontURL.startsWith(`${CARD.front_url}?cb=`)).toBe(true);
+  });
+
+  it.each([
+    ['another member', 100202, 'af'],
+    ['the same member in the other language', 100101, 'en'],
+  ])('shows %s nothing when the fetch fails', async (_case, memNo, language) => {
+    as(100101, 'af');
+    await fetchAndKeep();
+    closeSession();
+    as(memNo, language);
+    world.api.on('getMembershipCard', down());
+    await membershipCardService.getMembershipCardDB();
+    expect(membershipCardService.getMembershipCard()).toEqual({});
+    expect(membershipCardService.keptFrom()).toBe('');
+  });
+
+  it('keeps one member\'s cards only: another member\'s first card replaces them', async () => {
+    as(100101, 'af');
+    await fetchAndKeep();
+    closeSession();
+    as(100202, 'en');
+    await fetchAndKeep({ ...CARD, front_url: 'http://server/card/b/front.svg' });
+    const kept = JSON.parse(made.fake.kvData.get('kept_card')!) as { mem_no: string; cards: Record<string, { card: { front_url: string } }> };
+    expect(kept.mem_no).toBe('100202');
+    expect(Object.keys(kept.cards)).toEqual(['en']);
+    expect(kept.cards.en!.card.front_url).toBe(`data:image/svg+xml;base64,${btoa('http://server/card/b/front.svg')}`);
+  });
+
+  it('keeps the card kept before when an image of the new one cannot be read, and a card held in the session wins over it', async () => {
+    as(100101, 'af');
+    await fetchAndKeep();
+    const kept = made.fake.kvData.get('kept_card');
+    made.fake.unreadableImages = ['http://server/card/af2/back.svg'];
+    world.api.on('getMembershipCard', json({ ...CARD, back_url: 'http://server/card/af2/back.svg' }));
+    await membershipCardService.getMembershipCardDB();
+    await vi.waitFor(() => expect(made.fake.logs.some((entry) => entry.parts[0] === 'card image not kept')).toBe(true));
+    expect(made.fake.kvData.get('kept_card')).toBe(kept);
+
+    world.api.on('getMembershipCard', down());
+    await membershipCardService.getMembershipCardDB();
+    expect(membershipCardService.getMembershipCard().back_url).toBe('http://server/card/af2/back.svg');
+    expect(membershipCardService.keptFrom()).toBe('');
   });
 });

@@ -1,6 +1,7 @@
 import { membershipCardService } from '../common/membershipCardService';
 import { platform } from '../platform';
 import { screenStore } from '../state/screenState';
+import { formatDate } from '../common/dates';
 
 export const CARD_ROUTE = 'app.membershipCard';
 
@@ -10,10 +11,12 @@ export interface CardScreenState {
   backURL: string;
   screen_width: number;
   turned: boolean;
+  /** When the card shown was fetched, written for the member, if it is the kept one shown offline; else ''. */
+  keptFrom: string;
 }
 
 export function freshCardState(): CardScreenState {
-  return { frontURL: '', backURL: '', screen_width: 0, turned: false };
+  return { frontURL: '', backURL: '', screen_width: 0, turned: false, keptFrom: '' };
 }
 
 export interface Viewport {
@@ -26,6 +29,8 @@ export interface Viewport {
  * fetched afresh instead of shown from the web view's cache. The date text changes every second.
  */
 export function cacheBusted(url: string, now: Date): string {
+  // A kept image carries its bytes in the address: there is nothing to fetch afresh.
+  if (url.startsWith('data:')) return url;
   return `${url}?cb=${now.toString()}`;
 }
 
@@ -52,6 +57,8 @@ export function sizeCard(state: CardScreenState, viewport: Viewport, now: Date =
   state.frontURL = typeof front === 'string' && front !== '' ? cacheBusted(front, now) : '';
   state.backURL = typeof back === 'string' && back !== '' ? cacheBusted(back, now) : '';
   state.screen_width = membershipCardService.setCardSize(width, height).width;
+  const keptFrom = membershipCardService.keptFrom();
+  state.keptFrom = keptFrom === '' ? '' : formatDate(new Date(keptFrom), 'YYYY-MM-DD HH:mm');
 }
 
 export function flip(state: CardScreenState): void {

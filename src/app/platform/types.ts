@@ -147,6 +147,8 @@ export interface OrientationService {
   unlock(): Promise<void>;
   /** Loads an image into the cache so that a later display does not wait for it. */
   precache(url: string): Promise<void>;
+  /** The image at `url` as a data URL, to keep where the network cannot take it away; rejects when it cannot be read. */
+  imageData(url: string): Promise<string>;
 }
 
 export interface LiveUpdateService {

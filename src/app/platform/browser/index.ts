@@ -4,6 +4,7 @@ import type {
 } from '../types';
 import { consoleLog } from '../shared/consoleLog';
 import { fetchHttp } from '../shared/fetchHttp';
+import { imageDataUrl } from '../shared/imageData';
 import { googleMaps } from '../shared/googleMaps';
 import { browserSqlDatabase } from './sqlDatabase';
 import { BROWSER_DEVICE_ID, withEarlyResponses } from './early';
@@ -101,6 +102,7 @@ function orientation(): OrientationService {
       image.src = url;
       await image.decode().catch(() => undefined);
     },
+    imageData: imageDataUrl,
   };
 }
 

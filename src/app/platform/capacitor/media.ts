@@ -1,6 +1,7 @@
 import { Camera, CameraDirection, EncodingType } from '@capacitor/camera';
 import { Geolocation } from '@capacitor/geolocation';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { imageDataUrl } from '../shared/imageData';
 import type { CameraService, GeolocationService, OrientationService, OrientationType, PhotoOptions } from '../types';
 
 async function asBase64(path: string | undefined): Promise<string | null> {
@@ -75,5 +76,6 @@ export function capacitorOrientation(): OrientationService {
       image.src = url;
       await image.decode().catch(() => undefined);
     },
+    imageData: imageDataUrl,
   };
 }

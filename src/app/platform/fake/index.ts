@@ -21,6 +21,8 @@ export interface FakeControls {
   distance: number | null;
   markers: { title: string; infoText?: string }[];
   orientationType: OrientationType;
+  /** Image addresses `imageData` cannot read (the others read as a data URL made from the address). */
+  unreadableImages: string[];
 }
 
 export function json(body: unknown, status = 200): HttpResponse {
@@ -56,6 +58,7 @@ export function createFakePlatform(options: { device?: PlatformName | null } = {
     distance: null,
     markers: [],
     orientationType: 'portrait-primary',
+    unreadableImages: [],
   };
   const kv: KeyValueStore = {
     get: async (key) => controls.kvData.get(key) ?? null,
@@ -122,6 +125,10 @@ export function createFakePlatform(options: { device?: PlatformName | null } = {
       onChange: () => undefined,
       unlock: () => Promise.resolve(),
       precache: () => Promise.resolve(),
+      imageData: async (url) => {
+        if (controls.unreadableImages.includes(url)) throw new Error('image could not be read');
+        return `data:image/svg+xml;base64,${btoa(url)}`;
+      },
     },
     liveUpdate: {
       initialise: async () => void live.calls.push('initialise'),
