@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { installPlatform, type HttpRequest, type HttpResponse, type Platform, type PlatformName } from '../app/platform';
 import { createFakePlatform, json, text, type FakeControls } from '../app/platform/fake';
 import { appState, resetAppState } from '../app/state/appState';
@@ -135,11 +136,11 @@ export async function createTestWorld(options: WorldOptions = {}): Promise<TestW
 
 /**
  * Lets everything already started run to its end: queued promise callbacks (answers handled, alerts closed,
- * rows stored) and then one turn of timers.
+ * rows stored) and then, unless the test drives the clock itself (`vi.useFakeTimers`), one turn of timers.
  */
 export async function settle(): Promise<void> {
   for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  if (!vi.isFakeTimers()) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** Settles until `condition` holds, for chains longer than one settle (at most 50 rounds). */

@@ -1,23 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakeControls } from '../platform/fake';
-import { installPlatform, type Platform } from '../platform';
-import { installDialogs } from './ui/dialogs';
-import { fakeDialogs, type FakeDialogs } from './ui/fakeDialogs';
-import { appState, resetAppState } from '../state/appState';
+import type { FakeControls } from '../platform/fake';
+import type { FakeDialogs } from './ui/fakeDialogs';
+import { appState } from '../state/appState';
+import { createTestWorld, type TestWorld } from '../../testing/world';
 import { checkWorkPresence, startLocator, stopLocatorForTests } from './locatorService';
 
 let fake: FakeControls;
 let shown: FakeDialogs;
-let made: Platform & { fake: FakeControls };
+let made: TestWorld['platform'];
 
-beforeEach(() => {
+beforeEach(async () => {
+  ({ platform: made, fake, dialogs: shown } = await createTestWorld());
   vi.useFakeTimers();
-  made = createFakePlatform();
-  fake = made.fake;
-  installPlatform(made);
-  shown = fakeDialogs();
-  installDialogs(shown);
-  resetAppState();
 });
 
 afterEach(() => {

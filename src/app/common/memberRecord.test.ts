@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform, platform } from '../platform';
-import { createFakePlatform, type FakeControls } from '../platform/fake';
+import { platform } from '../platform';
+import type { FakeControls } from '../platform/fake';
+import { createTestWorld } from '../../testing/world';
 import { createTableSql } from './schema';
 import { NO_IMAGE, pictureOf, readMemberRecord, storeMemberRecord } from './memberRecord';
 import { UserDetails, readUserRow, rewriteUserRow } from './userStore';
@@ -8,10 +9,7 @@ import { UserDetails, readUserRow, rewriteUserRow } from './userStore';
 describe('member record and user row', () => {
   let fake: FakeControls;
   beforeEach(async () => {
-    const made = createFakePlatform();
-    fake = made.fake;
-    installPlatform(made);
-    await platform().sql.open('DB');
+    ({ fake } = await createTestWorld());
   });
 
   it('answers "none" for the member number and ID number while there is no user row', async () => {

@@ -13,6 +13,7 @@ import {
   vSelectOnClick,
   type KeyFilterEvent,
 } from './index';
+import { settle } from '../../../testing/world';
 
 const VALID_ID = '8001015009087';
 const VALID_ID_PLUS_ONE = '8001015009088';
@@ -21,10 +22,6 @@ const FIELD = 'idNumberField';
 let fake: FakeDialogs;
 let borders: { fieldId: string; border: string }[];
 
-/** Lets the dialog promise chains run after a dialog is closed. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
 
 /** A key-down event that records whether the filter refused it. */
 function key(keyCode: number): KeyFilterEvent & { refused: boolean } {
