@@ -183,13 +183,14 @@ async function loginFlood(quiet: { token: string | null; memNo: number }): Promi
   if (flood.some(succeeded)) through.push('a wrong password logged in');
   if (p99Flood > Math.max(1000, 10 * p99Idle)) through.push(`another member's calls slowed to p99 ${p99Flood.toFixed(0)} ms`);
   const throttled = flood.filter((answer) => answer.json().error === 'there_was_an_error_login_in').length;
+  const hashed = flood.filter((answer) => answer.json().error === 'incorrect_password').length;
   results.push({
     name: 'login flood',
     tried: `${flood.length} wrong logins at concurrency 50 while another member made ${during.length} calls`,
     through,
     notes: [
       `other member's calls: p99 ${p99Idle.toFixed(1)} ms idle, ${p99Flood.toFixed(1)} ms during the flood (median ${percentile(during, 50).toFixed(1)} ms)`,
-      `${throttled} flood logins refused by the per-address limit or the lock-out`,
+      `${throttled} flood logins refused by the per-address limit or the lock-out, ${hashed} reached a password hash`,
     ],
   });
 }

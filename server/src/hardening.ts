@@ -39,7 +39,9 @@ export async function registerHeaders(app: FastifyInstance, options: { distDir?:
       // A worker runs under the policy its script came with, so the app's scripts get the page's policy too.
       const type = String(reply.getHeader('content-type') ?? '');
       const appFile = type.startsWith('text/html') || type.startsWith('application/javascript') || type.startsWith('text/javascript');
-      reply.header('content-security-policy', policy && appFile ? policy : NOTHING_POLICY);
+      // A build made before the page carried a policy gets none from here either, rather than a blank page.
+      if (!appFile) reply.header('content-security-policy', NOTHING_POLICY);
+      else if (policy) reply.header('content-security-policy', policy);
     }
     return payload;
   });
