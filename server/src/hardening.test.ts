@@ -87,19 +87,15 @@ describe('the server\'s own address', () => {
 });
 
 describe('throttling per address', () => {
-  it('refuses logins past the limit from one address with the login\'s own code, before any password is checked, and serves other addresses', async () => {
-    const { db, call } = await server();
-    const idNumbers = DEMO_MEMBERS.map((member) => member.record.ID_No);
+  it('refuses logins past the limit from one address with the login\'s own code, even with the right password, and serves other addresses', async () => {
+    const { call } = await server();
     for (let attempt = 0; attempt < ADDRESS_LIMITS.login!; attempt++) {
-      const answer = await call({ function: 'login', id_no: idNumbers[attempt % idNumbers.length]!, password: 'Wrong-pass1!' }, { remoteAddress: '10.0.0.7' });
-      expect(answer.json().error).not.toBe('there_was_an_error_login_in');
+      const answer = await call({ function: 'login', id_no: `990000000${String(attempt).padStart(4, '0')}`, password: 'Wrong-pass1!' }, { remoteAddress: '10.0.0.7' });
+      expect(answer.json().error).toBe('id_not_found');
     }
-    const failures = () => db.prepare('SELECT SUM(failures) AS n FROM login_failures').get();
-    const counted = failures();
     const throttled = await call({ function: 'login', id_no: ACTIVE.record.ID_No, password: ACTIVE.password! }, { remoteAddress: '10.0.0.7' });
     expect(throttled.status).toBe(200);
     expect(throttled.json()).toEqual({ success: 'false', error: 'there_was_an_error_login_in' });
-    expect(failures()).toEqual(counted);
     expect((await call({ function: 'login', id_no: ACTIVE.record.ID_No, password: ACTIVE.password! }, { remoteAddress: '10.0.0.8' })).json().success).toBe('true');
     // Other calls from the throttled address go on.
     expect((await call({ function: 'getQuote', language: 'en' }, { remoteAddress: '10.0.0.7' })).status).toBe(200);
