@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../platform';
-import { createFakePlatform, json, text } from '../platform/fake';
-import { appState, resetAppState } from '../state/appState';
+import { json, text, type FakeControls } from '../platform/fake';
+import { createTestWorld } from '../../testing/world';
 import {
   discover, encodeParams, jsonCall, numericSuccess, passes, queryCall, textSuccess, unwrapCallback, type Answer,
 } from './api';
@@ -66,13 +65,10 @@ describe('success tests', () => {
 });
 
 describe('requests', () => {
-  let fake: ReturnType<typeof createFakePlatform>['fake'];
-  beforeEach(() => {
-    const made = createFakePlatform();
-    fake = made.fake;
-    installPlatform(made);
-    resetAppState();
-    appState.API_URL = 'http://server/api/member.php';
+  // These tests are about the requests themselves, so they answer through the fake platform's own hook.
+  let fake: FakeControls;
+  beforeEach(async () => {
+    ({ fake } = await createTestWorld());
   });
 
   it('sends a query call as a POST with every parameter in the query and no body', async () => {
@@ -123,8 +119,7 @@ describe('discovery', () => {
   });
 
   it('asks with the fixed query, the device id and getURL, and treats a missing address as empty', async () => {
-    const made = createFakePlatform();
-    installPlatform(made);
+    const made = (await createTestWorld({ beforeStart: true })).platform;
     made.fake.setHttp((_request, url) => text(`${url.searchParams.get('callback')}({"api_url":"http://x/api"})`));
     const found = await discover('unknown', 'http://127.0.0.1:9000');
     const url = new URL(made.fake.requests[0]!.url);

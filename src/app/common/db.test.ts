@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
-import { createFakePlatform, json, type FakeControls, type HttpHandler } from '../platform/fake';
-import { appState, resetAppState } from '../state/appState';
+import { json, type FakeControls, type HttpHandler } from '../platform/fake';
+import { appState } from '../state/appState';
+import { API, createTestWorld } from '../../testing/world';
 import { DB, bankBatches, employerBatches } from './db';
 
 const employer = (n: number) => ({ client_id: 1, co_num: n, com_name: `COMPANY ${n}` });
@@ -64,12 +65,10 @@ describe('database start', () => {
   let fake: FakeControls;
   let state: Server;
 
-  beforeEach(() => {
-    const made = createFakePlatform();
-    fake = made.fake;
-    installPlatform(made);
-    resetAppState();
-    appState.API_URL = 'http://server/api/member.php';
+  beforeEach(async () => {
+    // A phone before its first start, with the server found: the database start is what is tested.
+    ({ fake } = await createTestWorld({ beforeStart: true }));
+    appState.API_URL = API;
     state = { employers: [], banks: [], refuse: new Set() };
     fake.setHttp(server(state));
   });
@@ -174,7 +173,7 @@ describe('database start', () => {
   });
 
   it('reports a failed open once, though statements were already queued behind it', async () => {
-    const made = createFakePlatform();
+    const made = (await createTestWorld({ beforeStart: true })).platform;
     const refused = () => Promise.reject(new Error('database not open'));
     installPlatform({ ...made, sql: { open: () => Promise.reject(new Error('no storage')), run: refused } });
     expect(await DB.init()).toEqual({ ok: false, reason: 'database could not be opened' });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../../platform';
-import { createFakePlatform, type FakeControls } from '../../platform/fake';
+import type { FakeControls } from '../../platform/fake';
+import { createTestWorld } from '../../../testing/world';
 import type { Platform, PushIds } from '../../platform/types';
 import { appState, resetAppState } from '../../state/appState';
 import { settings } from '../../config/settings';
@@ -12,8 +12,8 @@ describe('push registration', () => {
   let idsChanged: ((ids: PushIds) => void) | undefined;
   let idsAsked: number;
 
-  function install(device: 'android' | 'ios' | null, firstIds: PushIds = { subscriptionId: 'sub-1', token: 'tok-1' }) {
-    made = createFakePlatform({ device });
+  async function install(device: 'android' | 'ios' | null, firstIds: PushIds = { subscriptionId: 'sub-1', token: 'tok-1' }) {
+    made = (await createTestWorld({ device })).platform;
     const initialise = made.push.initialise;
     made.push.initialise = (appId, senderId, onOpened) => {
       opened = onOpened;
@@ -26,7 +26,6 @@ describe('push registration', () => {
     made.push.onIdsChanged = (handler) => {
       idsChanged = handler;
     };
-    installPlatform(made);
   }
 
   const debugLines = () => made.fake.logs.filter((line) => line.level === 'debug').map((line) => line.parts);
@@ -41,7 +40,7 @@ describe('push registration', () => {
   });
 
   it('does not touch the push client in a browser', async () => {
-    install(null);
+    await install(null);
     registerDeviceForPush();
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(made.fake.pushInitialised).toEqual([]);
@@ -49,7 +48,7 @@ describe('push registration', () => {
   });
 
   it('initialises with the two build settings and asks for the ids, at every login', async () => {
-    install('android');
+    await install('android');
     registerDeviceForPush();
     registerDeviceForPush();
     await vi.waitFor(() => expect(idsAsked).toBe(2));
@@ -60,13 +59,13 @@ describe('push registration', () => {
   });
 
   it('completes with true once the ids arrive, and logs them', async () => {
-    install('ios');
+    await install('ios');
     await expect(deviceServices.registerDevice()).resolves.toBe(true);
     expect(debugLines()).toContainEqual(['push ids', 'sub-1', 'tok-1']);
   });
 
   it('waits for ids the client did not have yet', async () => {
-    install('android', { subscriptionId: null, token: null });
+    await install('android', { subscriptionId: null, token: null });
     let done = false;
     void deviceServices.registerDevice().then(() => (done = true));
     await vi.waitFor(() => expect(idsChanged).toBeDefined());
@@ -77,7 +76,7 @@ describe('push registration', () => {
   });
 
   it('never completes, and never throws, when the client fails', async () => {
-    install('android');
+    await install('android');
     made.push.ids = () => Promise.reject(new Error('no service'));
     let done = false;
     void deviceServices.registerDevice().then(() => (done = true));
@@ -86,7 +85,7 @@ describe('push registration', () => {
   });
 
   it('a tapped notification is only logged', async () => {
-    install('android');
+    await install('android');
     made.fake.kvData.set('member_data', '{"Mem_No":100101}');
     appState.newMessages = 2;
     await deviceServices.registerDevice();
