@@ -153,7 +153,6 @@ describe('app shell', () => {
       await waitForPath(app.page, '/app/settings');
       expect((await app.page.getByTestId('app-version').textContent())?.trim()).toBe('1.0.8');
       // Opened from the menu: the first screen of the history, nothing to go back to.
-      expect(await app.page.locator('ion-back-button').count()).toBeGreaterThan(0);
       expect(await app.page.locator('ion-back-button:visible').count()).toBe(0);
 
       app.clearRequests();

@@ -27,11 +27,11 @@ describe('home tiles', () => {
     expect(homeTiles(rows).map((tile) => tile.name)).toEqual(names);
   });
 
-  it('opens a tile\'s screen as the first screen of the frame', async () => {
+  it('opens a tile\'s screen forward, on top of home', async () => {
     const { navigation } = await createTestWorld();
     const [profile] = homeTiles();
     openTile(profile!);
-    expect(navigation.visits).toEqual([{ how: 'root', name: 'app.profile.memberDetails', params: undefined }]);
+    expect(navigation.visits).toEqual([{ how: 'go', name: 'app.profile.memberDetails', params: undefined }]);
   });
 });
 

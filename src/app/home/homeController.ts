@@ -53,11 +53,8 @@ export function buildHome(state: HomeState): void {
   void deployService.checkForUpdate();
 }
 
-/**
- * A tile opens its screen as the first screen of the side-menu frame, as the menu does: the frame's screens
- * then all share one history, and back never leads out of the frame to a home screen without a menu.
- */
+/** A tile opens its screen forward, on top of home: the screen's back button returns home. */
 export function openTile(tile: Tile): void {
   // A module without a screen has no tile; its empty address opens nothing.
-  if (tile.url !== '') navigator().root(tile.url);
+  if (tile.url !== '') navigator().go(tile.url);
 }

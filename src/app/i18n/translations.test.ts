@@ -6,11 +6,11 @@ const { en, af } = translations;
 
 describe('language tables', () => {
   // The 349 English and 360 Afrikaans entries the catalogue started with, and the texts given since to
-  // keys that showed as themselves (both languages), to failures told to the member, and the names read out
-  // for controls without text.
-  it('hold 372 English and 386 Afrikaans entries, client_name among them', () => {
-    expect(Object.keys(en)).toHaveLength(372);
-    expect(Object.keys(af)).toHaveLength(386);
+  // keys that showed as themselves (both languages), to failures told to the member, the names read out
+  // for controls without text, and the OTP request's title and guidance.
+  it('hold 375 English and 389 Afrikaans entries, client_name among them', () => {
+    expect(Object.keys(en)).toHaveLength(375);
+    expect(Object.keys(af)).toHaveLength(389);
     expect(en).toHaveProperty('client_name');
     expect(af).toHaveProperty('client_name');
   });

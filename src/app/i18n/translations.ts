@@ -389,6 +389,9 @@ export const translations: Record<LanguageCode, Record<string, string>> = {
     resend_pin: 'Resend One Time Pin',
     profile_activated: 'Profile activated',
     profile_successfully_activated: 'Your Profile is now active. Please continue to log into your profile.',
+    activate_profile: 'Activate profile',
+    request_otp_intro: 'Enter your ID or passport number and request a One Time Pin. We send it by SMS to the cell phone number we have for you.',
+    request_otp_enter: 'Enter the One Time Pin we sent you by SMS to activate your profile.',
     // Sector and occupation
     sector: 'Sector',
     occupation: 'Occupation',
@@ -814,6 +817,9 @@ export const translations: Record<LanguageCode, Record<string, string>> = {
     resend_pin: 'Stuur eenmalige kode weer',
     profile_activated: 'Profiel geaktiveer',
     profile_successfully_activated: 'U profiel is nou aktief. Gaan asb. voort om by u profiel aan te teken.',
+    activate_profile: 'Aktiveer profiel',
+    request_otp_intro: 'Voer u ID- of paspoortnommer in en versoek ‘n Eenmalige PIN. Ons stuur dit per SMS na die selfoonnommer wat ons vir u het.',
+    request_otp_enter: 'Voer die Eenmalige PIN in wat ons per SMS gestuur het om u profiel te aktiveer.',
     // Sector and occupation
     sector: 'Sektor',
     occupation: 'Beroep',

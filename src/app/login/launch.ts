@@ -14,8 +14,9 @@ export function rgbOf(hex: string): string {
 export function launch(page: Document): void {
   const theme = page.createElement('link');
   theme.rel = 'stylesheet';
-  // A fixed version lets a live build be cached; a random one keeps development builds fresh.
-  theme.href = `css/client.css?version=${encodeURIComponent(settings.stylesheetVersion)}`;
+  // A fixed version lets a live build be cached; a random one keeps development builds fresh. Asked for from
+  // the app's root: a relative address would resolve against a deep link's folder (/app/profile/css/...).
+  theme.href = `${import.meta.env.BASE_URL}css/client.css?version=${encodeURIComponent(settings.stylesheetVersion)}`;
   page.head.appendChild(theme);
   const root = page.documentElement.style;
   root.setProperty('--app-theme-colour', settings.themeColour);
@@ -26,7 +27,8 @@ export function launch(page: Document): void {
   appState.atWork = false;
   installBackgroundTimeout(logOut);
 
-  const { device, bars, liveUpdate, log } = platform();
+  const { device, bars, liveUpdate, log, lifecycle } = platform();
+  lifecycle.takeBackKey();
   void device.ready().then(async () => {
     await bars.hideKeyboardAccessoryBar().catch((error) => log.debug('keyboard bar', error));
     if (!device.isDevice) return;

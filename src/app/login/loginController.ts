@@ -4,6 +4,7 @@ import { dialogs } from '../common/ui/dialogs';
 import { settings } from '../config/settings';
 import { t } from '../i18n/catalogue';
 import { navigator } from '../state/navigation';
+import { carryIdNumber } from './requestOtpController';
 import { loginService } from './loginService';
 import { loadingText } from './messages';
 import { oneAtATime } from '../common/oneAtATime';
@@ -75,6 +76,7 @@ export const submitLogin = oneAtATime(async function submitLogin(state: LoginSta
   }
   if (result.code === 'not_activated') {
     await dialogs().alert(t('not_activated'), t('profile_registered_but_not_activated'));
+    carryIdNumber(idNumber);
     navigator().go('request-otp');
     return;
   }

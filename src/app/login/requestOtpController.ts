@@ -10,8 +10,18 @@ export interface RequestOtpState {
   showResendOTP: boolean;
 }
 
+/** The number the member typed at login, handed to the next OTP request screen (kept in memory only). */
+let carriedIdNumber = '';
+
+export function carryIdNumber(idNumber: string): void {
+  carriedIdNumber = idNumber;
+}
+
+/** A fresh screen, its identity field holding the number carried from the login screen, once. */
 export function freshRequestOtpState(): RequestOtpState {
-  return { registrationData: { idNumber: '', otp: '' }, showSubmitOTP: false, showResendOTP: false };
+  const idNumber = carriedIdNumber;
+  carriedIdNumber = '';
+  return { registrationData: { idNumber, otp: '' }, showSubmitOTP: false, showResendOTP: false };
 }
 
 /** "Request new OTP" for the number in the identity field. */

@@ -18,6 +18,13 @@ export interface DeviceService {
 export interface LifecycleService {
   onPause(handler: () => void): void;
   onResume(handler: () => void): void;
+  /**
+   * Takes the phone's back key away from the web view's own history, which would step back to the login
+   * screen: the key then reaches the page's back-button event, where the app decides.
+   */
+  takeBackKey(): void;
+  /** Sends the app to the background, as the back key does on the first screen of a phone app. */
+  minimise(): void;
 }
 
 export interface SystemBarsService {

@@ -1,6 +1,8 @@
-import type { Router, RouteLocationRaw } from 'vue-router';
+import { ref } from 'vue';
+import type { Router, RouteLocationNormalized, RouteLocationRaw } from 'vue-router';
 import type { RouteName } from './routeName';
 import { createAnimation, menuController, type UseIonRouterResult } from '@ionic/vue';
+import { ScreenHistory, type HistoryEntry, type Opening } from './screenHistory';
 
 let router: Router | undefined;
 let ionRouter: UseIonRouterResult | undefined;
@@ -8,13 +10,74 @@ let ionRouter: UseIonRouterResult | undefined;
 type AfterNavigation = Parameters<Router['afterEach']>[0];
 const afterHooks: AfterNavigation[] = [];
 
+const history = new ScreenHistory();
+/** Bumped on every change of the history, so headers redraw their back button. */
+const historyVersion = ref(0);
+/** How the navigation under way was asked for by the app, if it was. */
+let asked: Opening | undefined;
+/** Set by the browser history when the member steps back or forward (browser or phone), until the guard runs. */
+let browserStep: { delta: number } | undefined;
+
+function positionNow(): number | undefined {
+  const position = router?.options.history.state.position;
+  return typeof position === 'number' ? position : undefined;
+}
+
+function entryOf(route: RouteLocationNormalized): HistoryEntry {
+  const params = Object.fromEntries(Object.entries(route.params).map(([key, value]) => [key, String(value)]));
+  return { name: typeof route.name === 'string' ? route.name : route.path, params, position: positionNow() };
+}
+
 /** Set once by the app root, where Ionic's router can be reached. */
 export function installNavigation(vueRouter: Router, ionic: UseIonRouterResult | undefined): void {
   router = vueRouter;
   ionRouter = ionic;
+  vueRouter.options.history.listen((_to, _from, info) => {
+    browserStep = { delta: info.delta };
+  });
   vueRouter.afterEach((to, from, failure) => {
+    const how = asked ?? (browserStep ? (browserStep.delta < 0 ? 'back' : 'forward') : 'other');
+    asked = undefined;
+    browserStep = undefined;
+    if (!failure) {
+      history.record(how, entryOf(to));
+      historyVersion.value += 1;
+    }
     for (const hook of afterHooks) void hook(to, from, failure);
   });
+}
+
+/**
+ * The router's guard asks this first: a step through the browser's history (its back button, the phone's
+ * back key, a swipe) is let through only to a screen the app's history holds below the one shown, and while
+ * a login lasts never to the start, language or login screens. Navigations the app asks for pass.
+ */
+export function historyStepAllowed(to: RouteLocationNormalized, loggedIn: boolean): boolean {
+  if (!browserStep) return true;
+  const allowed = history.allowsStep(positionNow(), typeof to.name === 'string' ? to.name : '', loggedIn);
+  if (!allowed) browserStep = undefined;
+  return allowed;
+}
+
+/** Whether the screen `name`, while shown, has a screen to go back to (reactive: for header back buttons). */
+export function canGoBackFrom(name: string): boolean {
+  void historyVersion.value;
+  return history.canGoBackFrom(name);
+}
+
+/** The screens a back step returns through, first to last (for tests and the developer page). */
+export function screenHistory(): readonly HistoryEntry[] {
+  void historyVersion.value;
+  return history.list();
+}
+
+/**
+ * The phone's back key (registered above Ionic's own handler, below overlays and the menu, which close
+ * first): one step back when there is a screen to go back to, else the app goes to the background.
+ */
+export function backKey(minimise: () => void): void {
+  if (history.backTarget()) navigator().back();
+  else minimise();
 }
 
 /** Runs `hook` after every navigation, failed ones included, from the next one on (also before installation). */
@@ -42,21 +105,33 @@ function location(name: RouteName, params?: Record<string, string>): RouteLocati
   return params ? { name, params } : { name };
 }
 
+/*
+ * A new first screen is pushed, not put in place of the one shown: Ionic gives a replacing route the
+ * "pushed by" screen of the route it replaces, and so a back button and swipe leading to a screen from
+ * before the menu tap.
+ */
 const ionicNavigator: Navigator = {
   go(name, params) {
+    asked = 'forward';
     if (ionRouter) ionRouter.navigate(location(name, params), 'forward', 'push');
     else void router?.push(location(name, params));
   },
   root(name, params) {
-    if (ionRouter) ionRouter.navigate(location(name, params), 'root', 'replace');
-    else void router?.replace(location(name, params));
+    asked = 'root';
+    if (ionRouter) ionRouter.navigate(location(name, params), 'root', 'push');
+    else void router?.push(location(name, params));
   },
   rootWithoutTransition(name, params) {
-    if (ionRouter) ionRouter.navigate(location(name, params), 'root', 'replace', noTransition);
-    else void router?.replace(location(name, params));
+    asked = 'root';
+    if (ionRouter) ionRouter.navigate(location(name, params), 'root', 'push', noTransition);
+    else void router?.push(location(name, params));
   },
   back() {
-    if (ionRouter?.canGoBack()) ionRouter.back();
+    const target = history.backTarget();
+    if (!target) return;
+    const now = positionNow();
+    // Through the browser's history, so that Ionic animates a step back and drops the screen left.
+    if (target.position !== undefined && now !== undefined && target.position < now) router?.go(target.position - now);
     else router?.back();
   },
   currentName() {

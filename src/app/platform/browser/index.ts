@@ -34,6 +34,9 @@ function lifecycle(): LifecycleService {
         if (document.visibilityState === 'visible') handler();
       });
     },
+    // A desktop browser's back is a history step, which the router's guard decides on.
+    takeBackKey: () => undefined,
+    minimise: () => undefined,
   };
 }
 

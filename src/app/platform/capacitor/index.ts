@@ -32,6 +32,9 @@ function lifecycle(): LifecycleService {
   return {
     onPause: (handler) => void App.addListener('pause', handler),
     onResume: (handler) => void App.addListener('resume', handler),
+    // With a listener of its own, the App plugin hands the key to the page instead of going back in the web view.
+    takeBackKey: () => void App.addListener('backButton', () => undefined),
+    minimise: () => void App.minimizeApp().catch(() => undefined),
   };
 }
 

@@ -84,6 +84,8 @@ export function createFakePlatform(options: { device?: PlatformName | null } = {
     lifecycle: {
       onPause: (handler) => void pauseHandlers.push(handler),
       onResume: (handler) => void resumeHandlers.push(handler),
+      takeBackKey: () => undefined,
+      minimise: () => undefined,
     },
     bars: { hideKeyboardAccessoryBar: () => Promise.resolve(), prepareStatusBar: () => Promise.resolve() },
     kv,
