@@ -124,6 +124,13 @@ describe('statements, donations and the locator in a build with every module', (
     await page.locator('ion-popover').waitFor({ state: 'detached' });
     await input(page, 'cvv').pressSequentially('1234');
     await expect(input(page, 'cvv').inputValue()).resolves.toBe('123');
+    // A typed decimal point stays in the field: the cents never join the rand, and the rule is said.
+    await input(page, 'amount').pressSequentially('150.50');
+    await expect(input(page, 'amount').inputValue()).resolves.toBe('150.50');
+    expect(await page.locator('ion-input[data-testid="amount"] .helper-text').textContent()).toBe('Whole rand only, without cents.');
+    await page.getByTestId('make-donation').click();
+    expect(await alertTexts(page)).toMatchObject({ title: 'Amount Error', message: 'Whole rand only, without cents.' });
+    await tapAlertButton(page, 'Ok');
     await input(page, 'amount').fill('150');
 
     await page.getByTestId('make-donation').click();
@@ -196,5 +203,24 @@ describe('statements, donations and the locator in a build with every module', (
       (window as unknown as MapsWindow).__fakeMaps!.distance = 450;
     });
     expect(await alertTexts(page)).toMatchObject({ title: 'Location Log', message: 'You have been logged out from work.\nProximity 450m' });
+  });
+
+  it('tells the member when the map cannot load, and asks the maps service nothing in a build without a key', async () => {
+    app = await openApp(server);
+    const { page, context } = app;
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: -25.7465, longitude: 28.1885 });
+    const outside: string[] = [];
+    page.on('request', (request) => {
+      if (!request.url().startsWith(server.url)) outside.push(request.url());
+    });
+    await logIn(app);
+    await openTile(page, 'location', '/app/location');
+    const notice = page.getByTestId('map-unavailable');
+    await notice.waitFor();
+    expect(await notice.textContent()).toContain('The map cannot be shown now');
+    // The locator checked once at the login already, and the map screen tried: neither loaded the maps script.
+    expect(outside).toEqual([]);
+    expect(await page.locator('script[src*="maps"]').count()).toBe(0);
   });
 });

@@ -6,6 +6,7 @@ import {
 } from './harness';
 
 const input = (page: Page, testid: string) => shown(page).locator(`ion-input[data-testid="${testid}"] input`);
+const employerName = (page: Page) => shown(page).getByTestId('employer-name');
 
 async function tab(page: Page, name: string, path: string): Promise<void> {
   // A tap while the last overlay is still fading out can be lost, as on a phone: tap again.
@@ -157,15 +158,15 @@ describe('member profile in a browser', () => {
   it('employer: searches as the member types, picks an employer and stores updated_member', async () => {
     const { page } = app;
     await tab(page, 'employer', '/app/profile/employer');
-    await expect.poll(() => input(page, 'employer-name').inputValue()).toBe('CITY OF TSHWANE METROPOLITAN MUNICIPALITY');
-    await shown(page).locator('ion-input[data-testid="employer-name"]').click();
+    await expect.poll(() => employerName(page).textContent()).toBe('CITY OF TSHWANE METROPOLITAN MUNICIPALITY');
+    await shown(page).getByTestId('employer-name').click();
     await waitForPath(page, '/employer-select');
     await shown(page).locator('ion-searchbar[data-testid="employer-search"] input').pressSequentially('city of c');
     const rows = shown(page).getByTestId('employer-result');
     await expect.poll(() => rows.allTextContents()).toEqual(['CITY OF CAPE TOWN']);
     await rows.first().click();
     await waitForPath(page, '/app/profile/employer');
-    await expect.poll(() => input(page, 'employer-name').inputValue()).toBe('CITY OF CAPE TOWN');
+    await expect.poll(() => employerName(page).textContent()).toBe('CITY OF CAPE TOWN');
     expect(await input(page, 'employer-number').inputValue()).toBe('');
     await input(page, 'employer-number').fill('P77');
     await shown(page).getByTestId('employer-save').click();
@@ -220,18 +221,18 @@ describe('member profile in a browser', () => {
     await input(page, 'personal-id-number').blur();
     expect((await closeAlert(page)).title).toBe('85*********** is not a valid South African ID Number');
     await tab(page, 'employer', '/app/profile/employer');
-    await shown(page).locator('ion-input[data-testid="employer-name"]').click();
+    await shown(page).getByTestId('employer-name').click();
     await waitForPath(page, '/employer-select');
     await shown(page).locator('ion-searchbar[data-testid="employer-search"] input').fill('Corner Shop');
     await shown(page).getByTestId('employer-select-free-text').click();
     await waitForPath(page, '/app/profile/employer');
-    await expect.poll(() => input(page, 'employer-name').inputValue()).toBe('Corner Shop');
+    await expect.poll(() => employerName(page).textContent()).toBe('Corner Shop');
 
     await tab(page, 'personal', '/app/profile/personal');
     await expect.poll(() => input(page, 'personal-id-number').inputValue()).toBe('85***********');
     await tab(page, 'employer', '/app/profile/employer');
     const saved = String((await storedRecord(page)).com_name);
-    await expect.poll(() => input(page, 'employer-name').inputValue()).toBe(saved);
+    await expect.poll(() => employerName(page).textContent()).toBe(saved);
     await tab(page, 'banking', '/app/profile/banking');
     expect(await input(page, 'banking-account-number').inputValue()).toBe('55555');
     await tab(page, 'contact', '/app/profile/contact');

@@ -84,7 +84,21 @@ describe('member services in a browser', () => {
       const style = getComputedStyle(element);
       return [style.transitionDuration, style.transitionTimingFunction, getComputedStyle(element.parentElement!).perspective];
     })).toEqual(['0.8s', 'ease-in-out', '600px']);
+    // Watched frame by frame while it turns: the card never reaches up over its heading.
+    const overlap = page.evaluate(() => new Promise<number>((done) => {
+      const heading = document.querySelector('.ion-page:not(.ion-page-hidden) .card-heading')!.getBoundingClientRect().bottom;
+      const turning = document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="membership-card"] .flippy-card')!;
+      let worst = -Infinity;
+      const until = performance.now() + 1_000;
+      const frame = () => {
+        worst = Math.max(worst, heading - turning.getBoundingClientRect().top);
+        if (performance.now() < until) requestAnimationFrame(frame);
+        else done(worst);
+      };
+      requestAnimationFrame(frame);
+    }));
     await page.getByTestId('membership-card').click();
+    expect(await overlap).toBeLessThanOrEqual(0);
     await expect.poll(() => card.getAttribute('class')).toContain('flipped');
     await page.getByTestId('membership-card').click();
     await expect.poll(() => card.getAttribute('class')).not.toContain('flipped');
@@ -184,8 +198,11 @@ describe('member services in a browser', () => {
     const media = shown(page).getByTestId('tweet-media');
     expect(await media.count()).toBe(1);
     await expect.poll(() => media.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    // Markup in a tweet is shown as its text.
-    expect(await tweets.nth(1).getByTestId('tweet-text').textContent()).toContain('<b>Terms</b> & conditions');
+    // Markup in a tweet is left out, its text shown as text.
+    const marked = await tweets.nth(1).getByTestId('tweet-text').textContent();
+    expect(marked).toContain('Terms & conditions');
+    expect(marked).not.toContain('<b>');
+    expect(await tweets.nth(1).getByTestId('tweet-text').locator('b').count()).toBe(0);
 
     const opened = app.context.waitForEvent('page');
     await tweets.first().click();
@@ -229,7 +246,7 @@ describe('member services in a browser', () => {
     await shown(page).locator('ion-refresher').evaluate((refresher) => refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
     expect(await alertTexts(page)).toMatchObject({ title: 'Newsfeed', message: 'There is currently no newsfeed information available.' });
     await tapAlertButton(page, 'Ok');
-    expect(await shown(page).getByTestId('no-news').textContent()).toBe('Pull to refresh...');
+    expect((await shown(page).getByTestId('no-news').textContent())?.trim()).toBe('Pull to refresh...');
     expect(await shown(page).getByTestId('article').count()).toBe(0);
   });
 });

@@ -201,7 +201,7 @@ export function tour(language: 'en' | 'af', baseUrl: string): Step[] {
       async run(page, shoot) {
         await shown(page, 'tab-employer').click();
         await waitForPath(page, '/app/profile/employer');
-        await shownPage(page).locator('ion-input[data-testid="employer-name"]').click();
+        await shownPage(page).getByTestId('employer-name').click();
         await waitForPath(page, '/employer-select');
         await shootAt(page, shoot, 'employer-select');
         await shownPage(page).locator('ion-searchbar[data-testid="employer-search"] input').pressSequentially('city of');

@@ -344,17 +344,29 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** A square avatar: a light circle on a background coloured by the member number. */
-export function avatarPng(memNo: number, size = 64): Buffer {
+/**
+ * A square avatar: a light head and shoulders on a background coloured by the member number, drawn at the
+ * size of an uploaded picture and with smoothed edges (4 x 4 samples a pixel), so that it stays sharp where
+ * the picture screen shows it large.
+ */
+export function avatarPng(memNo: number, size = 300): Buffer {
   const hue = (memNo * 47) % 360;
   const [r, g, b] = [0, 120, 240].map((shift) => Math.round(127 + 100 * Math.cos(((hue + shift) * Math.PI) / 180)));
+  const light = 245;
   const rows: Buffer[] = [];
-  const centre = (size - 1) / 2;
+  const centre = size / 2;
+  const SAMPLES = 4;
+  const inside = (x: number, y: number) =>
+    (x - centre) ** 2 + (y - centre * 0.8) ** 2 < (size / 4) ** 2 || (x - centre) ** 2 + (y - size) ** 2 < (size / 2.4) ** 2;
   for (let y = 0; y < size; y++) {
     const row = Buffer.alloc(1 + size * 3);
     for (let x = 0; x < size; x++) {
-      const inside = (x - centre) ** 2 + (y - centre * 0.8) ** 2 < (size / 4) ** 2 || (x - centre) ** 2 + (y - size) ** 2 < (size / 2.4) ** 2;
-      row.set(inside ? [245, 245, 245] : [r!, g!, b!], 1 + x * 3);
+      let covered = 0;
+      for (let sy = 0; sy < SAMPLES; sy++)
+        for (let sx = 0; sx < SAMPLES; sx++) if (inside(x + (sx + 0.5) / SAMPLES, y + (sy + 0.5) / SAMPLES)) covered += 1;
+      const share = covered / (SAMPLES * SAMPLES);
+      const mix = (base: number) => Math.round(base + (light - base) * share);
+      row.set([mix(r!), mix(g!), mix(b!)], 1 + x * 3);
     }
     rows.push(row);
   }

@@ -3,7 +3,7 @@ import type { FakeControls } from '../platform/fake';
 import type { FakeDialogs } from './ui/fakeDialogs';
 import { appState } from '../state/appState';
 import { createTestWorld, type TestWorld } from '../../testing/world';
-import { checkWorkPresence, startLocator, stopLocatorForTests } from './locatorService';
+import { checkWorkPresence, startLocator, stopLocator } from './locatorService';
 
 let fake: FakeControls;
 let shown: FakeDialogs;
@@ -15,7 +15,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  stopLocatorForTests();
+  stopLocator();
   vi.useRealTimers();
 });
 
@@ -77,6 +77,19 @@ describe('locator schedule', () => {
     fake.distance = 99;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(alerts()).toEqual([ARRIVED(40), LEFT(250), ARRIVED(99)]);
+  });
+
+  it('stops when the login ends, and a new login starts it afresh', async () => {
+    const position = vi.spyOn(made.geolocation, 'currentPosition');
+    startLocator();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(position).toHaveBeenCalledTimes(2);
+    stopLocator();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(position).toHaveBeenCalledTimes(2);
+    startLocator();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(position).toHaveBeenCalledTimes(3);
   });
 
   it('keeps one schedule when a second login starts it again', async () => {

@@ -39,8 +39,8 @@ export async function checkWorkPresence(): Promise<void> {
 }
 
 /**
- * Starts the checks: one now, then one every 10 s for the rest of the run. A later login in the same run
- * keeps the schedule already running; the alerts depend only on `atWork` either way.
+ * Starts the checks: one now, then one every 10 s until the login ends (`stopLocator`). A second start while
+ * the schedule runs keeps it; the alerts depend only on `atWork` either way.
  */
 export function startLocator(): void {
   if (schedule !== undefined) return;
@@ -50,8 +50,9 @@ export function startLocator(): void {
 
 export const employerLocator = { startEmployerLocator: startLocator };
 
-/** Stops the schedule (tests only: in the app nothing stops it). */
-export function stopLocatorForTests(): void {
+/** Stops the checks: logout and the background timeout end the login, and with it the locating. */
+export function stopLocator(): void {
   if (schedule !== undefined) clearInterval(schedule);
   schedule = undefined;
 }
+

@@ -102,7 +102,7 @@ export function buildSettings(source: ClientSettings, env: BuildEnv): Settings {
     LIVE_UPDATE_MANIFEST_URL: env.LIVE_UPDATE_MANIFEST_URL,
     LIVE_UPDATE_PUBLIC_KEY: env.LIVE_UPDATE_PUBLIC_KEY,
     MAPS_KEY: env.MAPS_KEY,
-    CLIENT_WEBSITE_URL: env.CLIENT_WEBSITE_URL,
+    CLIENT_WEBSITE_URL: env.CLIENT_WEBSITE_URL || source.website,
     WORKPLACE: {
       lat: numberOr(env.WORKPLACE_LAT, source.workplace.lat),
       lng: numberOr(env.WORKPLACE_LNG, source.workplace.lng),

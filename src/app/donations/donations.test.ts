@@ -9,7 +9,9 @@ import { CipherService } from '../common/cipherService';
 import type { Answer } from '../common/api';
 import { cardPassword, setCardPassword } from './cardPassword';
 import { openSession } from '../state/session';
-import { answersInvalid, cardCheckAddress, doDonationFormValidation, emptyDonationsForm, type DonationsForm } from './donationsService';
+import {
+  amountAsTyped, answersInvalid, cardCheckAddress, doDonationFormValidation, emptyDonationsForm, wholeRand, type DonationsForm,
+} from './donationsService';
 import {
   checkCardNumber, clearForm, freshDonationsState, loadPreviousCard, makeDonation, usePreviousCard, type DonationsState,
 } from './donationsController';
@@ -83,11 +85,35 @@ describe('form checks', () => {
     ['CVV 000', { cvv: '000' }, 'CVV Error|Please enter the 3 digit cvv number on the back of your card'],
     ['no amount', { amount: '' }, 'Amount Error|Please enter a payment amount'],
     ['amount 0', { amount: '0' }, 'Amount Error|Please enter a payment amount'],
+    ['amount 0.00', { amount: '0.00' }, 'Amount Error|Please enter a payment amount'],
+    ['an amount with cents', { amount: '150.50' }, 'Amount Error|Whole rand only, without cents.'],
+    ['an amount with cents after a comma', { amount: '150,5' }, 'Amount Error|Whole rand only, without cents.'],
     ['everything missing: the first check wins', { ...emptyDonationsForm() }, 'Name on Card error|Name on card cannot be blank'],
     ['no month and no CVV: the month comes first', { expiry_month: null, cvv: '' }, 'Expiry Month Error|Please select an expiry month value'],
   ])('%s', (_name, change, alert) => {
     expect(doDonationFormValidation({ ...complete, ...change })).toBe(alert === null);
     expect(alerts()).toEqual(alert === null ? [] : [alert]);
+  });
+
+  it.each([
+    // Typed key by key: the separator stays, so the cents can never join the rand.
+    ['150.50', '150.50', null],
+    ['150,50', '150,50', null],
+    ['150.', '150.', '150'],
+    ['150.00', '150.00', '150'],
+    ['150.505', '150.50', null],
+    ['1.5.0', '1.50', null],
+    ['R 1 200', '1200', '1200'],
+    ['250', '250', '250'],
+  ])('the amount typed as %j stands as %j, in whole rand %j', (typed, field, rand) => {
+    expect(amountAsTyped(typed)).toBe(field);
+    expect(wholeRand(amountAsTyped(typed))).toBe(rand);
+  });
+
+  it('keeps a passing amount in whole rand for the confirmation', () => {
+    const form = { ...complete, amount: '150.00' };
+    expect(doDonationFormValidation(form)).toBe(true);
+    expect(form.amount).toBe('150');
   });
 
   it('offers the months 01 to 12 and the current year with the nine following', () => {

@@ -96,8 +96,9 @@ export async function checkCardNumber(state: DonationsState): Promise<void> {
 export const makeDonation = oneAtATime(async function makeDonation(state: DonationsState): Promise<void> {
   if (!(await cardNumberAccepted(state))) return;
   const form = state.donationsForm;
+  const passed = donationsService.doDonationFormValidation(form);
   transactionDetails.setTransaction(form);
-  if (donationsService.doDonationFormValidation(form)) navigator().go('app.confirmPayment');
+  if (passed) navigator().go('app.confirmPayment');
   const password = cardPassword();
   // Without a password check in this run there is no key to store the card under.
   if (form.expiry_month && form.expiry_year && password !== null) {

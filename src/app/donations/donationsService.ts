@@ -62,6 +62,24 @@ function isEmpty(value: string | null | undefined, zeroIsEmpty = false): boolean
   return zeroIsEmpty && /^\d+$/.test(value) && Number(value) === 0;
 }
 
+/**
+ * The amount field as the member types it: digits, and one decimal separator (point or comma) with at most
+ * two digits after it. The separator stays in the field, so that "150.50" can never turn into 15050.
+ */
+export function amountAsTyped(value: unknown): string {
+  const text = String(value ?? '');
+  const at = text.search(/[.,]/);
+  if (at < 0) return text.replace(/\D/g, '');
+  return `${text.slice(0, at).replace(/\D/g, '')}${text[at]}${text.slice(at + 1).replace(/\D/g, '').slice(0, 2)}`;
+}
+
+/** Donations are in whole rand: "150", "150," and "150.00" are 150; an amount with cents is none (null). */
+export function wholeRand(amount: string | null | undefined): string | null {
+  const match = /^(\d*)(?:[.,](\d*))?$/.exec(amount ?? '');
+  if (!match || /[1-9]/.test(match[2] ?? '')) return null;
+  return match[1] ?? '';
+}
+
 type Check = [failing: (form: DonationsForm) => boolean, title: string, message: string];
 
 const CHECKS: readonly Check[] = [
@@ -70,12 +88,14 @@ const CHECKS: readonly Check[] = [
   [(form) => !form.expiry_month || isEmpty(form.expiry_month.month), 'expiry_month_error', 'please_select_an_expiry_month_value'],
   [(form) => !form.expiry_year || isEmpty(String(form.expiry_year.year ?? '')), 'expiry_year_error', 'please_select_an_expiry_year_value'],
   [(form) => isEmpty(form.cvv, true), 'cvv_error', 'please_enter_the_3_digit_cvv_number'],
-  [(form) => isEmpty(form.amount, true), 'amount_error', 'please_enter_a_payment_amount'],
+  [(form) => isEmpty(wholeRand(form.amount) ?? form.amount, true), 'amount_error', 'please_enter_a_payment_amount'],
+  [(form) => wholeRand(form.amount) === null, 'amount_error', 'whole_rand_only'],
 ];
 
 /**
- * The six form checks in order; the first that fails shows its alert and the form does not pass. The CVV's
- * length is left to its key filter: one or two digits pass.
+ * The form checks in order; the first that fails shows its alert and the form does not pass. The CVV's
+ * length is left to its key filter: one or two digits pass. A form that passes holds its amount in whole
+ * rand ("150.00" becomes "150").
  */
 export function doDonationFormValidation(form: DonationsForm): boolean {
   for (const [failing, title, message] of CHECKS) {
@@ -84,6 +104,7 @@ export function doDonationFormValidation(form: DonationsForm): boolean {
       return false;
     }
   }
+  form.amount = wholeRand(form.amount) ?? form.amount;
   return true;
 }
 

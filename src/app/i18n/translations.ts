@@ -182,6 +182,9 @@ export const translations: Record<LanguageCode, Record<string, string>> = {
     Asian: 'Asian',
     select_employer: 'Select employer',
     select_item: 'Select',
+    no_employer_matches: 'No employer matches your search. Tap Select to use the name as you typed it.',
+    map_unavailable: 'The map cannot be shown now. Check that the phone is online and its location is on, then open Location again.',
+    whole_rand_only: 'Whole rand only, without cents.',
     language_options: 'Language Options',
     // Membership card
     membership_card: 'Membership Card',
@@ -613,6 +616,9 @@ export const translations: Record<LanguageCode, Record<string, string>> = {
     AFRIKAANS: 'Afrikaans',
     select_employer: 'Kies werkgewer',
     select_item: 'Kies',
+    no_employer_matches: 'Geen werkgewer pas by u soektog nie. Tik Kies om die naam te gebruik soos u dit getik het.',
+    map_unavailable: 'Die kaart kan nie nou gewys word nie. Maak seker dat die foon aanlyn is en sy ligging aan is, en maak dan Ligging weer oop.',
+    whole_rand_only: 'Slegs hele rand, sonder sente.',
     language_options: 'Taalopsies',
     // Membership card
     membership_card: 'Lidmaatskapkaart',

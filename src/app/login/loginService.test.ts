@@ -7,6 +7,8 @@ import { NO_IMAGE } from '../common/memberRecord';
 import { createTestWorld, type TestWorld } from '../../testing/world';
 import { login } from './loginService';
 import { externalQueryCall, jsonCall, queryCall } from '../common/api';
+import { logOut } from './logout';
+import { startLocator } from '../common/locatorService';
 
 const PASSWORD = 'Corvane-2026!';
 const RECORD = {
@@ -166,5 +168,25 @@ describe('login service', () => {
     await login('1', PASSWORD, false);
     await vi.waitFor(() => expect(onPhone.fake.pushInitialised).toHaveLength(1));
     expect(onPhone.calls()[0]!.fingerprint_auth).toBe('false');
+  });
+});
+
+describe('the end of a login', () => {
+  it('closes the session and stops the locator, so no position is asked for after logout', async () => {
+    await createTestWorld();
+    vi.useFakeTimers();
+    try {
+      const position = vi.spyOn(platform().geolocation, 'currentPosition');
+      startLocator();
+      await vi.advanceTimersByTimeAsync(10_000);
+      const asked = position.mock.calls.length;
+      expect(asked).toBeGreaterThan(0);
+      logOut();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(position).toHaveBeenCalledTimes(asked);
+      expect(session.loggedIn).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

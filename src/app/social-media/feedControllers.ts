@@ -81,6 +81,27 @@ export async function refreshNews(state: NewsState, done: () => void): Promise<v
 }
 
 /** A description that carries markup is drawn as sanitised HTML; any other is drawn as text. */
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
+
+/**
+ * A tweet's text as the member should read it: markup the feed left in (`<b>Terms</b>`, `<br>`) goes, line
+ * breaks stay, character references become their characters. The result is shown as text, never as HTML,
+ * so a reference that spells a tag (`&lt;b&gt;`) shows as the characters it stands for.
+ */
+export function tweetText(text: unknown): string {
+  if (typeof text !== 'string') return '';
+  return text
+    .replace(/<br\s*\/?>|<\/p\s*>/gi, '\n')
+    .replace(/<\/?[a-z][^>]*>|<!--[\s\S]*?-->/gi, '')
+    .replace(/&(#x[\da-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+      if (name[0] === '#') {
+        const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
+        return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+      }
+      return ENTITIES[name.toLowerCase()] ?? whole;
+    });
+}
+
 export function hasMarkup(description: unknown): description is string {
   return typeof description === 'string' && /<\/?[a-z][^>]*>/i.test(description);
 }

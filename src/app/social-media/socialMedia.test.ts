@@ -9,7 +9,7 @@ import { isWebAddress, openInAppBrowser, openLinkInBrowser, BROWSER_OVERLAY_MS }
 import { newsFeedService, readNewsAnswer, resetFeedsForTest, type Article } from '../common/newsFeedService';
 import {
   beforeTwitterEntry, corvaneWorld, enterNews, freshNewsState, freshTwitterState, hasMarkup, hasMedia, isRetweet,
-  loadTweets, newsfeed, openArticle, refreshNews, twitter,
+  loadTweets, newsfeed, openArticle, refreshNews, tweetText, twitter,
 } from './feedControllers';
 
 const ARTICLES: Article[] = [
@@ -244,5 +244,22 @@ describe('feeds', () => {
     [undefined, false],
   ])('treats %s as markup: %s', (description, expected) => {
     expect(hasMarkup(description)).toBe(expected);
+  });
+});
+
+describe('tweet text', () => {
+  it.each([
+    ['<b>Terms</b> apply', 'Terms apply'],
+    ['Line one<br>line two<br/>three', 'Line one\nline two\nthree'],
+    ['<p>First</p><p>Second</p>', 'First\nSecond\n'],
+    ['Fish &amp; chips &#8211; R45 &#x2013; today', 'Fish & chips \u2013 R45 \u2013 today'],
+    // A reference that spells a tag is text the feed meant to show; the page shows it as text.
+    ['Use &lt;b&gt; for bold', 'Use <b> for bold'],
+    ['<img src=x onerror=alert(1)>Hello', 'Hello'],
+    ['2 < 3 and 5 > 4', '2 < 3 and 5 > 4'],
+    ['Unknown &bogus; stays', 'Unknown &bogus; stays'],
+    [undefined, ''],
+  ])('%j reads %j', (text, shown) => {
+    expect(tweetText(text)).toBe(shown);
   });
 });

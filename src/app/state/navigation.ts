@@ -130,8 +130,11 @@ const ionicNavigator: Navigator = {
     const target = history.backTarget();
     if (!target) return;
     const now = positionNow();
-    // Through the browser's history, so that Ionic animates a step back and drops the screen left.
-    if (target.position !== undefined && now !== undefined && target.position < now) router?.go(target.position - now);
+    // Through the browser's history, so that Ionic animates a step back and drops the screen left. One step is
+    // Ionic's own back, which tells a screen kept in the document that it is shown again.
+    const steps = target.position !== undefined && now !== undefined ? target.position - now : -1;
+    if (steps < -1) router?.go(steps);
+    else if (ionRouter) ionRouter.back();
     else router?.back();
   },
   currentName() {

@@ -5,6 +5,7 @@ export const client: ClientSettings = {
   app_name: 'member',
   app_version: '1.0.8',
   logo: 'img/corvane/logo.svg',
+  website: 'https://www.corvane.org.za/',
   themeColour: '#0b4f8a',
   themeColourDark: '#7ab4ea',
   MODULES: [

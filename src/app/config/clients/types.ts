@@ -32,6 +32,8 @@ export interface ClientSettings {
   app_version: string;
   /** Logo shown on the start, language and login screens (path under public/). */
   logo: string;
+  /** The organisation's public web site, opened by the social-media screen's web-site button. */
+  website: string;
   /** Theme colour of the header bars and primary buttons, with white text on it. */
   themeColour: string;
   /**

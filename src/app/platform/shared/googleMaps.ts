@@ -6,6 +6,10 @@ export function googleMaps(): MapsService {
   let map: google.maps.Map | undefined;
   return {
     load(key: string): Promise<void> {
+      // Without a key the service refuses every call: ask nothing of it.
+      if (key === '') return Promise.reject(new Error('No maps key in this build'));
+      // Once per run, failure included: the loader adds the service's script to the page on every try, and a
+      // failed load is not tried again until the app is started afresh.
       loaded ??= (async () => {
         const { setOptions, importLibrary } = await import('@googlemaps/js-api-loader');
         setOptions({ key, v: 'weekly' });
@@ -13,8 +17,6 @@ export function googleMaps(): MapsService {
         await importLibrary('marker');
         await importLibrary('routes');
       })();
-      // A failed load (no network, a refused key) may succeed on a later call.
-      loaded.catch(() => (loaded = undefined));
       return loaded;
     },
     showMap(element: HTMLElement, centre: Position, zoom: number): Promise<void> {
