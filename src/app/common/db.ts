@@ -1,5 +1,6 @@
 import { platform, type SqlResult, type SqlRow, type SqlValue } from '../platform';
-import { passes, queryCall, type Answer } from './api';
+import { passes, type Answer } from './api';
+import { referenceService } from './referenceService';
 import { DB_CONFIG, LOOKUPS, createTableSql, type LookupTable, type TableName } from './schema';
 
 /** `created`: the tables this start created, empty until their downloads fill them. */
@@ -149,7 +150,7 @@ async function register(table: TableName): Promise<void> {
  */
 
 async function downloadLookup(table: LookupTable): Promise<void> {
-  const answer = await queryCall('getInitData', { lang: 'eng' });
+  const answer = await referenceService.lookups();
   const list = passes('getInitData', answer) ? listAt(answer, LOOKUPS[table].list) : null;
   if (!list) return;
   const [first, second] = LOOKUPS[table].columns;
@@ -159,7 +160,7 @@ async function downloadLookup(table: LookupTable): Promise<void> {
 }
 
 async function downloadBanks(): Promise<void> {
-  const answer = await queryCall('getInitBankingData', { lang: 'eng' });
+  const answer = await referenceService.banks();
   if (answer.kind !== 'answer') return;
   const list = listAt(answer, 'bankNameList');
   if (!list) return;
@@ -172,7 +173,7 @@ async function downloadBanks(): Promise<void> {
  * table and downloads the list again.
  */
 async function downloadEmployers(): Promise<DbStart | { ok: true }> {
-  const answer = await queryCall('getInitEmployerData', { lang: 'eng' });
+  const answer = await referenceService.employers();
   if (answer.kind === 'transport-failure') log().debug('employer download failed:', answer.reason);
   const list = passes('getInitEmployerData', answer) ? listAt(answer, 'employers') : null;
   if (!list) return { ok: false, reason: 'employer download failed or was refused' };

@@ -4,10 +4,10 @@ import { json } from '../platform/fake';
 import { createTableSql } from '../common/schema';
 import { createTestWorld, settle, type TestWorld } from '../../testing/world';
 import { memberRecord } from '../../testing/fixtures';
-import { resetEmployerList } from './updateEmployerDetails';
+import { resetEmployerList } from './employerDetailsService';
 import { matchEmployers, type EmployerEntry } from './directives/employer/employerMatching';
 import { createEmployerSearch, SEARCH_DELAY_MS, type SearchState } from './directives/employer/employerSearch';
-import { updateEmployerDetails } from './updateEmployerDetails';
+import { updateEmployerDetails } from './employerDetailsService';
 import {
   createSelectEmployerController, enterEmployerScreen, freshEmployerScreen, freshSelectEmployer, saveEmployerDetails,
 } from './employersController';

@@ -2,7 +2,7 @@ import { readMemberRecord } from '../common/memberRecord';
 import { dialogs } from '../common/ui/dialogs';
 import { navigator } from '../state/navigation';
 import { t } from '../i18n/catalogue';
-import { updateEmployerDetails, type SelectedEmployer } from './updateEmployerDetails';
+import { updateEmployerDetails, type SelectedEmployer } from './employerDetailsService';
 import { createEmployerSearch, type SearchState, type Timers } from './directives/employer/employerSearch';
 import type { EmployerEntry } from './directives/employer/employerMatching';
 import { oneAtATime } from '../common/oneAtATime';

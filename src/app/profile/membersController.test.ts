@@ -4,13 +4,13 @@ import { profileService } from '../common/profileService';
 import { setFieldMarker } from '../common/validators';
 import { createTestWorld, settle, type TestWorld } from '../../testing/world';
 import { memberRecord } from '../../testing/fixtures';
-import { resetEmployerList } from './updateEmployerDetails';
+import { resetEmployerList } from './employerDetailsService';
 import {
   accountNumberToSend, beforeEnter, buildMembersState, checkID, createMembersController, dateOfBirth, emptyMembersState,
   idKeydown, maskAccountNumber, saveBankingDetails, saveContactDetails, saveMemberDetails, serialiseBankingData,
   serialiseContactData, serialiseMemberData, setPostaltoPhysical, type MembersState,
 } from './membersController';
-import { updateEmployerDetails } from './updateEmployerDetails';
+import { updateEmployerDetails } from './employerDetailsService';
 
 /** The profile's world: the member's record stored, every alert closed by the member at once. */
 async function profileWorld(): Promise<TestWorld> {

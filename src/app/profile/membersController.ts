@@ -6,7 +6,7 @@ import { idNumberService, limitToNumber, validateEmail, type KeyFilterEvent } fr
 import { t } from '../i18n/catalogue';
 import { updateMemberDetails } from './memberDetailsService';
 import { cdvValidation, updateBankingDetails, type FieldMarks } from './bankingService';
-import { employerFromRecord, updateEmployerDetails } from './updateEmployerDetails';
+import { employerFromRecord, updateEmployerDetails } from './employerDetailsService';
 import { asInteger } from './directives/banking/bankingPickers';
 import { oneAtATime } from '../common/oneAtATime';
 
