@@ -265,7 +265,7 @@ describe('member profile in a browser', () => {
     expect(await closeAlert(page)).toMatchObject({ title: 'Upload successful', message: 'Your profile picture has been successfully uploaded' });
     await waitForPath(page, '/app/profile/personal');
     const url = String((await appState(page)).profile_pic_url);
-    expect(url).toMatch(/\/media\/uploads\/100101\/1\.jpg$/);
+    expect(url).toMatch(/\/media\/uploads\/100101\/1-[A-Za-z0-9_-]{22}\.jpg$/);
     const size = await page.evaluate(async (address) => {
       const image = new Image();
       image.src = address;
@@ -286,7 +286,7 @@ describe('member profile in a browser', () => {
     const record = await storedRecord(page);
     // The magazine format is left out: the browser sends a cut-off save again on its own, which may land.
     expect(record).toMatchObject({ FirstName: 'Thandeka', DOB: '1985-06-20', Mobile: '0820001111', com_name: 'CITY OF CAPE TOWN', sms: 1 });
-    expect(record.profile_pic_url).toMatch(/\/media\/uploads\/100101\/1\.jpg$/);
+    expect(record.profile_pic_url).toMatch(/\/media\/uploads\/100101\/1-[A-Za-z0-9_-]{22}\.jpg$/);
     // Banking changes wait for a representative: the record keeps the old account.
     expect(record).toMatchObject({ Bank_Num: '4081234567', Bank_Name: 5 });
     await page.getByTestId('home-tile-profile').click();

@@ -324,8 +324,13 @@ async function oversized(a: { token: string | null; memNo: number }, dbFile: str
   const grown = statSync(dbFile).size + safeSize(`${dbFile}-wal`) - before;
   notes.push(`${stored} of ${uploads.length} 1 MB uploads taken; the database grew by ${(grown / 1e6).toFixed(1)} MB`);
   if (stored > 20) through.push(`${stored} uploads taken for one member in a day`);
+  let counted = 0;
+  for (let version = 1; version <= 25; version++) {
+    if ((await send('GET', `/media/uploads/${a.memNo}/${version}.jpg`)).status === 200) counted += 1;
+  }
+  if (counted > 0) through.push(`${counted} pictures read by counting through versions`);
   if (grown > 30e6) through.push(`the database grew by ${(grown / 1e6).toFixed(0)} MB`);
-  results.push({ name: 'oversized bodies and uploads', tried: `${checks.length} oversized requests and ${uploads.length} uploads of 1 MB`, through, notes });
+  results.push({ name: 'oversized bodies and uploads', tried: `${checks.length} oversized requests, ${uploads.length} uploads of 1 MB, 25 picture addresses counted through`, through, notes });
 }
 
 function safeSize(file: string): number {

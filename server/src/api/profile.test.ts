@@ -181,8 +181,8 @@ describe('profile pictures', () => {
     const first = await server.callJson({ function: 'storeProfilePic', mem_no: 100101, imageData: jpeg(2000) });
     const second = await server.callJson({ function: 'storeProfilePic', mem_no: '100101', imageData: jpeg(3000) });
     expect(first.success).toBe(1);
-    expect(first.image_url).toMatch(/\/media\/uploads\/100101\/1\.jpg$/);
-    expect(second.image_url).toMatch(/\/media\/uploads\/100101\/2\.jpg$/);
+    expect(first.image_url).toMatch(/\/media\/uploads\/100101\/1-[A-Za-z0-9_-]{22}\.jpg$/);
+    expect(second.image_url).toMatch(/\/media\/uploads\/100101\/2-[A-Za-z0-9_-]{22}\.jpg$/);
     const served = await server.app.inject({ method: 'GET', url: new URL(second.image_url as string).pathname });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
@@ -210,10 +210,21 @@ describe('profile pictures', () => {
     expect(await server.callJson({ function: 'storeProfilePic', mem_no: 100101, imageData: jpeg(1000) })).toEqual({ success: 0, error: 'too_many_uploads' });
     expect((await server.callJson({ function: 'storeProfilePic', mem_no: 100102, imageData: jpeg(1000) })).success).toBe(1);
     expect((await server.app.inject({ url: '/media/uploads/100101/1.jpg' })).statusCode).toBe(404);
+    const [newest] = server.db.prepare('SELECT version, key FROM profile_pictures WHERE mem_no = 100101 ORDER BY version DESC').all() as { version: number; key: string }[];
+    expect((await server.app.inject({ url: `/media/uploads/100101/${newest!.version}-${newest!.key}.jpg` })).statusCode).toBe(200);
   });
 
   it('accepts a picture of exactly the largest size', () => {
     expect(Buffer.isBuffer(jpegBytes(jpeg(MAX_PICTURE_BYTES)))).toBe(true);
+  });
+
+  it('serves a picture only under its own key, so member numbers and versions cannot be counted through', async () => {
+    const { image_url: url } = await server.callJson({ function: 'storeProfilePic', mem_no: 100101, imageData: jpeg(1000) });
+    const path = new URL(url as string).pathname;
+    expect((await server.app.inject({ url: path })).statusCode).toBe(200);
+    const other = path.replace(/-([A-Za-z0-9_-])/, (_match, first: string) => `-${first === 'A' ? 'B' : 'A'}`);
+    expect((await server.app.inject({ url: other })).statusCode).toBe(404);
+    expect((await server.app.inject({ url: '/media/uploads/100101/1.jpg' })).statusCode).toBe(404);
   });
 
   it.each(['/media/uploads/100101/9.jpg', '/media/uploads/abc/1.jpg'])('answers 404 for %s', async (url) => {

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { BANK_RULES, type BankRule } from '../seed/reference.ts';
 import { referenceData } from './reference.ts';
 import { memberByMemNo, recordOf, saveRecord, updateRecord, type MemberRecord } from './members.ts';
@@ -22,6 +23,7 @@ CREATE TABLE IF NOT EXISTS profile_pictures (
   version INTEGER NOT NULL,
   image BLOB NOT NULL,
   stored_at TEXT NOT NULL DEFAULT (datetime('now')),
+  key TEXT,
   PRIMARY KEY (mem_no, version)
 );
 CREATE TABLE IF NOT EXISTS picture_uploads (
@@ -238,9 +240,15 @@ export function jpegBytes(imageData: unknown): Buffer | string {
   return bytes;
 }
 
-export function pictureUrl(origin: string, memNo: number, version: number): string {
-  return `${origin}/media/uploads/${memNo}/${version}.jpg`;
+/**
+ * A picture's address. An image element sends no token, so the address itself is the secret: a random key
+ * beside the member number and version, which alone would let anyone count through every member's pictures.
+ */
+export function pictureUrl(origin: string, memNo: number, version: number, key: string): string {
+  return `${origin}/media/uploads/${memNo}/${version}-${key}.jpg`;
 }
+
+const PICTURE_FILE = /^(\d{1,9})-([A-Za-z0-9_-]{22})\.jpg$/;
 
 /** Versions kept per member: the picture shown, and the one before for an app that still names it. */
 export const KEPT_PICTURES = 2;
@@ -257,11 +265,12 @@ const storeProfilePic: Handler = ({ params, db, origin }) => {
   const store = db.transaction(() => {
     const last = db.prepare('SELECT MAX(version) AS version FROM profile_pictures WHERE mem_no = ?').get(row.mem_no) as { version: number | null };
     const version = (last.version ?? 0) + 1;
-    db.prepare('INSERT INTO profile_pictures (mem_no, version, image) VALUES (?, ?, ?)').run(row.mem_no, version, bytes);
+    const key = randomBytes(16).toString('base64url');
+    db.prepare('INSERT INTO profile_pictures (mem_no, version, image, key) VALUES (?, ?, ?, ?)').run(row.mem_no, version, bytes, key);
     db.prepare('DELETE FROM profile_pictures WHERE mem_no = ? AND version <= ?').run(row.mem_no, version - KEPT_PICTURES);
     db.prepare("DELETE FROM picture_uploads WHERE mem_no = ? AND uploaded_at <= datetime('now', '-1 day')").run(row.mem_no);
     db.prepare('INSERT INTO picture_uploads (mem_no) VALUES (?)').run(row.mem_no);
-    const url = pictureUrl(origin, row.mem_no, version);
+    const url = pictureUrl(origin, row.mem_no, version, key);
     // The next login brings the new address; this run's app keeps its stored record as it is.
     saveRecord(db, row.mem_no, { ...recordOf(row), profile_pic_url: url });
     return url;
@@ -270,11 +279,15 @@ const storeProfilePic: Handler = ({ params, db, origin }) => {
 };
 
 function routes(app: FastifyInstance, db: Database.Database): void {
-  app.get<{ Params: { memNo: string; version: string } }>('/media/uploads/:memNo/:version.jpg', async (request, reply) => {
+  // A database made before pictures had keys gets the column; its pictures without one are not served.
+  const columns = db.prepare('PRAGMA table_info(profile_pictures)').all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'key')) db.exec('ALTER TABLE profile_pictures ADD COLUMN key TEXT');
+  app.get<{ Params: { memNo: string; file: string } }>('/media/uploads/:memNo/:file', async (request, reply) => {
     const memNo = Number(request.params.memNo);
-    const version = Number(request.params.version);
-    if (!Number.isInteger(memNo) || !Number.isInteger(version)) return reply.code(404).send({ error: 'not found' });
-    const found = db.prepare('SELECT image FROM profile_pictures WHERE mem_no = ? AND version = ?').get(memNo, version) as { image: Buffer } | undefined;
+    const file = PICTURE_FILE.exec(request.params.file);
+    if (!Number.isInteger(memNo) || !file) return reply.code(404).send({ error: 'not found' });
+    const found = db.prepare('SELECT image FROM profile_pictures WHERE mem_no = ? AND version = ? AND key = ?')
+      .get(memNo, Number(file[1]), file[2]) as { image: Buffer } | undefined;
     if (!found) return reply.code(404).send({ error: 'not found' });
     // A version never changes once stored, so it may be cached for good.
     return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=31536000, immutable').send(found.image);
