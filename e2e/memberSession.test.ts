@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
-  DEMO_MEMBER as MEMBER_A, alertTexts, closeBrowser, logInToHome, openApp, openMenu, shownPage, startServer, waitForPath, type AppSession,
+  DEMO_MEMBER as MEMBER_A, alertTexts, closeBrowser, tapAlertButton, logInToHome, openApp, openMenu, shownPage, startServer, waitForPath, type AppSession,
   type TestServer,
 } from './harness';
 
@@ -50,6 +50,22 @@ async function closeFailureAlert(page: Page, title: string, message: string): Pr
   await alert.evaluate((element) => element.setAttribute('data-closing', 'true'));
   await alert.locator('button').first().click();
   await page.locator('ion-alert[data-closing]').waitFor({ state: 'detached' });
+}
+
+async function logInAs(app: AppSession, member: { id: string; password: string }): Promise<void> {
+  const { page } = app;
+  await page.waitForFunction(() => ['/language', '/login'].includes(location.pathname), undefined, { timeout: 60_000 });
+  if (new URL(page.url()).pathname === '/language') {
+    await logInToHome(app, member);
+    return;
+  }
+  const id = page.locator('ion-input[data-testid="login-id-number"] input');
+  // A key press forgets the remembered number of the previous member.
+  await id.press('End');
+  await id.fill(member.id);
+  await page.locator('ion-input[data-testid="login-password"] input').fill(member.password);
+  await page.getByTestId('login-button').click();
+  await waitForPath(page, '/home');
 }
 
 /** Everything in the document, hidden pages that Ionic keeps behind the shown one included. */
@@ -169,6 +185,41 @@ describe('one member session per login', () => {
       for (const request of app.requests(fn)) expect(String(request.params.mem_no), fn).toBe(String(MEMBER_B.memNo));
     }
     // Nowhere in the document, hidden pages included, is anything of A's.
+    const afterB = await wholeDocument(page);
+    for (const seen of seenByA) expect(afterB, seen).not.toContain(seen.replace(/&/g, '&amp;'));
+  });
+
+  it('tells the next member nothing of the previous member\'s slow clear that failed, and puts nothing back', async () => {
+    const { page } = app;
+    await app.clearFaults();
+    await app.relaunch();
+    await logInAs(app, MEMBER_A);
+    await open(page, 'messages', '/app/messages');
+    const rows = shownPage(page).getByTestId('inbox-row');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    const seenByA = (await shownPage(page).getByTestId('message-text').allTextContents()).map((text) => text.trim());
+
+    // A clears the inbox; the refusal comes only after A has logged out and B has logged in.
+    await app.fault('deleteAllMessages', 'late', { delayMs: 12_000, then: 'refuse', times: 1 });
+    const answered = page.waitForResponse((response) => response.request().postData()?.includes('deleteAllMessages') === true, { timeout: 30_000 });
+    await shownPage(page).getByTestId('clear-messages').click();
+    await alertTexts(page);
+    await tapAlertButton(page, 'Yes');
+    await shownPage(page).getByTestId('no-messages').waitFor();
+    await open(page, 'logout', '/app/logout');
+    await shownPage(page).getByTestId('logout-yes').click();
+    await waitForPath(page, '/login');
+
+    await app.fault('getMessagesInbox', 'http500');
+    await logInAs(app, MEMBER_B);
+    await open(page, 'messages', '/app/messages');
+    await closeFailureAlert(page, 'Message Error', 'There was a problem getting your messages.');
+    await answered;
+    expect(app.requests('deleteAllMessages')).toHaveLength(1);
+    // The refusal has reached the page; give the app a moment to act on it, had it still been A's.
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await rows.count()).toBe(0);
     const afterB = await wholeDocument(page);
     for (const seen of seenByA) expect(afterB, seen).not.toContain(seen.replace(/&/g, '&amp;'));
   });

@@ -9,6 +9,7 @@ import {
   deleteAllMessages, deleteMessage, freshInboxState, latestFirst, loadInbox, openMessage, refreshInbox,
 } from './inboxController';
 import { enterMessage, freshMessageState } from './messageController';
+import { closeSession, openSession } from '../state/session';
 
 
 const oldest: Message = { message_id: 1, type: 'email', title: 'AGM', message: 'Old', date_sent: '2026-02-10 09:30:00', date_read: '2026-02-10 12:00:00' };
@@ -226,6 +227,40 @@ describe('messages', () => {
       dialogs.closeAll();
       await clearing;
       expect(appState.newMessages).toBe(9);
+    });
+  });
+
+  describe('an answer that comes after its member logged out', () => {
+    it.each([
+      ['a failed delete', 'deleteMessage', (state: ReturnType<typeof freshInboxState>) => deleteMessage(state, state.messages[1]!, () => undefined)],
+      ['a failed clear', 'deleteAllMessages', (state: ReturnType<typeof freshInboxState>) => deleteAllMessages(state)],
+      ['a refresh', 'getMessagesInbox', (state: ReturnType<typeof freshInboxState>) => refreshInbox(state)],
+    ] as const)('%s puts nothing into the screen and tells the next member nothing', async (_case, fn, act) => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      world.api.on(fn, async () => {
+        await held;
+        return fn === 'getMessagesInbox' ? text('down', 500) : json({ success: 'false' });
+      });
+      openSession(100101);
+      const state = freshInboxState();
+      state.messages = inServerOrder();
+      const acting = act(state);
+      if (fn !== 'getMessagesInbox') {
+        await until(() => dialogs.open.length > 0);
+        dialogs.open[0]!.close(1);
+      }
+      await until(() => calls(fn).length > 0);
+      const before = state.messages.map((m) => m.message_id);
+      closeSession();
+      openSession(100103);
+      release();
+      await settle();
+      expect(state.messages.map((m) => m.message_id)).toEqual(before);
+      expect(dialogs.open).toEqual([]);
+      expect(dialogs.shown).toHaveLength(fn === 'getMessagesInbox' ? 0 : 1);
+      dialogs.closeAll();
+      await acting;
     });
   });
 

@@ -12,6 +12,7 @@ import { buildNewTask, chooseSubType, chooseType, freshNewTaskState, submitNewQu
 import { buildQueryHistory, deleteHistoryQuery, freshQueryHistoryState } from './queryController';
 import { buildActiveQueries, freshActiveQueriesState } from './activeQueryController';
 import { closeConversation, freshConversationState, loadConversation, submitReply, toMessages } from './viewQueryController';
+import { closeSession, openSession } from '../state/session';
 
 type Params = Record<string, string>;
 type Route = (params: Params) => unknown;
@@ -443,5 +444,49 @@ describe('conversation', () => {
     await answerDialog(0);
     await closing;
     expect(api.of('close_query')).toEqual([]);
+  });
+});
+
+describe('an answer that comes after its member logged out', () => {
+  /** Answers `fn` only once `release` is called, as a slow server would. */
+  function heldAnswer(fn: string, body: unknown): () => void {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    world.api.on(fn, async () => {
+      await held;
+      return json(body);
+    });
+    return release;
+  }
+
+  it.each([
+    ['a refused history delete', 'delete_query', { success: 'false' }],
+    ['a reply', 'create_response', { success: 'true' }],
+    ['a close', 'close_query', { success: 'true' }],
+  ])('%s changes no screen and tells the next member nothing', async (_case, fn, body) => {
+    await signedIn();
+    openSession(100101);
+    world.api.on('get_queries', json({ success: 'true', data: [{ id: 7, subject: 'Card', date: '', time: '', description: '' }] }));
+    world.api.on('get_query', json({ success: 'true', data: [] }));
+    const release = heldAnswer(fn, body);
+    const history = freshQueryHistoryState();
+    await buildQueryHistory(history);
+    const conversation = freshConversationState('31');
+    const acting = fn === 'delete_query' ? deleteHistoryQuery(history, history.queries[0]!)
+      : fn === 'create_response' ? submitReply(conversation) : closeConversation(conversation);
+    if (fn !== 'create_response') await answerDialog(1);
+    await vi.waitFor(() => expect(world.calls(fn)).toHaveLength(1));
+    const shownBefore = dialogs.shown.length;
+    const rowsBefore = [...history.queries];
+    closeSession();
+    openSession(100103);
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(dialogs.shown).toHaveLength(shownBefore);
+    expect(history.queries).toEqual(rowsBefore);
+    expect(world.calls('get_query')).toEqual([]);
+    expect(world.navigation.visits).toEqual([]);
+    dialogs.closeAll();
+    await acting;
   });
 });
