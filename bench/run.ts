@@ -1,5 +1,6 @@
 import { benchDbInit } from './dbInit';
 import { benchFirstStart, EMPLOYER_COUNTS } from './firstStart';
+import { benchTaps } from './taps';
 import { SLOWDOWN_NOTE, against, ms, within } from './common';
 import { benchSecondStart } from './secondStart';
 
@@ -24,6 +25,21 @@ async function main(): Promise<void> {
       const work = first.mainThread[count];
       if (work) console.log(`  the same database work on the slowed main thread, ${count.toLocaleString('en')} employers: read ${ms(work.readMs)}, insert ${ms(work.insertMs)}`);
     }
+  }
+  if (wanted('taps')) {
+    const taps = await benchTaps();
+    console.log(`taps that open a screen, tap to drawn (yardstick: the blank app's tap to alert drawn, ${ms(taps.blankTapMs)}, longest task ${ms(taps.blankTaskMs)}):`);
+    for (const tap of taps.taps) {
+      console.log(`  ${tap.name}: ${against(tap.ms, taps.blankTapMs, 1.5)}; longest task ${within(tap.longestTaskMs, 200)}`);
+    }
+    const search = taps.search;
+    console.log(`employer search over ${search.employers.toLocaleString('en')} employers (the list is read from the SQL worker):`);
+    console.log(`  search screen opens: ${against(search.openMs, taps.blankTapMs, 1.5)}; longest task ${ms(search.openTaskMs)}`);
+    const drawn = search.resultsMs - 200;
+    console.log(`  one letter typed, 200 matches drawn ${ms(search.resultsMs)} after the keystroke, ${within(drawn, 300)} after the 200 ms delay;`
+      + ` longest task ${within(search.resultsTaskMs, 50)}`);
+    console.log(`JS heap after every menu screen and profile tab: ${against(taps.appHeapMiB, taps.blankHeapMiB, 2, (v) => `${v.toFixed(1)} MiB`)};`
+      + ` DOM elements ${taps.appDomNodes} (blank ${taps.blankDomNodes})`);
   }
   if (wanted('db')) {
     const db = await benchDbInit();

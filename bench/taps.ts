@@ -56,7 +56,14 @@ interface Probe {
 async function armed(page: Page, probe: Probe, act: () => Promise<void>, trigger = 'pointerdown'): Promise<{ ms: number; longestTaskMs: number }> {
   await page.evaluate(({ kind, arg, trigger }) => (window as unknown as { __arm(k: string, a: string, t: string): void }).__arm(kind, arg, trigger), { ...probe, trigger });
   await act();
-  const [from, to] = await page.evaluate(() => (window as unknown as { __tap: Promise<[number, number]> }).__tap);
+  const [from, to] = await page.evaluate(
+    ({ kind, arg }) =>
+      Promise.race([
+        (window as unknown as { __tap: Promise<[number, number]> }).__tap,
+        new Promise<never>((_, fail) => setTimeout(() => fail(new Error(`not drawn: ${kind} ${arg} at ${location.pathname}`)), 20_000)),
+      ]),
+    probe,
+  );
   const tasks = await page.evaluate(() => (window as unknown as { __longTasks: [number, number][] }).__longTasks);
   const longest = tasks.filter(([start, duration]) => start < to && start + duration > from).reduce((most, [, duration]) => Math.max(most, duration), 0);
   return { ms: to - from, longestTaskMs: longest };
@@ -73,6 +80,9 @@ async function heapMiB(cdp: CDPSession): Promise<number> {
   return usage.usedSize / (1024 * 1024);
 }
 
+/** The app's first screen (language selection or login) or the blank page is up. */
+const STARTED = "() => ['/language', '/login'].includes(location.pathname) || document.querySelector('[data-testid=blank]') !== null";
+
 const screen = (path: string): Probe => ({ kind: 'screen', arg: path });
 
 async function openMenu(page: Page): Promise<void> {
@@ -85,6 +95,7 @@ async function appWalk(page: Page, url: string): Promise<{ taps: TapFigure[]; he
   const taps: TapFigure[] = [];
   const tap = async (name: string, probe: Probe, target: string) => {
     const figure = await armed(page, probe, () => page.locator(target).first().click());
+    if (process.env.BENCH_VERBOSE) console.log(`  ${name}: ${figure.ms.toFixed(0)} ms, task ${figure.longestTaskMs.toFixed(0)} ms`);
     taps.push({ name, ...figure });
     await settle(page);
   };
@@ -210,7 +221,7 @@ export async function benchTaps(rounds = 3): Promise<TapFigures> {
         [async (page: Page) => searchWalk(page, big.url), searchRuns],
         [async (page: Page) => blankWalk(page, blank.url), blankRuns],
       ] as const) {
-        const page = await phonePage(browser, null);
+        const page = await phonePage(browser, STARTED);
         await page.context().addInitScript({ content: DRAWN_PROBE });
         try {
           (into as unknown[]).push(await walk(page));

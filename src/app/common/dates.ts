@@ -13,9 +13,22 @@ const TOKENS = /YYYY|MM|DD|HH|mm|ss/g;
  * character stands as it is. The fields are read in `timeZone` (an IANA name such as 'UTC'), by default in
  * the zone the device is set to at the moment of the call.
  */
+/** Formatters for a named zone, kept: making one costs far more than using it. */
+const byZone = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(timeZone: string | undefined): Intl.DateTimeFormat {
+  // The device's zone is read anew per call: a formatter fixes it when it is made, and it may change while the app runs.
+  if (timeZone === undefined) return new Intl.DateTimeFormat('en-US', FIELDS);
+  let formatter = byZone.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', { ...FIELDS, timeZone });
+    byZone.set(timeZone, formatter);
+  }
+  return formatter;
+}
+
 export function formatDate(date: Date, pattern: string, timeZone?: string): string {
-  // Made per call: a formatter fixes the device's zone when it is made, and the zone may change while the app runs.
-  const parts = new Intl.DateTimeFormat('en-US', { ...FIELDS, timeZone }).formatToParts(date);
+  const parts = formatterFor(timeZone).formatToParts(date);
   const field = (type: Intl.DateTimeFormatPartTypes) => parts.find((part) => part.type === type)?.value ?? '';
   const values: Record<string, string> = {
     YYYY: field('year').padStart(4, '0'), MM: field('month'), DD: field('day'),

@@ -4,6 +4,7 @@ import { json, type FakeControls, type HttpHandler } from '../platform/fake';
 import { appState } from '../state/appState';
 import { API, createTestWorld } from '../../testing/world';
 import { DB, bankBatches, employerBatches } from './db';
+import { readEmployers } from './referenceStore';
 
 const employer = (n: number) => ({ client_id: 1, co_num: n, com_name: `COMPANY ${n}` });
 const bank = (n: number) => ({ id: Math.floor(n / 10), bank: `BANK ${Math.floor(n / 10)}`, name: `BRANCH ${n}`, defBranch: 0, code: 100000 + n });
@@ -136,6 +137,14 @@ describe('database start', () => {
     const again = await DB.init();
     expect(again.ok && again.created).toEqual(['employers']);
     expect(await count('employers')).toBe(2);
+  });
+
+  it('reads the employer list page by page in the order of a single read', async () => {
+    state.employers = [employer(5), employer(3), ...Array.from({ length: 600 }, (_, i) => employer(1000 - i))];
+    await DB.init();
+    const whole = (await DB.query('SELECT co_num, com_name FROM employers'))!;
+    expect(whole).toHaveLength(602);
+    for (const page of [7, 500, 602, 5000]) expect(await readEmployers(page), `pages of ${page}`).toEqual(whole);
   });
 
   it('reports a refused employer download and downloads again on the next start', async () => {

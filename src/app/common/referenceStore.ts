@@ -28,8 +28,23 @@ export function readBranches(bankId: number): Promise<BranchRow[] | null> {
   return DB.query<BranchRow>('SELECT id, bank, name, defBranch, code FROM banks WHERE id = ?', [bankId]);
 }
 
-export function readEmployers(): Promise<EmployerRow[] | null> {
-  return DB.query<EmployerRow>('SELECT co_num, com_name FROM employers');
+/** Rows per read of the employer list: a long list crosses from the database in pieces, none a long task. */
+const EMPLOYER_PAGE = 5000;
+
+/** The whole employer list in table order, read a page at a time. */
+export async function readEmployers(page = EMPLOYER_PAGE): Promise<EmployerRow[] | null> {
+  const rows: EmployerRow[] = [];
+  let after = 0;
+  for (;;) {
+    const read = await DB.query<EmployerRow & { at: number }>(
+      'SELECT rowid AS at, co_num, com_name FROM employers WHERE rowid > ? ORDER BY rowid LIMIT ?',
+      [after, page],
+    );
+    if (read === null) return null;
+    for (const { co_num, com_name } of read) rows.push({ co_num, com_name });
+    if (read.length < page) return rows;
+    after = Number(read[read.length - 1]!.at);
+  }
 }
 
 export async function readLanguageNames(): Promise<string[] | null> {
