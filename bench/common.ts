@@ -119,7 +119,7 @@ export function pageProbe(ready: string | null): string {
         .observe({ type: 'longtask', buffered: true });
     } catch {}
     ${ready ? `const holds = ${ready};
-    const check = () => { if (holds()) console.debug('bench-ready ' + performance.now()); else requestAnimationFrame(check); };
+    const check = () => { if (holds()) window.__readyAt = performance.now(); else requestAnimationFrame(check); };
     requestAnimationFrame(check);` : ''}
   }`;
 }
@@ -136,9 +136,9 @@ export async function phonePage(browser: Browser, ready: string | null): Promise
 
 /** Loads `url` and waits for the page's probe to report that it is ready: ms after navigation. */
 export async function timedLoad(page: Page, url: string): Promise<number> {
-  const reported = page.waitForEvent('console', { predicate: (message) => message.text().startsWith('bench-ready '), timeout: 120_000 });
   await page.goto(url, { waitUntil: 'commit' });
-  return Number((await reported).text().split(' ')[1]);
+  const ready = await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt, undefined, { timeout: 120_000, polling: 100 });
+  return Number(await ready.jsonValue());
 }
 
 /** The page's long tasks so far, as [start, duration] in ms after navigation. */

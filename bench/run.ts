@@ -1,6 +1,7 @@
 import { benchDbInit } from './dbInit';
 import { benchFirstStart, EMPLOYER_COUNTS } from './firstStart';
 import { benchTaps } from './taps';
+import { benchCompression } from './compression';
 import { SLOWDOWN_NOTE, against, ms, within } from './common';
 import { benchSecondStart } from './secondStart';
 
@@ -11,6 +12,12 @@ async function main(): Promise<void> {
   const wanted = (name: string) => only.length === 0 || only.includes(name);
 
   console.log(`Chromium, 390x844, ${SLOWDOWN_NOTE}; medians of interleaved runs, each yardstick measured in the same run.`);
+  if (wanted('compress')) {
+    const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+    for (const entry of await benchCompression()) {
+      console.log(`reference server, ${entry.what}: ${entry.encoding === 'none' ? 'NOT compressed' : `sent ${entry.encoding}`} ${kib(entry.bytes)} of ${kib(entry.whole)}`);
+    }
+  }
   if (wanted('first')) {
     const first = await benchFirstStart();
     console.log('first start to the language screen (fresh profile; the employer list is stored by the SQL worker):');
@@ -48,8 +55,7 @@ async function main(): Promise<void> {
   }
   if (wanted('start')) {
     const start = await benchSecondStart();
-    console.log(`second start to the language route (4x CPU slowdown): app ${start.appMs.toFixed(0)} ms; blank Ionic app`
-      + ` ${start.blankMs.toFixed(0)} ms; ratio ${start.ratio.toFixed(2)} (target <= 1.5); bare page without router`
+    console.log(`second start to the language route: ${against(start.appMs, start.blankMs, 1.3)}; bare page without router`
       + ` ${start.bareMs.toFixed(0)} ms; a page that only opens the app's database ${start.databaseOnlyMs.toFixed(0)} ms`);
     console.log(`  app moments (ms after navigation): ${Object.entries(start.moments).map(([name, at]) => `${name.slice(4)} ${at.toFixed(0)}`).join(', ')}`);
     console.log(`initial JavaScript: app ${kb(start.appJs.raw)} (gzip ${kb(start.appJs.gzip)}); blank ${kb(start.blankJs.raw)}`
