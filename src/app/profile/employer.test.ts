@@ -130,6 +130,24 @@ describe('employer list and selection', () => {
     expect(updateEmployerDetails.filterEmployersList('city').map((e) => e.co_num)).toEqual([1, 2]);
   });
 
+  it('searches again once the list is read, when the member typed before it was', async () => {
+    await employersTable([[1, 'CITY OF CAPE TOWN'], [2, 'CITY OF TSHWANE']]);
+    resetEmployerList();
+    const timers: (() => void)[] = [];
+    const state = freshSelectEmployer();
+    const controller = createSelectEmployerController(state, { setTimeout: (run) => timers.push(run) });
+    const building = controller.build();
+    state.data.searchText = 'city of t';
+    controller.filterList();
+    timers.shift()!();
+    await building;
+    await settle();
+    timers.forEach((run) => run());
+    await settle();
+    expect(state.employers.map((e) => e.co_num)).toEqual([2]);
+    expect(state.data.showLoading).toBe(false);
+  });
+
   it('keeps the previous list when the table cannot be read', async () => {
     await employersTable([[1, 'CITY OF CAPE TOWN']]);
     await updateEmployerDetails.getEmployersList();

@@ -55,8 +55,11 @@ export function createSelectEmployerController(state: SelectEmployerState, timer
   const leave = (): void => navigator().back();
   return {
     async build(): Promise<void> {
-      await updateEmployerDetails.getEmployersList();
+      // The results start empty, before the list is read: a search typed meanwhile keeps what it found.
       state.employers = [];
+      await updateEmployerDetails.getEmployersList();
+      // A search typed while the list was being read ran over the list as it then stood: run it again.
+      if (state.data.searchText) search.filterList();
     },
     filterList: search.filterList,
     selectEmployer(employer: EmployerEntry): void {
