@@ -26,10 +26,13 @@ async function pick(page: Page, testId: string, label: string): Promise<void> {
 }
 
 async function menuSettled(page: Page, open: boolean): Promise<void> {
+  // waitForFunction does not await a promise the condition returns (a promise counts as true at once), so
+  // the state is read synchronously: the menu is shown from the start of its opening slide to the end of its
+  // closing one, and moving while it slides.
   await page.waitForFunction(
-    async (wanted) => {
-      const menu = document.querySelector('ion-menu') as (HTMLElement & { isOpen(): Promise<boolean> }) | null;
-      return menu !== null && (await menu.isOpen()) === wanted && !menu.classList.contains('menu-animating');
+    (wanted) => {
+      const menu = document.querySelector('ion-menu') as (HTMLElement & { isAnimating?: boolean }) | null;
+      return menu !== null && menu.isAnimating !== true && menu.classList.contains('show-menu') === wanted;
     },
     open,
   );
