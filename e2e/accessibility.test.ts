@@ -382,6 +382,32 @@ describe('names, language, focus and keyboard', () => {
   });
 });
 
+describe('reduced motion', () => {
+  it('turns the card without the flip and changes screens without a transition', async () => {
+    const app = await openApp(server);
+    const { page } = app;
+    try {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await app.relaunch();
+      await logIn(app, 'en');
+      type IonicWindow = Window & { Ionic?: { config?: { get(key: string): unknown } } };
+      expect(await page.evaluate(() => (window as IonicWindow).Ionic?.config?.get('animated'))).toBe(false);
+      await settled(page);
+      await shown(page, 'home-tile-membershipCard').click();
+      await waitForPath(page, '/app/membershipCard');
+      // No page transition runs while the card screen comes in.
+      expect(await page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length)).toBe(0);
+      const card = shown(page, 'membership-card');
+      await shown(page, 'card-front').waitFor();
+      expect(await card.locator('.flippy-card').evaluate((element) => getComputedStyle(element).transitionDuration)).toBe('0s');
+      await card.click();
+      await expect.poll(() => card.getAttribute('aria-label')).toBe('Membership card, back');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('accessibility of every screen and alert', () => {
   for (const language of ['en', 'af'] as const) {
     it(`has no serious or critical violation in ${language === 'en' ? 'English' : 'Afrikaans'}, light and dark`, async () => {
