@@ -74,6 +74,8 @@ describe('login service', () => {
     ['a refusal without a code', { success: 'false' }, null],
     ['success as a JSON boolean', { success: true, data: RECORD, error: 'odd' }, 'odd'],
     ['success as the number 1', { success: 1, data: RECORD }, null],
+    ['success without a member record', { success: 'true', error: 'odd' }, 'connection_error'],
+    ['success with a record that is no object', { success: 'true', data: 'record' }, 'connection_error'],
   ])('reports %s and changes nothing', async (_case, answer, code) => {
     world.api.otherwise(answer);
     expect(await login('1', PASSWORD, false)).toEqual({ ok: false, code });

@@ -47,9 +47,14 @@ export async function login(idNo: string, password: string, fingerprint: boolean
     return { ok: false, code: 'connection_error' };
   }
   const { envelope } = answer;
-  if (!passes('login', answer) || !isMemberRecord(envelope.data)) {
+  if (!passes('login', answer)) {
     log.debug('login refused', envelope.message, envelope.query, envelope.query_error, envelope.error_code);
     return { ok: false, code: codeOf(answer, 'error') };
+  }
+  if (!isMemberRecord(envelope.data)) {
+    // A success that carries no member record cannot log anyone in, and has no refusal code to show.
+    log.debug('login: a success without a member record');
+    return { ok: false, code: 'connection_error' };
   }
   const record = envelope.data;
   // A new member session: nothing held for the previous member is shown to this one. A server that guards
