@@ -161,9 +161,17 @@ describe('member profile in a browser', () => {
     await expect.poll(() => employerName(page).textContent()).toBe('CITY OF TSHWANE METROPOLITAN MUNICIPALITY');
     await shown(page).getByTestId('employer-name').click();
     await waitForPath(page, '/employer-select');
-    await shown(page).locator('ion-searchbar[data-testid="employer-search"] input').pressSequentially('city of c');
+    const search = shown(page).locator('ion-searchbar[data-testid="employer-search"] input');
+    // A search that matches nothing says so, and how to go on.
+    await search.pressSequentially('zzq');
+    const noMatch = shown(page).getByTestId('employer-no-match');
+    await noMatch.waitFor();
+    expect(await noMatch.textContent()).toContain('No employer matches your search.');
+    await search.fill('');
+    await search.pressSequentially('city of c');
     const rows = shown(page).getByTestId('employer-result');
     await expect.poll(() => rows.allTextContents()).toEqual(['CITY OF CAPE TOWN']);
+    expect(await noMatch.count()).toBe(0);
     await rows.first().click();
     await waitForPath(page, '/app/profile/employer');
     await expect.poll(() => employerName(page).textContent()).toBe('CITY OF CAPE TOWN');

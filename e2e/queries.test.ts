@@ -92,6 +92,10 @@ describe('queries and referral', () => {
     });
     await closeAlert(page);
     await expect.poll(() => page.locator('ion-input[data-testid=query-subject] input').inputValue()).toBe('');
+    // The emptied form offers the type afresh, and no sub-type until a type is chosen.
+    const typeShown = () => shown(page, 'query-type').evaluate((select) => select.shadowRoot?.querySelector('.select-text')?.textContent?.trim());
+    await expect.poll(typeShown).toBe('-- Select --');
+    expect(await page.locator('ion-select[data-testid=query-subtype]').filter({ visible: true }).count()).toBe(0);
 
     expect(app.requests('getTaskTypes').map((request) => request.params.language)).toEqual(['en']);
     const [sent] = app.requests('submitQuery');

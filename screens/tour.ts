@@ -78,15 +78,6 @@ export function tour(language: 'en' | 'af', baseUrl: string): Step[] {
     await settle(page);
     await shoot(screen);
   };
-  const relaunchToLogin = async (page: Page) => {
-    await page.goto(baseUrl + '/');
-    await waitForPath(page, /^\/(login|language)$/, 60_000);
-    if (new URL(page.url()).pathname === '/language') {
-      await page.locator(`ion-radio[data-testid="language-${language}"]`).click();
-      await page.getByTestId('language-continue').click();
-      await waitForPath(page, '/login');
-    }
-  };
   return [
     {
       name: 'start',
@@ -167,7 +158,8 @@ export function tour(language: 'en' | 'af', baseUrl: string): Step[] {
         await shootAt(page, shoot, 'request-otp-form');
         await shown(page, 'otp-submit').click().catch(() => undefined);
         await shootAlert(page, shoot, 'request-otp-alert-no-otp');
-        await relaunchToLogin(page);
+        await shown(page, 'request-otp-cancel').click();
+        await waitForPath(page, '/login');
       },
     },
     {
@@ -252,9 +244,14 @@ export function tour(language: 'en' | 'af', baseUrl: string): Step[] {
         await shown(page, 'query-type').click();
         await shootAt(page, shoot, 'query-new-type-picker');
         await page.keyboard.press('Escape');
-        await page.locator('ion-popover, ion-modal, ion-action-sheet').last().waitFor({ state: 'detached', timeout: 3_000 }).catch(() => undefined);
+        await page.locator('ion-popover').last().waitFor({ state: 'detached', timeout: 3_000 }).catch(() => undefined);
         await shown(page, 'query-submit').click();
         await shootAlert(page, shoot, 'query-new-alert-empty');
+        // A type chosen, then the form cleared: the picker must say "-- Select --" again.
+        await shown(page, 'query-type').click();
+        await page.locator('ion-popover ion-radio').nth(1).click();
+        await page.locator('ion-popover').last().waitFor({ state: 'detached', timeout: 3_000 }).catch(() => undefined);
+        await shootAt(page, shoot, 'query-new-type-chosen');
         await shown(page, 'query-cancel').click();
         await shootAt(page, shoot, 'query-new-after-cancel');
         await shown(page, 'tab-query-history').click();
@@ -337,11 +334,6 @@ export function tour(language: 'en' | 'af', baseUrl: string): Step[] {
       async run(page, shoot) {
         await menuEntry(page, 'social_media', '/app/social-media');
         await shootAt(page, shoot, 'social-media');
-        await shown(page, 'corvane-world').click();
-        await shootAlert(page, shoot, 'social-media-alert-world');
-        await page.waitForTimeout(SETTLE_MS);
-        await page.goBack().catch(() => undefined);
-        if (!new URL(page.url()).pathname.endsWith('/social-media')) await menuEntry(page, 'social_media', '/app/social-media');
         await shown(page, 'twitter').click();
         await waitForPath(page, '/app/twitter');
         await shootAt(page, shoot, 'twitter');

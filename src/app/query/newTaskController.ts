@@ -61,6 +61,7 @@ export function chooseSubType(state: NewTaskState, subtype: Id): void {
 
 /** Back to the empty form, `mem_no` dropped, so the next submission is checked in full. */
 export function clearQueryForm(state: NewTaskState): void {
+  state.showSubType = false;
   state.query.type = '';
   state.query.subtype = '';
   state.query.subject = '';
