@@ -8,11 +8,6 @@ const FIELDS = {
 
 const TOKENS = /YYYY|MM|DD|HH|mm|ss/g;
 
-/**
- * Writes `date` by `pattern`: `YYYY` (four digits), `MM`, `DD`, `HH` (00-23), `mm`, `ss`; every other
- * character stands as it is. The fields are read in `timeZone` (an IANA name such as 'UTC'), by default in
- * the zone the device is set to at the moment of the call.
- */
 /** Formatters for a named zone, kept: making one costs far more than using it. */
 const byZone = new Map<string, Intl.DateTimeFormat>();
 
@@ -27,6 +22,11 @@ function formatterFor(timeZone: string | undefined): Intl.DateTimeFormat {
   return formatter;
 }
 
+/**
+ * Writes `date` by `pattern`: `YYYY` (four digits), `MM`, `DD`, `HH` (00-23), `mm`, `ss`; every other
+ * character stands as it is. The fields are read in `timeZone` (an IANA name such as 'UTC'), by default in
+ * the zone the device is set to at the moment of the call.
+ */
 export function formatDate(date: Date, pattern: string, timeZone?: string): string {
   const parts = formatterFor(timeZone).formatToParts(date);
   const field = (type: Intl.DateTimeFormatPartTypes) => parts.find((part) => part.type === type)?.value ?? '';
