@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { json, type FakeControls, type HttpHandler } from '../platform/fake';
 import { appState } from '../state/appState';
-import { API, createTestWorld } from '../../testing/world';
+import { API, createTestWorld, settle } from '../../testing/world';
 import { DB, bankBatches, employerBatches } from './db';
 import { readEmployers } from './referenceStore';
 
@@ -35,6 +35,18 @@ function server(state: Server): HttpHandler {
     if (fn === 'getInitEmployerData') return json({ success: 'true', data: { employers: state.employers } });
     return json({ success: 'false' }, 404);
   };
+}
+
+const ALL_TABLES = ['tables', 'user', 'card', 'titles', 'races', 'genders', 'languages', 'marital', 'paymentMethods', 'banks', 'employers'];
+const LOOKUP_TABLES = ['titles', 'races', 'genders', 'languages', 'marital', 'paymentMethods'];
+
+async function registered(): Promise<string[]> {
+  return (await DB.query('SELECT name FROM tables'))!.map((row) => String(row.name));
+}
+
+/** Waits until the start's background downloads have registered `tables`. */
+async function registeredSoon(tables: readonly string[]): Promise<void> {
+  await vi.waitFor(async () => expect(await registered()).toEqual(expect.arrayContaining([...tables])));
 }
 
 async function count(table: string): Promise<number> {
@@ -97,7 +109,7 @@ describe('database start', () => {
     state.banks = Array.from({ length: 1000 }, (_, i) => bank(i));
     state.banks[3] = { id: 0, bank: 'BANK 0', name: "KING WILLIAM'S TOWN", defBranch: 1, code: 123 };
     await DB.init();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await registeredSoon(['banks']);
     expect(batchSizes(fake, 'banks', 5)).toEqual([499, 500, 1]);
     expect(await count('banks')).toBe(1000);
     const rows = await DB.query('SELECT name FROM banks WHERE code = ?', [123]);
@@ -108,7 +120,7 @@ describe('database start', () => {
     state.employers = [employer(1)];
     state.banks = [bank(1)];
     await DB.init();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await registeredSoon(ALL_TABLES);
     for (const table of ['titles', 'races', 'genders', 'languages', 'marital', 'paymentMethods', 'banks', 'employers']) {
       expect(await count(table), table).toBeGreaterThan(0);
     }
@@ -123,7 +135,7 @@ describe('database start', () => {
     state.employers = [employer(1)];
     const first = await DB.init();
     expect(first.ok && first.created).toEqual(['tables', 'user', 'card', 'titles', 'races', 'genders', 'languages', 'marital', 'paymentMethods', 'banks', 'employers']);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await registeredSoon(ALL_TABLES);
     expect(await DB.init()).toEqual({ ok: true, created: [] });
   });
 
@@ -131,8 +143,7 @@ describe('database start', () => {
     state.employers = [employer(1), employer(2)];
     fake.sql.failWhen((sql) => sql.startsWith('INSERT INTO employers'));
     expect(await DB.init()).toMatchObject({ ok: true });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(fake.logs.some((entry) => entry.level === 'error')).toBe(true);
+    await vi.waitFor(() => expect(fake.logs.some((entry) => entry.level === 'error')).toBe(true));
     fake.sql.failWhen(null);
     const again = await DB.init();
     expect(again.ok && again.created).toEqual(['employers']);
@@ -163,11 +174,13 @@ describe('database start', () => {
       url.searchParams.get('function') === 'getInitBankingData' ? Promise.reject(new Error('offline')) : server(state)(request, url),
     );
     await DB.init();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await registeredSoon(LOOKUP_TABLES);
+    await vi.waitFor(() => expect(fake.requests.some((request) => request.url.includes('getInitBankingData'))).toBe(true));
+    await settle();
     expect(await count('banks')).toBe(0);
     fake.setHttp(server(state));
     await DB.init();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await registeredSoon(['banks']);
     expect(await count('banks')).toBe(2);
     expect(await count('titles')).toBe(2);
   });
@@ -176,8 +189,8 @@ describe('database start', () => {
     state.employers = [employer(1)];
     fake.sql.failWhen((sql) => sql.startsWith('INSERT INTO titles'));
     expect(await DB.init()).toMatchObject({ ok: true });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(fake.logs.some((entry) => entry.level === 'error')).toBe(true);
+    await vi.waitFor(() => expect(fake.logs.some((entry) => entry.level === 'error')).toBe(true));
+    await registeredSoon(['races']);
     expect(await count('races')).toBe(1);
   });
 
@@ -186,7 +199,7 @@ describe('database start', () => {
     const refused = () => Promise.reject(new Error('database not open'));
     installPlatform({ ...made, sql: { open: () => Promise.reject(new Error('no storage')), run: refused } });
     expect(await DB.init()).toEqual({ ok: false, reason: 'database could not be opened' });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await settle();
     expect(made.fake.logs.filter((entry) => entry.level === 'error')).toHaveLength(1);
   });
 

@@ -3,7 +3,7 @@ import { json, text, type FakeControls } from '../platform/fake';
 import { appState } from '../state/appState';
 import type { FakeDialogs } from '../common/ui/fakeDialogs';
 import { currentLanguage } from '../i18n/catalogue';
-import { API, createTestWorld } from '../../testing/world';
+import { API, createTestWorld, settle } from '../../testing/world';
 import { settings } from '../config/settings';
 import { DB } from '../common/db';
 import { profileService } from '../common/profileService';
@@ -83,9 +83,10 @@ describe('start-up', () => {
     refuseInit = true;
     const before = fake.requests.length;
     await runStartup('http://page');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const again = fake.requests.slice(before).map((request) => new URL(request.url).searchParams.get('function'));
-    expect(again).toEqual(['getURL', 'getInitData']);
+    const again = () => fake.requests.slice(before).map((request) => new URL(request.url).searchParams.get('function'));
+    await vi.waitFor(() => expect(again()).toEqual(['getURL', 'getInitData']));
+    await settle();
+    expect(again()).toEqual(['getURL', 'getInitData']);
     expect(profileService.getSectors()).toEqual([{ id: 1, description: 'Mining' }]);
   });
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeControls } from '../../platform/fake';
-import { createTestWorld } from '../../../testing/world';
+import { createTestWorld, settle } from '../../../testing/world';
 import type { Platform, PushIds } from '../../platform/types';
 import { appState, resetAppState } from '../../state/appState';
 import { settings } from '../../config/settings';
@@ -42,7 +42,7 @@ describe('push registration', () => {
   it('does not touch the push client in a browser', async () => {
     await install(null);
     registerDeviceForPush();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await settle();
     expect(made.fake.pushInitialised).toEqual([]);
     expect(idsAsked).toBe(0);
   });
