@@ -438,6 +438,27 @@ describe('conversation', () => {
     expect(navigation.visits).toEqual(visits);
   });
 
+  it('asks and sends nothing for a second tap while the close is in flight', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { api, state } = await openConversation({});
+    world.api.on('close_query', async () => {
+      await held;
+      return json({ success: 'true' });
+    });
+    const closing = closeConversation(state);
+    await answerDialog(1);
+    await vi.waitFor(() => expect(api.of('close_query')).toHaveLength(1));
+    const again = closeConversation(state);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(dialogs.open).toEqual([]);
+    release();
+    expect((await answerDialog()).title).toBe('Query Closed');
+    await Promise.all([closing, again]);
+    expect(api.of('close_query')).toHaveLength(1);
+    expect(dialogs.shown.map((dialog) => dialog.title)).toEqual(['Confirm close', 'Query Closed']);
+  });
+
   it('sends nothing when closing is not confirmed', async () => {
     const { api, state } = await openConversation({});
     const closing = closeConversation(state);

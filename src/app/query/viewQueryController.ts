@@ -99,8 +99,11 @@ export const submitReply = oneAtATime(async function submitReply(state: Conversa
   if (received) await dialogs().alert(t('query_error'), t('error_submitting_query_reply'));
 });
 
-/** The Close Query button; after a success the active-queries list opens, loaded afresh. */
-export async function closeConversation(state: ConversationState): Promise<void> {
+/**
+ * The Close Query button; after a success the active-queries list opens, loaded afresh. A second tap while the
+ * close is in flight asks and sends nothing.
+ */
+export const closeConversation = oneAtATime(async function closeConversation(state: ConversationState): Promise<void> {
   const yes = await confirm(t('confirm_close'), t('are_you_sure_you_want_to_close_this_query'), t('no'), t('yes'));
   if (!yes) return;
   const askedIn = memberSession();
@@ -112,4 +115,4 @@ export async function closeConversation(state: ConversationState): Promise<void>
     return;
   }
   await dialogs().alert(t('query_error'), t('error_trying_to_close_this_query'));
-}
+});
