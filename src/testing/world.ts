@@ -10,9 +10,13 @@ import { closeSession } from '../app/state/session';
 import { profileService } from '../app/common/profileService';
 import { setLanguage } from '../app/i18n/catalogue';
 import type { MemberRecord } from '../app/common/memberRecord';
+import type { ApiFunction } from '../app/common/api';
 
 /** The member API's address in every test world. */
 export const API = 'http://server/api/member.php';
+
+/** A call's `function`: one of the call index, or discovery's `getURL`. A name the index lacks fails the type-check. */
+export type CallName = ApiFunction | 'getURL';
 
 /** The parameters of one call: its query, or the fields of its JSON body; `function` names the call. */
 export type CallParams = Record<string, string>;
@@ -30,12 +34,12 @@ export interface TestWorld {
   navigation: ReturnType<typeof recordingNavigator>;
   api: {
     /** Answers every later call of `fn` (the `function` parameter) with `answer`. */
-    on(fn: string, answer: Answer): void;
+    on(fn: CallName, answer: Answer): void;
     /** Answers the calls that have no answer of their own (at first: `{ success: 'false' }`). */
     otherwise(answer: Answer): void;
   };
   /** The parameters of every call sent so far, in order; only those of `fn` when it is given. */
-  calls(fn?: string): CallParams[];
+  calls(fn?: CallName): CallParams[];
   /** Forgets the calls sent so far. */
   forgetCalls(): void;
   /** Title and message of every dialog shown, in order. */

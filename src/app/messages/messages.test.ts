@@ -3,7 +3,7 @@ import type { HttpResponse } from '../platform';
 import { json, text, type FakeControls } from '../platform/fake';
 import { appState } from '../state/appState';
 import type { FakeDialogs } from '../common/ui/fakeDialogs';
-import { createTestWorld, settle, settleUntil as until, type TestWorld } from '../../testing/world';
+import { createTestWorld, settle, settleUntil as until, type CallName, type TestWorld } from '../../testing/world';
 import { getNewMessagesCount, messageService, type Message } from '../common/messageService';
 import {
   deleteAllMessages, deleteMessage, freshInboxState, latestFirst, loadInbox, openMessage, refreshInbox,
@@ -21,7 +21,7 @@ describe('messages', () => {
   let world: TestWorld;
   let fake: FakeControls;
   let dialogs: FakeDialogs;
-  const calls = (fn: string) => world.calls(fn);
+  const calls = (fn: CallName) => world.calls(fn);
 
   /** Every call answers as the server would; the count is 5 unless a test says otherwise. */
   beforeEach(async () => {

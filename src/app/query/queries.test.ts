@@ -5,7 +5,7 @@ import type { FakeDialogs } from '../common/ui/fakeDialogs';
 import { createTableSql } from '../common/schema';
 import { rewriteUserRow } from '../common/userStore';
 import { setLanguage } from '../i18n/catalogue';
-import { createTestWorld, type TestWorld } from '../../testing/world';
+import { createTestWorld, type CallName, type TestWorld } from '../../testing/world';
 import { looseEquals } from './looseEquals';
 import { TaskService, type QueryForm } from './taskService';
 import { buildNewTask, chooseSubType, chooseType, freshNewTaskState, submitNewQuery, subTypesOf, type NewTaskState } from './newTaskController';
@@ -21,12 +21,12 @@ type Route = (params: Params) => unknown;
  * The member API as the tests need it: one JSON answer per `function` (from the other parameters), a thrown
  * error for a lost connection; `of` gives the other parameters of each call of a function.
  */
-function memberApi(routes: Record<string, Route>) {
+function memberApi(routes: Partial<Record<CallName, Route>>) {
   for (const [fn, route] of Object.entries(routes)) {
-    world.api.on(fn, async ({ function: _fn, ...rest }) => json(await route(rest)));
+    world.api.on(fn as CallName, async ({ function: _fn, ...rest }) => json(await route!(rest)));
   }
   return {
-    of: (fn: string) => world.calls(fn).map(({ function: _fn, ...rest }) => rest),
+    of: (fn: CallName) => world.calls(fn).map(({ function: _fn, ...rest }) => rest),
   };
 }
 
@@ -470,7 +470,7 @@ describe('conversation', () => {
 
 describe('an answer that comes after its member logged out', () => {
   /** Answers `fn` only once `release` is called, as a slow server would. */
-  function heldAnswer(fn: string, body: unknown): () => void {
+  function heldAnswer(fn: CallName, body: unknown): () => void {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     world.api.on(fn, async () => {
@@ -480,7 +480,7 @@ describe('an answer that comes after its member logged out', () => {
     return release;
   }
 
-  it.each([
+  it.each<[string, CallName, object]>([
     ['a refused history delete', 'delete_query', { success: 'false' }],
     ['a reply', 'create_response', { success: 'true' }],
     ['a close', 'close_query', { success: 'true' }],

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { json, type FakeControls } from '../platform/fake';
 import type { FakeDialogs } from '../common/ui/fakeDialogs';
-import { createTestWorld, type Answer, type TestWorld } from '../../testing/world';
+import { createTestWorld, type Answer, type CallName, type TestWorld } from '../../testing/world';
 import { createTableSql } from '../common/schema';
 import { currentLanguage, setLanguage } from '../i18n/catalogue';
 import type { LanguageRow } from '../config/settings';
@@ -15,7 +15,7 @@ describe('settings screen', () => {
   let shown: FakeDialogs;
   const answerUpdate = (answer: Answer) => world.api.on('updateLanguage', answer);
 
-  const calls = (fn: string) => world.calls(fn).map((params) => new URLSearchParams(params));
+  const calls = (fn: CallName) => world.calls(fn).map((params) => new URLSearchParams(params));
 
   async function built(stored: string): Promise<SettingsState> {
     fake.kvData.set('language', stored);

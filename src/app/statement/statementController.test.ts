@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, type FakeControls } from '../platform/fake';
 import type { HttpResponse } from '../platform/types';
 import type { FakeDialogs } from '../common/ui/fakeDialogs';
-import { createTestWorld, type TestWorld } from '../../testing/world';
+import { createTestWorld, type CallName, type TestWorld } from '../../testing/world';
 import {
   arrowHints, freshDetailedState, freshSummaryState, loadDetailed, loadSummary, navigationCompleted, watchNavigations,
 } from './statementController';
@@ -12,7 +12,7 @@ let fake: FakeControls;
 let shown: FakeDialogs;
 /** An answer, or 'fail' for a server that cannot be reached. */
 type Reply = HttpResponse | 'fail';
-const replyWith = (fn: string, given: Reply) => world.api.on(fn, given === 'fail' ? new Error('unreachable') : given);
+const replyWith = (fn: CallName, given: Reply) => world.api.on(fn, given === 'fail' ? new Error('unreachable') : given);
 
 const NO_DATA = "No Data|We can't find any account data for the last 12 months on your account, please consult a Union representative for details.";
 const ERROR = 'Error|There was an error retrieving statement details';
