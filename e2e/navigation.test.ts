@@ -24,6 +24,24 @@ async function browserBack(page: Page): Promise<string> {
   return path(page);
 }
 
+/**
+ * The phone's back key as Ionic hands it to the page: every handler registers with a priority, and the
+ * highest runs (it may pass the key on to the next).
+ */
+async function backKey(page: Page): Promise<string> {
+  await page.evaluate(() => {
+    const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
+    document.dispatchEvent(new CustomEvent('ionBackButton', {
+      detail: { register: (priority: number, handler: (next: () => void) => unknown) => handlers.push({ priority, handler }) },
+    }));
+    handlers.sort((a, b) => b.priority - a.priority);
+    const run = (index: number): void => void handlers[index]?.handler(() => run(index + 1));
+    run(0);
+  });
+  await page.waitForTimeout(400);
+  return path(page);
+}
+
 describe('navigation', () => {
   let server: TestServer;
   let app: AppSession;
@@ -57,6 +75,15 @@ describe('navigation', () => {
     expect(await browserBack(page)).toBe('/home');
     expect(await browserBack(page)).toBe('/home');
 
+    // The phone's back key: one step back through the app's history, and nothing at its first screen.
+    await page.getByTestId('home-tile-statement').click();
+    await waitForPath(page, '/app/statement');
+    await shownPage(page).getByTestId('statement-product').first().click();
+    await waitForPath(page, /^\/app\/detailedStatement\//);
+    expect(await backKey(page)).toBe('/app/statement');
+    expect(await backKey(page)).toBe('/home');
+    expect(await backKey(page)).toBe('/home');
+
     // Be Informed → Newsfeed → menu → Refer a Friend: the menu's screen has nothing to go back to.
     await page.getByTestId('home-tile-social_media').click();
     await waitForPath(page, '/app/social-media');
@@ -66,6 +93,7 @@ describe('navigation', () => {
     await tapMenuEntry(page, 'referral', '/app/referral');
     expect(await backButton(page).count()).toBe(0);
     expect(await browserBack(page)).toBe('/app/referral');
+    expect(await backKey(page)).toBe('/app/referral');
 
     // Forward from a menu screen, then back: one step, to the menu screen, which again shows no back button.
     await tapMenuEntry(page, 'social_media', '/app/social-media');

@@ -178,6 +178,8 @@ export function tour(language: 'en' | 'af', baseUrl: string): Step[] {
         await page.getByTestId('home-tile-profile').click();
         await waitForPath(page, '/app/profile/personal');
         await shootAt(page, shoot, 'profile-personal');
+        await shown(page, 'personal-save').click();
+        await shootAlert(page, shoot, 'profile-personal-alert-saved');
         await openMenu(page);
         await shootAt(page, shoot, 'side-menu');
         await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.close(false));
@@ -254,6 +256,14 @@ export function tour(language: 'en' | 'af', baseUrl: string): Step[] {
         await shootAt(page, shoot, 'query-new-type-chosen');
         await shown(page, 'query-cancel').click();
         await shootAt(page, shoot, 'query-new-after-cancel');
+        // A type without sub-types, so the form is complete with a subject and a description.
+        await shown(page, 'query-type').click();
+        await page.locator('ion-popover ion-radio').nth(3).click();
+        await page.locator('ion-popover').last().waitFor({ state: 'detached', timeout: 3_000 }).catch(() => undefined);
+        await field(page, 'query-subject').fill('Branch opening hours');
+        await field(page, 'query-description').fill('Is the Polokwane office open on Saturdays?');
+        await shown(page, 'query-submit').click();
+        await shootAlert(page, shoot, 'query-new-alert-submitted');
         await shown(page, 'tab-query-history').click();
         await waitForPath(page, '/app/queries/closedQueries');
         await shootAt(page, shoot, 'query-history');
@@ -350,6 +360,12 @@ export function tour(language: 'en' | 'af', baseUrl: string): Step[] {
         await shootAt(page, shoot, 'referral');
         await shown(page, 'referral-submit').click();
         await shootAlert(page, shoot, 'referral-alert-empty');
+        await field(page, 'referral-first-name').fill('Sipho');
+        await field(page, 'referral-surname').fill('Dlamini');
+        await field(page, 'referral-mobile').fill('0821234567');
+        await field(page, 'referral-email').fill('sipho@example.co.za');
+        await shown(page, 'referral-submit').click();
+        await shootAlert(page, shoot, 'referral-alert-sent');
       },
     },
     {
