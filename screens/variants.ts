@@ -15,6 +15,22 @@ export interface Variant {
 
 export const VARIANTS: Variant[] = [
   { name: 'light', label: 'Light', context: { colorScheme: 'light' } },
+  { name: 'dark', label: 'Dark: the phone set to dark', context: { colorScheme: 'dark' } },
+  {
+    name: 'reduced-motion',
+    label: 'Reduced motion: no page transitions, and the card shows its back at once instead of mid-turn',
+    context: { colorScheme: 'light', reducedMotion: 'reduce' },
+  },
+  {
+    name: 'large-text',
+    label: 'Large text: the phone\'s text size at 200 %',
+    context: { colorScheme: 'light' },
+    async prepare(page) {
+      await page.addInitScript(() => {
+        document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', '200%'));
+      });
+    },
+  },
 ];
 
 export const LANGUAGES = ['en', 'af'] as const;
