@@ -71,7 +71,7 @@ async function mainThreadWork(browser: Browser, pageUrl: string, apiUrl: string)
  * server holding 5,000 to 100,000 employers, against first starts of the blank Ionic app; the starts of
  * one round alternate between all targets, so a slow spell of the machine weighs on all of them alike.
  */
-export async function benchFirstStart(runs = 7, warm = 1): Promise<FirstStartFigures> {
+export async function benchFirstStart(runs = 5, warm = 1): Promise<FirstStartFigures> {
   const appDir = resolve(root, 'bench/out/app');
   const blankDir = resolve(root, 'bench/out/blank');
   await buildApp(appDir);

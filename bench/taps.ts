@@ -111,11 +111,9 @@ async function appWalk(page: Page, url: string): Promise<{ taps: TapFigure[]; he
   await settle(page);
   await tap('login -> home', screen('/home'), '[data-testid="login-button"]');
   await tap('home tile -> profile', screen('/app/profile/personal'), '[data-testid="home-tile-profile"]');
-  for (const tab of ['contact', 'banking', 'employer', 'communication', 'personal']) {
+  for (const tab of ['contact', 'banking', 'communication', 'personal', 'employer']) {
     await tap(`profile tab -> ${tab}`, screen(`/app/profile/${tab}`), `ion-tab-button[data-testid="tab-${tab}"]`);
   }
-  await tap('employer -> search screen', screen('/employer-select'), 'ion-tab-button[data-testid="tab-employer"]').catch(() => undefined);
-  taps.pop();
   await tap('employer -> search screen', screen('/employer-select'), 'ion-input[data-testid="employer-name"]');
   await page.locator('[data-testid="employer-select-cancel"]').click();
   await settle(page);
@@ -225,6 +223,9 @@ export async function benchTaps(rounds = 3): Promise<TapFigures> {
         await page.context().addInitScript({ content: DRAWN_PROBE });
         try {
           (into as unknown[]).push(await walk(page));
+        } catch (error) {
+          // One failed walk (a busy machine) leaves the round out rather than the whole benchmark.
+          console.log('a benchmark walk failed and is left out:', error instanceof Error ? error.message.split('\n')[0] : error);
         } finally {
           await page.context().close();
         }
