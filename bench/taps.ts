@@ -114,7 +114,7 @@ async function appWalk(page: Page, url: string): Promise<{ taps: TapFigure[]; he
   for (const tab of ['contact', 'banking', 'communication', 'personal', 'employer']) {
     await tap(`profile tab -> ${tab}`, screen(`/app/profile/${tab}`), `ion-tab-button[data-testid="tab-${tab}"]`);
   }
-  await tap('employer -> search screen', screen('/employer-select'), 'ion-input[data-testid="employer-name"]');
+  await tap('employer -> search screen', screen('/employer-select'), '[data-testid="employer-name"]');
   await page.locator('[data-testid="employer-select-cancel"]').click();
   await settle(page);
   const entries: [string, string][] = [
@@ -160,7 +160,7 @@ async function searchWalk(page: Page, url: string): Promise<{ openMs: number; op
   await settle(page);
   await page.locator('ion-tab-button[data-testid="tab-employer"]').click();
   await settle(page);
-  const open = await armed(page, screen('/employer-select'), () => page.locator('ion-input[data-testid="employer-name"]').click());
+  const open = await armed(page, screen('/employer-select'), () => page.locator('[data-testid="employer-name"]').click());
   await settle(page);
   await page.waitForTimeout(1500);
   const input = page.locator('ion-searchbar[data-testid="employer-search"] input');
@@ -225,7 +225,7 @@ export async function benchTaps(rounds = 3): Promise<TapFigures> {
           (into as unknown[]).push(await walk(page));
         } catch (error) {
           // One failed walk (a busy machine) leaves the round out rather than the whole benchmark.
-          console.log('a benchmark walk failed and is left out:', error instanceof Error ? error.message.split('\n')[0] : error);
+          console.log('a benchmark walk failed and is left out:', error instanceof Error ? error.message.split('\n').slice(0, 3).join(' ') : error);
         } finally {
           await page.context().close();
         }
