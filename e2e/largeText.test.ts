@@ -102,7 +102,7 @@ describe('text at twice the size on a narrow phone', () => {
     await closeBrowser();
   });
 
-  it('shows the main screens with no text clipped, cut short or overlapping at 200 % and 360 px', async () => {
+  for (const language of ['en', 'af'] as const) it(`shows the main screens with no text clipped, cut short or overlapping at 200 % and 360 px, in ${language === 'en' ? 'English' : 'Afrikaans'}`, async () => {
     const context = await (await launchBrowser()).newContext({ viewport: { width: 360, height: 740 }, locale: 'en-ZA' });
     context.setDefaultTimeout(15_000);
     await context.route(/^(?!http:\/\/127\.0\.0\.1[:/])/, (route) => route.abort());
@@ -117,13 +117,13 @@ describe('text at twice the size on a narrow phone', () => {
     const check = async (screen: string) => {
       await settled(page);
       const faults = await textFaults(page);
-      console.log(`large text ${screen.padEnd(24)} ${faults.length} faults${faults.map((f) => `\n    "${f.text}" ${f.fault}`).join('')}`);
+      console.log(`large text ${language} ${screen.padEnd(24)} ${faults.length} faults${faults.map((f) => `\n    "${f.text}" ${f.fault}`).join('')}`);
       if (faults.length > 0) found[screen] = faults;
     };
     try {
       await page.waitForURL((url) => ['/language', '/login'].includes(url.pathname), { timeout: 60_000 });
       if (new URL(page.url()).pathname === '/language') {
-        await page.locator('ion-radio[data-testid="language-en"]').click();
+        await page.locator(`ion-radio[data-testid="language-${language}"]`).click();
         await page.getByTestId('language-continue').click();
         await waitForPath(page, '/login');
       }
