@@ -27,6 +27,8 @@ async function waitForPath(page: Page, path: string | RegExp, timeout = 15_000):
 /** Waits for transitions, images and fonts to come to rest. */
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle', { timeout: 3_000 }).catch(() => undefined);
+  // A screen is pictured as the member reads it, once its loading overlay has gone.
+  await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 8_000 }).catch(() => undefined);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.waitForTimeout(SETTLE_MS);
 }
@@ -266,19 +268,15 @@ export function tour(language: 'en' | 'af', baseUrl: string): Step[] {
         await shootAlert(page, shoot, 'query-new-alert-submitted');
         await shown(page, 'tab-query-history').click();
         await waitForPath(page, '/app/queries/closedQueries');
+        await shownPage(page).locator('[data-testid^="query-history-row-"]').first().waitFor({ timeout: 5_000 }).catch(() => undefined);
         await shootAt(page, shoot, 'query-history');
-        const row = shownPage(page).locator('[data-testid^="query-history-row-"]').first();
-        if (await row.count()) {
-          await row.click();
-          await waitForPath(page, /^\/app\/closedQuery\//);
-          await shootAt(page, shoot, 'query-closed');
-          await back(page, '/app/queries/closedQueries');
-        }
+        // History rows open nothing: a closed query is read in the history itself.
         if (await shown(page, 'tab-active-queries').count()) {
           await shown(page, 'tab-active-queries').click();
           await waitForPath(page, '/app/queries/activeQueries');
           await shootAt(page, shoot, 'query-active');
           const active = shownPage(page).locator('[data-testid^="active-query-"]').first();
+          await active.waitFor({ timeout: 5_000 }).catch(() => undefined);
           if (await active.count()) {
             await active.click();
             await waitForPath(page, /^\/app\/query\//);
