@@ -70,9 +70,14 @@ describe('the membership card with the network cut', () => {
     expect(app.requests('getMembershipCard').length).toBeGreaterThanOrEqual(2);
 
     await logOut(page);
-    const asked = app.requests('getMembershipCard').length;
+    // The browser sends a call whose connection was cut again on each other open connection, so the server
+    // can receive one card request several times: count the requests the page sent, once each has failed.
+    const failedCardRequests: string[] = [];
+    page.on('requestfailed', (request) => {
+      if (new URL(request.url()).searchParams.get('function') === 'getMembershipCard') failedCardRequests.push(request.url());
+    });
     await logInAgain(page, OTHER_MEMBER);
-    await expect.poll(() => app.requests('getMembershipCard').length).toBe(asked + 1);
+    await expect.poll(() => failedCardRequests.length).toBe(1);
     await openCard(page);
     await shownPage(page).getByTestId('membership-card').waitFor({ state: 'attached' });
     expect(await shownPage(page).getByTestId('card-front').count()).toBe(0);
