@@ -44,6 +44,8 @@ export async function benchDbInit(runs = 5): Promise<DbInitFigures> {
     appState.API_URL = 'http://bench/api';
     const started = performance.now();
     const result = await DB.init();
+    // The start completes once the batches are issued; a read issued after them waits for the rows.
+    await DB.query('SELECT COUNT(*) AS n FROM employers');
     appRuns.push(performance.now() - started);
     if (!result.ok) throw new Error('database start failed in the benchmark');
   }

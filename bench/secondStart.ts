@@ -145,14 +145,16 @@ export interface SecondStartFigures {
  * A page of the app's build that does nothing but start its SQL worker and ask the database what the app's
  * start asks first: how soon any page of this build can have an answer from its database.
  */
-const DATABASE_ONLY = `<!doctype html>
-<html><head><meta charset="utf-8"><script>
+const DATABASE_ONLY_SCRIPT = `
   const worker = new Worker('/${SQL_WORKER_FILE}', { type: 'module' });
   worker.onmessage = (event) => { if (event.data.id === 3) window.__answered = event.data.ok; };
   worker.postMessage({ id: 1, kind: 'open', name: ${JSON.stringify(DB_CONFIG.name)} });
   worker.postMessage({ id: 2, kind: 'run', text: 0, sql: ${JSON.stringify(createTableSql('tables'))}, params: [] });
   worker.postMessage({ id: 3, kind: 'run', text: 0, sql: 'SELECT name FROM tables', params: [] });
-</script></head><body></body></html>
+`;
+// A script file of its own: the page's content policy allows no inline script but the app's own.
+const DATABASE_ONLY = `<!doctype html>
+<html><head><meta charset="utf-8"><script src="/database-only.js"></script></head><body></body></html>
 `;
 
 async function serve(distDir: string): Promise<{ url: string; close: () => Promise<void> }> {
@@ -174,6 +176,7 @@ export async function benchSecondStart(runs = 11): Promise<SecondStartFigures> {
   await buildYardstick('bench/blank', blankDir);
   await buildYardstick('bench/bare', bareDir);
   writeFileSync(join(appDir, 'database-only.html'), DATABASE_ONLY);
+  writeFileSync(join(appDir, 'database-only.js'), DATABASE_ONLY_SCRIPT);
 
   const servers = await Promise.all([serve(appDir), serve(blankDir), serve(bareDir)]);
   try {
