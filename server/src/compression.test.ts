@@ -17,7 +17,10 @@ describe('compressed answers', () => {
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'compress-'));
     mkdirSync(join(dist, 'assets'));
-    writeFileSync(join(dist, 'index.html'), `<!doctype html><title>t</title>${'<p>page</p>'.repeat(200)}`);
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><head><meta http-equiv="Content-Security-Policy" content="default-src 'self'" /></head>${'<p>page</p>'.repeat(200)}`,
+    );
     writeFileSync(join(dist, 'assets', 'sqlite3-1OfyVWLO.wasm'), engine);
     writeFileSync(join(dist, 'assets', 'start-BBj6aE4X.js'), script);
     app = (await buildServer({ db: openDatabase(':memory:'), distDir: dist, dev: false, quiet: true })).app;
@@ -39,6 +42,15 @@ describe('compressed answers', () => {
     const plain = await app.inject({ url, headers: { 'accept-encoding': 'identity' } });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it('answers a revalidated build file with no content policy of its own, so the kept copy keeps its own', async () => {
+    const first = await app.inject({ url: '/assets/start-BBj6aE4X.js' });
+    const policy = first.headers['content-security-policy'];
+    expect(policy).toBeDefined();
+    const again = await app.inject({ url: '/assets/start-BBj6aE4X.js', headers: { 'if-none-match': String(first.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    expect(again.headers['content-security-policy']).toBeUndefined();
   });
 
   it('compresses the long reference lists the app downloads on its first start', async () => {

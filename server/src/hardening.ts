@@ -35,6 +35,8 @@ export async function registerHeaders(app: FastifyInstance, options: { distDir?:
     frameguard: { action: 'deny' },
   });
   app.addHook('onSend', async (request, reply, payload) => {
+    // A 304 carries no content and its headers replace the kept copy's: the kept file keeps its own policy.
+    if (reply.statusCode === 304) return payload;
     if (!reply.hasHeader('content-security-policy')) {
       // A worker runs under the policy its script came with, so the app's scripts get the page's policy too.
       const type = String(reply.getHeader('content-type') ?? '');
