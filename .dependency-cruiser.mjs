@@ -98,6 +98,8 @@ export default {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
+    // What the benchmark builds (bench/out, ignored by git) is bundled output, not source.
+    exclude: { path: '^bench/out/' },
     tsConfig: { fileName: 'tsconfig.json' },
     tsPreCompilationDeps: true,
     enhancedResolveOptions: {
