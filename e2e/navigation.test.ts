@@ -105,6 +105,14 @@ describe('navigation', () => {
     expect(await backButton(page).count()).toBe(0);
     for (let step = 0; step < 4; step += 1) expect(await browserBack(page)).toBe('/app/social-media');
     expect(await shownPage(page).getByTestId('twitter').isVisible()).toBe(true);
+
+    // An entry tapped while the menu is still sliding open opens its screen, and the menu does not stay over it.
+    await page.evaluate(() => {
+      void (document.querySelector('ion-menu') as HTMLIonMenuElement).open(true);
+      (document.querySelector('ion-menu [data-testid="menu-entry-settings"]') as HTMLElement).click();
+    });
+    await waitForPath(page, '/app/settings');
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
   });
 
   it('gives the OTP request a header with a way back, a line of what to do and the ID number typed at login', async () => {

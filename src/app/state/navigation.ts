@@ -159,9 +159,21 @@ export function installNavigator(value: Navigator): void {
  * transition. The screen is opened while the menu slides shut, not after.
  */
 export async function openFromMenu(name: RouteName): Promise<void> {
-  const closing = menuController.close().catch(() => undefined);
+  const closing = closeMenu().catch(() => undefined);
   navigator().rootWithoutTransition(name);
   await closing;
+}
+
+/**
+ * Ionic ignores a close while the menu is still sliding, and finds no open menu to close until it has slid
+ * open: an entry tapped during the opening slide would leave the menu over the screen it opened. So wait for
+ * the slide to end (a second at most), then close.
+ */
+async function closeMenu(): Promise<void> {
+  for (let frame = 0; frame < 60 && (await menuController.isAnimating()); frame += 1) {
+    await new Promise((done) => setTimeout(done, 16));
+  }
+  await menuController.close();
 }
 
 type Loader = () => Promise<unknown>;
