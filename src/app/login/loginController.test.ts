@@ -3,17 +3,10 @@ import { setLanguage } from '../i18n/catalogue';
 import { platform } from '../platform';
 import { createTableSql } from '../common/schema';
 import { createTestWorld, settle, type TestWorld } from '../../testing/world';
-import { json, text } from '../platform/fake';
+import { NO_READABLE_ANSWER } from '../../testing/fixtures';
 import {
   forgetRememberedId, freshLoginState, loadRememberedId, rememberedIdFrom, submitLogin, type LoginState,
 } from './loginController';
-
-const NO_READABLE_ANSWER = [
-  ['no answer', () => new Error('offline')],
-  ['HTTP 500', () => json({ success: 'false', error: 'server_error' }, 500)],
-  ['an answer that is not JSON', () => text('<html><body>Fatal error</body></html>')],
-  ['an empty answer', () => text('')],
-] as const;
 
 const DAY = 86_400_000;
 /** 10:30 UTC, so that whole-day differences from a stored day are never exact. */

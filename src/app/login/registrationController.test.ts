@@ -1,16 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { json, text } from '../platform/fake';
+import { json } from '../platform/fake';
+import { NO_READABLE_ANSWER } from '../../testing/fixtures';
 import { createTestWorld, settle, type TestWorld } from '../../testing/world';
 import {
   freshRegistrationState, registerMember, resendRegistrationOtp, submitRegistrationOtp, type RegistrationState,
 } from './registrationController';
-
-const NO_READABLE_ANSWER = [
-  ['no answer', () => new Error('offline')],
-  ['HTTP 500', () => json({ success: 'false', error: 'server_error' }, 500)],
-  ['an answer that is not JSON', () => text('<html><body>Fatal error</body></html>')],
-  ['an empty answer', () => text('')],
-] as const;
 
 const ID = '8802290245084';
 const PASSWORD = 'Fresh-pass1!';

@@ -1,16 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFieldMarker } from '../common/validators';
 import { createTestWorld, settle, type TestWorld } from '../../testing/world';
-import { json, text } from '../platform/fake';
+import { NO_READABLE_ANSWER } from '../../testing/fixtures';
 import { maskEmail, smsSent } from './resetPasswordService';
 import { FORGOT_PASSWORD_FIELD_ID, freshForgotPasswordState, recoverPassword, type ForgotPasswordState } from './forgotPasswordController';
-
-const NO_READABLE_ANSWER = [
-  ['no answer', () => new Error('offline')],
-  ['HTTP 500', () => json({ success: 'false', error: 'server_error' }, 500)],
-  ['an answer that is not JSON', () => text('<html><body>Fatal error</body></html>')],
-  ['an empty answer', () => text('')],
-] as const;
 
 describe('masked e-mail address', () => {
   it.each([
