@@ -142,18 +142,23 @@ export interface Credentials {
   password: string;
 }
 
-/**
- * From a launch to the home screen: through language selection (English) when the app asks for it, then the
- * login form. A first launch stores every reference list before it leaves the start screen, hence the wait.
- */
-export async function logInToHome(app: AppSession, member: Credentials): Promise<void> {
-  const { page } = app;
+/** From a launch to the login form, through language selection (English) when the app asks for it. */
+export async function reachLogin(page: Page): Promise<void> {
   await page.waitForFunction(() => ['/language', '/login'].includes(location.pathname), undefined, { timeout: 60_000 });
   if (new URL(page.url()).pathname === '/language') {
     await page.locator('ion-radio[data-testid="language-en"]').click();
     await page.getByTestId('language-continue').click();
     await waitForPath(page, '/login');
   }
+}
+
+/**
+ * From a launch to the home screen: through language selection (English) when the app asks for it, then the
+ * login form. A first launch stores every reference list before it leaves the start screen, hence the wait.
+ */
+export async function logInToHome(app: AppSession, member: Credentials): Promise<void> {
+  const { page } = app;
+  await reachLogin(page);
   await page.locator('ion-input[data-testid="login-id-number"] input').fill(member.id);
   await page.locator('ion-input[data-testid="login-password"] input').fill(member.password);
   await page.getByTestId('login-button').click();

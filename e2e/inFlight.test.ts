@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
-  DEMO_MEMBER as MEMBER, alertTexts, closeBrowser, logInToHome, openApp, openMenu, shownPage as shown, startServer, tapAlertButton,
+  DEMO_MEMBER as MEMBER, alertTexts, closeBrowser, logInToHome, openApp, openMenu, reachLogin, shownPage as shown, startServer, tapAlertButton,
   waitForPath, type AppSession, type TestServer,
 } from './harness';
 
@@ -61,12 +61,7 @@ describe('a save or submit whose answer is slow', () => {
   }
 
   it('registration: a second tap sends nothing, and the overlay stays up until the answer', async () => {
-    await page.waitForFunction(() => ['/language', '/login'].includes(location.pathname), undefined, { timeout: 60_000 });
-    if (new URL(page.url()).pathname === '/language') {
-      await page.locator('ion-radio[data-testid="language-en"]').click();
-      await page.getByTestId('language-continue').click();
-      await waitForPath(page, '/login');
-    }
+    await reachLogin(page);
     await page.getByTestId('register-button').click();
     await waitForPath(page, '/register');
     await input(page, 'register-id-number').fill(UNREGISTERED_ID);

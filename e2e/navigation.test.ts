@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  DEMO_MEMBER as MEMBER, alertTexts, closeBrowser, logInToHome, openApp, openMenu, shownPage, startServer, tapAlertButton, waitForPath,
+  DEMO_MEMBER as MEMBER, alertTexts, closeBrowser, logInToHome, openApp, openMenu, reachLogin, shownPage, startServer, tapAlertButton, waitForPath,
   type AppSession, type TestServer,
 } from './harness';
 
@@ -118,11 +118,7 @@ describe('navigation', () => {
   it('gives the OTP request a header with a way back, a line of what to do and the ID number typed at login', async () => {
     app = await openApp(server);
     const { page } = app;
-    await page.waitForFunction(() => ['/language', '/login'].includes(location.pathname), undefined, { timeout: 60_000 });
-    if (path(page) === '/language') {
-      await page.getByTestId('language-continue').click();
-      await waitForPath(page, '/login');
-    }
+    await reachLogin(page);
     await page.locator('ion-input[data-testid="login-id-number"] input').fill(NOT_ACTIVATED.id);
     await page.locator('ion-input[data-testid="login-password"] input').fill(NOT_ACTIVATED.password);
     await page.getByTestId('login-button').click();
@@ -149,11 +145,7 @@ describe('navigation', () => {
   it('lets a passport number be typed on a text keypad in every ID field', async () => {
     app = await openApp(server);
     const { page } = app;
-    await page.waitForFunction(() => ['/language', '/login'].includes(location.pathname), undefined, { timeout: 60_000 });
-    if (path(page) === '/language') {
-      await page.getByTestId('language-continue').click();
-      await waitForPath(page, '/login');
-    }
+    await reachLogin(page);
     const keypad = (testId: string) =>
       shownPage(page).locator(`[data-testid="${testId}"] input`).evaluate((input: HTMLInputElement) => [input.type, input.inputMode]);
     expect(await keypad('login-id-number')).toEqual(['text', 'text']);
