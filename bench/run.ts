@@ -40,13 +40,17 @@ async function main(): Promise<void> {
       console.log(`  ${tap.name}: ${against(tap.ms, taps.blankTapMs, 1.5)}; longest task ${within(tap.longestTaskMs, 200)}`);
     }
     const search = taps.search;
+    if (Number.isFinite(search.openMs)) {
     console.log(`employer search over ${search.employers.toLocaleString('en')} employers (the list is read from the SQL worker):`);
     console.log(`  search screen opens: ${against(search.openMs, taps.blankTapMs, 1.5)}; longest task ${ms(search.openTaskMs)}`);
     const drawn = search.resultsMs - 200;
     console.log(`  one letter typed, 200 matches drawn ${ms(search.resultsMs)} after the keystroke, ${within(drawn, 300)} after the 200 ms delay;`
       + ` longest task ${within(search.resultsTaskMs, 50)}`);
+    }
+    if (taps.taps.length > 0) {
     console.log(`JS heap after every menu screen and profile tab: ${against(taps.appHeapMiB, taps.blankHeapMiB, 2, (v) => `${v.toFixed(1)} MiB`)};`
       + ` DOM elements ${taps.appDomNodes} (blank ${taps.blankDomNodes})`);
+    }
   }
   if (wanted('db')) {
     const db = await benchDbInit();

@@ -195,7 +195,9 @@ export interface TapFigures {
  * Each round walks the app once (a fresh profile: first start, login, every tap) and taps the blank app's
  * alert once, alternately; medians over the rounds. The search is timed over 100,000 employers.
  */
-export async function benchTaps(rounds = 3): Promise<TapFigures> {
+export async function benchTaps(rounds = Number(process.env.BENCH_ROUNDS) || 3): Promise<TapFigures> {
+  // BENCH_WALK=app or BENCH_WALK=search leaves the other walk out (for working on one of them).
+  const walks = process.env.BENCH_WALK ?? 'app,search';
   const appDir = resolve(root, 'bench/out/app');
   const blankDir = resolve(root, 'bench/out/blank');
   await buildApp(appDir);
@@ -214,11 +216,11 @@ export async function benchTaps(rounds = 3): Promise<TapFigures> {
     const searchRuns: Awaited<ReturnType<typeof searchWalk>>[] = [];
     for (let round = 0; round < rounds; round++) {
       for (const [walk, into] of [
-        [async (page: Page) => appWalk(page, app.url), appRuns],
-        [async (page: Page) => blankWalk(page, blank.url), blankRuns],
-        [async (page: Page) => searchWalk(page, big.url), searchRuns],
-        [async (page: Page) => blankWalk(page, blank.url), blankRuns],
-      ] as const) {
+        ...(walks.includes('app') ? [[async (page: Page) => appWalk(page, app.url), appRuns] as const] : []),
+        [async (page: Page) => blankWalk(page, blank.url), blankRuns] as const,
+        ...(walks.includes('search') ? [[async (page: Page) => searchWalk(page, big.url), searchRuns] as const] : []),
+        [async (page: Page) => blankWalk(page, blank.url), blankRuns] as const,
+      ]) {
         const page = await phonePage(browser, STARTED);
         await page.context().addInitScript({ content: DRAWN_PROBE });
         try {
@@ -231,7 +233,7 @@ export async function benchTaps(rounds = 3): Promise<TapFigures> {
         }
       }
     }
-    const names = appRuns[0]!.taps.map((tap) => tap.name);
+    const names = appRuns[0]?.taps.map((tap) => tap.name) ?? [];
     return {
       taps: names.map((name, index) => ({
         name,
