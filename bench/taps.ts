@@ -10,11 +10,67 @@ import { buildApp, buildYardstick, launch, median, phonePage, root, serve, serve
 
 const MEMBER = { id: '8506125009082', password: 'Corvane-2026!' };
 
+/**
+ * What the member sees of each screen once it has settled in the 390x844 viewport: its lowest elements
+ * there, with the member's values where the screen shows some. A screen counts as drawn in the first frame
+ * in which every one of its landmarks is laid out inside the viewport and visible (Ionic hides its
+ * components until they have rendered), with its value or picture when it has one, and no loading overlay
+ * over it. Each landmark is checked again once the screen has settled, so that the table stays true.
+ * Kinds: `value` an ion-input's text or an ion-select's chosen label, `text` a text, `image` a loaded
+ * picture, `box` laid out only.
+ */
+export const LANDMARKS: Record<string, [selector: string, kind: 'value' | 'text' | 'image' | 'box'][]> = {
+  '/home': [['[data-testid="home-tile-logout"] .home-tile-label', 'text']],
+  '/app/profile/personal': [['ion-select[data-testid="personal-occupation"]', 'value'], ['ion-item ion-note', 'text'], ['ion-tab-bar', 'box']],
+  '/app/profile/contact': [['ion-input[data-testid="contact-Phys_PC"]', 'value'], ['ion-list > ion-list-header:last-child', 'text'], ['ion-tab-bar', 'box']],
+  '/app/profile/banking': [['ion-select[data-testid="banking-salary-date"]', 'value'], ['[data-testid="banking-save"]', 'text'], ['ion-tab-bar', 'box']],
+  '/app/profile/communication': [['ion-toggle[data-testid="channel-newsletter"]', 'text'], ['[data-testid="communication-save"]', 'text'], ['ion-tab-bar', 'box']],
+  '/app/profile/employer': [['[data-testid="employer-name"]', 'text'], ['ion-input[data-testid="employer-number"]', 'value'], ['[data-testid="employer-save"]', 'text'], ['ion-tab-bar', 'box']],
+  '/employer-select': [['ion-searchbar[data-testid="employer-search"] input', 'box'], ['[data-testid="employer-select-cancel"]', 'text']],
+  '/app/messages': [['[data-testid="inbox-row"]:last-child [data-testid="message-text"]', 'text']],
+  '/app/membershipCard': [['img[data-testid="card-front"]', 'image']],
+  '/app/social-media': [['[data-testid="twitter"]', 'text']],
+  '/app/referral': [['ion-input[data-testid="referral-email"]', 'box'], ['[data-testid="referral-submit"]', 'text']],
+  '/app/queries/newQuery': [['[data-testid="query-cancel"]', 'text'], ['ion-tab-bar', 'box']],
+  '/app/settings': [['ion-radio[data-testid="settings-language-af"]', 'text'], ['[data-testid="app-version"]', 'text']],
+};
+
 /** Page-side helpers, installed in every page: what "drawn" means for each kind of screen. */
 const DRAWN_PROBE = `
+  window.__landmarks = ${JSON.stringify(LANDMARKS)};
   window.__shownPage = () => {
     const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden):not(ion-app):not([data-testid="side-menu"])')];
     return pages.at(-1) ?? null;
+  };
+  const holds = (element, kind) => {
+    if (kind === 'value') {
+      if (element.tagName === 'ION-SELECT') {
+        const text = element.shadowRoot?.querySelector('.select-text:not(.select-placeholder)');
+        return (text?.textContent ?? '').trim() !== '';
+      }
+      return (element.querySelector('input, textarea')?.value ?? '') !== '';
+    }
+    if (kind === 'text') return (element.textContent ?? '').trim() !== '';
+    if (kind === 'image') return element.complete && element.naturalWidth > 0;
+    return true;
+  };
+  /** Laid out inside the viewport, shown (not on a page still kept invisible, nor hidden), holding its kind. */
+  const drawnLandmark = (page, selector, kind) => {
+    // A tab's page lies in its tab set, whose bar is part of what the member sees.
+    const scope = page.closest('ion-tabs') ?? page;
+    const found = [...scope.querySelectorAll(selector)];
+    return found.some((element) => {
+      if (element.closest('.ion-page-invisible, .ion-page-hidden')) return false;
+      const box = element.getBoundingClientRect();
+      if (box.width <= 0 || box.height <= 0 || box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) return false;
+      if (!element.checkVisibility({ visibilityProperty: true })) return false;
+      return holds(element, kind);
+    });
+  };
+  window.__missing = (path) => {
+    const page = window.__shownPage();
+    if (!page) return ['no page'];
+    return (window.__landmarks[path] ?? [['(no landmarks for this screen)', 'box']]).filter(([selector, kind]) => !drawnLandmark(page, selector, kind)).map(([selector]) => selector);
   };
   window.__drawn = (kind, arg) => {
     if (kind === 'alert') return document.querySelector('ion-alert:not(.overlay-hidden)') !== null;
@@ -24,10 +80,11 @@ const DRAWN_PROBE = `
         && rows[0].textContent.trim().startsWith(arg);
     }
     if (location.pathname !== arg) return false;
+    // A loading overlay still shown (not yet on its way out) covers the screen.
+    if ([...document.querySelectorAll('ion-loading')].some((loading) => loading.presented)) return false;
     const page = window.__shownPage();
     if (!page || page.classList.contains('ion-page-invisible')) return false;
-    const content = page.querySelector('ion-content');
-    return content !== null && content.children.length > 0 && page.getBoundingClientRect().width > 0;
+    return window.__missing(arg).length === 0;
   };
   window.__arm = (kind, arg, trigger) => {
     window.__tap = new Promise((done) => {
@@ -69,6 +126,12 @@ async function armed(page: Page, probe: Probe, act: () => Promise<void>, trigger
   return { ms: to - from, longestTaskMs: longest };
 }
 
+/** Once the screen has settled, its landmarks must all be drawn: else the landmark table is wrong. */
+async function landmarksHold(page: Page, path: string): Promise<void> {
+  const missing = await page.evaluate((at) => (window as unknown as { __missing(p: string): string[] }).__missing(at), path);
+  if (missing.length > 0) throw new Error(`${path} settled without ${missing.join(', ')}: the landmark table is out of date`);
+}
+
 async function settle(page: Page): Promise<void> {
   // Lets the screen finish its entry and the page go idle before the next tap.
   await page.waitForTimeout(700);
@@ -98,6 +161,7 @@ async function appWalk(page: Page, url: string): Promise<{ taps: TapFigure[]; he
     if (process.env.BENCH_VERBOSE) console.log(`  ${name}: ${figure.ms.toFixed(0)} ms, task ${figure.longestTaskMs.toFixed(0)} ms`);
     taps.push({ name, ...figure });
     await settle(page);
+    await landmarksHold(page, probe.arg);
   };
   await timedLoad(page, url);
   // A second start ends on login after a first login; a first one on language selection.
