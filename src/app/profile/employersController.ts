@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { readMemberRecord } from '../common/memberRecord';
 import { dialogs } from '../common/ui/dialogs';
 import { navigator } from '../state/navigation';
@@ -51,7 +52,8 @@ export function freshSelectEmployer(): SelectEmployerState {
  * pushing the tab again) lets the tab show again as it was, with the new selection.
  */
 export function createSelectEmployerController(state: SelectEmployerState, timers?: Timers) {
-  const search = createEmployerSearch(state, (text) => updateEmployerDetails.filterEmployersList(text), timers);
+  // The results are replaced whole, never changed in place: the screen need not watch each row.
+  const search = createEmployerSearch(state, (text) => markRaw(updateEmployerDetails.filterEmployersList(text)), timers);
   const leave = (): void => navigator().back();
   return {
     async build(): Promise<void> {
