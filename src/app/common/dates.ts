@@ -11,9 +11,7 @@ const TOKENS = /YYYY|MM|DD|HH|mm|ss/g;
 /** Formatters for a named zone, kept: making one costs far more than using it. */
 const byZone = new Map<string, Intl.DateTimeFormat>();
 
-function formatterFor(timeZone: string | undefined): Intl.DateTimeFormat {
-  // The device's zone is read anew per call: a formatter fixes it when it is made, and it may change while the app runs.
-  if (timeZone === undefined) return new Intl.DateTimeFormat('en-US', FIELDS);
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
   let formatter = byZone.get(timeZone);
   if (!formatter) {
     formatter = new Intl.DateTimeFormat('en-US', { ...FIELDS, timeZone });
@@ -22,17 +20,30 @@ function formatterFor(timeZone: string | undefined): Intl.DateTimeFormat {
   return formatter;
 }
 
+function fieldsIn(date: Date, timeZone: string | undefined): Record<string, string> {
+  const two = (value: number) => String(value).padStart(2, '0');
+  if (timeZone === undefined) {
+    // The device's zone at the moment of the call: the date's own local fields follow it, where a formatter
+    // would fix the zone it was made in (and making one per call costs a screen build tens of ms).
+    return {
+      YYYY: String(date.getFullYear()).padStart(4, '0'), MM: two(date.getMonth() + 1), DD: two(date.getDate()),
+      HH: two(date.getHours()), mm: two(date.getMinutes()), ss: two(date.getSeconds()),
+    };
+  }
+  const parts = formatterFor(timeZone).formatToParts(date);
+  const field = (type: Intl.DateTimeFormatPartTypes) => parts.find((part) => part.type === type)?.value ?? '';
+  return {
+    YYYY: field('year').padStart(4, '0'), MM: field('month'), DD: field('day'),
+    HH: field('hour'), mm: field('minute'), ss: field('second'),
+  };
+}
+
 /**
  * Writes `date` by `pattern`: `YYYY` (four digits), `MM`, `DD`, `HH` (00-23), `mm`, `ss`; every other
  * character stands as it is. The fields are read in `timeZone` (an IANA name such as 'UTC'), by default in
  * the zone the device is set to at the moment of the call.
  */
 export function formatDate(date: Date, pattern: string, timeZone?: string): string {
-  const parts = formatterFor(timeZone).formatToParts(date);
-  const field = (type: Intl.DateTimeFormatPartTypes) => parts.find((part) => part.type === type)?.value ?? '';
-  const values: Record<string, string> = {
-    YYYY: field('year').padStart(4, '0'), MM: field('month'), DD: field('day'),
-    HH: field('hour'), mm: field('minute'), ss: field('second'),
-  };
+  const values = fieldsIn(date, timeZone);
   return pattern.replace(TOKENS, (token) => values[token]!);
 }
