@@ -1,0 +1,45 @@
+import { defineComponent, h, ref, type Component } from 'vue';
+
+/*
+ * Ionic's router outlet draws every screen it keeps (the held ones and the one shown) on each navigation,
+ * and hands each a new `registerIonPage` function every time: so every kept screen was drawn again on every
+ * tap that opened another, a tab set's whole forms for one tab change. A screen behind this shell receives
+ * one function for its life, and is drawn again only for a change of its own.
+ */
+
+/** What Ionic's outlet looks up on the component it rendered: option-style and setup-style view hooks. */
+const VIEW_HOOKS = [
+  'ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave',
+  'onIonViewWillEnter', 'onIonViewDidEnter', 'onIonViewWillLeave', 'onIonViewDidLeave',
+] as const;
+
+type Register = (page: HTMLElement) => void;
+
+export function quietScreen(screen: Component): Component {
+  return defineComponent({
+    name: 'QuietScreen',
+    inheritAttrs: false,
+    props: { registerIonPage: { type: Function, default: undefined } },
+    setup(props, { attrs, expose }) {
+      const inner = ref<Record<string, unknown> | null>(null);
+      const register: Register = (page) => (props.registerIonPage as Register | undefined)?.(page);
+      // The outlet fires a screen's view hooks on the component it rendered, this shell: they are the screen's.
+      const hooks = {};
+      for (const name of VIEW_HOOKS) Object.defineProperty(hooks, name, { enumerable: true, get: () => inner.value?.[name] });
+      expose(hooks);
+      return () => h(screen, { ...attrs, registerIonPage: register, ref: inner });
+    },
+  });
+}
+
+/** A screen's loader whose screen comes behind the shell; the shell is made once, however often it is asked for. */
+export function quietLoader(load: () => Promise<{ default: Component }>): () => Promise<Component> {
+  let loaded: Promise<Component> | undefined;
+  return () => {
+    loaded ??= load().then((module) => quietScreen(module.default));
+    loaded.catch(() => {
+      loaded = undefined; // a failed fetch is tried again on the next tap
+    });
+    return loaded;
+  };
+}
