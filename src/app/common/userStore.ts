@@ -14,17 +14,16 @@ export async function readUserRow(): Promise<UserRow | null> {
 
 /**
  * Drops and recreates `user`, then inserts the row of this login. Failures go to the error log only; the
- * caller does not wait for it.
+ * caller does not wait for it. The three statements are issued together: statements run in the order they
+ * were issued, so no read issued meanwhile (a screen opened by the login) finds the table missing.
  */
 export async function rewriteUserRow(record: MemberRecord, language: string | null): Promise<void> {
-  try {
-    await platform().sql.run('DROP TABLE IF EXISTS user');
-  } catch (error) {
+  const dropping = platform().sql.run('DROP TABLE IF EXISTS user').catch((error: unknown) => {
     platform().log.error('Could not drop user table -> ', error);
-  }
-  await DB.execute(createTableSql('user'));
+  });
+  const creating = DB.execute(createTableSql('user'));
   const asText = (value: unknown) => (value === undefined || value === null ? null : String(value));
-  await DB.execute(
+  const inserting = DB.execute(
     "INSERT INTO user (id_number, mem_no, email, profile_image_url, language, last_logged_in) VALUES (?, ?, ?, ?, ?, date('now'))",
     [
       asText(record.ID_No),
@@ -35,6 +34,7 @@ export async function rewriteUserRow(record: MemberRecord, language: string | nu
       language,
     ],
   );
+  await Promise.all([dropping, creating, inserting]);
 }
 
 /**

@@ -21,3 +21,21 @@ export function installPageLanguage(page: Document): void {
     page.documentElement.lang = currentLanguage();
   });
 }
+
+const shownOnly = (element: Element | null): element is HTMLElement => element instanceof HTMLElement && element.offsetParent !== null;
+
+/**
+ * When an overlay that held the focus (the loading overlay) goes after a screen change it covered, the focus
+ * is left nowhere: it goes where the screen change would have put it, the shown screen's heading, else its
+ * content, else the screen itself.
+ */
+export function focusShownScreen(page: Document = document): void {
+  const lost = page.activeElement === null || page.activeElement === page.body;
+  if (!lost) return;
+  const screens = [...page.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].filter(shownOnly);
+  const screen = screens.at(-1);
+  if (!screen) return;
+  const target = [screen.querySelector('h1, [role="heading"][aria-level="1"]'), screen.querySelector('main, [role="main"]')].find(shownOnly) ?? screen;
+  target.tabIndex = -1;
+  target.focus();
+}

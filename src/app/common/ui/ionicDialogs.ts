@@ -1,5 +1,6 @@
 import { alertController, loadingController } from '@ionic/vue';
 import type { DialogButton, Dialogs } from './dialogs';
+import { focusShownScreen } from './accessibility';
 
 /**
  * Ionic's alert keeps the focus inside while it is open, but leaves it nowhere once it is gone: it goes back
@@ -55,8 +56,11 @@ export function ionicDialogs(okText: () => string): Dialogs {
     },
     hideLoading() {
       pending = pending.then(async () => {
-        await loading?.dismiss();
+        const shown = loading;
         loading = undefined;
+        if (!shown) return;
+        await shown.dismiss();
+        focusShownScreen();
       });
       return pending;
     },
