@@ -3,7 +3,8 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { BUILD_ENV_KEYS } from './src/app/config/buildEnv.ts';
-import { EARLY_WORKER_GLOBAL, SQL_WORKER_FILE } from './src/app/platform/browser/early.ts';
+import { EARLY_DATABASE_GLOBAL, EARLY_WORKER_GLOBAL, SQL_WORKER_FILE } from './src/app/platform/browser/early.ts';
+import { DB_CONFIG, START_READS } from './src/app/common/schema.ts';
 import { contentSecurityPolicy } from './src/app/config/contentSecurityPolicy.ts';
 import { createHash } from 'node:crypto';
 
@@ -49,11 +50,25 @@ function startChunks(): { plugin: Plugin; name: (id: string, graph: ModuleGraph)
   };
 }
 
-/** Starts the SQL worker while the app's code loads; on a phone the device's SQLite is used instead. */
+/**
+ * Starts the SQL worker while the app's code loads, and asks it for the database's first answers (see the
+ * worker's early start); on a phone the device's SQLite is used instead. A worker that fails gives none.
+ */
 const startWorker = (src: string) => `
-if (!(window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform()) && window.Worker) {
-  window[${JSON.stringify(EARLY_WORKER_GLOBAL)}] = new Worker(${JSON.stringify(src)}, { type: 'module' });
-}`;
+(function () {
+  if ((window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform()) || !window.Worker) return;
+  var worker = new Worker(${JSON.stringify(src)}, { type: 'module' });
+  window[${JSON.stringify(EARLY_WORKER_GLOBAL)}] = worker;
+  window[${JSON.stringify(EARLY_DATABASE_GLOBAL)}] = new Promise(function (done) {
+    worker.addEventListener('message', function early(event) {
+      if (!event.data || event.data.id !== 0) return;
+      worker.removeEventListener('message', early);
+      done(event.data.early);
+    });
+    worker.addEventListener('error', function () { done(null); });
+  });
+  worker.postMessage({ id: 0, kind: 'early', name: ${JSON.stringify(DB_CONFIG.name)}, statements: ${JSON.stringify(START_READS)} });
+})();`;
 
 /**
  * Heads the page with what must begin before the app's code has loaded: in a build, a plain script that

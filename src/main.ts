@@ -12,7 +12,7 @@ import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/app.css';
 
 import App from './App.vue';
-import { router } from './app/router';
+import { router, startOn } from './app/router';
 import { settings } from './app/config/settings';
 import { createPlatform } from './app/platform';
 import { registerClientName, t } from './app/i18n/catalogue';
@@ -21,6 +21,7 @@ import { ionicDialogs } from './app/common/ui/ionicDialogs';
 import { installSelectPopoverRoles } from './app/common/ui/selectPopoverRoles';
 import { launch } from './app/login/launch';
 import { startupOfThisLaunch } from './app/login/startup';
+import { firstScreenInTime, hasStartedBefore } from './app/login/firstScreen';
 import { installTestHooks } from './app/common/testHooks';
 import { markMoment } from './app/common/timing';
 import { ionicConfig, installPageLanguage } from './app/common/ui/accessibility';
@@ -34,12 +35,19 @@ async function start(): Promise<void> {
   installPageLanguage(document);
   installTestHooks(window);
   launch(document);
-  // The start screen shows its outcome; asking the server need not wait for the first paint.
-  void startupOfThisLaunch(window.location.origin);
+  const startedBefore = await hasStartedBefore();
+  // Asking the server and opening the database need not wait for anything to be drawn.
+  const outcome = startupOfThisLaunch(window.location.origin);
+  // Where start-up is done within moments, its first screen is drawn in place of the start screen.
+  const first = await firstScreenInTime(outcome, startedBefore);
+  if (first) {
+    markMoment('app:first-screen');
+    startOn(first);
+  }
   const app = createApp(App).use(IonicVue, ionicConfig(window)).use(router);
   await router.isReady();
   app.mount('#app');
-  markMoment('app:start-screen');
+  if (!first) markMoment('app:start-screen');
 }
 
 void start();

@@ -1,7 +1,7 @@
 import { platform, type SqlResult, type SqlRow, type SqlValue } from '../platform';
 import { passes, type Answer } from './api';
 import { referenceService } from './referenceService';
-import { DB_CONFIG, LOOKUPS, createTableSql, type LookupTable, type TableName } from './schema';
+import { DB_CONFIG, LOOKUPS, REGISTERED_TABLES_SQL, createTableSql, type LookupTable, type TableName } from './schema';
 
 /** `created`: the tables this start created, empty until their downloads fill them. */
 export type DbStart = { ok: true; created: readonly TableName[] } | { ok: false; reason: string };
@@ -182,8 +182,6 @@ async function downloadEmployers(): Promise<DbStart | { ok: true }> {
   return { ok: true };
 }
 
-const REGISTERED = 'SELECT name FROM tables';
-
 /**
  * Opens the database, creates what is missing and downloads its reference lists. Completes once the
  * employers are in place: at once on a later start; on a first one once the employer list has been
@@ -195,7 +193,7 @@ async function init(): Promise<DbStart> {
   const opening = sql.open(DB_CONFIG.name);
   // Queued behind the open, so the database goes on to them without waiting for the page in between.
   const creating = sql.run(registry);
-  const listing = sql.run(REGISTERED);
+  const listing = sql.run(REGISTERED_TABLES_SQL);
   try {
     await opening;
   } catch (error) {
@@ -206,7 +204,7 @@ async function init(): Promise<DbStart> {
     return { ok: false, reason: 'database could not be opened' };
   }
   await rowsOf(registry, () => creating);
-  const rows = await rowsOf(REGISTERED, () => listing);
+  const rows = await rowsOf(REGISTERED_TABLES_SQL, () => listing);
   if (!rows) return { ok: false, reason: 'registry could not be read' };
   const known = new Set(rows.map((row) => String(row.name)));
   const missing = DB_CONFIG.tables.map(({ name }) => name).filter((name) => !known.has(name));

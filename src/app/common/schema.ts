@@ -72,3 +72,16 @@ export function createTableSql(name: TableName): string {
   const columns = table.columns.map(([column, type]) => `${column} ${type}`).join(', ');
   return `CREATE TABLE IF NOT EXISTS ${table.name} (${columns})`;
 }
+
+/** Lists the tables the registry holds. */
+export const REGISTERED_TABLES_SQL = 'SELECT name FROM tables';
+
+/** Reads the user row of the last login. */
+export const USER_ROW_SQL = 'SELECT * FROM user LIMIT 1';
+
+/**
+ * What a start asks the database first, in this order, once it is open: the registry made sure of, the
+ * registry listed, the user row read. A browser's SQL worker runs them while the app's code is still
+ * loading, where the database already exists, and hands the answers to the first identical requests.
+ */
+export const START_READS: readonly string[] = [createTableSql('tables'), REGISTERED_TABLES_SQL, USER_ROW_SQL];

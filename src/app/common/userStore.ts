@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { DB } from './db';
-import { createTableSql, type TableRow } from './schema';
+import { USER_ROW_SQL, createTableSql, type TableRow } from './schema';
 import type { MemberRecord } from './memberRecord';
 
 /** The one row of `user`: who logged in last on this phone, and when. */
@@ -8,7 +8,7 @@ export type UserRow = TableRow<'user'>;
 
 /** The first row of `user`; null when there is none or it cannot be read. */
 export async function readUserRow(): Promise<UserRow | null> {
-  const rows = await DB.query<UserRow>('SELECT * FROM user LIMIT 1');
+  const rows = await DB.query<UserRow>(USER_ROW_SQL);
   return rows?.[0] ?? null;
 }
 

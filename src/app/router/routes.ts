@@ -1,8 +1,11 @@
 import type { RouteRecordRaw } from 'vue-router';
 import type { RouteName } from '../state/routeName';
-// Every run opens on the start screen, so it ships with the app's first code instead of being fetched after it.
+// Every run opens on the start screen and goes on to language selection or login, so these ship with the
+// app's first code instead of being fetched after it.
 import InitPage from '../login/views/InitPage.vue';
-import { quietLoader } from './quietScreen';
+import LanguageSelectionPage from '../login/views/LanguageSelectionPage.vue';
+import LoginPage from '../login/views/LoginPage.vue';
+import { quietLoader, quietScreen } from './quietScreen';
 
 /**
  * The screen map. `held` screens are built once and shown again on re-entry (their state lives in the screen
@@ -24,8 +27,6 @@ function defineRoutes<const T extends RouteRecordRaw[]>(table: T): T {
 }
 
 const page = {
-  language: quietLoader(() => import('../login/views/LanguageSelectionPage.vue')),
-  login: quietLoader(() => import('../login/views/LoginPage.vue')),
   register: quietLoader(() => import('../login/views/RegisterPage.vue')),
   requestOtp: quietLoader(() => import('../login/views/RequestOtpPage.vue')),
   forgotPassword: quietLoader(() => import('../login/views/ForgotPasswordPage.vue')),
@@ -66,8 +67,8 @@ const page = {
 export const routes = defineRoutes([
   { path: '/', redirect: '/init' },
   { path: '/init', name: 'init', component: InitPage, meta: { open: true } },
-  { path: '/language', name: 'language', component: page.language, meta: { open: true, held: true } },
-  { path: '/login', name: 'login', component: page.login, meta: { open: true } },
+  { path: '/language', name: 'language', component: quietScreen(LanguageSelectionPage), meta: { open: true, held: true } },
+  { path: '/login', name: 'login', component: quietScreen(LoginPage), meta: { open: true } },
   { path: '/register', name: 'register', component: page.register, meta: { open: true } },
   { path: '/request-otp', name: 'request-otp', component: page.requestOtp, meta: { open: true } },
   { path: '/forgot-password', name: 'forgot-password', component: page.forgotPassword, meta: { open: true } },

@@ -1,9 +1,11 @@
 import type { HttpClient, HttpRequest, HttpResponse } from '../types';
+import type { EarlyAnswers } from './sqliteWorker';
 
 /*
  * Work a browser page begins before the app's main code has loaded, each handed over once: the SQL worker,
  * started by the page itself (see earlyScripts in vite.config.ts) so that its engine compiles while the
- * rest loads, and the GET requests start-up makes first (see src/boot.ts). On a phone nothing is begun:
+ * rest loads, with the database's first answers where the database exists already, and the GET requests
+ * start-up makes first (see src/boot.ts). On a phone nothing is begun:
  * the device's own SQLite and HTTP are used instead.
  */
 
@@ -12,6 +14,9 @@ export const SQL_WORKER_FILE = 'assets/sqlite-worker.js';
 
 /** The page global the early SQL worker waits in until the browser's SQL adapter takes it. */
 export const EARLY_WORKER_GLOBAL = '__appDbWorker';
+
+/** The page global holding the promise of the SQL worker's early answers (`EarlyAnswers`). */
+export const EARLY_DATABASE_GLOBAL = '__appDbEarly';
 
 /** The device id a browser reports; the browser has no stable one. */
 export const BROWSER_DEVICE_ID = 'unknown';
@@ -40,6 +45,14 @@ export function takeEarlyWorker(): Worker | undefined {
   const worker = page[EARLY_WORKER_GLOBAL] as Worker | undefined;
   page[EARLY_WORKER_GLOBAL] = undefined;
   return worker;
+}
+
+/** The early answers of the worker `takeEarlyWorker` handed over, if the page asked for them. */
+export function takeEarlyDatabase(): Promise<EarlyAnswers> | undefined {
+  const page = globalThis as Record<string, unknown>;
+  const answers = page[EARLY_DATABASE_GLOBAL] as Promise<EarlyAnswers> | undefined;
+  page[EARLY_DATABASE_GLOBAL] = undefined;
+  return answers;
 }
 
 /** The answer to a request begun early, if `request` is that same GET and nobody has taken it yet. */

@@ -5,7 +5,7 @@
  * in issue order.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlValue } from '../types';
+import type { SqlRow, SqlValue } from '../types';
 import { statementRunner } from '../shared/sqliteStatements';
 import { runGrouped, standsAlone } from '../shared/groupedStatements';
 
@@ -15,14 +15,36 @@ export type WorkerRequest =
    * `sql` is sent once per `text` number; later runs of the same statement send only the number, so a long
    * batch statement does not cross to the worker again for every batch.
    */
-  | { id: number; kind: 'run'; text: number; sql?: string; params: SqlValue[] };
+  | { id: number; kind: 'run'; text: number; sql?: string; params: SqlValue[] }
+  /**
+   * Sent by the page as it starts the worker, before the app's code has loaded: where the database exists
+   * already, open it and run `statements` (reads, or creations of what exists), so that their answers are in
+   * by the time the app asks. Answered with an `EarlyReply`.
+   */
+  | { id: number; kind: 'early'; name: string; statements: string[] };
+
+export interface EarlyAnswer {
+  sql: string;
+  ok: boolean;
+  rows: SqlRow[];
+  changes: number;
+  error?: string;
+}
+
+/** The database `name` is open and `answers` hold what its statements gave, in order; null: nothing was done. */
+export type EarlyAnswers = { name: string; answers: EarlyAnswer[] } | null;
+
+export interface EarlyReply {
+  id: number;
+  early: EarlyAnswers;
+}
 
 export type WorkerReply =
   | { id: number; ok: true; rows: Record<string, SqlValue>[]; changes: number }
   | { id: number; ok: false; error: string };
 
 
-let connection: { run: ReturnType<typeof statementRunner>; inTransaction(): boolean } | undefined;
+let connection: { name: string; run: ReturnType<typeof statementRunner>; inTransaction(): boolean } | undefined;
 const texts = new Map<number, string>();
 
 /** How long a start waits for the tab lock: a page being reloaded lets go of it within moments. */
@@ -69,20 +91,49 @@ async function prepareStorage() {
 }
 
 let storage: ReturnType<typeof prepareStorage> | undefined;
-void poolMade().then((made) => {
+const poolExisted = poolMade();
+void poolExisted.then((made) => {
   if (!made || storage) return;
   storage = prepareStorage();
   storage.catch(() => undefined);
 });
 
+/** Opens `name`; a database already open under that name stays as it is (the early start may have opened it). */
 async function open(name: string): Promise<void> {
+  if (connection?.name === name) return;
   storage ??= prepareStorage();
   const [pool, sqlite3] = await Promise.all([storage, engine]);
   const db = new pool.OpfsSAHPoolDb(`/${name}`);
-  connection = { run: statementRunner(db), inTransaction: () => sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0 };
+  connection = { name, run: statementRunner(db), inTransaction: () => sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0 };
 }
 
 const reply = (answer: WorkerReply) => self.postMessage(answer);
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The early start: only where an earlier run made the file pool, so that a first start creates nothing
+ * before the app has decided to open the database. Each statement runs on its own, as it would when asked.
+ */
+async function runEarly(request: Extract<WorkerRequest, { kind: 'early' }>): Promise<EarlyAnswers> {
+  try {
+    if (!(await poolExisted)) return null;
+    await open(request.name);
+  } catch {
+    // The app's own open reports the failure.
+    return null;
+  }
+  const answers = request.statements.map((sql): EarlyAnswer => {
+    try {
+      return { sql, ok: true, ...connection!.run(sql, []) };
+    } catch (error) {
+      return { sql, ok: false, rows: [], changes: 0, error: message(error) };
+    }
+  });
+  return { name: request.name, answers };
+}
 
 /** The statement of a request; its text is registered when the request carries it. */
 function statementOf(request: Extract<WorkerRequest, { kind: 'run' }>): string | undefined {
@@ -117,13 +168,18 @@ function runStatements(requests: Extract<WorkerRequest, { kind: 'run' }>[]): voi
 async function drain(): Promise<void> {
   while (waiting.length > 0) {
     const first = waiting[0]!;
+    if (first.kind === 'early') {
+      waiting.shift();
+      self.postMessage({ id: first.id, early: await runEarly(first) } satisfies EarlyReply);
+      continue;
+    }
     if (first.kind === 'open') {
       waiting.shift();
       try {
         await open(first.name);
         reply({ id: first.id, ok: true, rows: [], changes: 0 });
       } catch (error) {
-        reply({ id: first.id, ok: false, error: error instanceof Error ? error.message : String(error) });
+        reply({ id: first.id, ok: false, error: message(error) });
       }
       continue;
     }
