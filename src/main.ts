@@ -13,6 +13,7 @@ import './theme/app.css';
 
 import App from './App.vue';
 import { router, startOn } from './app/router';
+import { releaseLeftScreens } from './app/router/releaseLeftScreens';
 import { settings } from './app/config/settings';
 import { createPlatform } from './app/platform';
 import { registerClientName, t } from './app/i18n/catalogue';
@@ -44,7 +45,7 @@ async function start(): Promise<void> {
     markMoment('app:first-screen');
     startOn(first);
   }
-  const app = createApp(App).use(IonicVue, ionicConfig(window)).use(router);
+  const app = createApp(App).use(IonicVue, ionicConfig(window)).use(router).use(releaseLeftScreens(router));
   await router.isReady();
   app.mount('#app');
   if (!first) markMoment('app:start-screen');

@@ -5,7 +5,7 @@ import { createTableSql } from '../common/schema';
 import { createTestWorld, settle, type TestWorld } from '../../testing/world';
 import { memberRecord } from '../../testing/fixtures';
 import { resetEmployerList } from './employerDetailsService';
-import { matchEmployers, type EmployerEntry } from './directives/employer/employerMatching';
+import { EmployerList, matchEmployers, type EmployerEntry } from './directives/employer/employerMatching';
 import { createEmployerSearch, SEARCH_DELAY_MS, type SearchState } from './directives/employer/employerSearch';
 import { updateEmployerDetails } from './employerDetailsService';
 import {
@@ -33,28 +33,74 @@ beforeEach(async () => {
   fx = await profileWorld();
 });
 
+/** The records as the screen's list holds them, compactly. */
+const compact = (records: readonly EmployerEntry[]) => EmployerList.of(records.map((e) => e.co_num), records.map((e) => e.com_name));
+
 describe('matching', () => {
-  it.each([
-    ['lower case finds upper-case names, in list order', 'city', [1, 3]],
-    ['a name stored with a lower-case first letter is found by nothing', 'et', [5]],
-    ['the text is not trimmed for the comparison', ' city', []],
-    ['blanks only give nothing', '   ', []],
-    ['the empty text gives nothing', '', []],
-    ['a full name matches itself', 'capitec bank', [4]],
-    ['a trailing blank must match too', 'city of ', [1, 3]],
-  ])('%s', (_name, text, expected) => {
-    expect(matchEmployers(list, text).map((e) => e.co_num)).toEqual(expected);
+  // The records as read, and the compact list the search screen holds: the same answers.
+  const searches = [
+    ['over the records', (records: readonly EmployerEntry[], text: string) => matchEmployers(records, text)],
+    ['over the compact list', (records: readonly EmployerEntry[], text: string) => compact(records).match(text)],
+  ] as const;
+
+  describe.each(searches)('%s', (_form, search) => {
+    it.each([
+      ['lower case finds upper-case names, in list order', 'city', [1, 3]],
+      ['a name stored with a lower-case first letter is found by nothing', 'et', [5]],
+      ['the text is not trimmed for the comparison', ' city', []],
+      ['blanks only give nothing', '   ', []],
+      ['the empty text gives nothing', '', []],
+      ['a full name matches itself', 'capitec bank', [4]],
+      ['a trailing blank must match too', 'city of ', [1, 3]],
+      ['a text longer than every name, nothing', 'capitec bank ltd', []],
+    ])('%s', (_name, text, expected) => {
+      expect(search(list, text).map((e) => e.co_num)).toEqual(expected);
+    });
+
+    it('stops at 200 matches, the first in list order', () => {
+      const many = Array.from({ length: 450 }, (_, i) => ({ co_num: i, com_name: `ACME ${i}` }));
+      const found = search(many, 'acme');
+      expect(found).toHaveLength(200);
+      expect(found.at(-1)?.co_num).toBe(199);
+    });
+
+    it('finds nothing in an empty list', () => {
+      expect(search([], 'city')).toEqual([]);
+    });
   });
 
-  it('stops at 200 matches, the first in list order', () => {
-    const many = Array.from({ length: 450 }, (_, i) => ({ co_num: i, com_name: `ACME ${i}` }));
-    const found = matchEmployers(many, 'acme');
-    expect(found).toHaveLength(200);
-    expect(found.at(-1)?.co_num).toBe(199);
+  it('gives the same employers as the records for names holding line breaks, control characters and letters beyond ASCII', () => {
+    // Names that hold what a compact form could take for a boundary, and texts that reach across names.
+    const odd: EmployerEntry[] = [
+      { co_num: 1, com_name: 'A\nB' },
+      { co_num: 2, com_name: 'B' },
+      { co_num: 3, com_name: '' },
+      { co_num: 4, com_name: 'A' },
+      { co_num: 5, com_name: '\u0000A' },
+      { co_num: 6, com_name: 'ÉCOLE STRASSE' },
+      { co_num: 7, com_name: 'A\n' },
+      { co_num: 8, com_name: 'STRASSE' },
+      { co_num: 9.5, com_name: 'AB' },
+    ];
+    const held = compact(odd);
+    for (const text of ['a', 'a\n', 'a\nb', '\nb', 'b', '\u0000', '\u0000a', 'é', 'école', 'straße', 'ab', 'A\nBB', 'x']) {
+      expect(held.match(text), JSON.stringify(text)).toEqual(matchEmployers(odd, text));
+    }
+    expect(Array.from({ length: held.length }, (_, i) => held.at(i))).toEqual(odd);
   });
 
-  it('finds nothing in an empty list', () => {
-    expect(matchEmployers([], 'city')).toEqual([]);
+  it('gives the same employers as the records over a long list of generated names', () => {
+    let seed = 7;
+    const next = () => (seed = (seed * 48271) % 2147483647);
+    const words = ['CITY', 'CAPE', 'CAP', 'C', 'TOWN', 'of', 'ACME', '', ' ', 'Ç'];
+    const records = Array.from({ length: 3000 }, (_, i) => ({
+      co_num: i,
+      com_name: Array.from({ length: 1 + (next() % 3) }, () => words[next() % words.length]).join(' '),
+    }));
+    const held = compact(records);
+    for (const text of ['c', 'ca', 'cap', 'city ', 'city of', 'of', ' ', ' c', 'acme acme', 'ç', 'zz']) {
+      expect(held.match(text), text).toEqual(matchEmployers(records, text));
+    }
   });
 });
 

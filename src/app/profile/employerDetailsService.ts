@@ -5,7 +5,7 @@ import { dialogs } from '../common/ui/dialogs';
 import { platform } from '../platform';
 import { memberValue } from '../state/session';
 import { t } from '../i18n/catalogue';
-import { matchEmployers, type EmployerEntry } from './directives/employer/employerMatching';
+import { EmployerList, type EmployerEntry } from './directives/employer/employerMatching';
 
 /** The employer the employer screen shows and sends; the screen binds to this very object. */
 export interface SelectedEmployer {
@@ -19,7 +19,7 @@ export interface SelectedEmployer {
 /** The member's employer as being edited; the personal screen resets it from the record. */
 const selected = memberValue<SelectedEmployer>('selected employer', () => ({}));
 /** The organisation's employer list from the local table: reference data, the same for every member. */
-let employers: EmployerEntry[] = [];
+let employers: EmployerList = EmployerList.empty;
 
 /** The selected employer as the record holds it, fields in the order they are sent. */
 export function employerFromRecord(record: MemberRecord | null): SelectedEmployer {
@@ -43,18 +43,21 @@ export const updateEmployerDetails = {
   updateEmployerDetails: updateEmployer,
 
   /** Replaces the employer list with the rows of `employers`; a failed read keeps the list as it was. */
-  async getEmployersList(): Promise<EmployerEntry[]> {
+  async getEmployersList(): Promise<EmployerList> {
     const rows = await readEmployers();
     if (rows === null) {
       platform().log.debug('employer list could not be read');
       return employers;
     }
-    employers = rows.map((row) => ({ co_num: Number(row.co_num), com_name: String(row.com_name ?? '') }));
+    employers = EmployerList.of(
+      rows.map((row) => Number(row.co_num)),
+      rows.map((row) => String(row.com_name ?? '')),
+    );
     return employers;
   },
 
   filterEmployersList(searchText: string): EmployerEntry[] {
-    return matchEmployers(employers, searchText);
+    return employers.match(searchText);
   },
 
   setSelectedEmployer(value: SelectedEmployer): void {
@@ -69,5 +72,5 @@ export const updateEmployerDetails = {
 
 /** Tests start each case without the list left by the one before. */
 export function resetEmployerList(): void {
-  employers = [];
+  employers = EmployerList.empty;
 }

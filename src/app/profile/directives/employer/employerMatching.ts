@@ -20,3 +20,82 @@ export function matchEmployers(list: readonly EmployerEntry[], searchText: strin
   }
   return matches;
 }
+
+/**
+ * The employer list held compactly: every name in one text, each after a separator that no name contains,
+ * with the start of each name and the numbers in two arrays of small integers. A list of 100,000 records
+ * as objects costs an object and a string each; this costs about one byte per character and four per
+ * number, all of it in the script's own heap (typed arrays would keep theirs outside it). Matching looks
+ * for the separator followed by the upper-cased text, which is where a name begins with it: the same
+ * employers, in the same order, as `matchEmployers` over the records. Free of imports and outer names.
+ */
+export class EmployerList {
+  /** The separator, then each name followed by the separator. */
+  private readonly text: string;
+  /** Where the separator before each name stands; one more entry, the separator after the last name. */
+  private readonly marks: readonly number[];
+  private readonly codes: readonly number[];
+  private readonly separator: string;
+
+  private constructor(text: string, marks: readonly number[], codes: readonly number[], separator: string) {
+    this.text = text;
+    this.marks = marks;
+    this.codes = codes;
+    this.separator = separator;
+  }
+
+  static readonly empty = EmployerList.of([], []);
+
+  /** The list of `names` (texts) and their numbers, in this order. */
+  static of(codes: readonly number[], names: readonly string[]): EmployerList {
+    const holds = (code: number) => names.some((name) => name.includes(String.fromCharCode(code)));
+    // A line break, unless a name holds one; then the first control character that none does.
+    let code = 10;
+    if (holds(code)) for (code = 0; code === 10 || holds(code); ) code++;
+    const separator = String.fromCharCode(code);
+    const marks = new Array<number>(names.length + 1);
+    let at = 0;
+    for (let index = 0; index < names.length; index++) {
+      marks[index] = at;
+      at += names[index]!.length + 1;
+    }
+    marks[names.length] = at;
+    return new EmployerList(separator + names.join(separator) + separator, marks, codes.slice(), separator);
+  }
+
+  get length(): number {
+    return this.codes.length;
+  }
+
+  /** The employer at `index` of the list, as a record of its own. */
+  at(index: number): EmployerEntry {
+    return { co_num: this.codes[index]!, com_name: this.text.slice(this.marks[index]! + 1, this.marks[index + 1]) };
+  }
+
+  /** The same employers, in the same order, as `matchEmployers` over the list's records. */
+  match(searchText: string, limit = 200): EmployerEntry[] {
+    const upper = searchText.toUpperCase();
+    if (upper.trim() === '') return [];
+    // No name holds the separator, so no name begins with a text that does.
+    if (upper.includes(this.separator)) return [];
+    const needle = this.separator + upper;
+    const matches: EmployerEntry[] = [];
+    let index = 0;
+    let from = 0;
+    while (matches.length < limit) {
+      const at = this.text.indexOf(needle, from);
+      if (at < 0) break;
+      // Every separator stands before a name: find which, among the names after the previous match.
+      let high = this.codes.length - 1;
+      while (index < high) {
+        const middle = (index + high) >>> 1;
+        if (this.marks[middle]! < at) index = middle + 1;
+        else high = middle;
+      }
+      matches.push(this.at(index));
+      index++;
+      from = at + 1;
+    }
+    return matches;
+  }
+}
