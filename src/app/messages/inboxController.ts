@@ -40,15 +40,18 @@ function listOf(data: unknown): Message[] {
 
 /** The first load when the screen is built: with the overlay, and an alert for a failure or an empty inbox. */
 export async function loadInbox(state: InboxState): Promise<void> {
-  await dialogs().showLoading(`${t('loading')}...`);
+  // The inbox is asked for while the overlay comes up, and drawn while it fades out; an alert waits for it to go.
+  void dialogs().showLoading(`${t('loading')}...`);
   const body = await messageService.GetMessages();
-  await dialogs().hideLoading();
+  const hidden = dialogs().hideLoading();
   if (body === false) {
     state.messages = [];
+    await hidden;
     await dialogs().alert(t('message_error'), t('problem_getting_messages'));
     return;
   }
   state.messages = listOf(body.data);
+  await hidden;
   if (state.messages.length === 0) await dialogs().alert(t('no_messages'), t('no_messages'));
 }
 
