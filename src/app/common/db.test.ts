@@ -4,7 +4,7 @@ import { json, type FakeControls, type HttpHandler } from '../platform/fake';
 import { appState } from '../state/appState';
 import { API, createTestWorld, settle } from '../../testing/world';
 import { DB, bankBatches, employerBatches } from './db';
-import { readEmployers } from './referenceStore';
+import { readEmployerPages } from './referenceStore';
 
 const employer = (n: number) => ({ client_id: 1, co_num: n, com_name: `COMPANY ${n}` });
 const bank = (n: number) => ({ id: Math.floor(n / 10), bank: `BANK ${Math.floor(n / 10)}`, name: `BRANCH ${n}`, defBranch: 0, code: 100000 + n });
@@ -155,7 +155,12 @@ describe('database start', () => {
     await DB.init();
     const whole = (await DB.query('SELECT co_num, com_name FROM employers'))!;
     expect(whole).toHaveLength(602);
-    for (const page of [7, 500, 602, 5000]) expect(await readEmployers(page), `pages of ${page}`).toEqual(whole);
+    for (const page of [7, 500, 602, 5000]) {
+      const pages: unknown[][] = [];
+      expect(await readEmployerPages((rows) => pages.push(rows.map(({ co_num, com_name }) => ({ co_num, com_name }))), page)).toBe(true);
+      expect(pages.flat(), `pages of ${page}`).toEqual(whole);
+      expect(pages.length, `pages of ${page}`).toBe(Math.ceil(602 / page));
+    }
   });
 
   it('reports a refused employer download and downloads again on the next start', async () => {

@@ -31,18 +31,21 @@ export function readBranches(bankId: number): Promise<BranchRow[] | null> {
 /** Rows per read of the employer list: a long list crosses from the database in pieces, none a long task. */
 const EMPLOYER_PAGE = 5000;
 
-/** The whole employer list in table order, read a page at a time. */
-export async function readEmployers(page = EMPLOYER_PAGE): Promise<EmployerRow[] | null> {
-  const rows: EmployerRow[] = [];
+/**
+ * The employer list in table order, a page at a time: `take` gets each page as it is read, so that a long
+ * list is worked through in pieces too. False when a read failed (already in the error log); the pages
+ * taken before it are then not the whole list.
+ */
+export async function readEmployerPages(take: (rows: EmployerRow[]) => void, page = EMPLOYER_PAGE): Promise<boolean> {
   let after = 0;
   for (;;) {
     const read = await DB.query<EmployerRow & { at: number }>(
       'SELECT rowid AS at, co_num, com_name FROM employers WHERE rowid > ? ORDER BY rowid LIMIT ?',
       [after, page],
     );
-    if (read === null) return null;
-    for (const { co_num, com_name } of read) rows.push({ co_num, com_name });
-    if (read.length < page) return rows;
+    if (read === null) return false;
+    if (read.length > 0) take(read);
+    if (read.length < page) return true;
     after = Number(read[read.length - 1]!.at);
   }
 }

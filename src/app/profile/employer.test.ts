@@ -89,6 +89,23 @@ describe('matching', () => {
     expect(Array.from({ length: held.length }, (_, i) => held.at(i))).toEqual(odd);
   });
 
+  it('gives the same list built a page at a time, also when a later page brings a name holding the separator', () => {
+    const pages: EmployerEntry[][] = [
+      [{ co_num: 1, com_name: 'CITY OF CAPE TOWN' }, { co_num: 2, com_name: '' }],
+      [],
+      [{ co_num: 3, com_name: 'CITY\nOF GEORGE' }, { co_num: 4, com_name: 'CITY' }],
+      [{ co_num: 5, com_name: '\u0000CITY' }, { co_num: 6, com_name: 'CITY OF TSHWANE' }],
+    ];
+    const builder = EmployerList.builder();
+    for (const page of pages) builder.add(page.map((e) => e.co_num), page.map((e) => e.com_name));
+    const held = builder.finish();
+    const records = pages.flat();
+    expect(Array.from({ length: held.length }, (_, i) => held.at(i))).toEqual(records);
+    for (const text of ['city', 'city\n', 'city of', '\u0000', '\nof', 'c']) {
+      expect(held.match(text), JSON.stringify(text)).toEqual(matchEmployers(records, text));
+    }
+  });
+
   it('gives the same employers as the records over a long list of generated names', () => {
     let seed = 7;
     const next = () => (seed = (seed * 48271) % 2147483647);

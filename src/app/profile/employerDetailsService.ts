@@ -1,4 +1,4 @@
-import { readEmployers } from '../common/referenceStore';
+import { readEmployerPages } from '../common/referenceStore';
 import { passes, queryCall } from '../common/api';
 import { replaceMemberRecord, type MemberRecord } from '../common/memberRecord';
 import { dialogs } from '../common/ui/dialogs';
@@ -44,15 +44,19 @@ export const updateEmployerDetails = {
 
   /** Replaces the employer list with the rows of `employers`; a failed read keeps the list as it was. */
   async getEmployersList(): Promise<EmployerList> {
-    const rows = await readEmployers();
-    if (rows === null) {
+    // Each page is added as it is read: a long list is never worked through in one go.
+    const list = EmployerList.builder();
+    const whole = await readEmployerPages((rows) =>
+      list.add(
+        rows.map((row) => Number(row.co_num)),
+        rows.map((row) => String(row.com_name ?? '')),
+      ),
+    );
+    if (!whole) {
       platform().log.debug('employer list could not be read');
       return employers;
     }
-    employers = EmployerList.of(
-      rows.map((row) => Number(row.co_num)),
-      rows.map((row) => String(row.com_name ?? '')),
-    );
+    employers = list.finish();
     return employers;
   },
 

@@ -48,19 +48,53 @@ export class EmployerList {
 
   /** The list of `names` (texts) and their numbers, in this order. */
   static of(codes: readonly number[], names: readonly string[]): EmployerList {
-    const holds = (code: number) => names.some((name) => name.includes(String.fromCharCode(code)));
-    // A line break, unless a name holds one; then the first control character that none does.
-    let code = 10;
-    if (holds(code)) for (code = 0; code === 10 || holds(code); ) code++;
-    const separator = String.fromCharCode(code);
-    const marks = new Array<number>(names.length + 1);
+    const builder = EmployerList.builder();
+    builder.add(codes, names);
+    return builder.finish();
+  }
+
+  /**
+   * Builds a list a piece at a time, in list order, each piece taking about as long as its own names, so
+   * that a long list read in pages is never worked through in one long task.
+   */
+  static builder(): { add(codes: readonly number[], names: readonly string[]): void; finish(): EmployerList } {
+    let separator = '\n';
+    // The names so far, each followed by the separator, a piece per page.
+    let pieces: string[] = [];
+    const marks: number[] = [];
+    const codesSoFar: number[] = [];
     let at = 0;
-    for (let index = 0; index < names.length; index++) {
-      marks[index] = at;
-      at += names[index]!.length + 1;
-    }
-    marks[names.length] = at;
-    return new EmployerList(separator + names.join(separator) + separator, marks, codes.slice(), separator);
+    const holdsSeparator = (names: readonly string[]) => names.some((name) => name.includes(separator));
+    const append = (names: readonly string[]) => {
+      for (const name of names) {
+        marks.push(at);
+        at += name.length + 1;
+      }
+      pieces.push(names.length > 0 ? names.join(separator) + separator : '');
+    };
+    return {
+      add(codes, names) {
+        if (holdsSeparator(names)) {
+          // Rare: a name holds the separator. Take the names so far back apart (none holds the old one) and
+          // join them all again with the first control character that no name holds.
+          const before = pieces.join('').split(separator).slice(0, marks.length);
+          const all = [...before, ...names];
+          let code = 0;
+          for (separator = String.fromCharCode(code); holdsSeparator(all); separator = String.fromCharCode(code)) code++;
+          pieces = [];
+          marks.length = 0;
+          at = 0;
+          append(before);
+        }
+        append(names);
+        for (const code of codes) codesSoFar.push(code);
+      },
+      finish() {
+        marks.push(at);
+        // Copies the size of their contents: a grown array keeps room to grow further.
+        return new EmployerList(separator + pieces.join(''), marks.slice(), codesSoFar.slice(), separator);
+      },
+    };
   }
 
   get length(): number {
