@@ -30,6 +30,14 @@ function fieldsIn(date: Date, timeZone: string | undefined): Record<string, stri
       HH: two(date.getHours()), mm: two(date.getMinutes()), ss: two(date.getSeconds()),
     };
   }
+  if (timeZone === 'UTC') {
+    // The date's own UTC fields: the first formatter for a named zone loads the zone data, a slow phone's
+    // screen build about 70 ms.
+    return {
+      YYYY: String(date.getUTCFullYear()).padStart(4, '0'), MM: two(date.getUTCMonth() + 1), DD: two(date.getUTCDate()),
+      HH: two(date.getUTCHours()), mm: two(date.getUTCMinutes()), ss: two(date.getUTCSeconds()),
+    };
+  }
   const parts = formatterFor(timeZone).formatToParts(date);
   const field = (type: Intl.DateTimeFormatPartTypes) => parts.find((part) => part.type === type)?.value ?? '';
   return {
