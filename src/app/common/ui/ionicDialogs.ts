@@ -18,6 +18,9 @@ function giveFocusBack(element: Element | null): void {
 export function ionicDialogs(okText: () => string): Dialogs {
   let loading: HTMLIonLoadingElement | undefined;
   let pending: Promise<void> = Promise.resolve();
+  /** How many overlays were asked for, and how many of them a hide came after. */
+  let showsAsked = 0;
+  let hiddenAfter = 0;
 
   async function present(title: string, message: string, buttons: DialogButton[]): Promise<number> {
     let chosen = -1;
@@ -47,14 +50,24 @@ export function ionicDialogs(okText: () => string): Dialogs {
     },
     popup: present,
     showLoading(text, durationMs) {
+      const turn = ++showsAsked;
       pending = pending.then(async () => {
         await loading?.dismiss();
-        loading = await loadingController.create({ message: text, duration: durationMs, cssClass: 'app-loading' });
-        await loading.present();
+        loading = undefined;
+        // Hidden again before it could be drawn (the answer it was for came first): it is never put up.
+        if (hiddenAfter >= turn) return;
+        const created = await loadingController.create({ message: text, duration: durationMs, cssClass: 'app-loading' });
+        if (hiddenAfter >= turn) {
+          created.remove();
+          return;
+        }
+        loading = created;
+        await created.present();
       });
       return pending;
     },
     hideLoading() {
+      hiddenAfter = showsAsked;
       pending = pending.then(async () => {
         const shown = loading;
         loading = undefined;
