@@ -7,7 +7,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
 import { buildServer } from '../server/src/app';
 import { openDatabase } from '../server/src/db';
 import { buildReferenceData } from '../server/src/seed/reference';
-import { matchEmployers, type EmployerEntry } from '../src/app/profile/directives/employer/employerMatching';
+import { EmployerList, matchEmployers, type EmployerEntry } from '../src/app/profile/directives/employer/employerMatching';
 
 const root = resolve(import.meta.dirname, '..');
 const EMPLOYERS = 50_000;
@@ -62,20 +62,34 @@ function timePair(list: readonly EmployerEntry[], texts: readonly string[], a: S
   return [mid(times[0]), mid(times[1])];
 }
 
+/** The compact list the search screen holds, searched as the screen does; the records are not used. */
+function compactSearch(list: readonly EmployerEntry[]): Search {
+  const held = EmployerList.of(list.map((e) => e.co_num), list.map((e) => e.com_name));
+  return (_records, text) => held.match(text);
+}
+
 function checkSameResults(list: readonly EmployerEntry[]): void {
+  const compact = compactSearch(list);
   for (const text of TEXTS) {
     const a = matchEmployers(list, text).map((e) => e.co_num).join();
     const b = plainLoop(list, text).map((e) => e.co_num).join();
-    if (a !== b) throw new Error(`the two searches disagree on "${text}"`);
+    const c = compact(list, text).map((e) => e.co_num).join();
+    if (a !== b || a !== c) throw new Error(`the searches disagree on "${text}"`);
   }
 }
 
 async function inNode(list: EmployerEntry[]): Promise<Record<string, number>> {
   checkSameResults(list);
+  const compact = compactSearch(list);
   timePair(list, TEXTS, matchEmployers, plainLoop, 4, 3);
   const [match, loop] = timePair(list, TEXTS, matchEmployers, plainLoop, 21, 5);
   const [fullMatch, fullLoop] = timePair(list, ['zz'], matchEmployers, plainLoop, 21, 20);
-  return { nodeMatchMs: match, nodeLoopMs: loop, nodeRatio: match / loop, nodeFullScanMatchMs: fullMatch, nodeFullScanLoopMs: fullLoop };
+  const [held, heldLoop] = timePair(list, TEXTS, compact, plainLoop, 21, 5);
+  const [fullHeld] = timePair(list, ['zz'], compact, plainLoop, 21, 20);
+  return {
+    nodeMatchMs: match, nodeLoopMs: loop, nodeRatio: match / loop, nodeFullScanMatchMs: fullMatch, nodeFullScanLoopMs: fullLoop,
+    nodeCompactMs: held, nodeCompactRatio: held / heldLoop, nodeFullScanCompactMs: fullHeld,
+  };
 }
 
 interface AppHook {
@@ -116,7 +130,8 @@ async function inChromium(list: EmployerEntry[]): Promise<Record<string, number>
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-    const page = await (await browser.newContext()).newPage();
+    // The page's own policy forbids evaluating text as script, which is how the searches get into it.
+    const page = await (await browser.newContext({ bypassCSP: true })).newPage();
     await page.goto(url);
     await page
       .waitForFunction(() => location.pathname === '/language' || location.pathname === '/login', undefined, { timeout: 60_000 })
@@ -130,7 +145,7 @@ async function inChromium(list: EmployerEntry[]): Promise<Record<string, number>
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const figures = await page.evaluate(
-      async ({ matchSource, loopSource, timeSource, texts }) => {
+      async ({ matchSource, loopSource, timeSource, texts, listSource }) => {
         const hook = (window as unknown as AppHook).__app;
         // The list as the search screen holds it, read from the app's own database.
         const rows = (await hook.sql('SELECT co_num, com_name FROM employers')).rows;
@@ -145,9 +160,20 @@ async function inChromium(list: EmployerEntry[]): Promise<Record<string, number>
         time(employers, texts, match, loop, 4, 2);
         const [mixedMatch, mixedLoop] = time(employers, texts, match, loop, 21, 3);
         const [fullMatch, fullLoop] = time(employers, ['zz'], match, loop, 21, 10);
-        return { match: mixedMatch, loop: mixedLoop, fullMatch, fullLoop };
+        // The compact list as the search screen holds it, built from the same rows.
+        type Held = { match(text: string): unknown[] };
+        const List = new Function(`return (${listSource});`)() as { of(codes: number[], names: string[]): Held };
+        const held = List.of(employers.map((e) => e.co_num), employers.map((e) => e.com_name));
+        const compact = (_list: unknown[], text: string) => held.match(text);
+        time(employers, texts, compact, loop, 4, 2);
+        const [mixedCompact, compactLoop] = time(employers, texts, compact, loop, 21, 3);
+        const [fullCompact] = time(employers, ['zz'], compact, loop, 21, 10);
+        return { match: mixedMatch, loop: mixedLoop, fullMatch, fullLoop, compact: mixedCompact, compactLoop, fullCompact };
       },
-      { matchSource: matchEmployers.toString(), loopSource: plainLoop.toString(), timeSource: timePair.toString(), texts: TEXTS },
+      {
+        matchSource: matchEmployers.toString(), loopSource: plainLoop.toString(), timeSource: timePair.toString(), texts: TEXTS,
+        listSource: EmployerList.toString(),
+      },
     );
     return {
       chromiumMatchMs: figures.match,
@@ -155,6 +181,9 @@ async function inChromium(list: EmployerEntry[]): Promise<Record<string, number>
       chromiumRatio: figures.match / figures.loop,
       chromiumFullScanMatchMs: figures.fullMatch,
       chromiumFullScanLoopMs: figures.fullLoop,
+      chromiumCompactMs: figures.compact,
+      chromiumCompactRatio: figures.compact / figures.compactLoop,
+      chromiumFullScanCompactMs: figures.fullCompact,
       cpuSlowdown: CPU_SLOWDOWN,
     };
   } finally {
