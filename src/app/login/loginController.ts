@@ -67,16 +67,14 @@ export const submitLogin = oneAtATime(async function submitLogin(state: LoginSta
   }
   void dialogs().showLoading(loadingText('logging_in'));
   const result = await loginService.login(idNumber, password, false);
-  // Home is built while the overlay fades out, not after; an alert waits until it has gone.
-  const hidden = dialogs().hideLoading();
   if (result.ok) {
     // The screen is left: its copy of the password goes with this call.
     state.loginPassword = '';
-    navigator().root('home');
-    await hidden;
+    // Home is built while the overlay fades out, not after it has gone.
+    await dialogs().hideLoading(() => navigator().root('home'));
     return;
   }
-  await hidden;
+  await dialogs().hideLoading();
   if (result.code === 'not_activated') {
     await dialogs().alert(t('not_activated'), t('profile_registered_but_not_activated'));
     carryIdNumber(idNumber);

@@ -15,7 +15,11 @@ export interface Dialogs {
   popup(title: string, message: string, buttons: DialogButton[]): Promise<number>;
   /** Shows the loading overlay with one text, blocking input until `hideLoading`. */
   showLoading(text: string, durationMs?: number): Promise<void>;
-  hideLoading(): Promise<void>;
+  /**
+   * Hides the loading overlay; resolves once it has gone. `leaving` runs when it starts to go (at once when
+   * none is up): what follows it may be built while it fades out.
+   */
+  hideLoading(leaving?: () => void): Promise<void>;
 }
 
 let current: Dialogs | undefined;

@@ -49,8 +49,9 @@ export function fakeDialogs(okText = 'Ok'): FakeDialogs {
       fake.loading = text;
       fake.loadingHistory.push(text);
     },
-    async hideLoading() {
+    async hideLoading(leaving) {
       fake.loading = null;
+      leaving?.();
     },
   };
   return fake;

@@ -66,13 +66,18 @@ export function ionicDialogs(okText: () => string): Dialogs {
       });
       return pending;
     },
-    hideLoading() {
+    hideLoading(leaving) {
       hiddenAfter = showsAsked;
       pending = pending.then(async () => {
         const shown = loading;
         loading = undefined;
-        if (!shown) return;
-        await shown.dismiss();
+        if (!shown) {
+          leaving?.();
+          return;
+        }
+        const gone = shown.dismiss();
+        leaving?.();
+        await gone;
         focusShownScreen();
       });
       return pending;
