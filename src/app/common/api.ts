@@ -1,7 +1,9 @@
 import { platform } from '../platform';
 import { appState } from '../state/appState';
 import { sessionToken } from '../state/session';
-import { DISCOVERY_CALLBACK, discoveryUrl } from './discovery';
+import { discoveryUrl, readDiscovery, type Discovery } from './discovery';
+
+export { unwrapCallback, type Discovery } from './discovery';
 
 /** The JSON object member-API calls answer with; every field is optional and loosely typed by the server. */
 export interface Envelope {
@@ -180,45 +182,13 @@ export function externalQueryCall(address: string, params: Record<string, ParamV
   return send(`${address}${joiner}${encodeParams(params)}`, {});
 }
 
-export type Discovery = { ok: true; api_url: string; upload_url: string } | { ok: false; reason: string };
-
-const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
-
-/**
- * Takes the object out of a `name(...)` answer without running it: the text between the callback's
- * parentheses is parsed as JSON. Anything else is no object.
- */
-export function unwrapCallback(script: string, callback: string): Record<string, unknown> | null {
-  if (!IDENTIFIER.test(callback)) return null;
-  const text = script.trim().replace(/;$/, '').trim();
-  const prefix = `${callback}(`;
-  if (!text.startsWith(prefix) || !text.endsWith(')')) return null;
-  try {
-    const value: unknown = JSON.parse(text.slice(prefix.length, -1));
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
-function urlField(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The discovery GET. An answer that lacks either address is reported like an empty one. */
 export async function discover(deviceId: string, pageOrigin: string): Promise<Discovery> {
-  const url = discoveryUrl(deviceId, pageOrigin);
-  let body: string;
   try {
-    const response = await platform().http.send({ method: 'GET', url });
-    if (response.status < 200 || response.status > 299) return { ok: false, reason: `HTTP ${response.status}` };
-    body = response.body;
+    return readDiscovery(await platform().http.send({ method: 'GET', url: discoveryUrl(deviceId, pageOrigin) }));
   } catch (error) {
     return { ok: false, reason: error instanceof Error ? error.message : String(error) };
   }
-  const object = unwrapCallback(body, DISCOVERY_CALLBACK);
-  if (!object) return { ok: false, reason: 'no object in the discovery answer' };
-  return { ok: true, api_url: urlField(object.api_url), upload_url: urlField(object.upload_url) };
 }
 
 /** Reads a field of an answer as text for a catalogue lookup; absent or non-text values give null. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../platform';
+import { installPlatform, platform } from '../platform';
 import { json, type FakeControls, type HttpHandler } from '../platform/fake';
 import { appState } from '../state/appState';
 import { API, createTestWorld, settle } from '../../testing/world';
@@ -206,6 +206,57 @@ describe('database start', () => {
     expect(await DB.init()).toEqual({ ok: false, reason: 'database could not be opened' });
     await settle();
     expect(made.fake.logs.filter((entry) => entry.level === 'error')).toHaveLength(1);
+  });
+
+  describe('when the reference lists are asked for', () => {
+    /** Each request's function with the statements run before it was sent, and the statements run in all. */
+    function recordRequests(): { asked: { fn: string; statementsBefore: number }[] } {
+      const log = { asked: [] as { fn: string; statementsBefore: number }[] };
+      const answer = server(state);
+      fake.setHttp((request, url) => {
+        log.asked.push({ fn: url.searchParams.get('function')!, statementsBefore: fake.sql.statements.length });
+        return answer(request, url);
+      });
+      return log;
+    }
+    const indexOf = (test: (sql: string) => boolean) => fake.sql.statements.findIndex((statement) => test(statement.sql));
+
+    it('on a known first start, sends them before any table exists and stores each after its table is made', async () => {
+      state.employers = [employer(1), employer(2)];
+      state.banks = [bank(1)];
+      const log = recordRequests();
+      expect(await DB.init()).toMatchObject({ ok: true });
+      await registeredSoon(ALL_TABLES);
+      expect(log.asked.map((entry) => entry.fn)).toEqual([...LOOKUP_TABLES.map(() => 'getInitData'), 'getInitBankingData', 'getInitEmployerData']);
+      for (const entry of log.asked) expect(entry.statementsBefore, entry.fn).toBe(0);
+      for (const table of [...LOOKUP_TABLES, 'banks', 'employers']) {
+        const cleared = indexOf((sql) => sql === `DELETE FROM ${table}`);
+        expect(indexOf((sql) => sql.startsWith(`CREATE TABLE IF NOT EXISTS ${table} `)), table).toBeLessThan(cleared);
+        expect(cleared, table).toBeLessThan(indexOf((sql) => sql.startsWith(`INSERT INTO ${table} (`)));
+      }
+      // The same rows as when asked for later.
+      expect(await count('employers')).toBe(2);
+    });
+
+    it('where a first start is not known, sends them only once the registry names the tables missing', async () => {
+      const sql = fake.sql;
+      installPlatform({ ...platform(), sql: { open: (name) => sql.open(name), run: (text, params) => sql.run(text, params) } });
+      state.employers = [employer(1)];
+      const log = recordRequests();
+      expect(await DB.init()).toMatchObject({ ok: true });
+      const listed = indexOf((text) => text === 'SELECT name FROM tables');
+      expect(log.asked.length).toBe(LOOKUP_TABLES.length + 2);
+      for (const entry of log.asked) expect(entry.statementsBefore, entry.fn).toBeGreaterThan(listed);
+      expect(await count('employers')).toBe(1);
+    });
+
+    it('on a known first start whose database cannot be opened, stores nothing and reports the open', async () => {
+      const sql = fake.sql;
+      installPlatform({ ...platform(), sql: { firstStart: () => Promise.resolve(true), open: () => Promise.reject(new Error('no storage')), run: (text, params) => sql.run(text, params) } });
+      expect(await DB.init()).toEqual({ ok: false, reason: 'database could not be opened' });
+      await settle();
+      expect(sql.statements).toEqual([]);
+    });
   });
 
   it('reports a registry that cannot be read', async () => {

@@ -149,8 +149,8 @@ async function register(table: TableName): Promise<void> {
  * was refused is tried again on the next start. Rows a failed attempt left behind are cleared first.
  */
 
-async function downloadLookup(table: LookupTable): Promise<void> {
-  const answer = await referenceService.lookups();
+async function downloadLookup(table: LookupTable, asked: Promise<Answer>): Promise<void> {
+  const answer = await asked;
   const list = passes('getInitData', answer) ? listAt(answer, LOOKUPS[table].list) : null;
   if (!list) return;
   const [first, second] = LOOKUPS[table].columns;
@@ -159,8 +159,8 @@ async function downloadLookup(table: LookupTable): Promise<void> {
   if ((await Promise.all(runs)).every(Boolean)) await register(table);
 }
 
-async function downloadBanks(): Promise<void> {
-  const answer = await referenceService.banks();
+async function downloadBanks(asked: Promise<Answer>): Promise<void> {
+  const answer = await asked;
   if (answer.kind !== 'answer') return;
   const list = listAt(answer, 'bankNameList');
   if (!list) return;
@@ -172,8 +172,8 @@ async function downloadBanks(): Promise<void> {
  * rows. The table is registered once they have all been stored; should one fail, the next start clears the
  * table and downloads the list again.
  */
-async function downloadEmployers(): Promise<DbStart | { ok: true }> {
-  const answer = await referenceService.employers();
+async function downloadEmployers(asked: Promise<Answer>): Promise<DbStart | { ok: true }> {
+  const answer = await asked;
   if (answer.kind === 'transport-failure') log().debug('employer download failed:', answer.reason);
   const list = passes('getInitEmployerData', answer) ? listAt(answer, 'employers') : null;
   if (!list) return { ok: false, reason: 'employer download failed or was refused' };
@@ -182,13 +182,36 @@ async function downloadEmployers(): Promise<DbStart | { ok: true }> {
   return { ok: true };
 }
 
+const NOT_DOWNLOADED: readonly TableName[] = ['tables', 'user', 'card'];
+
+/** The request that fills `table`, one for each table that is filled from the server. */
+function ask(table: TableName): Promise<Answer> {
+  if (table === 'employers') return referenceService.employers();
+  if (table === 'banks') return referenceService.banks();
+  return referenceService.lookups();
+}
+
+/**
+ * The reference lists' requests, sent before the registry is read where the database knows that this is
+ * the device's first start: every table is missing then, and the requests travel while the database opens
+ * and its tables are created. Each is taken once, by the table's download; elsewhere none is sent early.
+ */
+function askedEarly(firstStart: Promise<boolean>): Promise<Map<TableName, Promise<Answer>>> {
+  return firstStart.then(
+    (fresh) => new Map(fresh ? DB_CONFIG.tables.filter(({ name }) => !NOT_DOWNLOADED.includes(name)).map(({ name }) => [name, ask(name)] as const) : []),
+    () => new Map(),
+  );
+}
+
 /**
  * Opens the database, creates what is missing and downloads its reference lists. Completes once the
  * employers are in place: at once on a later start; on a first one once the employer list has been
- * downloaded and all its batches issued. The lookup and bank downloads go on in the background.
+ * downloaded and all its batches issued. The lookup and bank downloads go on in the background. A list's
+ * rows are stored only after its table has been created.
  */
 async function init(): Promise<DbStart> {
   const { sql } = platform();
+  const early = askedEarly(sql.firstStart?.() ?? Promise.resolve(false));
   const registry = createTableSql('tables');
   const opening = sql.open(DB_CONFIG.name);
   // Queued behind the open, so the database goes on to them without waiting for the page in between.
@@ -213,14 +236,16 @@ async function init(): Promise<DbStart> {
   const preparing: Promise<boolean>[] = [];
   for (const name of missing) {
     preparing.push(execute(createTableSql(name)));
-    if (name === 'tables' || name === 'user' || name === 'card') preparing.push(execute(REGISTER, [name]));
+    if (NOT_DOWNLOADED.includes(name)) preparing.push(execute(REGISTER, [name]));
     else preparing.push(execute(`DELETE FROM ${name}`));
   }
+  const asked = await early;
+  const answerOf = (name: TableName) => asked.get(name) ?? ask(name);
   let employers: Promise<DbStart | { ok: true }> = Promise.resolve({ ok: true });
   for (const name of missing) {
-    if (name === 'employers') employers = downloadEmployers();
-    else if (name === 'banks') void downloadBanks();
-    else if (name !== 'tables' && name !== 'user' && name !== 'card') void downloadLookup(name);
+    if (name === 'employers') employers = downloadEmployers(answerOf(name));
+    else if (name === 'banks') void downloadBanks(answerOf(name));
+    else if (!NOT_DOWNLOADED.includes(name)) void downloadLookup(name as LookupTable, answerOf(name));
   }
   await Promise.all(preparing);
   const outcome = await employers;

@@ -56,6 +56,11 @@ export interface SqlResult {
 export interface SqlDatabase {
   open(name: string): Promise<void>;
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /**
+   * True where it is known, before the database is opened, that nothing has ever been stored on this
+   * device (so every table will be missing); false where that is not known. Never fails.
+   */
+  firstStart?(): Promise<boolean>;
 }
 
 export interface HttpRequest {

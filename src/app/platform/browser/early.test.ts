@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HttpClient, HttpRequest } from '../types';
-import { beginEarly, takeEarlyResponse, withEarlyResponses } from './early';
+import { beginEarly, EARLY_WORKER_GLOBAL, prepareEarlyStorage, takeEarlyResponse, withEarlyResponses } from './early';
 
 const URL_A = 'http://server/api/mobileURLS/index.php?callback=c&device_id=unknown&function=getURL';
 
@@ -57,5 +57,29 @@ describe('requests begun before the app has loaded', () => {
     beginEarly([URL_A], early);
     expect(early.sent).toHaveLength(0);
     expect(takeEarlyResponse({ method: 'GET', url: URL_A })).toBeUndefined();
+  });
+});
+
+describe('storage made ready once the server is found', () => {
+  it('hands each early answer that came to the caller, and none that failed', async () => {
+    const seen: string[] = [];
+    beginEarly([URL_A], countingHttp(), (url, response) => seen.push(`${url} ${response.body}`));
+    beginEarly([`${URL_A}&x=1`], countingHttp(true), (url) => seen.push(url));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(seen).toEqual([`${URL_A} answer 1`]);
+    takeEarlyResponse({ method: 'GET', url: `${URL_A}&x=1` })?.catch(() => undefined);
+  });
+
+  it('asks the worker the page started to prepare, and nothing else', () => {
+    const posted: unknown[] = [];
+    const page = globalThis as Record<string, unknown>;
+    prepareEarlyStorage();
+    page[EARLY_WORKER_GLOBAL] = { postMessage: (message: unknown) => posted.push(message) };
+    try {
+      prepareEarlyStorage();
+    } finally {
+      page[EARLY_WORKER_GLOBAL] = undefined;
+    }
+    expect(posted).toEqual([{ id: 0, kind: 'prepare' }]);
   });
 });

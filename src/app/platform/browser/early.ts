@@ -1,5 +1,5 @@
 import type { HttpClient, HttpRequest, HttpResponse } from '../types';
-import type { EarlyAnswers } from './sqliteWorker';
+import type { EarlyAnswers, WorkerRequest } from './sqliteWorker';
 
 /*
  * Work a browser page begins before the app's main code has loaded, each handed over once: the SQL worker,
@@ -29,15 +29,27 @@ function insideNativeShell(): boolean {
   return shell?.isNativePlatform?.() === true;
 }
 
-/** Sends GET requests at once; each answer waits for the first identical request. */
-export function beginEarly(gets: string[], http: HttpClient): void {
+/**
+ * Sends GET requests at once; each answer waits for the first identical request. `then` is handed each
+ * answer that came (a failure is reported to the request that takes the answer over, not here).
+ */
+export function beginEarly(gets: string[], http: HttpClient, then: (url: string, response: HttpResponse) => void = () => undefined): void {
   if (insideNativeShell()) return;
   for (const url of gets) {
     const answer = http.send({ method: 'GET', url });
-    // A failure is reported to the request that takes the answer over, not here.
-    answer.catch(() => undefined);
+    answer.then((response) => then(url, response), () => undefined);
     responses.set(url, answer);
   }
+}
+
+/**
+ * Lets the page's SQL worker make its storage ready before the app opens the database, once the start has
+ * got as far as the open (the server was found). Nothing is opened or created in it by this; a failure is
+ * reported by the open. Without a worker started by the page, nothing is done.
+ */
+export function prepareEarlyStorage(): void {
+  const worker = (globalThis as Record<string, unknown>)[EARLY_WORKER_GLOBAL] as Worker | undefined;
+  worker?.postMessage({ id: 0, kind: 'prepare' } satisfies WorkerRequest);
 }
 
 export function takeEarlyWorker(): Worker | undefined {

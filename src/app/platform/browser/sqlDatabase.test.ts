@@ -80,7 +80,7 @@ describe('the first answers the SQL worker gave before the app had loaded', () =
   });
 
   it('send everything to the worker when it gave none (a first start) or failed', async () => {
-    for (const early of [Promise.resolve(null), Promise.reject(new Error('worker failed'))]) {
+    for (const early of [Promise.resolve({ fresh: true } as const), Promise.resolve(null), Promise.reject(new Error('worker failed'))]) {
       early.catch(() => undefined);
       const worker = pageStartedWorker(early);
       const sql = browserSqlDatabase();
@@ -88,5 +88,15 @@ describe('the first answers the SQL worker gave before the app had loaded', () =
       await sql.run('CREATE A');
       expect(sentKinds(worker)).toEqual(['open', 'CREATE A']);
     }
+  });
+
+  it.each<[string, () => Promise<EarlyAnswers>, boolean]>([
+    ['no database was ever stored', () => Promise.resolve({ fresh: true }), true],
+    ['the database was opened early', () => Promise.resolve(EARLY), false],
+    ['the early start did nothing', () => Promise.resolve(null), false],
+    ['the early start failed', () => Promise.reject(new Error('worker failed')), false],
+  ])('tell a first start only where the worker found that %s', async (_case, early, first) => {
+    pageStartedWorker(early());
+    expect(await browserSqlDatabase().firstStart!()).toBe(first);
   });
 });

@@ -29,6 +29,8 @@ export function browserSqlDatabase(): SqlDatabase {
   let early: { name: string; opened: boolean; answers: EarlyAnswer[] } | null = null;
   /** Requests issued while the early answers are awaited, in issue order; null once they are in. */
   let held: (() => void)[] | null = null;
+  /** Whether the page's worker found that no database was ever stored here. */
+  let fresh: Promise<boolean> = Promise.resolve(false);
 
   function post(message: WithoutId<WorkerRequest>): Promise<SqlResult> {
     worker ??= startWorker();
@@ -43,7 +45,7 @@ export function browserSqlDatabase(): SqlDatabase {
     held = [];
     const settle = (got: EarlyAnswers) => {
       if (!held) return;
-      early = got ? { name: got.name, opened: false, answers: [...got.answers] } : null;
+      early = got && 'answers' in got ? { name: got.name, opened: false, answers: [...got.answers] } : null;
       const waiting = held;
       held = null;
       for (const dispatch of waiting) dispatch();
@@ -57,6 +59,7 @@ export function browserSqlDatabase(): SqlDatabase {
     const made = taken ?? new Worker(sqlWorkerUrl(), { type: 'module' });
     const answers = taken ? takeEarlyDatabase() : undefined;
     const settle = answers ? awaitEarly(answers) : () => undefined;
+    if (answers) fresh = answers.then((got) => got !== null && 'fresh' in got, () => false);
     made.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
       const waiting = pending.get(reply.id);
@@ -113,6 +116,7 @@ export function browserSqlDatabase(): SqlDatabase {
   worker = startWorker();
 
   return {
+    firstStart: () => fresh,
     open: (name: string) => inOrder(() => (openedEarly(name) ? Promise.resolve() : post({ kind: 'open', name }).then(() => undefined))),
     run: (sql: string, params: readonly SqlValue[] = []) =>
       inOrder(() => {

@@ -21,7 +21,12 @@ export type WorkerRequest =
    * already, open it and run `statements` (reads, or creations of what exists), so that their answers are in
    * by the time the app asks. Answered with an `EarlyReply`.
    */
-  | { id: number; kind: 'early'; name: string; statements: string[] };
+  | { id: number; kind: 'early'; name: string; statements: string[] }
+  /**
+   * Sent by the page once the start is known to go on to the open: the file pool is made ready (created on
+   * a first start) without opening a database. Not answered; a failure is reported by the open.
+   */
+  | { id: number; kind: 'prepare' };
 
 export interface EarlyAnswer {
   sql: string;
@@ -31,8 +36,11 @@ export interface EarlyAnswer {
   error?: string;
 }
 
-/** The database `name` is open and `answers` hold what its statements gave, in order; null: nothing was done. */
-export type EarlyAnswers = { name: string; answers: EarlyAnswer[] } | null;
+/**
+ * The database `name` is open and `answers` hold what its statements gave, in order; `fresh`: nothing was
+ * done, as no database has ever been stored here; null: nothing was done.
+ */
+export type EarlyAnswers = { name: string; answers: EarlyAnswer[] } | { fresh: true } | null;
 
 export interface EarlyReply {
   id: number;
@@ -80,8 +88,9 @@ async function poolMade(): Promise<boolean> {
 
 /*
  * The engine is compiled as soon as the worker starts, while the page is still loading. Where an earlier run
- * made the file pool, it is made ready then too; a first run makes it only when the page opens the
- * database, so a start that never gets that far leaves nothing behind. A failure is reported by the open.
+ * made the file pool, it is made ready then too; a first run makes it only once the page knows that it goes
+ * on to open the database (see the 'prepare' request) or opens it, so a start that never gets that far
+ * leaves nothing behind. A failure is reported by the open.
  */
 const engine = sqlite3InitModule();
 
@@ -93,9 +102,7 @@ async function prepareStorage() {
 let storage: ReturnType<typeof prepareStorage> | undefined;
 const poolExisted = poolMade();
 void poolExisted.then((made) => {
-  if (!made || storage) return;
-  storage = prepareStorage();
-  storage.catch(() => undefined);
+  if (made) prepare();
 });
 
 /** Opens `name`; a database already open under that name stays as it is (the early start may have opened it). */
@@ -119,7 +126,7 @@ function message(error: unknown): string {
  */
 async function runEarly(request: Extract<WorkerRequest, { kind: 'early' }>): Promise<EarlyAnswers> {
   try {
-    if (!(await poolExisted)) return null;
+    if (!(await poolExisted)) return { fresh: true };
     await open(request.name);
   } catch {
     // The app's own open reports the failure.
@@ -198,7 +205,18 @@ async function drain(): Promise<void> {
   }
 }
 
+/** Makes the file pool ready, once. */
+function prepare(): void {
+  if (storage) return;
+  storage = prepareStorage();
+  storage.catch(() => undefined);
+}
+
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  if (event.data.kind === 'prepare') {
+    prepare();
+    return;
+  }
   waiting.push(event.data);
   if (draining) return;
   draining = true;

@@ -25,6 +25,8 @@ export function memorySqlDatabase(): MemorySqlDatabase {
     failWhen(test) {
       failing = test;
     },
+    // Nothing outlives the fake: its database has never been stored before it is first opened.
+    firstStart: () => Promise.resolve(db === undefined),
     open: () =>
       queue(async () => {
         engine ??= sqlite3InitModule();
