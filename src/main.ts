@@ -14,6 +14,7 @@ import './theme/app.css';
 import App from './App.vue';
 import { router, startOn } from './app/router';
 import { releaseLeftScreens } from './app/router/releaseLeftScreens';
+import { installSwipeBackWhereUsed } from './app/router/swipeBack';
 import { settings } from './app/config/settings';
 import { createPlatform } from './app/platform';
 import { registerClientName, t } from './app/i18n/catalogue';
@@ -34,6 +35,7 @@ async function start(): Promise<void> {
   installDialogs(ionicDialogs(() => t('ok')));
   installSelectPopoverRoles(document);
   installPageLanguage(document);
+  installSwipeBackWhereUsed(window);
   installTestHooks(window);
   launch(document);
   const startedBefore = await hasStartedBefore();

@@ -211,6 +211,31 @@ describe('employer list and selection', () => {
     expect(state.data.showLoading).toBe(false);
   });
 
+  it('lets the list go when the search leaves, keeps no read begun before, and reads it again on return', async () => {
+    await employersTable([[1, 'CITY OF CAPE TOWN'], [2, 'CITY OF TSHWANE']]);
+    const timers: (() => void)[] = [];
+    const state = freshSelectEmployer();
+    const first = createSelectEmployerController(state, { setTimeout: (run) => timers.push(run) });
+    await first.build();
+    state.data.searchText = 'city of t';
+    first.filterList();
+    timers.splice(0).forEach((run) => run());
+    await settle();
+    const late = updateEmployerDetails.getEmployersList();
+    first.release();
+    await late;
+    expect(updateEmployerDetails.filterEmployersList('city')).toEqual([]);
+    // The held screen shown again: its results stay while the list is read, then the search runs again.
+    const again = createSelectEmployerController(state, { setTimeout: (run) => timers.push(run) });
+    const reading = again.reread();
+    expect(state.employers.map((e) => e.co_num)).toEqual([2]);
+    await reading;
+    timers.splice(0).forEach((run) => run());
+    await settle();
+    expect(state.employers.map((e) => e.co_num)).toEqual([2]);
+    expect(updateEmployerDetails.filterEmployersList('city').map((e) => e.co_num)).toEqual([1, 2]);
+  });
+
   it('keeps the previous list when the table cannot be read', async () => {
     await employersTable([[1, 'CITY OF CAPE TOWN']]);
     await updateEmployerDetails.getEmployersList();

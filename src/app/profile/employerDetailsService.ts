@@ -18,8 +18,14 @@ export interface SelectedEmployer {
 
 /** The member's employer as being edited; the personal screen resets it from the record. */
 const selected = memberValue<SelectedEmployer>('selected employer', () => ({}));
-/** The organisation's employer list from the local table: reference data, the same for every member. */
+/**
+ * The organisation's employer list from the local table: reference data, the same for every member. Only
+ * the employer search uses it, and it reads it afresh whenever it is built; it is let go when the search
+ * leaves the screen (for 20,000 employers it is about 0.7 MiB).
+ */
 let employers: EmployerList = EmployerList.empty;
+/** Counts the lets-go: a read that began before one is not kept. */
+let releases = 0;
 
 /** The selected employer as the record holds it, fields in the order they are sent. */
 export function employerFromRecord(record: MemberRecord | null): SelectedEmployer {
@@ -46,6 +52,7 @@ export const updateEmployerDetails = {
   async getEmployersList(): Promise<EmployerList> {
     // Each page is added as it is read: a long list is never worked through in one go.
     const list = EmployerList.builder();
+    const releasesBefore = releases;
     const whole = await readEmployerPages((rows) =>
       list.add(
         rows.map((row) => Number(row.co_num)),
@@ -56,8 +63,15 @@ export const updateEmployerDetails = {
       platform().log.debug('employer list could not be read');
       return employers;
     }
-    employers = list.finish();
-    return employers;
+    const read = list.finish();
+    if (releases === releasesBefore) employers = read;
+    return read;
+  },
+
+  /** The employer search has left the screen: its list goes until the search reads it again. */
+  releaseEmployersList(): void {
+    releases++;
+    employers = EmployerList.empty;
   },
 
   filterEmployersList(searchText: string): EmployerEntry[] {

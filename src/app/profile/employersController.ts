@@ -55,13 +55,22 @@ export function createSelectEmployerController(state: SelectEmployerState, timer
   // The results are replaced whole, never changed in place: the screen need not watch each row.
   const search = createEmployerSearch(state, (text) => markRaw(updateEmployerDetails.filterEmployersList(text)), timers);
   const leave = (): void => navigator().back();
+  async function reread(): Promise<void> {
+    await updateEmployerDetails.getEmployersList();
+    // A search typed while the list was being read ran over the list as it then stood: run it again.
+    if (state.data.searchText) search.filterList();
+  }
   return {
     async build(): Promise<void> {
       // The results start empty, before the list is read: a search typed meanwhile keeps what it found.
       state.employers = [];
-      await updateEmployerDetails.getEmployersList();
-      // A search typed while the list was being read ran over the list as it then stood: run it again.
-      if (state.data.searchText) search.filterList();
+      await reread();
+    },
+    /** A held screen shown again: the list it let go is read again; its results stay as they were. */
+    reread,
+    /** The screen has gone: the list is let go with it. */
+    release(): void {
+      updateEmployerDetails.releaseEmployersList();
     },
     filterList: search.filterList,
     selectEmployer(employer: EmployerEntry): void {
