@@ -40,53 +40,17 @@ afterEach(() => {
   page[EARLY_DATABASE_GLOBAL] = undefined;
 });
 
-describe('the first answers the SQL worker gave before the app had loaded', () => {
-  it('stand for the very same first requests, failures included, without asking the worker again', async () => {
-    const worker = pageStartedWorker(Promise.resolve(EARLY));
-    const sql = browserSqlDatabase();
-    await sql.open('DB');
-    expect(await sql.run('CREATE A')).toEqual({ rows: [], changes: 0 });
-    expect((await sql.run('SELECT B')).rows).toEqual([{ name: 'early' }]);
-    await expect(sql.run('SELECT C')).rejects.toThrow('no such table: user');
-    expect((await sql.run('SELECT C')).rows).toEqual([{ ran: 'SELECT C' }]);
-    expect(sentKinds(worker)).toEqual(['SELECT C']);
-  });
-
-  it.each<[string, (sql: ReturnType<typeof browserSqlDatabase>) => Promise<unknown>, string[]]>([
-    ['another statement first', async (sql) => { await sql.open('DB'); await sql.run('SELECT B'); await sql.run('CREATE A'); }, ['SELECT B', 'CREATE A']],
-    ['a statement with values', async (sql) => { await sql.open('DB'); await sql.run('CREATE A', [1]); await sql.run('SELECT B'); }, ['CREATE A', 'SELECT B']],
-    ['another database', async (sql) => { await sql.open('OTHER'); await sql.run('CREATE A'); }, ['open', 'CREATE A']],
-    ['a statement before the open', async (sql) => { await sql.run('CREATE A'); await sql.open('DB'); }, ['CREATE A', 'open']],
-  ])('are dropped at the first request that differs (%s): it and all later ones go to the worker', async (_case, use, expected) => {
-    const worker = pageStartedWorker(Promise.resolve(EARLY));
-    await use(browserSqlDatabase());
-    expect(sentKinds(worker)).toEqual(expected);
-  });
-
-  it('hold requests issued before they are in, and keep their order', async () => {
-    let arrive!: (answers: EarlyAnswers) => void;
-    const worker = pageStartedWorker(new Promise((done) => (arrive = done)));
-    const sql = browserSqlDatabase();
-    const outcomes: string[] = [];
-    const opening = sql.open('DB').then(() => outcomes.push('open'));
-    const creating = sql.run('CREATE A').then(() => outcomes.push('CREATE A'));
-    const other = sql.run('SELECT Z').then((result) => outcomes.push(String(result.rows[0]!.ran)));
-    await Promise.resolve();
-    expect(outcomes).toEqual([]);
-    arrive(EARLY);
-    await Promise.all([opening, creating, other]);
-    expect(outcomes).toEqual(['open', 'CREATE A', 'SELECT Z']);
-    expect(sentKinds(worker)).toEqual(['SELECT Z']);
-  });
-
-  it('send everything to the worker when it gave none (a first start) or failed', async () => {
-    for (const early of [Promise.resolve({ fresh: true } as const), Promise.resolve(null), Promise.reject(new Error('worker failed'))]) {
+describe('the SQL worker the page started before the app had loaded', () => {
+  it('is sent every request at once, in issue order, whatever its early start gave and before that is known', async () => {
+    for (const early of [new Promise<EarlyAnswers>(() => undefined), Promise.resolve(EARLY), Promise.resolve({ fresh: true } as const), Promise.resolve(null), Promise.reject(new Error('worker failed'))]) {
       early.catch(() => undefined);
       const worker = pageStartedWorker(early);
       const sql = browserSqlDatabase();
-      await sql.open('DB');
-      await sql.run('CREATE A');
+      const opening = sql.open('DB');
+      const creating = sql.run('CREATE A');
       expect(sentKinds(worker)).toEqual(['open', 'CREATE A']);
+      await opening;
+      expect((await creating).rows).toEqual([{ ran: 'CREATE A' }]);
     }
   });
 
@@ -95,7 +59,7 @@ describe('the first answers the SQL worker gave before the app had loaded', () =
     ['the database was opened early', () => Promise.resolve(EARLY), false],
     ['the early start did nothing', () => Promise.resolve(null), false],
     ['the early start failed', () => Promise.reject(new Error('worker failed')), false],
-  ])('tell a first start only where the worker found that %s', async (_case, early, first) => {
+  ])('tells a first start only where the worker found that %s', async (_case, early, first) => {
     pageStartedWorker(early());
     expect(await browserSqlDatabase().firstStart!()).toBe(first);
   });

@@ -5,9 +5,12 @@
  * in issue order.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue } from '../types';
+import type { SqlValue } from '../types';
 import { statementRunner } from '../shared/sqliteStatements';
 import { runGrouped, standsAlone } from '../shared/groupedStatements';
+import { earlyStandIns, type EarlyAnswer } from '../shared/earlyStandIns';
+
+export type { EarlyAnswer } from '../shared/earlyStandIns';
 
 export type WorkerRequest =
   | { id: number; kind: 'open'; name: string }
@@ -19,7 +22,8 @@ export type WorkerRequest =
   /**
    * Sent by the page as it starts the worker, before the app's code has loaded: where the database exists
    * already, open it and run `statements` (reads, or creations of what exists), so that their answers are in
-   * by the time the app asks. Answered with an `EarlyReply`.
+   * by the time the app asks: they answer the app's very same first requests (see earlyStandIns). Answered
+   * with an `EarlyReply`, which tells the page whether a database was ever stored here.
    */
   | { id: number; kind: 'early'; name: string; statements: string[] }
   /**
@@ -27,14 +31,6 @@ export type WorkerRequest =
    * a first start) without opening a database. Not answered; a failure is reported by the open.
    */
   | { id: number; kind: 'prepare' };
-
-export interface EarlyAnswer {
-  sql: string;
-  ok: boolean;
-  rows: SqlRow[];
-  changes: number;
-  error?: string;
-}
 
 /**
  * The database `name` is open and `answers` hold what its statements gave, in order; `fresh`: nothing was
@@ -139,7 +135,25 @@ async function runEarly(request: Extract<WorkerRequest, { kind: 'early' }>): Pro
       return { sql, ok: false, rows: [], changes: 0, error: message(error) };
     }
   });
+  standIns = earlyStandIns(request.name, answers);
   return { name: request.name, answers };
+}
+
+/** The early start's answers, standing for the app's first requests; null once one differed. */
+let standIns: ReturnType<typeof earlyStandIns> | null = null;
+
+/** Answers `request` from the early start, where its answer stands for it: true then. */
+function answeredEarly(request: WorkerRequest): boolean {
+  if (!standIns || (request.kind !== 'open' && request.kind !== 'run')) return false;
+  const answer = standIns.take(request.kind === 'open' ? request : { kind: 'run', sql: statementOf(request), params: request.params });
+  if (answer === undefined) {
+    standIns = null;
+    return false;
+  }
+  if (answer === 'opened') reply({ id: request.id, ok: true, rows: [], changes: 0 });
+  else if (answer.ok) reply({ id: request.id, ok: true, rows: answer.rows, changes: answer.changes });
+  else reply({ id: request.id, ok: false, error: answer.error ?? 'failed' });
+  return true;
 }
 
 /** The statement of a request; its text is registered when the request carries it. */
@@ -175,6 +189,10 @@ function runStatements(requests: Extract<WorkerRequest, { kind: 'run' }>[]): voi
 async function drain(): Promise<void> {
   while (waiting.length > 0) {
     const first = waiting[0]!;
+    if (answeredEarly(first)) {
+      waiting.shift();
+      continue;
+    }
     if (first.kind === 'early') {
       waiting.shift();
       self.postMessage({ id: first.id, early: await runEarly(first) } satisfies EarlyReply);
