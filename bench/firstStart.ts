@@ -45,7 +45,9 @@ async function oneStart(browser: Browser, target: Target) {
     }));
     const database = timeline.marks['app:database'] ?? at;
     const employerEnd = timeline.employerEnd ?? database;
-    return { at, database, employerEnd, storingTask: longestIn(tasks, employerEnd, database) };
+    // A task already running when the answer came in (the app's code being loaded) stores nothing of it.
+    const storing = tasks.filter(([start]) => start >= employerEnd);
+    return { at, database, employerEnd, storingTask: longestIn(storing, employerEnd, database) };
   } finally {
     await page.context().close();
   }
