@@ -201,6 +201,7 @@ export function tour(language: 'en' | 'af', baseUrl: string): Step[] {
         await waitForPath(page, '/employer-select');
         await shootAt(page, shoot, 'employer-select');
         await shownPage(page).locator('ion-searchbar[data-testid="employer-search"] input').pressSequentially('city of');
+        await shownPage(page).getByTestId('employer-result').first().waitFor();
         await shootAt(page, shoot, 'employer-select-matches');
         await shownPage(page).locator('ion-searchbar[data-testid="employer-search"] input').fill('zzqx nothing like it');
         await shootAt(page, shoot, 'employer-select-no-match');
