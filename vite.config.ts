@@ -32,7 +32,8 @@ function staticClosure(from: string, graph: ModuleGraph): Set<string> {
 /**
  * The code the first screen needs goes into one chunk instead of dozens: each module file costs a request
  * and its own compile and link on every start. What the boot script needs is a small chunk of its own, so
- * it does not wait for the big one; what the worker shares with the page is left to the bundler.
+ * it does not wait for the big one; the app's modules the worker shares with the page are a small chunk of
+ * their own too.
  */
 function startChunks(): { plugin: Plugin; name: (id: string, graph: ModuleGraph) => string | null } {
   let chunkOf: Map<string, string> | undefined;
@@ -42,8 +43,11 @@ function startChunks(): { plugin: Plugin; name: (id: string, graph: ModuleGraph)
       if (!chunkOf) {
         const worker = staticClosure(workerEntry, graph);
         const boot = [...staticClosure(bootEntry, graph)].filter((m) => !worker.has(m));
-        chunkOf = new Map([...staticClosure(mainEntry, graph)].filter((m) => !worker.has(m)).map((m) => [m, 'start']));
+        const main = staticClosure(mainEntry, graph);
+        chunkOf = new Map([...main].filter((m) => !worker.has(m)).map((m) => [m, 'start']));
         for (const m of boot) chunkOf.set(m, 'boot');
+        // Left to the bundler, these would go into the big chunk, which the worker cannot load (it needs a page).
+        for (const m of worker) if (main.has(m) && !m.includes('node_modules')) chunkOf.set(m, 'sql-shared');
       }
       return chunkOf.get(id) ?? null;
     },

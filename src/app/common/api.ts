@@ -132,16 +132,28 @@ function readBody(body: string): { body: unknown; envelope: Envelope } {
   return { body: parsed, envelope };
 }
 
-async function send(url: string, init: { body?: string; headers?: Record<string, string> }): Promise<Answer> {
+/** An answer's body as it came, not yet read, or a transport failure. */
+export type TextAnswer = { kind: 'text'; text: string } | Extract<Answer, { kind: 'transport-failure' }>;
+
+/** The answer a call's handler gets for `text`, as if it had been read on arrival. */
+export function readAnswer(text: TextAnswer): Answer {
+  return text.kind === 'text' ? { kind: 'answer', ...readBody(text.text) } : text;
+}
+
+async function sendText(url: string, init: { body?: string; headers?: Record<string, string> }): Promise<TextAnswer> {
   try {
     const response = await platform().http.send({ method: 'POST', url, ...init });
     if (response.status < 200 || response.status > 299) {
-      return failure(`HTTP ${response.status}`);
+      return { kind: 'transport-failure', reason: `HTTP ${response.status}`, envelope: {} };
     }
-    return { kind: 'answer', ...readBody(response.body) };
+    return { kind: 'text', text: response.body };
   } catch (error) {
-    return failure(error instanceof Error ? error.message : String(error));
+    return { kind: 'transport-failure', reason: error instanceof Error ? error.message : String(error), envelope: {} };
   }
+}
+
+async function send(url: string, init: { body?: string; headers?: Record<string, string> }): Promise<Answer> {
+  return readAnswer(await sendText(url, init));
 }
 
 function endpoint(): string | null {
@@ -158,12 +170,26 @@ function withToken(headers: Record<string, string> = {}): { headers?: Record<str
   return Object.keys(headers).length ? { headers } : {};
 }
 
+function queryAddress(base: string, fn: QueryFunction, params: Record<string, ParamValue>): string {
+  const joiner = base.includes('?') ? '&' : '?';
+  return `${base}${joiner}${encodeParams({ function: fn, ...params })}`;
+}
+
 /** A query call: every parameter, `function` included, in the URL query; no body. Never throws. */
 export function queryCall(fn: QueryFunction, params: Record<string, ParamValue> = {}): Promise<Answer> {
   const base = endpoint();
   if (!base) return Promise.resolve(failure('no API address'));
-  const joiner = base.includes('?') ? '&' : '?';
-  return send(`${base}${joiner}${encodeParams({ function: fn, ...params })}`, withToken());
+  return send(queryAddress(base, fn, params), withToken());
+}
+
+/**
+ * `queryCall` with the same request and the same transport checks, whose answer is left unread: for a long
+ * answer read elsewhere (see `readAnswer` for reading it here).
+ */
+export function queryCallText(fn: QueryFunction, params: Record<string, ParamValue> = {}): Promise<TextAnswer> {
+  const base = endpoint();
+  if (!base) return Promise.resolve({ kind: 'transport-failure', reason: 'no API address', envelope: {} });
+  return sendText(queryAddress(base, fn, params), withToken());
 }
 
 /** A JSON-body call: no query; the body holds `function` and the call's fields. Never throws. */

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, platform } from '../platform';
-import { json, type FakeControls, type HttpHandler } from '../platform/fake';
+import { json, text, type FakeControls, type HttpHandler } from '../platform/fake';
+import type { HttpResponse } from '../platform/types';
 import { appState } from '../state/appState';
 import { API, createTestWorld, settle } from '../../testing/world';
 import { DB, bankBatches, employerBatches } from './db';
@@ -171,6 +172,43 @@ describe('database start', () => {
     state.refuse.clear();
     expect(await DB.init()).toMatchObject({ ok: true });
     expect(await count('employers')).toBe(2);
+  });
+
+  describe.each([
+    ['read where the database runs', () => undefined],
+    ['read on the page', () => {
+      const sql = fake.sql;
+      installPlatform({ ...platform(), sql: { firstStart: () => sql.firstStart!(), open: (name) => sql.open(name), run: (text, params) => sql.run(text, params) } });
+    }],
+  ])('an employer answer %s', (_where, useDatabase) => {
+    it.each<[string, HttpResponse]>([
+      ['a refusal', json({ success: 'false', data: { employers: [employer(1)] } })],
+      ['success that is not the text "true"', json({ success: true, data: { employers: [employer(1)] } })],
+      ['no list', json({ success: 'true', data: { employers: 'none' } })],
+      ['no data', json({ success: 'true' })],
+      ['a body that is no JSON', text('<html>busy</html>')],
+      ['a list for a body', json([{ success: 'true' }])],
+      ['a server error', json({ success: 'true', data: { employers: [employer(1)] } }, 500)],
+    ])('stores nothing after %s and reports the download failed', async (_case, response) => {
+      useDatabase();
+      const answer = server(state);
+      fake.setHttp((request, url) => (url.searchParams.get('function') === 'getInitEmployerData' ? response : answer(request, url)));
+      expect(await DB.init()).toEqual({ ok: false, reason: 'employer download failed or was refused' });
+      await settle();
+      expect(await count('employers')).toBe(0);
+      expect(await registered()).not.toContain('employers');
+    });
+
+    it('stores the rows in the same batches, registered once all are in', async () => {
+      useDatabase();
+      const twin = employer(7);
+      state.employers = [twin, twin, ...Array.from({ length: 998 }, (_, i) => employer(i + 10)), { client_id: '2', co_num: null, com_name: "O'NEIL & CO" }];
+      expect(await DB.init()).toMatchObject({ ok: true });
+      expect(await count('employers')).toBe(1000);
+      expect(batchSizes(fake, 'employers', 3)).toEqual([500, 499, 2]);
+      expect(await DB.query('SELECT co_num FROM employers WHERE com_name = ?', ["O'NEIL & CO"])).toEqual([{ co_num: null }]);
+      await registeredSoon(['employers']);
+    });
   });
 
   it('retries a failed bank download on the next start without doubling rows', async () => {

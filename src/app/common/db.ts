@@ -1,6 +1,7 @@
 import { platform, type SqlResult, type SqlRow, type SqlValue } from '../platform';
-import { passes, type Answer } from './api';
+import { passes, readAnswer, type Answer, type Envelope, type TextAnswer } from './api';
 import { referenceService } from './referenceService';
+import { batchInsertSql, batchValues, bankBatches, employerBatches, value } from '../platform/shared/batchRows';
 import { DB_CONFIG, LOOKUPS, REGISTERED_TABLES_SQL, createTableSql, type LookupTable, type TableName } from './schema';
 
 /** `created`: the tables this start created, empty until their downloads fill them. */
@@ -36,32 +37,6 @@ export async function execute(sql: string, params: readonly SqlValue[] = []): Pr
   return (await query(sql, params)) !== null;
 }
 
-function value(entry: unknown, column: string): SqlValue {
-  const raw = (entry as Record<string, unknown> | null)?.[column];
-  if (raw === undefined || raw === null) return null;
-  return typeof raw === 'number' || typeof raw === 'string' ? raw : String(raw);
-}
-
-const batchTexts = new Map<string, string>();
-
-/**
- * One INSERT over a UNION of single-row SELECTs, every value bound. Identical rows in one batch are kept once.
- * The text of each shape is built once: every full batch of a download is the same statement.
- */
-export function batchInsertSql(table: string, columns: readonly string[], rowCount: number): string {
-  const key = `${table}\u0000${columns.join()}\u0000${rowCount}`;
-  let text = batchTexts.get(key);
-  if (text === undefined) {
-    const row = columns.map(() => '?').join(', ');
-    const first = columns.map((column) => `? AS ${column}`).join(', ');
-    const rest = ` UNION SELECT ${row}`.repeat(rowCount - 1);
-    text = `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${first}${rest}`;
-    if (batchTexts.size > 16) batchTexts.clear();
-    batchTexts.set(key, text);
-  }
-  return text;
-}
-
 /** How long the page may spend issuing batches before it lets a frame, a tap or an answer in. */
 const SLICE_MS = 8;
 
@@ -74,43 +49,6 @@ function yieldToPage(): Promise<void> {
 }
 
 /**
- * Employer batches: rows counted from 0; a batch is sent after each row whose number is a non-zero
- * multiple of 499, so the first holds 500 rows and each later full one 499.
- */
-export function employerBatches<T>(rows: readonly T[]): T[][] {
-  const batches: T[][] = [];
-  let batch: T[] = [];
-  rows.forEach((row, index) => {
-    batch.push(row);
-    if (index !== 0 && index % 499 === 0) {
-      batches.push(batch);
-      batch = [];
-    }
-  });
-  if (batch.length) batches.push(batch);
-  return batches;
-}
-
-/**
- * Bank batches: rows counted from 1; a new batch begins at row 1 and at every multiple of 500, so the first
- * holds rows 1 to 499 and each later full one 500.
- */
-export function bankBatches<T>(rows: readonly T[]): T[][] {
-  const batches: T[][] = [];
-  let batch: T[] = [];
-  rows.forEach((row, index) => {
-    const number = index + 1;
-    if (number % 500 === 0 && batch.length) {
-      batches.push(batch);
-      batch = [];
-    }
-    batch.push(row);
-  });
-  if (batch.length) batches.push(batch);
-  return batches;
-}
-
-/**
  * Issues every batch in list order, a few at a time: the page yields between slices, so storing a long list
  * never holds the main thread for long. Statements still run in issue order, one batch each. Completes once
  * all are issued, with the promise of their outcome.
@@ -119,10 +57,7 @@ async function issueBatches(table: string, columns: readonly string[], batches: 
   const runs: Promise<boolean>[] = [];
   let sliceStarted = now();
   for (const batch of batches) {
-    const values: SqlValue[] = new Array(batch.length * columns.length);
-    let at = 0;
-    for (const entry of batch) for (const column of columns) values[at++] = value(entry, column);
-    runs.push(execute(batchInsertSql(table, columns, batch.length), values));
+    runs.push(execute(batchInsertSql(table, columns, batch.length), batchValues(batch, columns)));
     if (now() - sliceStarted >= SLICE_MS) {
       await yieldToPage();
       sliceStarted = now();
@@ -167,25 +102,47 @@ async function downloadBanks(asked: Promise<Answer>): Promise<void> {
   if (await (await issueBatches('banks', BANK_COLUMNS, bankBatches(list))).stored) await register('banks');
 }
 
+function stored(done: Promise<boolean>): void {
+  void done.then(
+    (ok) => (ok ? register('employers') : log().error('employer rows could not be stored; downloaded again on the next start')),
+    (error: unknown) => log().error('employer rows could not be stored; downloaded again on the next start', error),
+  );
+}
+
 /**
  * Completes once every employer batch has been issued: a reader issued later runs after them and sees the
  * rows. The table is registered once they have all been stored; should one fail, the next start clears the
- * table and downloads the list again.
+ * table and downloads the list again. Where the database runs apart from the page, the answer is read and
+ * its rows are stored there, so that a long list holds the page up neither while it is read nor after.
  */
-async function downloadEmployers(asked: Promise<Answer>): Promise<DbStart | { ok: true }> {
-  const answer = await asked;
-  if (answer.kind === 'transport-failure') log().debug('employer download failed:', answer.reason);
+async function downloadEmployers(asked: Promise<TextAnswer>): Promise<DbStart | { ok: true }> {
+  const text = await asked;
+  if (text.kind === 'transport-failure') log().debug('employer download failed:', text.reason);
+  const refused = { ok: false, reason: 'employer download failed or was refused' } as const;
+  const { sql } = platform();
+  if (sql.readList && sql.storeList && text.kind === 'text') {
+    const summary = await sql.readList(text.text, 'employers').catch((error: unknown) => {
+      log().error('employer answer could not be read', error);
+      return null;
+    });
+    const envelope: Envelope = summary && 'success' in summary ? { success: summary.success } : {};
+    const answer: Answer = { kind: 'answer', body: summary?.object ? envelope : null, envelope };
+    if (!summary || summary.listed === null || !passes('getInitEmployerData', answer)) return refused;
+    stored(sql.storeList('employers', EMPLOYER_COLUMNS));
+    return { ok: true };
+  }
+  const answer = readAnswer(text);
   const list = passes('getInitEmployerData', answer) ? listAt(answer, 'employers') : null;
-  if (!list) return { ok: false, reason: 'employer download failed or was refused' };
-  const { stored } = await issueBatches('employers', EMPLOYER_COLUMNS, employerBatches(list));
-  void stored.then((done) => (done ? register('employers') : log().error('employer rows could not be stored; downloaded again on the next start')));
+  if (!list) return refused;
+  const issued = await issueBatches('employers', EMPLOYER_COLUMNS, employerBatches(list));
+  stored(issued.stored);
   return { ok: true };
 }
 
 const NOT_DOWNLOADED: readonly TableName[] = ['tables', 'user', 'card'];
 
-/** The request that fills `table`, one for each table that is filled from the server. */
-function ask(table: TableName): Promise<Answer> {
+/** The request that fills `table`, one for each table that is filled from the server: the employers' is left unread. */
+function ask(table: TableName): Promise<Answer | TextAnswer> {
   if (table === 'employers') return referenceService.employers();
   if (table === 'banks') return referenceService.banks();
   return referenceService.lookups();
@@ -196,7 +153,7 @@ function ask(table: TableName): Promise<Answer> {
  * the device's first start: every table is missing then, and the requests travel while the database opens
  * and its tables are created. Each is taken once, by the table's download; elsewhere none is sent early.
  */
-function askedEarly(firstStart: Promise<boolean>): Promise<Map<TableName, Promise<Answer>>> {
+function askedEarly(firstStart: Promise<boolean>): Promise<Map<TableName, Promise<Answer | TextAnswer>>> {
   return firstStart.then(
     (fresh) => new Map(fresh ? DB_CONFIG.tables.filter(({ name }) => !NOT_DOWNLOADED.includes(name)).map(({ name }) => [name, ask(name)] as const) : []),
     () => new Map(),
@@ -240,16 +197,19 @@ async function init(): Promise<DbStart> {
     else preparing.push(execute(`DELETE FROM ${name}`));
   }
   const asked = await early;
-  const answerOf = (name: TableName) => asked.get(name) ?? ask(name);
+  // Each table's request gives what that table's download reads (see ask).
+  const answerOf = <T extends Answer | TextAnswer>(name: TableName) => (asked.get(name) ?? ask(name)) as Promise<T>;
   let employers: Promise<DbStart | { ok: true }> = Promise.resolve({ ok: true });
   for (const name of missing) {
-    if (name === 'employers') employers = downloadEmployers(answerOf(name));
-    else if (name === 'banks') void downloadBanks(answerOf(name));
-    else if (!NOT_DOWNLOADED.includes(name)) void downloadLookup(name as LookupTable, answerOf(name));
+    if (name === 'employers') employers = downloadEmployers(answerOf<TextAnswer>(name));
+    else if (name === 'banks') void downloadBanks(answerOf<Answer>(name));
+    else if (!NOT_DOWNLOADED.includes(name)) void downloadLookup(name as LookupTable, answerOf<Answer>(name));
   }
   await Promise.all(preparing);
   const outcome = await employers;
   return outcome.ok ? { ok: true, created: missing } : outcome;
 }
+
+export { bankBatches, batchInsertSql, employerBatches };
 
 export const DB = { init, query, execute };

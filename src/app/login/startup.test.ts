@@ -80,6 +80,8 @@ describe('start-up', () => {
   it('asks for sectors and occupations at every start, a refusal leaving them as they were', async () => {
     await runStartup('http://page');
     await vi.waitFor(() => expect(profileService.getOccupations()).toEqual([{ id: 296, description: 'Other' }]));
+    // The first start's lists are stored in the background; once the employers are registered, it is done.
+    await vi.waitFor(async () => expect(await DB.query("SELECT name FROM tables WHERE name = 'employers'")).toHaveLength(1));
     refuseInit = true;
     const before = fake.requests.length;
     await runStartup('http://page');

@@ -61,6 +61,26 @@ export interface SqlDatabase {
    * device (so every table will be missing); false where that is not known. Never fails.
    */
   firstStart?(): Promise<boolean>;
+  /**
+   * Where the database runs apart from the page: reads a member-API answer's text there, keeps the list at
+   * `data[field]` for `storeList`, and gives what the page judges the answer by. Fails like a statement.
+   */
+  readList?(text: string, field: string): Promise<ListAnswerSummary>;
+  /**
+   * Stores the list `readList` kept into `table`, in employer batches (see employerBatches), each batch's
+   * statement queued as a statement run now would be; true when every batch was stored. Once only.
+   */
+  storeList?(table: string, columns: readonly string[]): Promise<boolean>;
+}
+
+/** What the page is told of a list answer read where the database runs (see `SqlDatabase.readList`). */
+export interface ListAnswerSummary {
+  /** The body was a JSON object. */
+  object: boolean;
+  /** Its `success`, where it has one (text, number, boolean; anything else as null). */
+  success?: string | number | boolean | null;
+  /** The length of the list, or null where there is none. */
+  listed: number | null;
 }
 
 export interface HttpRequest {

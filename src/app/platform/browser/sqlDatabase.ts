@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlResult, SqlValue } from '../types';
+import type { ListAnswerSummary, SqlDatabase, SqlResult, SqlValue } from '../types';
 import type { WorkerReply, WorkerRequest } from './sqliteWorker';
 import { SQL_WORKER_FILE, takeEarlyDatabase, takeEarlyWorker } from './early';
 
@@ -9,7 +9,7 @@ function sqlWorkerUrl(): string {
 }
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
-type Pending = { resolve: (result: SqlResult) => void; reject: (error: Error) => void };
+type Pending = { resolve: (result: SqlResult & { summary?: ListAnswerSummary }) => void; reject: (error: Error) => void };
 
 
 /**
@@ -29,10 +29,10 @@ export function browserSqlDatabase(): SqlDatabase {
   /** Whether the page's worker found that no database was ever stored here. */
   let fresh: Promise<boolean> = Promise.resolve(false);
 
-  function post(message: WithoutId<WorkerRequest>): Promise<SqlResult> {
+  function post(message: WithoutId<WorkerRequest>): Promise<SqlResult & { summary?: ListAnswerSummary }> {
     worker ??= startWorker();
     const id = nextId++;
-    return new Promise<SqlResult>((resolve, reject) => {
+    return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
       worker!.postMessage({ ...message, id });
     });
@@ -48,7 +48,7 @@ export function browserSqlDatabase(): SqlDatabase {
       const waiting = pending.get(reply.id);
       if (!waiting) return;
       pending.delete(reply.id);
-      if (reply.ok) waiting.resolve({ rows: reply.rows, changes: reply.changes });
+      if (reply.ok) waiting.resolve({ rows: reply.rows, changes: reply.changes, ...(reply.summary ? { summary: reply.summary } : {}) });
       else waiting.reject(new Error(reply.error));
     };
     made.onerror = (event) => {
@@ -75,5 +75,12 @@ export function browserSqlDatabase(): SqlDatabase {
     firstStart: () => fresh,
     open: (name: string) => post({ kind: 'open', name }).then(() => undefined),
     run: (sql: string, params: readonly SqlValue[] = []) => send(sql, params),
+    // The answer's text is copied to the worker once; only its summary comes back.
+    readList: (text, field) =>
+      post({ kind: 'readList', text, field }).then(({ summary }) => {
+        if (!summary) throw new Error('the SQL worker gave no summary');
+        return summary;
+      }),
+    storeList: (table, columns) => post({ kind: 'storeList', table, columns: [...columns] }).then(() => true, () => false),
   };
 }

@@ -5,7 +5,8 @@
  * in issue order.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlValue } from '../types';
+import type { ListAnswerSummary, SqlValue } from '../types';
+import { batchInsertSql, batchValues, employerBatches, readListAnswer } from '../shared/batchRows';
 import { statementRunner } from '../shared/sqliteStatements';
 import { runGrouped, standsAlone } from '../shared/groupedStatements';
 import { earlyStandIns, type EarlyAnswer } from '../shared/earlyStandIns';
@@ -30,7 +31,11 @@ export type WorkerRequest =
    * Sent by the page once the start is known to go on to the open: the file pool is made ready (created on
    * a first start) without opening a database. Not answered; a failure is reported by the open.
    */
-  | { id: number; kind: 'prepare' };
+  | { id: number; kind: 'prepare' }
+  /** Reads a member-API answer's text and keeps its list at `data[field]`; answered with its summary. */
+  | { id: number; kind: 'readList'; text: string; field: string }
+  /** Stores the list kept last into `table`, in employer batches; fails unless every batch was stored. */
+  | { id: number; kind: 'storeList'; table: string; columns: string[] };
 
 /**
  * The database `name` is open and `answers` hold what its statements gave, in order; `fresh`: nothing was
@@ -44,7 +49,7 @@ export interface EarlyReply {
 }
 
 export type WorkerReply =
-  | { id: number; ok: true; rows: Record<string, SqlValue>[]; changes: number }
+  | { id: number; ok: true; rows: Record<string, SqlValue>[]; changes: number; summary?: ListAnswerSummary }
   | { id: number; ok: false; error: string };
 
 
@@ -186,6 +191,37 @@ function runStatements(requests: Extract<WorkerRequest, { kind: 'run' }>[]): voi
   }
 }
 
+/** The list of the answer read last, until it is stored. */
+let keptList: unknown[] | null = null;
+
+function readList(request: Extract<WorkerRequest, { kind: 'readList' }>): WorkerReply {
+  const { summary, list } = readListAnswer(request.text, request.field);
+  keptList = list;
+  return { id: request.id, ok: true, rows: [], changes: 0, summary };
+}
+
+function storeList(request: Extract<WorkerRequest, { kind: 'storeList' }>): WorkerReply {
+  const list = keptList;
+  keptList = null;
+  if (!connection) return { id: request.id, ok: false, error: 'database not open' };
+  if (!list) return { id: request.id, ok: false, error: 'no list was read' };
+  const batches = employerBatches(list);
+  let failed = 0;
+  let changes = 0;
+  // Each batch is a statement of its own, run as a run of them sent by the page would be.
+  for (let first = 0; first < batches.length; first += GROUP_MAX) {
+    const statements = batches
+      .slice(first, first + GROUP_MAX)
+      .map((batch) => ({ sql: batchInsertSql(request.table, request.columns, batch.length), params: batchValues(batch, request.columns) }));
+    for (const outcome of runGrouped(connection, statements)) {
+      if (outcome.ok) changes += outcome.changes;
+      else failed++;
+    }
+  }
+  if (failed > 0) return { id: request.id, ok: false, error: `${failed} of ${batches.length} batches could not be stored` };
+  return { id: request.id, ok: true, rows: [], changes };
+}
+
 async function drain(): Promise<void> {
   while (waiting.length > 0) {
     const first = waiting[0]!;
@@ -196,6 +232,11 @@ async function drain(): Promise<void> {
     if (first.kind === 'early') {
       waiting.shift();
       self.postMessage({ id: first.id, early: await runEarly(first) } satisfies EarlyReply);
+      continue;
+    }
+    if (first.kind === 'readList' || first.kind === 'storeList') {
+      waiting.shift();
+      reply(first.kind === 'readList' ? readList(first) : storeList(first));
       continue;
     }
     if (first.kind === 'open') {
