@@ -145,6 +145,11 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
+      // Ionic's package declares no side-effect-free modules, so every component it has (nearly a hundred) was
+      // built into the app's first code, each one's class made while that code loads, though no screen draws
+      // it. A component's module only defines it (the element is registered when a screen first uses it), so
+      // one that nothing uses can go.
+      treeshake: { moduleSideEffects: [{ test: /node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/, sideEffects: false }] },
       // The boot script and the SQL worker are entries of their own; the worker keeps a fixed name, so the
       // page can start it before the app's code has loaded (see earlyScripts).
       input: { main: entry('./index.html'), boot: bootEntry, 'sqlite-worker': workerEntry },

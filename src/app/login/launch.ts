@@ -18,6 +18,13 @@ export function launch(page: Document): void {
   // the app's root: a relative address would resolve against a deep link's folder (/app/profile/css/...).
   theme.href = `${import.meta.env.BASE_URL}css/client.css?version=${encodeURIComponent(settings.stylesheetVersion)}`;
   page.head.appendChild(theme);
+  // Every first screen shows the logo. Asked for now, it is in and its picture (an SVG document, costly to
+  // build on a slow phone) made while start-up waits for the database, not after the screen is built.
+  const logo = page.createElement('link');
+  logo.rel = 'preload';
+  logo.as = 'image';
+  logo.href = settings.logo;
+  page.head.appendChild(logo);
   const root = page.documentElement.style;
   root.setProperty('--app-theme-colour', settings.themeColour);
   root.setProperty('--app-theme-colour-rgb', rgbOf(settings.themeColour));
