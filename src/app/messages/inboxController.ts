@@ -38,11 +38,19 @@ function listOf(data: unknown): Message[] {
   return Array.isArray(data) ? data.filter((item): item is Message => item !== null && typeof item === 'object') : [];
 }
 
-/** The first load when the screen is built: with the overlay, and an alert for a failure or an empty inbox. */
-export async function loadInbox(state: InboxState): Promise<void> {
-  // The inbox is asked for while the overlay comes up, and drawn while it fades out; an alert waits for it to go.
-  void dialogs().showLoading(`${t('loading')}...`);
-  const body = await messageService.GetMessages();
+/**
+ * The first load when the screen is built: with the overlay, and an alert for a failure or an empty inbox.
+ * The overlay covers the screen once `shown` says it is drawn; an inbox that is in by then needs none.
+ */
+export async function loadInbox(state: InboxState, shown: Promise<void> = Promise.resolve()): Promise<void> {
+  // The inbox is asked for at once and drawn while the overlay fades out; an alert waits for it to go.
+  let answered = false;
+  const asked = messageService.GetMessages().finally(() => {
+    answered = true;
+  });
+  await shown;
+  if (!answered) void dialogs().showLoading(`${t('loading')}...`);
+  const body = await asked;
   const hidden = dialogs().hideLoading();
   if (body === false) {
     state.messages = [];

@@ -83,6 +83,35 @@ describe('messages', () => {
       expect(dialogs.shown).toEqual([]);
     });
 
+    it('asks at once and puts the overlay up over the drawn screen only while the inbox is still out', async () => {
+      let drawn: () => void = () => undefined;
+      let answer: (response: HttpResponse) => void = () => undefined;
+      world.api.on('getMessagesInbox', () => new Promise((resolve) => (answer = resolve)));
+      const slow = freshInboxState();
+      const slowLoad = loadInbox(slow, new Promise((done) => (drawn = done)));
+      await until(() => calls('getMessagesInbox').length === 1);
+      expect(dialogs.loadingHistory).toEqual([]);
+      drawn();
+      await until(() => dialogs.loading !== null);
+      answer(json({ success: 'true', data: inServerOrder() }));
+      await slowLoad;
+      expect(dialogs.loading).toBeNull();
+      expect(slow.messages).toHaveLength(3);
+
+      dialogs.loadingHistory.length = 0;
+      world.api.on('getMessagesInbox', () => json({ success: 'true', data: inServerOrder() }));
+      const quick = freshInboxState();
+      const quickLoad = loadInbox(quick, new Promise((done) => (drawn = done)));
+      await until(() => calls('getMessagesInbox').length === 2);
+      await settle();
+      expect(quick.messages).toEqual([]);
+      drawn();
+      await quickLoad;
+      expect(quick.messages).toHaveLength(3);
+      expect(dialogs.loadingHistory).toEqual([]);
+      expect(dialogs.shown).toEqual([]);
+    });
+
     it.each([
       ['a transport failure', () => text('down', 500), 'Message Error', 'There was a problem getting your messages.'],
       ['an empty list', () => json({ success: 'true', data: [] }), 'No Messages', 'No Messages'],

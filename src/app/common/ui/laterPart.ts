@@ -1,4 +1,4 @@
-import { onMounted, ref, type Ref } from 'vue';
+import { onMounted, ref, watch, type Ref } from 'vue';
 import { onIonViewDidEnter } from '@ionic/vue';
 
 /**
@@ -32,4 +32,53 @@ export function useStagedParts(parts: number): Ref<number> {
     setTimeout(next, 0);
   });
   return drawn;
+}
+
+/** Runs `run` in a task after the next frame has been drawn; a page drawing no frames (in the background) after a moment. */
+function afterNextFrame(run: () => void): void {
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  const fallback = setTimeout(once, 250);
+  requestAnimationFrame(() => {
+    clearTimeout(fallback);
+    setTimeout(once, 0);
+  });
+}
+
+/**
+ * False until `ready()` first holds, then true in a task after the frame that drew it: for what a list's rows
+ * hold out of sight (a swiped row's buttons), so that the rows are drawn by the task that brought them and
+ * their hidden parts follow.
+ */
+export function useDrawnAfter(ready: () => boolean): Ref<boolean> {
+  const shown = ref(false);
+  let asked = false;
+  watch(ready, (holds) => {
+    if (!holds || asked) return;
+    asked = true;
+    afterNextFrame(() => {
+      shown.value = true;
+    });
+  }, { flush: 'post', immediate: true });
+  return shown;
+}
+
+/**
+ * Settles once Ionic has let the screen in and the page has drawn it and gone idle (what it was busy with,
+ * an answer coming in among it, is done), or a moment after it was let in on a page that stays busy.
+ */
+export function useShownAndIdle(): Promise<void> {
+  return new Promise((done) => {
+    onIonViewDidEnter(() =>
+      afterNextFrame(() => {
+        const page = globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => unknown };
+        if (page.requestIdleCallback) page.requestIdleCallback(() => done(), { timeout: 300 });
+        else done();
+      }),
+    );
+  });
 }
