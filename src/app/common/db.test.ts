@@ -125,8 +125,10 @@ describe('database start', () => {
     for (const table of ['titles', 'races', 'genders', 'languages', 'marital', 'paymentMethods', 'banks', 'employers']) {
       expect(await count(table), table).toBeGreaterThan(0);
     }
-    const names = (await DB.query('SELECT name FROM tables ORDER BY id'))!.map((row) => row.name);
-    expect(names).toEqual(['tables', 'user', 'card', 'titles', 'races', 'genders', 'languages', 'marital', 'paymentMethods', 'banks', 'employers']);
+    // Each once; the downloads register theirs in the order they end.
+    const names = (await DB.query('SELECT name FROM tables ORDER BY id'))!.map((row) => String(row.name));
+    expect(names.slice(0, 3)).toEqual(['tables', 'user', 'card']);
+    expect([...names].sort()).toEqual([...ALL_TABLES].sort());
     const before = fake.requests.length;
     expect(await DB.init()).toMatchObject({ ok: true });
     expect(fake.requests.length).toBe(before);
@@ -197,6 +199,18 @@ describe('database start', () => {
       await settle();
       expect(await count('employers')).toBe(0);
       expect(await registered()).not.toContain('employers');
+      // The short lists, held back until the employer answer was judged, are stored all the same.
+      await registeredSoon([...LOOKUP_TABLES, 'banks']);
+    });
+
+    it("stores the short lists' rows before the employer rows, though it reads the employer answer first", async () => {
+      useDatabase();
+      state.employers = [employer(1)];
+      state.banks = [bank(1)];
+      expect(await DB.init()).toMatchObject({ ok: true });
+      await registeredSoon(ALL_TABLES);
+      const first = (table: string) => fake.sql.statements.findIndex((statement) => statement.sql.startsWith(`INSERT INTO ${table} (`));
+      for (const table of [...LOOKUP_TABLES, 'banks']) expect(first(table), table).toBeLessThan(first('employers'));
     });
 
     it('stores the rows in the same batches, registered once all are in', async () => {
@@ -297,8 +311,20 @@ describe('database start', () => {
     });
   });
 
-  it('reports a registry that cannot be read', async () => {
+  it('reports a registry that cannot be read on a later start', async () => {
+    state.employers = [employer(1)];
+    await DB.init();
+    await registeredSoon(ALL_TABLES);
     fake.sql.failWhen((sql) => sql === 'SELECT name FROM tables');
     expect(await DB.init()).toEqual({ ok: false, reason: 'registry could not be read' });
+  });
+
+  it('on a known first start, makes every table without reading the registry first', async () => {
+    state.employers = [employer(1)];
+    fake.sql.failWhen((sql) => sql === 'SELECT name FROM tables');
+    expect(await DB.init()).toEqual({ ok: true, created: ALL_TABLES });
+    fake.sql.failWhen(() => false);
+    await registeredSoon(ALL_TABLES);
+    expect(await count('employers')).toBe(1);
   });
 });

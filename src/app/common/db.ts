@@ -84,8 +84,9 @@ async function register(table: TableName): Promise<void> {
  * was refused is tried again on the next start. Rows a failed attempt left behind are cleared first.
  */
 
-async function downloadLookup(table: LookupTable, asked: Promise<Answer>): Promise<void> {
+async function downloadLookup(table: LookupTable, asked: Promise<Answer>, after: Promise<void>): Promise<void> {
   const answer = await asked;
+  await after;
   const list = passes('getInitData', answer) ? listAt(answer, LOOKUPS[table].list) : null;
   if (!list) return;
   const [first, second] = LOOKUPS[table].columns;
@@ -94,8 +95,9 @@ async function downloadLookup(table: LookupTable, asked: Promise<Answer>): Promi
   if ((await Promise.all(runs)).every(Boolean)) await register(table);
 }
 
-async function downloadBanks(asked: Promise<Answer>): Promise<void> {
+async function downloadBanks(asked: Promise<Answer>, after: Promise<void>): Promise<void> {
   const answer = await asked;
+  await after;
   if (answer.kind !== 'answer') return;
   const list = listAt(answer, 'bankNameList');
   if (!list) return;
@@ -115,7 +117,7 @@ function stored(done: Promise<boolean>): void {
  * table and downloads the list again. Where the database runs apart from the page, the answer is read and
  * its rows are stored there, so that a long list holds the page up neither while it is read nor after.
  */
-async function downloadEmployers(asked: Promise<TextAnswer>): Promise<DbStart | { ok: true }> {
+async function downloadEmployers(asked: Promise<TextAnswer>, judged: () => void): Promise<DbStart | { ok: true }> {
   const text = await asked;
   if (text.kind === 'transport-failure') log().debug('employer download failed:', text.reason);
   const refused = { ok: false, reason: 'employer download failed or was refused' } as const;
@@ -127,10 +129,16 @@ async function downloadEmployers(asked: Promise<TextAnswer>): Promise<DbStart | 
     });
     const envelope: Envelope = summary && 'success' in summary ? { success: summary.success } : {};
     const answer: Answer = { kind: 'answer', body: summary?.object ? envelope : null, envelope };
+    judged();
     if (!summary || summary.listed === null || !passes('getInitEmployerData', answer)) return refused;
+    // The short lists' inserts, waiting for this moment, are issued first (see init).
+    await Promise.resolve();
     stored(sql.storeList('employers', EMPLOYER_COLUMNS));
     return { ok: true };
   }
+  // Read here, the answer holds nothing up on the database's side: the short lists go in first.
+  judged();
+  await Promise.resolve();
   const answer = readAnswer(text);
   const list = passes('getInitEmployerData', answer) ? listAt(answer, 'employers') : null;
   if (!list) return refused;
@@ -168,46 +176,86 @@ function askedEarly(firstStart: Promise<boolean>): Promise<Map<TableName, Promis
  */
 async function init(): Promise<DbStart> {
   const { sql } = platform();
-  const early = askedEarly(sql.firstStart?.() ?? Promise.resolve(false));
+  const firstStart = sql.firstStart?.() ?? Promise.resolve(false);
+  const early = askedEarly(firstStart);
+  // Where nothing was ever stored here, every table is missing: there is no registry to read first.
+  const fresh = await firstStart.catch(() => false);
   const registry = createTableSql('tables');
   const opening = sql.open(DB_CONFIG.name);
   // Queued behind the open, so the database goes on to them without waiting for the page in between.
   const creating = sql.run(registry);
-  const listing = sql.run(REGISTERED_TABLES_SQL);
+  const listing = fresh ? null : sql.run(REGISTERED_TABLES_SQL);
+  // On a first start the tables are made in the same go as the registry, queued behind the open too.
+  const preparing = fresh ? prepareTables(allTables()) : null;
   try {
     await opening;
   } catch (error) {
-    // Both fail with the open; that failure is the one reported.
-    creating.catch(() => undefined);
-    listing.catch(() => undefined);
+    // They all fail with the open; that failure is the one reported.
+    for (const statement of [creating, listing, ...(preparing ?? [])]) statement?.catch(() => undefined);
     log().error('could not open the database', error);
     return { ok: false, reason: 'database could not be opened' };
   }
   await rowsOf(registry, () => creating);
-  const rows = await rowsOf(REGISTERED_TABLES_SQL, () => listing);
-  if (!rows) return { ok: false, reason: 'registry could not be read' };
-  const known = new Set(rows.map((row) => String(row.name)));
-  const missing = DB_CONFIG.tables.map(({ name }) => name).filter((name) => !known.has(name));
-  // Every missing table is created (and a download's leftovers cleared) in one go: the statements are all
-  // issued before the first answer, and the downloads are asked for at once. Their inserts queue behind.
-  const preparing: Promise<boolean>[] = [];
-  for (const name of missing) {
-    preparing.push(execute(createTableSql(name)));
-    if (NOT_DOWNLOADED.includes(name)) preparing.push(execute(REGISTER, [name]));
-    else preparing.push(execute(`DELETE FROM ${name}`));
+  let missing = allTables();
+  if (listing) {
+    const rows = await rowsOf(REGISTERED_TABLES_SQL, () => listing);
+    if (!rows) return { ok: false, reason: 'registry could not be read' };
+    const known = new Set(rows.map((row) => String(row.name)));
+    missing = missing.filter((name) => !known.has(name));
   }
+  const prepared = settled(preparing ?? prepareTables(missing));
   const asked = await early;
   // Each table's request gives what that table's download reads (see ask).
   const answerOf = <T extends Answer | TextAnswer>(name: TableName) => (asked.get(name) ?? ask(name)) as Promise<T>;
   let employers: Promise<DbStart | { ok: true }> = Promise.resolve({ ok: true });
+  // The employer answer is read before the short lists are stored, although their answers come in first:
+  // where the database runs apart from the page, their inserts would otherwise hold its reading up, and
+  // the start waits for that reading. Their inserts still go in before the employer rows.
+  let judged = () => undefined as void;
+  const employersJudged = missing.includes('employers') ? new Promise<void>((done) => (judged = done)) : Promise.resolve();
   for (const name of missing) {
-    if (name === 'employers') employers = downloadEmployers(answerOf<TextAnswer>(name));
-    else if (name === 'banks') void downloadBanks(answerOf<Answer>(name));
-    else if (!NOT_DOWNLOADED.includes(name)) void downloadLookup(name as LookupTable, answerOf<Answer>(name));
+    if (name === 'employers') employers = downloadEmployers(answerOf<TextAnswer>(name), judged).finally(judged);
+    else if (name === 'banks') void downloadBanks(answerOf<Answer>(name), employersJudged);
+    else if (!NOT_DOWNLOADED.includes(name)) void downloadLookup(name as LookupTable, answerOf<Answer>(name), employersJudged);
   }
-  await Promise.all(preparing);
+  await prepared;
   const outcome = await employers;
   return outcome.ok ? { ok: true, created: missing } : outcome;
+}
+
+function allTables(): TableName[] {
+  return DB_CONFIG.tables.map(({ name }) => name);
+}
+
+/**
+ * Creates each missing table (and clears a download's leftovers, or registers a table that is not
+ * downloaded) in one go: the statements are all issued before the first answer, and the downloads' inserts
+ * queue behind them.
+ */
+function prepareTables(missing: readonly TableName[]): Promise<SqlResult>[] {
+  const { sql } = platform();
+  const statements: Promise<SqlResult>[] = [];
+  for (const name of missing) {
+    statements.push(sql.run(createTableSql(name)));
+    if (NOT_DOWNLOADED.includes(name)) statements.push(sql.run(REGISTER, [name]));
+    else statements.push(sql.run(`DELETE FROM ${name}`));
+  }
+  return statements;
+}
+
+/** Waits for statements issued before the open was known to succeed; a failure goes to the error log. */
+function settled(statements: Promise<SqlResult>[]): Promise<boolean[]> {
+  return Promise.all(
+    statements.map((statement) =>
+      statement.then(
+        () => true,
+        (error: unknown) => {
+          log().error('SQL failed while making the tables', error);
+          return false;
+        },
+      ),
+    ),
+  );
 }
 
 export { bankBatches, batchInsertSql, employerBatches };

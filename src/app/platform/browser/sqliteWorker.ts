@@ -2,7 +2,8 @@
 /*
  * The browser's SQL storage: the SQLite WebAssembly build on the origin-private file system (SAH pool VFS),
  * in a dedicated worker. Messages are answered in the order they arrive, so statements run one at a time
- * in issue order.
+ * in issue order; only the reading of an answer's text, which touches no database, is answered as it
+ * arrives (see onmessage).
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { ListAnswerSummary, SqlValue } from '../types';
@@ -247,6 +248,8 @@ async function drain(): Promise<void> {
       } catch (error) {
         reply({ id: first.id, ok: false, error: message(error) });
       }
+      // The statements sent behind the open are let in, so they can share the first commit.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       continue;
     }
     const group: Extract<WorkerRequest, { kind: 'run' }>[] = [];
@@ -274,6 +277,12 @@ function prepare(): void {
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   if (event.data.kind === 'prepare') {
     prepare();
+    return;
+  }
+  // Reading an answer needs no database: it does not wait behind the statements queued before it, unless a
+  // list read earlier is still waiting to be stored.
+  if (event.data.kind === 'readList' && !waiting.some((request) => request.kind === 'storeList')) {
+    reply(readList(event.data));
     return;
   }
   waiting.push(event.data);
