@@ -70,7 +70,7 @@ export const submitLogin = oneAtATime(async function submitLogin(state: LoginSta
   if (result.ok) {
     // The screen is left: its copy of the password goes with this call.
     state.loginPassword = '';
-    // Home is built while the overlay fades out, not after it has gone.
+    // Home is built under the overlay as it comes in and goes, not after it has gone.
     await dialogs().hideLoading(() => navigator().root('home'));
     return;
   }

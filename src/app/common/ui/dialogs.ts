@@ -16,8 +16,8 @@ export interface Dialogs {
   /** Shows the loading overlay with one text, blocking input until `hideLoading`. */
   showLoading(text: string, durationMs?: number): Promise<void>;
   /**
-   * Hides the loading overlay; resolves once it has gone. `leaving` runs when it starts to go (at once when
-   * none is up): what follows it may be built while it fades out.
+   * Hides the loading overlay; resolves once it has gone. `leaving` runs at once, before the overlay has
+   * gone: what follows it is built under the overlay while it finishes coming in and fades out.
    */
   hideLoading(leaving?: () => void): Promise<void>;
 }

@@ -68,16 +68,14 @@ export function ionicDialogs(okText: () => string): Dialogs {
     },
     hideLoading(leaving) {
       hiddenAfter = showsAsked;
+      // What follows is built at once, under the overlay: Ionic lets an overlay go only once it has finished
+      // coming in, and the answer is often there before that.
+      leaving?.();
       pending = pending.then(async () => {
         const shown = loading;
         loading = undefined;
-        if (!shown) {
-          leaving?.();
-          return;
-        }
-        const gone = shown.dismiss();
-        leaving?.();
-        await gone;
+        if (!shown) return;
+        await shown.dismiss();
         focusShownScreen();
       });
       return pending;
