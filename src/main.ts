@@ -12,7 +12,7 @@ import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/app.css';
 
 import App from './App.vue';
-import { router, startOn } from './app/router';
+import { router, startOnceKnown } from './app/router';
 import { releaseLeftScreens } from './app/router/releaseLeftScreens';
 import { installSwipeBackWhereUsed } from './app/router/swipeBack';
 import { settings } from './app/config/settings';
@@ -41,16 +41,19 @@ async function start(): Promise<void> {
   const startedBefore = await hasStartedBefore();
   // Asking the server and opening the database need not wait for anything to be drawn.
   const outcome = startupOfThisLaunch(window.location.origin);
-  // Where start-up is done within moments, its first screen is drawn in place of the start screen.
-  const first = await firstScreenInTime(outcome, startedBefore);
-  if (first) {
-    markMoment('app:first-screen');
-    startOn(first);
-  }
+  // Where start-up is done within moments, its first screen is drawn in place of the start screen. The app's
+  // frame is built meanwhile; the launch's first navigation waits for the answer.
+  const first = firstScreenInTime(outcome, startedBefore).then((screen) => {
+    if (screen) markMoment('app:first-screen');
+    return screen;
+  });
+  startOnceKnown(first);
+  // Start-up's first requests go to the server and the database before the page is busy building.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const app = createApp(App).use(IonicVue, ionicConfig(window)).use(router).use(releaseLeftScreens(router));
-  await router.isReady();
   app.mount('#app');
-  if (!first) markMoment('app:start-screen');
+  await router.isReady();
+  if (!(await first)) markMoment('app:start-screen');
 }
 
 void start();

@@ -9,24 +9,31 @@ registerHeldRoutes(heldRouteNames());
 
 export const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
 
-let startScreenSkippedFor: RouteName | undefined;
+let firstScreen: Promise<RouteName | null> | undefined;
 
 /**
- * Start-up has finished before anything was drawn: the launch's first navigation, to the start screen, opens
- * `first` in its place, as the first screen of the history.
+ * The launch's first navigation, to the start screen, waits for `first`: a screen it names opens in the start
+ * screen's place, as the first screen of the history; null (or a failure) keeps the start screen. The app
+ * can so be built and mounted while start-up is still deciding.
  */
-export function startOn(first: RouteName): void {
-  session.started = true;
-  startScreenSkippedFor = first;
+export function startOnceKnown(first: Promise<RouteName | null>): void {
+  firstScreen = first;
 }
 
 router.beforeEach((to) => {
   const name = typeof to.name === 'string' ? to.name : '';
   if (!historyStepAllowed(to, session.loggedIn)) return false;
-  if (name === 'init' && startScreenSkippedFor) {
-    const first = startScreenSkippedFor;
-    startScreenSkippedFor = undefined;
-    return { name: first, replace: true };
+  if (name === 'init' && firstScreen) {
+    const deciding = firstScreen;
+    firstScreen = undefined;
+    return deciding.then(
+      (first) => {
+        if (!first) return true;
+        session.started = true;
+        return { name: first, replace: true };
+      },
+      () => true,
+    );
   }
   // Every run begins on the start screen, which finds the server and opens the database.
   if (!session.started && name !== 'init' && name !== 'test') return { name: 'init' };
