@@ -48,8 +48,9 @@ export async function loadInbox(state: InboxState, shown: Promise<void> = Promis
   const asked = messageService.GetMessages().finally(() => {
     answered = true;
   });
-  await shown;
-  if (!answered) void dialogs().showLoading(`${t('loading')}...`);
+  void shown.then(() => {
+    if (!answered) void dialogs().showLoading(`${t('loading')}...`);
+  });
   const body = await asked;
   const hidden = dialogs().hideLoading();
   if (body === false) {

@@ -102,12 +102,11 @@ describe('messages', () => {
       world.api.on('getMessagesInbox', () => json({ success: 'true', data: inServerOrder() }));
       const quick = freshInboxState();
       const quickLoad = loadInbox(quick, new Promise((done) => (drawn = done)));
-      await until(() => calls('getMessagesInbox').length === 2);
-      await settle();
-      expect(quick.messages).toEqual([]);
-      drawn();
+      // The answer is shown as it comes, whether or not the screen has been drawn yet.
       await quickLoad;
       expect(quick.messages).toHaveLength(3);
+      drawn();
+      await settle();
       expect(dialogs.loadingHistory).toEqual([]);
       expect(dialogs.shown).toEqual([]);
     });

@@ -12,6 +12,9 @@ export function releaseLeftScreens(router: Pick<Router, 'getRoutes'>): Plugin {
     install(app: App) {
       app.mixin({
         unmounted(this: ComponentPublicInstance) {
+          // Only a page an outlet drew is named by a route, and the outlet hands each such page `registerIonPage`:
+          // the hundreds of other components a screen takes down need no walk through the route table.
+          if (this.$.vnode.props?.registerIonPage === undefined) return;
           forgetScreen(router, this);
         },
       });
