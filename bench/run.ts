@@ -2,6 +2,7 @@ import { benchDbInit } from './dbInit';
 import { benchFirstStart, EMPLOYER_COUNTS } from './firstStart';
 import { benchTaps } from './taps';
 import { benchCompression } from './compression';
+import { describeHeapDetail } from './heapDetail';
 import { SLOWDOWN_NOTE, against, ms, within } from './common';
 import { benchSecondStart } from './secondStart';
 
@@ -50,6 +51,10 @@ async function main(): Promise<void> {
     if (taps.taps.length > 0) {
     console.log(`JS heap after every menu screen and profile tab: ${against(taps.appHeapMiB, taps.blankHeapMiB, 2, (v) => `${v.toFixed(1)} MiB`)};`
       + ` DOM elements ${taps.appDomNodes} (blank ${taps.blankDomNodes})`);
+      if (taps.appHeapDetail && taps.blankHeapDetail) {
+        console.log('  made of, in MiB (a heap snapshot after the figure):');
+        for (const line of describeHeapDetail(taps.appHeapDetail, taps.blankHeapDetail)) console.log(line);
+      }
     }
   }
   if (wanted('db')) {

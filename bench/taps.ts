@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { buildApp, buildYardstick, launch, median, phonePage, root, serve, serveWithEmployers, timedLoad, type Served } from './common';
+import { takeHeapDetail, type HeapDetail } from './heapDetail';
 
 /*
  * Taps that open a screen, timed in the page from the pointer going down (or, for the search, the last
@@ -143,6 +144,11 @@ async function heapMiB(cdp: CDPSession): Promise<number> {
   return usage.usedSize / (1024 * 1024);
 }
 
+/** With BENCH_HEAP_DETAIL=1, what the heap just measured is made of (a snapshot, after the figure is read). */
+function heapDetailOf(cdp: CDPSession): Promise<HeapDetail | undefined> {
+  return process.env.BENCH_HEAP_DETAIL ? takeHeapDetail(cdp) : Promise.resolve(undefined);
+}
+
 /** The app's first screen (language selection or login) or the blank page is up. */
 const STARTED = "() => ['/language', '/login'].includes(location.pathname) || document.querySelector('[data-testid=blank]') !== null";
 
@@ -154,7 +160,7 @@ async function openMenu(page: Page): Promise<void> {
 }
 
 /** One walk through the app: every tap that opens a screen, then the heap. */
-async function appWalk(page: Page, url: string): Promise<{ taps: TapFigure[]; heapMiB: number; domNodes: number }> {
+async function appWalk(page: Page, url: string): Promise<{ taps: TapFigure[]; heapMiB: number; domNodes: number; heapDetail?: HeapDetail }> {
   const taps: TapFigure[] = [];
   const tap = async (name: string, probe: Probe, target: string) => {
     const figure = await armed(page, probe, () => page.locator(target).first().click());
@@ -192,10 +198,10 @@ async function appWalk(page: Page, url: string): Promise<{ taps: TapFigure[]; he
   const cdp = await page.context().newCDPSession(page);
   const heap = await heapMiB(cdp);
   const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
-  return { taps, heapMiB: heap, domNodes };
+  return { taps, heapMiB: heap, domNodes, heapDetail: await heapDetailOf(cdp) };
 }
 
-async function blankWalk(page: Page, url: string): Promise<{ ms: number; longestTaskMs: number; heapMiB: number; domNodes: number }> {
+async function blankWalk(page: Page, url: string): Promise<{ ms: number; longestTaskMs: number; heapMiB: number; domNodes: number; heapDetail?: HeapDetail }> {
   await timedLoad(page, url);
   await settle(page);
   const figure = await armed(page, { kind: 'alert', arg: '' }, () => page.locator('[data-testid="blank-alert"]').click());
@@ -203,7 +209,7 @@ async function blankWalk(page: Page, url: string): Promise<{ ms: number; longest
   const cdp = await page.context().newCDPSession(page);
   const heap = await heapMiB(cdp);
   const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
-  return { ...figure, heapMiB: heap, domNodes };
+  return { ...figure, heapMiB: heap, domNodes, heapDetail: await heapDetailOf(cdp) };
 }
 
 /** The employer search over a long list: screen open, then one letter typed, to its results drawn. */
@@ -252,6 +258,9 @@ export interface TapFigures {
   blankHeapMiB: number;
   appDomNodes: number;
   blankDomNodes: number;
+  /** With BENCH_HEAP_DETAIL=1: the breakdown of the last app walk's heap and of the last blank page's. */
+  appHeapDetail?: HeapDetail;
+  blankHeapDetail?: HeapDetail;
   search: { employers: number; openMs: number; openTaskMs: number; resultsMs: number; resultsTaskMs: number };
 }
 
@@ -310,6 +319,8 @@ export async function benchTaps(rounds = Number(process.env.BENCH_ROUNDS) || 3):
       blankHeapMiB: median(blankRuns.map((run) => run.heapMiB)),
       appDomNodes: median(appRuns.map((run) => run.domNodes)),
       blankDomNodes: median(blankRuns.map((run) => run.domNodes)),
+      appHeapDetail: appRuns.at(-1)?.heapDetail,
+      blankHeapDetail: blankRuns.at(-1)?.heapDetail,
       search: {
         employers: 100_000,
         openMs: median(searchRuns.map((run) => run.openMs)),
