@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { json, text, type FakeControls } from '../platform/fake';
 import { createTestWorld } from '../../testing/world';
 import {
-  discover, encodeParams, jsonCall, numericSuccess, passes, queryCall, textSuccess, unwrapCallback, type Answer,
+  discover, encodeParams, jsonCall, numericSuccess, passes, queryCall, queryCallUnread, readAnswer, textSuccess, unwrapCallback, type Answer,
 } from './api';
+import { installPlatform, platform } from '../platform';
 
 const answer = (envelope: unknown): Answer => ({
   kind: 'answer',
@@ -97,6 +98,23 @@ describe('requests', () => {
   ])('reports %s as a transport failure', async (_name, handler) => {
     fake.setHttp(handler);
     expect((await queryCall('login', { id_no: '1' })).kind).toBe('transport-failure');
+    expect((await queryCallUnread('getInitEmployerData', { lang: 'eng' })).kind).toBe('transport-failure');
+  });
+
+  it('leaves a long answer unread: its bytes where the transport gives them, else its text, the same request', async () => {
+    const body = JSON.stringify({ success: 'true', data: { employers: [{ com_name: 'ÉLAN & SÔNS' }] } });
+    fake.setHttp(() => json(JSON.parse(body)));
+    const bytes = await queryCallUnread('getInitEmployerData', { lang: 'eng' });
+    expect(bytes.kind).toBe('bytes');
+    const { send } = platform().http;
+    installPlatform({ ...platform(), http: { send } });
+    const plain = await queryCallUnread('getInitEmployerData', { lang: 'eng' });
+    expect(plain).toEqual({ kind: 'text', text: body });
+    expect(readAnswer(bytes)).toEqual(readAnswer(plain));
+    expect(fake.requests.map(({ method, url, body: sent }) => [method, url, sent])).toEqual([
+      ['POST', 'http://server/api/member.php?function=getInitEmployerData&lang=eng', undefined],
+      ['POST', 'http://server/api/member.php?function=getInitEmployerData&lang=eng', undefined],
+    ]);
   });
 
   it('hands a non-JSON body to the handler as text', async () => {

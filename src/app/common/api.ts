@@ -135,21 +135,35 @@ function readBody(body: string): { body: unknown; envelope: Envelope } {
 /** An answer's body as it came, not yet read, or a transport failure. */
 export type TextAnswer = { kind: 'text'; text: string } | Extract<Answer, { kind: 'transport-failure' }>;
 
+/** Like `TextAnswer`, where the body may also have come as its bytes, not even decoded (see `queryCallUnread`). */
+export type UnreadAnswer = TextAnswer | { kind: 'bytes'; bytes: ArrayBuffer };
+
 /** The answer a call's handler gets for `text`, as if it had been read on arrival. */
-export function readAnswer(text: TextAnswer): Answer {
+export function readAnswer(text: UnreadAnswer): Answer {
+  if (text.kind === 'bytes') return { kind: 'answer', ...readBody(new TextDecoder().decode(text.bytes)) };
   return text.kind === 'text' ? { kind: 'answer', ...readBody(text.text) } : text;
 }
 
-async function sendText(url: string, init: { body?: string; headers?: Record<string, string> }): Promise<TextAnswer> {
+type Init = { body?: string; headers?: Record<string, string> };
+
+type TransportFailure = Extract<Answer, { kind: 'transport-failure' }>;
+
+/** The HTTP checks every call's answer gets, wherever its body is read: a completed request, a status of 2xx. */
+async function checked<R extends { status: number }>(sending: () => Promise<R>): Promise<{ response: R } | TransportFailure> {
   try {
-    const response = await platform().http.send({ method: 'POST', url, ...init });
+    const response = await sending();
     if (response.status < 200 || response.status > 299) {
       return { kind: 'transport-failure', reason: `HTTP ${response.status}`, envelope: {} };
     }
-    return { kind: 'text', text: response.body };
+    return { response };
   } catch (error) {
     return { kind: 'transport-failure', reason: error instanceof Error ? error.message : String(error), envelope: {} };
   }
+}
+
+async function sendText(url: string, init: Init): Promise<TextAnswer> {
+  const answer = await checked(() => platform().http.send({ method: 'POST', url, ...init }));
+  return 'response' in answer ? { kind: 'text', text: answer.response.body } : answer;
 }
 
 async function send(url: string, init: { body?: string; headers?: Record<string, string> }): Promise<Answer> {
@@ -190,6 +204,19 @@ export function queryCallText(fn: QueryFunction, params: Record<string, ParamVal
   const base = endpoint();
   if (!base) return Promise.resolve({ kind: 'transport-failure', reason: 'no API address', envelope: {} });
   return sendText(queryAddress(base, fn, params), withToken());
+}
+
+/**
+ * `queryCallText`, where the transport can give the body's bytes: then they come undecoded, to be handed to
+ * where they are read without the page ever holding them as text.
+ */
+export async function queryCallUnread(fn: QueryFunction, params: Record<string, ParamValue> = {}): Promise<UnreadAnswer> {
+  const { http } = platform();
+  const base = endpoint();
+  if (!base || !http.sendForBytes) return queryCallText(fn, params);
+  const request = { method: 'POST' as const, url: queryAddress(base, fn, params), ...withToken() };
+  const answer = await checked(() => http.sendForBytes!(request));
+  return 'response' in answer ? { kind: 'bytes', bytes: answer.response.bytes } : answer;
 }
 
 /** A JSON-body call: no query; the body holds `function` and the call's fields. Never throws. */

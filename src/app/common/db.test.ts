@@ -178,6 +178,11 @@ describe('database start', () => {
 
   describe.each([
     ['read where the database runs', () => undefined],
+    ['read where the database runs, handed over as text', () => {
+      // A transport that gives no bytes (the phone's).
+      const { send } = platform().http;
+      installPlatform({ ...platform(), http: { send } });
+    }],
     ['read on the page', () => {
       const sql = fake.sql;
       installPlatform({ ...platform(), sql: { firstStart: () => sql.firstStart!(), open: (name) => sql.open(name), run: (text, params) => sql.run(text, params) } });

@@ -1,5 +1,5 @@
 import { platform, type SqlResult, type SqlRow, type SqlValue } from '../platform';
-import { passes, readAnswer, type Answer, type Envelope, type TextAnswer } from './api';
+import { passes, readAnswer, type Answer, type Envelope, type UnreadAnswer } from './api';
 import { referenceService } from './referenceService';
 import { batchInsertSql, batchValues, bankBatches, employerBatches, value } from '../platform/shared/batchRows';
 import { DB_CONFIG, LOOKUPS, REGISTERED_TABLES_SQL, createTableSql, type LookupTable, type TableName } from './schema';
@@ -117,13 +117,13 @@ function stored(done: Promise<boolean>): void {
  * table and downloads the list again. Where the database runs apart from the page, the answer is read and
  * its rows are stored there, so that a long list holds the page up neither while it is read nor after.
  */
-async function downloadEmployers(asked: Promise<TextAnswer>, judged: () => void): Promise<DbStart | { ok: true }> {
+async function downloadEmployers(asked: Promise<UnreadAnswer>, judged: () => void): Promise<DbStart | { ok: true }> {
   const text = await asked;
   if (text.kind === 'transport-failure') log().debug('employer download failed:', text.reason);
   const refused = { ok: false, reason: 'employer download failed or was refused' } as const;
   const { sql } = platform();
-  if (sql.readList && sql.storeList && text.kind === 'text') {
-    const summary = await sql.readList(text.text, 'employers').catch((error: unknown) => {
+  if (sql.readList && sql.storeList && text.kind !== 'transport-failure') {
+    const summary = await sql.readList(text.kind === 'bytes' ? text.bytes : text.text, 'employers').catch((error: unknown) => {
       log().error('employer answer could not be read', error);
       return null;
     });
@@ -150,7 +150,7 @@ async function downloadEmployers(asked: Promise<TextAnswer>, judged: () => void)
 const NOT_DOWNLOADED: readonly TableName[] = ['tables', 'user', 'card'];
 
 /** The request that fills `table`, one for each table that is filled from the server: the employers' is left unread. */
-function ask(table: TableName): Promise<Answer | TextAnswer> {
+function ask(table: TableName): Promise<Answer | UnreadAnswer> {
   if (table === 'employers') return referenceService.employers();
   if (table === 'banks') return referenceService.banks();
   return referenceService.lookups();
@@ -161,7 +161,7 @@ function ask(table: TableName): Promise<Answer | TextAnswer> {
  * the device's first start: every table is missing then, and the requests travel while the database opens
  * and its tables are created. Each is taken once, by the table's download; elsewhere none is sent early.
  */
-function askedEarly(firstStart: Promise<boolean>): Promise<Map<TableName, Promise<Answer | TextAnswer>>> {
+function askedEarly(firstStart: Promise<boolean>): Promise<Map<TableName, Promise<Answer | UnreadAnswer>>> {
   return firstStart.then(
     (fresh) => new Map(fresh ? DB_CONFIG.tables.filter(({ name }) => !NOT_DOWNLOADED.includes(name)).map(({ name }) => [name, ask(name)] as const) : []),
     () => new Map(),
@@ -206,7 +206,7 @@ async function init(): Promise<DbStart> {
   const prepared = settled(preparing ?? prepareTables(missing));
   const asked = await early;
   // Each table's request gives what that table's download reads (see ask).
-  const answerOf = <T extends Answer | TextAnswer>(name: TableName) => (asked.get(name) ?? ask(name)) as Promise<T>;
+  const answerOf = <T extends Answer | UnreadAnswer>(name: TableName) => (asked.get(name) ?? ask(name)) as Promise<T>;
   let employers: Promise<DbStart | { ok: true }> = Promise.resolve({ ok: true });
   // The employer answer is read before the short lists are stored, although their answers come in first:
   // where the database runs apart from the page, their inserts would otherwise hold its reading up, and
@@ -214,7 +214,7 @@ async function init(): Promise<DbStart> {
   let judged = () => undefined as void;
   const employersJudged = missing.includes('employers') ? new Promise<void>((done) => (judged = done)) : Promise.resolve();
   for (const name of missing) {
-    if (name === 'employers') employers = downloadEmployers(answerOf<TextAnswer>(name), judged).finally(judged);
+    if (name === 'employers') employers = downloadEmployers(answerOf<UnreadAnswer>(name), judged).finally(judged);
     else if (name === 'banks') void downloadBanks(answerOf<Answer>(name), employersJudged);
     else if (!NOT_DOWNLOADED.includes(name)) void downloadLookup(name as LookupTable, answerOf<Answer>(name), employersJudged);
   }

@@ -62,10 +62,11 @@ export interface SqlDatabase {
    */
   firstStart?(): Promise<boolean>;
   /**
-   * Where the database runs apart from the page: reads a member-API answer's text there, keeps the list at
+   * Where the database runs apart from the page: reads a member-API answer's text (or its UTF-8 bytes, which
+   * are handed over, not copied) there, keeps the list at
    * `data[field]` for `storeList`, and gives what the page judges the answer by. Fails like a statement.
    */
-  readList?(text: string, field: string): Promise<ListAnswerSummary>;
+  readList?(text: string | ArrayBuffer, field: string): Promise<ListAnswerSummary>;
   /**
    * Stores the list `readList` kept into `table`, in employer batches (see employerBatches), each batch's
    * statement queued as a statement run now would be; true when every batch was stored. Once only.
@@ -96,9 +97,21 @@ export interface HttpResponse {
   body: string;
 }
 
+/** An answer whose body was left as it came, unread. */
+export interface HttpBytesResponse {
+  status: number;
+  contentType: string;
+  bytes: ArrayBuffer;
+}
+
 /** Rejects when the request does not complete (no connection, unreachable, aborted). */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Where a client can hand over an answer's body without reading it as text: `send`, with the body's bytes.
+   * For a long answer read elsewhere (see `SqlDatabase.readList`), so that the page never decodes it.
+   */
+  sendForBytes?(request: HttpRequest): Promise<HttpBytesResponse>;
 }
 
 export interface LogService {

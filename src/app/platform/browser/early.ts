@@ -77,5 +77,7 @@ export function takeEarlyResponse(request: HttpRequest): Promise<HttpResponse> |
 
 /** `http`, answering a request begun early with that request's answer. */
 export function withEarlyResponses(http: HttpClient): HttpClient {
-  return { send: (request) => takeEarlyResponse(request) ?? http.send(request) };
+  const wrapped: HttpClient = { send: (request) => takeEarlyResponse(request) ?? http.send(request) };
+  if (http.sendForBytes) wrapped.sendForBytes = (request) => http.sendForBytes!(request);
+  return wrapped;
 }

@@ -29,12 +29,12 @@ export function browserSqlDatabase(): SqlDatabase {
   /** Whether the page's worker found that no database was ever stored here. */
   let fresh: Promise<boolean> = Promise.resolve(false);
 
-  function post(message: WithoutId<WorkerRequest>): Promise<SqlResult & { summary?: ListAnswerSummary }> {
+  function post(message: WithoutId<WorkerRequest>, transfer: Transferable[] = []): Promise<SqlResult & { summary?: ListAnswerSummary }> {
     worker ??= startWorker();
     const id = nextId++;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
-      worker!.postMessage({ ...message, id });
+      worker!.postMessage({ ...message, id }, transfer);
     });
   }
 
@@ -75,9 +75,9 @@ export function browserSqlDatabase(): SqlDatabase {
     firstStart: () => fresh,
     open: (name: string) => post({ kind: 'open', name }).then(() => undefined),
     run: (sql: string, params: readonly SqlValue[] = []) => send(sql, params),
-    // The answer's text is copied to the worker once; only its summary comes back.
+    // The answer's bytes are handed over (its text would be copied); only its summary comes back.
     readList: (text, field) =>
-      post({ kind: 'readList', text, field }).then(({ summary }) => {
+      post({ kind: 'readList', text, field }, typeof text === 'string' ? [] : [text]).then(({ summary }) => {
         if (!summary) throw new Error('the SQL worker gave no summary');
         return summary;
       }),

@@ -34,7 +34,7 @@ export type WorkerRequest =
    */
   | { id: number; kind: 'prepare' }
   /** Reads a member-API answer's text and keeps its list at `data[field]`; answered with its summary. */
-  | { id: number; kind: 'readList'; text: string; field: string }
+  | { id: number; kind: 'readList'; text: string | ArrayBuffer; field: string }
   /** Stores the list kept last into `table`, in employer batches; fails unless every batch was stored. */
   | { id: number; kind: 'storeList'; table: string; columns: string[] };
 

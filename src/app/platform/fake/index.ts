@@ -95,6 +95,11 @@ export function createFakePlatform(options: { device?: PlatformName | null } = {
         controls.requests.push(request);
         return http(request, new URL(request.url));
       },
+      async sendForBytes(request) {
+        controls.requests.push(request);
+        const { body, ...answer } = await http(request, new URL(request.url));
+        return { ...answer, bytes: new TextEncoder().encode(body).buffer };
+      },
     },
     log,
     camera: { takePhoto: async () => controls.photo, choosePhoto: async () => controls.photo },

@@ -78,11 +78,12 @@ export function batchValues(batch: readonly unknown[], columns: readonly string[
 }
 
 /**
- * A member-API answer's text read where its list is stored: the list at `data[field]` (null where there is
+ * A member-API answer's text (or its UTF-8 bytes) read where its list is stored: the list at `data[field]` (null where there is
  * none), and a summary for the page, which judges the answer by it: whether the body was a JSON object, its
  * `success`, and how long the list is.
  */
-export function readListAnswer(text: string, field: string): { summary: ListAnswerSummary; list: unknown[] | null } {
+export function readListAnswer(answer: string | ArrayBuffer, field: string): { summary: ListAnswerSummary; list: unknown[] | null } {
+  const text = typeof answer === 'string' ? answer : new TextDecoder().decode(answer);
   let parsed: unknown = text;
   try {
     parsed = JSON.parse(text);
