@@ -56,7 +56,10 @@ export function ionicDialogs(okText: () => string): Dialogs {
         loading = undefined;
         // Hidden again before it could be drawn (the answer it was for came first): it is never put up.
         if (hiddenAfter >= turn) return;
-        const created = await loadingController.create({ message: text, duration: durationMs, cssClass: 'app-loading' });
+        // Put up at once without its entry (it blocks input from the first moment and can go as soon as the
+        // answer is in), but seen only after a short grace (app.css): an answer that comes quickly shows no
+        // overlay flashing by, nor waits for one to finish coming in.
+        const created = await loadingController.create({ message: text, duration: durationMs, cssClass: 'app-loading', animated: false });
         if (hiddenAfter >= turn) {
           created.remove();
           return;
@@ -68,8 +71,7 @@ export function ionicDialogs(okText: () => string): Dialogs {
     },
     hideLoading(leaving) {
       hiddenAfter = showsAsked;
-      // What follows is built at once, under the overlay: Ionic lets an overlay go only once it has finished
-      // coming in, and the answer is often there before that.
+      // What follows is built at once, under the overlay.
       leaving?.();
       pending = pending.then(async () => {
         const shown = loading;
