@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { BUILD_ENV_KEYS } from './src/app/config/buildEnv.ts';
 import { EARLY_DATABASE_GLOBAL, EARLY_WORKER_GLOBAL, SQL_WORKER_FILE } from './src/app/platform/browser/early.ts';
 import { DB_CONFIG, START_READS } from './src/app/common/schema.ts';
+import { earlyStartName } from './src/app/platform/shared/earlyStandIns.ts';
 import { contentSecurityPolicy } from './src/app/config/contentSecurityPolicy.ts';
 import { createHash } from 'node:crypto';
 
@@ -56,12 +57,13 @@ function startChunks(): { plugin: Plugin; name: (id: string, graph: ModuleGraph)
 
 /**
  * Starts the SQL worker while the app's code loads, and asks it for the database's first answers (see the
- * worker's early start); on a phone the device's SQLite is used instead. A worker that fails gives none.
+ * worker's early start) in the name it gives the worker, which the worker has at once; on a phone the
+ * device's SQLite is used instead. A worker that fails gives none.
  */
 const startWorker = (src: string) => `
 (function () {
   if ((window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform()) || !window.Worker) return;
-  var worker = new Worker(${JSON.stringify(src)}, { type: 'module' });
+  var worker = new Worker(${JSON.stringify(src)}, { type: 'module', name: ${JSON.stringify(earlyStartName({ name: DB_CONFIG.name, statements: [...START_READS] }))} });
   window[${JSON.stringify(EARLY_WORKER_GLOBAL)}] = worker;
   window[${JSON.stringify(EARLY_DATABASE_GLOBAL)}] = new Promise(function (done) {
     worker.addEventListener('message', function early(event) {
@@ -71,7 +73,6 @@ const startWorker = (src: string) => `
     });
     worker.addEventListener('error', function () { done(null); });
   });
-  worker.postMessage({ id: 0, kind: 'early', name: ${JSON.stringify(DB_CONFIG.name)}, statements: ${JSON.stringify(START_READS)} });
 })();`;
 
 /**

@@ -10,7 +10,7 @@ import type { ListAnswerSummary, SqlValue } from '../types';
 import { batchInsertSql, batchValues, employerBatches, readListAnswer } from '../shared/batchRows';
 import { statementRunner } from '../shared/sqliteStatements';
 import { runGrouped, standsAlone } from '../shared/groupedStatements';
-import { earlyStandIns, type EarlyAnswer } from '../shared/earlyStandIns';
+import { earlyStandIns, earlyStartInName, type EarlyAnswer } from '../shared/earlyStandIns';
 
 export type { EarlyAnswer } from '../shared/earlyStandIns';
 
@@ -22,10 +22,11 @@ export type WorkerRequest =
    */
   | { id: number; kind: 'run'; text: number; sql?: string; params: SqlValue[] }
   /**
-   * Sent by the page as it starts the worker, before the app's code has loaded: where the database exists
-   * already, open it and run `statements` (reads, or creations of what exists), so that their answers are in
-   * by the time the app asks: they answer the app's very same first requests (see earlyStandIns). Answered
-   * with an `EarlyReply`, which tells the page whether a database was ever stored here.
+   * Asked for by the page in the name it gives the worker as it starts it, before the app's code has loaded
+   * (see earlyStartName): where the database exists already, open it and run `statements` (reads, or
+   * creations of what exists), so that their answers are in by the time the app asks: they answer the app's
+   * very same first requests (see earlyStandIns). Answered with an `EarlyReply`, which tells the page
+   * whether a database was ever stored here.
    */
   | { id: number; kind: 'early'; name: string; statements: string[] }
   /**
@@ -274,21 +275,27 @@ function prepare(): void {
   storage.catch(() => undefined);
 }
 
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  if (event.data.kind === 'prepare') {
+function receive(request: WorkerRequest): void {
+  if (request.kind === 'prepare') {
     prepare();
     return;
   }
   // Reading an answer needs no database: it does not wait behind the statements queued before it, unless a
   // list read earlier is still waiting to be stored.
-  if (event.data.kind === 'readList' && !waiting.some((request) => request.kind === 'storeList')) {
-    reply(readList(event.data));
+  if (request.kind === 'readList' && !waiting.some((queued) => queued.kind === 'storeList')) {
+    reply(readList(request));
     return;
   }
-  waiting.push(event.data);
+  waiting.push(request);
   if (draining) return;
   draining = true;
   void drain().finally(() => {
     draining = false;
   });
-};
+}
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => receive(event.data);
+
+// The early start the page asked for in the name it gave this worker, begun at once.
+const early = earlyStartInName(self.name);
+if (early) receive({ id: 0, kind: 'early', ...early });

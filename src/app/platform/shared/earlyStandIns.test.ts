@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { earlyStandIns, type EarlyAnswer, type StandInRequest } from './earlyStandIns';
+import { earlyStandIns, earlyStartInName, earlyStartName, type EarlyAnswer, type StandInRequest } from './earlyStandIns';
 
 const ANSWERS: EarlyAnswer[] = [
   { sql: 'CREATE A', ok: true, rows: [], changes: 0 },
@@ -36,5 +36,23 @@ describe('answers of the early start standing for the first requests', () => {
     ['a statement the worker does not hold', [open(), { kind: 'run', sql: undefined, params: [] }, run('CREATE A')], ['opened', 'run', 'run']],
   ])('end at the first request that differs (%s): it and all later ones are run', (_case, requests, expected) => {
     expect(taken(requests)).toEqual(expected);
+  });
+});
+
+describe('the early start asked for in the SQL worker\'s name', () => {
+  it('is read back whole from the name the page gives, quotes and all', () => {
+    const start = { name: 'DB', statements: ["SELECT * FROM user WHERE name = 'a\"b'", 'SELECT name FROM tables'] };
+    expect(earlyStartInName(earlyStartName(start))).toEqual(start);
+  });
+
+  it.each([
+    ['no name', ''],
+    ['a plain name', 'sql'],
+    ['another JSON value', '{"name":"DB","statements":[]}'],
+    ['no statements', '{"early":{"name":"DB"}}'],
+    ['a statement that is no text', '{"early":{"name":"DB","statements":[1]}}'],
+    ['null', 'null'],
+  ])('asks for none with %s', (_case, name) => {
+    expect(earlyStartInName(name)).toBeNull();
   });
 });

@@ -38,3 +38,32 @@ export function earlyStandIns(name: string, answers: readonly EarlyAnswer[]) {
     },
   };
 }
+
+/** The early start a page asks of the SQL worker it starts: open database `name` and run `statements`. */
+export interface EarlyStart {
+  name: string;
+  statements: string[];
+}
+
+/**
+ * The early start asked for in the name the page gives the worker it starts. A message posted to a worker
+ * that has not started yet is passed on only once the page's main thread is free, which it seldom is while
+ * the app's code loads, so an early start asked for by message began only after that; a worker has its name
+ * from its first moment.
+ */
+export function earlyStartName(start: EarlyStart): string {
+  return JSON.stringify({ early: start });
+}
+
+/** The early start a worker's name asks for (see earlyStartName); null for any other name. */
+export function earlyStartInName(name: string): EarlyStart | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(name);
+  } catch {
+    return null;
+  }
+  const start = (parsed as { early?: Partial<EarlyStart> } | null)?.early;
+  if (typeof start?.name !== 'string' || !Array.isArray(start.statements) || !start.statements.every((sql) => typeof sql === 'string')) return null;
+  return { name: start.name, statements: start.statements };
+}
