@@ -71,8 +71,15 @@ describe('a save or submit whose answer is slow', () => {
     await app.fault('registration', 'late', { ...SLOW, times: 2 });
     await doubleTap(page.getByTestId('register-submit'));
     await expect.poll(() => app.requests('registration').length).toBe(1);
-    // The app sets no time limit of its own: the overlay is up for as long as the server takes.
+    // The overlay covers the form from the moment it is put up, seen or not yet (it fades in after a grace):
+    // a tap where the button is lands on the overlay.
+    await page.locator('ion-loading').waitFor({ state: 'attached' });
+    const button = (await page.getByTestId('register-submit').boundingBox())!;
+    const under = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('ion-loading') !== null, [button.x + button.width / 2, button.y + button.height / 2]);
+    expect(under).toBe(true);
+    // The app sets no time limit of its own: the overlay is up, and seen, for as long as the server takes.
     await page.locator('ion-loading').waitFor({ state: 'visible' });
+    await expect.poll(() => page.locator('ion-loading').evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
     expect(await alertTexts(page)).toMatchObject({ title: 'Registration success.' });
     expect(await page.locator('ion-loading').count()).toBe(0);
     expect(app.requests('registration')).toHaveLength(1);
