@@ -28,6 +28,9 @@ import { installTestHooks } from './app/common/testHooks';
 import { markMoment } from './app/common/timing';
 import { ionicConfig, installPageLanguage } from './app/common/ui/accessibility';
 
+/** How long the launch waits for start-up to name the first screen before it builds the app's frame. */
+const FRAME_WAIT_MS = 100;
+
 async function start(): Promise<void> {
   markMoment('app:code');
   await createPlatform(settings._debug);
@@ -41,15 +44,18 @@ async function start(): Promise<void> {
   const startedBefore = await hasStartedBefore();
   // Asking the server and opening the database need not wait for anything to be drawn.
   const outcome = startupOfThisLaunch(window.location.origin);
-  // Where start-up is done within moments, its first screen is drawn in place of the start screen. The app's
-  // frame is built meanwhile; the launch's first navigation waits for the answer.
+  // Where start-up is done within moments, its first screen is drawn in place of the start screen: the
+  // launch's first navigation waits for it.
   const first = firstScreenInTime(outcome, startedBefore).then((screen) => {
     if (screen) markMoment('app:first-screen');
     return screen;
   });
   startOnceKnown(first);
-  // Start-up's first requests go to the server and the database before the page is busy building.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  // Usually it is named at once (the SQL worker has its answers ready by now), and the app is built with it in
+  // one go; where the database is slow, the app's frame is built meanwhile.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([first, new Promise((resolve) => (timer = setTimeout(resolve, FRAME_WAIT_MS)))]);
+  clearTimeout(timer);
   const app = createApp(App).use(IonicVue, ionicConfig(window)).use(router).use(releaseLeftScreens(router));
   app.mount('#app');
   await router.isReady();
