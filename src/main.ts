@@ -56,6 +56,9 @@ async function start(): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([first, new Promise((resolve) => (timer = setTimeout(resolve, FRAME_WAIT_MS)))]);
   clearTimeout(timer);
+  // Start-up's first requests go to the server and the database before the page is busy building (a first
+  // start names no screen and goes on at once).
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const app = createApp(App).use(IonicVue, ionicConfig(window)).use(router).use(releaseLeftScreens(router));
   app.mount('#app');
   await router.isReady();
