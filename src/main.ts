@@ -51,10 +51,12 @@ async function start(): Promise<void> {
     return screen;
   });
   startOnceKnown(first);
+  // A start-up that fails is the start screen's to report: the app is built all the same.
+  const named = first.catch(() => null);
   // Usually it is named at once (the SQL worker has its answers ready by now), and the app is built with it in
   // one go; where the database is slow, the app's frame is built meanwhile.
   let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([first, new Promise((resolve) => (timer = setTimeout(resolve, FRAME_WAIT_MS)))]);
+  await Promise.race([named, new Promise((resolve) => (timer = setTimeout(resolve, FRAME_WAIT_MS)))]);
   clearTimeout(timer);
   // Start-up's first requests go to the server and the database before the page is busy building (a first
   // start names no screen and goes on at once).
@@ -62,7 +64,7 @@ async function start(): Promise<void> {
   const app = createApp(App).use(IonicVue, ionicConfig(window)).use(router).use(releaseLeftScreens(router));
   app.mount('#app');
   await router.isReady();
-  if (!(await first)) markMoment('app:start-screen');
+  if (!(await named)) markMoment('app:start-screen');
 }
 
 void start();
