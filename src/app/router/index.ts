@@ -1,8 +1,10 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { NavigationGuardWithThis, RouteLocationNormalized } from 'vue-router';
 import { routes, isMemberRoute, heldRouteNames } from './routes';
 import { session } from '../state/session';
 import { registerHeldRoutes } from '../state/screenState';
-import { historyStepAllowed } from '../state/navigation';
+import { browserStepUnderWay, historyStepAllowed } from '../state/navigation';
+import { pagesSettled } from './pagesSettled';
 import type { RouteName } from '../state/routeName';
 
 registerHeldRoutes(heldRouteNames());
@@ -21,6 +23,12 @@ export function startOnceKnown(first: Promise<RouteName | null>): void {
 }
 
 router.beforeEach((to) => {
+  // A step through the browser's history waits for a screen still coming in (see pagesSettled).
+  if (browserStepUnderWay() && typeof document !== 'undefined') return pagesSettled(document).then(() => allowed(to));
+  return allowed(to);
+});
+
+function allowed(to: RouteLocationNormalized): ReturnType<NavigationGuardWithThis<undefined>> {
   const name = typeof to.name === 'string' ? to.name : '';
   if (!historyStepAllowed(to, session.loggedIn)) return false;
   if (name === 'init' && firstScreen) {
@@ -39,4 +47,4 @@ router.beforeEach((to) => {
   if (!session.started && name !== 'init' && name !== 'test') return { name: 'init' };
   if (isMemberRoute(name) && !session.loggedIn) return { name: 'login' };
   return true;
-});
+}

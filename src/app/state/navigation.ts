@@ -47,6 +47,11 @@ export function installNavigation(vueRouter: Router, ionic: UseIonRouterResult |
   });
 }
 
+/** Whether the navigation under way is a step through the browser's history (back or forward), not the app's. */
+export function browserStepUnderWay(): boolean {
+  return browserStep !== undefined;
+}
+
 /**
  * The router's guard asks this first: a step through the browser's history (its back button, the phone's
  * back key, a swipe) is let through only to a screen the app's history holds below the one shown, and while
