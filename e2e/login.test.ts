@@ -227,7 +227,8 @@ describe('account access in a browser', () => {
     await waitForPath(app.page, '/app/logout');
     await app.page.getByTestId('logout-yes').click();
     await waitForPath(app.page, '/login');
-    await expect(input(app.page, 'login-id-number').inputValue()).resolves.toBe('05***********');
+    // The number is offered once the login screen has read the user row.
+    await expect.poll(() => input(app.page, 'login-id-number').inputValue()).toBe('05***********');
 
     // The session is closed: member screens lead back to login.
     await app.page.evaluate(() => history.back());

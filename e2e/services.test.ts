@@ -85,13 +85,14 @@ describe('member services in a browser', () => {
       return [style.transitionDuration, style.transitionTimingFunction, getComputedStyle(element.parentElement!).perspective];
     })).toEqual(['0.8s', 'ease-in-out', '600px']);
     // Watched frame by frame while it turns: the card never reaches up over its heading.
+    // Both are measured in the same frame: the screen may still be sliding in as the card starts to turn.
     const overlap = page.evaluate(() => new Promise<number>((done) => {
-      const heading = document.querySelector('.ion-page:not(.ion-page-hidden) .card-heading')!.getBoundingClientRect().bottom;
+      const heading = document.querySelector('.ion-page:not(.ion-page-hidden) .card-heading')!;
       const turning = document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="membership-card"] .flippy-card')!;
       let worst = -Infinity;
       const until = performance.now() + 1_000;
       const frame = () => {
-        worst = Math.max(worst, heading - turning.getBoundingClientRect().top);
+        worst = Math.max(worst, heading.getBoundingClientRect().bottom - turning.getBoundingClientRect().top);
         if (performance.now() < until) requestAnimationFrame(frame);
         else done(worst);
       };
