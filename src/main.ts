@@ -23,7 +23,7 @@ import { ionicDialogs } from './app/common/ui/ionicDialogs';
 import { installSelectPopoverRoles } from './app/common/ui/selectPopoverRoles';
 import { launch } from './app/login/launch';
 import { startupOfThisLaunch } from './app/login/startup';
-import { firstScreenInTime, hasStartedBefore } from './app/login/firstScreen';
+import { firstScreenInTime, hasStartedBefore, within } from './app/login/firstScreen';
 import { installTestHooks } from './app/common/testHooks';
 import { markMoment } from './app/common/timing';
 import { ionicConfig, installPageLanguage } from './app/common/ui/accessibility';
@@ -55,9 +55,7 @@ async function start(): Promise<void> {
   const named = first.catch(() => null);
   // Usually it is named at once (the SQL worker has its answers ready by now), and the app is built with it in
   // one go; where the database is slow, the app's frame is built meanwhile.
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([named, new Promise((resolve) => (timer = setTimeout(resolve, FRAME_WAIT_MS)))]);
-  clearTimeout(timer);
+  await within(named, FRAME_WAIT_MS, null);
   // Start-up's first requests go to the server and the database before the page is busy building (a first
   // start names no screen and goes on at once).
   await new Promise((resolve) => setTimeout(resolve, 0));

@@ -32,13 +32,15 @@ export async function firstScreenInTime(
   waitMs = FIRST_SCREEN_WAIT_MS,
 ): Promise<FirstScreen | null> {
   if (!startedBefore) return null;
+  const first = await within(outcome, waitMs, null);
+  return first === 'language' || first === 'login' ? first : null;
+}
+
+/** What `promise` settles to if it does so within `waitMs`, else `late` (a failure within it is passed on). */
+export async function within<T, L>(promise: Promise<T>, waitMs: number, late: L): Promise<T | L> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<null>((done) => {
-    timer = setTimeout(() => done(null), waitMs);
-  });
   try {
-    const first = await Promise.race([outcome, late]);
-    return first === 'language' || first === 'login' ? first : null;
+    return await Promise.race([promise, new Promise<L>((done) => (timer = setTimeout(() => done(late), waitMs)))]);
   } finally {
     clearTimeout(timer);
   }

@@ -11,7 +11,6 @@ function sqlWorkerUrl(): string {
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Pending = { resolve: (result: SqlResult & { summary?: ListAnswerSummary }) => void; reject: (error: Error) => void };
 
-
 /**
  * Talks to the SQL worker; the worker answers in order, so issue order is run order.
  *
