@@ -7,6 +7,7 @@ import { EARLY_DATABASE_GLOBAL, EARLY_WORKER_GLOBAL, SQL_WORKER_FILE } from './s
 import { DB_CONFIG, START_READS } from './src/app/common/schema.ts';
 import { earlyStartName } from './src/app/platform/shared/earlyStandIns.ts';
 import { contentSecurityPolicy } from './src/app/config/contentSecurityPolicy.ts';
+import { FIRST_SCREEN_COMPONENTS } from './src/app/common/ui/firstComponents.ts';
 import { createHash } from 'node:crypto';
 
 const client = process.env.CLIENT || 'corvane';
@@ -125,11 +126,43 @@ function securityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * Ionic's Vue package defines every component it wraps while it loads, so every component the app uses was
+ * made (its class built, its styles parsed) before the first screen, on every start. In a build, the package
+ * defines only the first screens' components; the others are defined by the later screens' loader (see
+ * laterComponents.ts), and their code leaves the first chunk with them.
+ */
+function firstScreenComponents(first: readonly string[]): Plugin {
+  const keep = new Set(first);
+  const definition = /import \{ defineCustomElement as ([\w$]+) \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';/g;
+  return {
+    name: 'first-screen-components',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      let left = 0;
+      const kept = new Set<string>();
+      const changed = code.replace(definition, (line, name: string, tag: string) => {
+        if (keep.has(tag)) {
+          kept.add(tag);
+          return line;
+        }
+        left += 1;
+        return `const ${name} = () => {};`;
+      });
+      const missing = first.filter((tag) => !kept.has(tag));
+      // A new release that defines its components another way must not pass unnoticed.
+      if (left === 0 || missing.length > 0) this.error(`Ionic's Vue package no longer defines ${missing.join(', ') || 'its components'} as expected`);
+      return { code: changed, map: null };
+    },
+  };
+}
+
 const chunks = startChunks();
 const buildEnv = Object.fromEntries(BUILD_ENV_KEYS.map((key) => [key, process.env[key] ?? '']));
 
 export default defineConfig({
-  plugins: [vue(), chunks.plugin, earlyScripts(), securityPolicy(buildEnv)],
+  plugins: [vue(), firstScreenComponents(FIRST_SCREEN_COMPONENTS), chunks.plugin, earlyScripts(), securityPolicy(buildEnv)],
   base: '/',
   define: {
     __BUILD_ENV__: JSON.stringify(buildEnv),

@@ -32,11 +32,18 @@ export function quietScreen(screen: Component): Component {
   });
 }
 
-/** A screen's loader whose screen comes behind the shell; the shell is made once, however often it is asked for. */
-export function quietLoader(load: () => Promise<{ default: Component }>): () => Promise<Component> {
+/** The Ionic components the first screens do not draw, which any screen behind a loader may. */
+const laterComponents = (): Promise<void> => import('../common/ui/laterComponents').then((module) => module.defineLaterComponents());
+
+/**
+ * A screen's loader whose screen comes behind the shell; the shell is made once, however often it is asked for.
+ * The screen's code and `before` (by default the Ionic components the first screens leave out) are fetched
+ * together, and the screen is handed over once both are in.
+ */
+export function quietLoader(load: () => Promise<{ default: Component }>, before: () => Promise<void> = laterComponents): () => Promise<Component> {
   let loaded: Promise<Component> | undefined;
   return () => {
-    loaded ??= load().then((module) => quietScreen(module.default));
+    loaded ??= Promise.all([before(), load()]).then(([, module]) => quietScreen(module.default));
     loaded.catch(() => {
       loaded = undefined; // a failed fetch is tried again on the next tap
     });
