@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { runnerImport, type HtmlTagDescriptor, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { BUILD_ENV_KEYS } from './src/app/config/buildEnv.ts';
@@ -8,10 +8,14 @@ import { DB_CONFIG, START_READS } from './src/app/common/schema.ts';
 import { earlyStartName } from './src/app/platform/shared/earlyStandIns.ts';
 import { contentSecurityPolicy } from './src/app/config/contentSecurityPolicy.ts';
 import { FIRST_SCREEN_COMPONENTS } from './src/app/common/ui/firstComponents.ts';
+import { clientHeadLinks, type HeadLink } from './src/app/config/clientAssets.ts';
+import type { ClientSettings } from './src/app/config/clients/types.ts';
 import { createHash } from 'node:crypto';
 
 const client = process.env.CLIENT || 'corvane';
 const entry = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+const clientFile = entry(`./src/app/config/clients/${client}.ts`);
+const { module: clientModule } = await runnerImport<{ client: ClientSettings }>(clientFile);
 const mainEntry = entry('./src/main.ts');
 const bootEntry = entry('./src/boot.ts');
 const workerEntry = entry('./src/app/platform/browser/sqliteWorker.ts');
@@ -78,11 +82,12 @@ const startWorker = (src: string) => `
 
 /**
  * Heads the page with what must begin before the app's code has loaded: in a build, a plain script that
- * starts the SQL worker (a worker started from a module script starts much later), then the boot script,
+ * starts the SQL worker (a worker started from a module script starts much later), then the client's
+ * stylesheet and logo (see clientHeadLinks), then the boot script,
  * as a script of its own: the page bundles all of its module scripts into one entry, which would make the
  * boot script wait for the whole app. The development server starts the worker from the app instead.
  */
-function earlyScripts(): Plugin {
+function earlyScripts(appEnv: string): Plugin {
   let base = '/';
   return {
     name: 'early-scripts',
@@ -91,11 +96,13 @@ function earlyScripts(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const module = (src: string): HtmlTagDescriptor => ({ tag: 'script', attrs: { type: 'module', crossorigin: true, src }, injectTo: 'head-prepend' });
-        if (!ctx.bundle) return [module(`${base}src/boot.ts`)];
+        const links = clientHeadLinks(clientModule.client, appEnv, base).map((attrs: HeadLink): HtmlTagDescriptor => ({ tag: 'link', attrs: { ...attrs }, injectTo: 'head-prepend' }));
+        if (!ctx.bundle) return [...links, module(`${base}src/boot.ts`)];
         const boot = Object.values(ctx.bundle).find((chunk) => chunk.type === 'chunk' && chunk.isEntry && chunk.name === 'boot');
         if (!boot || boot.type !== 'chunk') throw new Error('the boot script is missing from the build');
         return [
           { tag: 'script', children: startWorker(base + SQL_WORKER_FILE), injectTo: 'head-prepend' },
+          ...links,
           module(base + boot.fileName),
         ];
       },
@@ -162,7 +169,7 @@ const chunks = startChunks();
 const buildEnv = Object.fromEntries(BUILD_ENV_KEYS.map((key) => [key, process.env[key] ?? '']));
 
 export default defineConfig({
-  plugins: [vue(), firstScreenComponents(FIRST_SCREEN_COMPONENTS), chunks.plugin, earlyScripts(), securityPolicy(buildEnv)],
+  plugins: [vue(), firstScreenComponents(FIRST_SCREEN_COMPONENTS), chunks.plugin, earlyScripts(buildEnv.APP_ENV!), securityPolicy(buildEnv)],
   base: '/',
   define: {
     __BUILD_ENV__: JSON.stringify(buildEnv),

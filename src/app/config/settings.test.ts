@@ -13,7 +13,6 @@ describe('build settings', () => {
   ])('%s', (_name, given, name, debug, deploy) => {
     const made = buildSettings(client, env(given));
     expect([made._env, made._debug, made.check_delpoy]).toEqual([name, debug, deploy]);
-    expect(made.stylesheetVersion === '0.0.6').toBe(name === 'live');
   });
 
   it('derives the client identity from the short name', () => {

@@ -1,6 +1,7 @@
 import { client } from '@client';
 import type { ClientSettings, LanguageRow, ModuleRow } from './clients/types';
 import { readBuildEnv, type BuildEnv } from './buildEnv';
+import { assetUrl } from './clientAssets';
 
 export type { ModuleRow, CommunicationRow, LanguageRow } from './clients/types';
 
@@ -62,14 +63,6 @@ export interface Settings {
   logo: string;
   themeColour: string;
   themeColourDark: string;
-  /** Query value of the app stylesheet: fixed when live, so caches work; random in development. */
-  stylesheetVersion: string;
-}
-
-/** An asset of public/ addressed from the app's root, so it resolves from any route. */
-function assetUrl(path: string): string {
-  const base = typeof import.meta.env?.BASE_URL === 'string' ? import.meta.env.BASE_URL : '/';
-  return /^([a-z][a-z\d+.-]*:|\/)/i.test(path) ? path : base + path;
 }
 
 function numberOr(value: string, fallback: number): number {
@@ -108,10 +101,9 @@ export function buildSettings(source: ClientSettings, env: BuildEnv): Settings {
       lng: numberOr(env.WORKPLACE_LNG, source.workplace.lng),
     },
     SHOW_ACTIVE_QUERIES: env.ENABLE_ACTIVE_QUERIES === 'true' || source.showActiveQueries,
-    logo: assetUrl(source.logo),
+    logo: assetUrl(source.logo, typeof import.meta.env?.BASE_URL === 'string' ? import.meta.env.BASE_URL : '/'),
     themeColour: source.themeColour,
     themeColourDark: source.themeColourDark,
-    stylesheetVersion: live ? '0.0.6' : String(Math.random()),
   };
 }
 

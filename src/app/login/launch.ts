@@ -12,19 +12,6 @@ export function rgbOf(hex: string): string {
 
 /** What the page does once at launch, before the start screen runs. */
 export function launch(page: Document): void {
-  const theme = page.createElement('link');
-  theme.rel = 'stylesheet';
-  // A fixed version lets a live build be cached; a random one keeps development builds fresh. Asked for from
-  // the app's root: a relative address would resolve against a deep link's folder (/app/profile/css/...).
-  theme.href = `${import.meta.env.BASE_URL}css/client.css?version=${encodeURIComponent(settings.stylesheetVersion)}`;
-  page.head.appendChild(theme);
-  // Every first screen shows the logo. Asked for now, it is in and its picture (an SVG document, costly to
-  // build on a slow phone) made while start-up waits for the database, not after the screen is built.
-  const logo = page.createElement('link');
-  logo.rel = 'preload';
-  logo.as = 'image';
-  logo.href = settings.logo;
-  page.head.appendChild(logo);
   const root = page.documentElement.style;
   root.setProperty('--app-theme-colour', settings.themeColour);
   root.setProperty('--app-theme-colour-rgb', rgbOf(settings.themeColour));
