@@ -22,7 +22,7 @@ import { installDialogs } from './app/common/ui/dialogs';
 import { ionicDialogs } from './app/common/ui/ionicDialogs';
 import { installSelectPopoverRoles } from './app/common/ui/selectPopoverRoles';
 import { launch } from './app/login/launch';
-import { startupOfThisLaunch } from './app/login/startup';
+import { referenceListsAsked, startupOfThisLaunch } from './app/login/startup';
 import { firstScreenInTime, hasStartedBefore, within } from './app/login/firstScreen';
 import { installTestHooks } from './app/common/testHooks';
 import { markMoment } from './app/common/timing';
@@ -56,8 +56,12 @@ async function start(): Promise<void> {
   // Usually it is named at once (the SQL worker has its answers ready by now), and the app is built with it in
   // one go; where the database is slow, the app's frame is built meanwhile.
   await within(named, FRAME_WAIT_MS, null);
-  // Start-up's first requests go to the server and the database before the page is busy building (a first
-  // start names no screen and goes on at once).
+  // A first start names no screen. Its start screen is built once start-up has asked the server for the
+  // reference lists (built before, it held the requests up for as long as it took), has ended, or has had a
+  // while; the lists' answers come in meanwhile.
+  const ended = outcome.then(() => undefined, () => undefined);
+  if (!startedBefore) await within(Promise.race([referenceListsAsked(), ended]), FRAME_WAIT_MS, null);
+  // Start-up's first requests go to the server and the database before the page is busy building.
   await new Promise((resolve) => setTimeout(resolve, 0));
   const app = createApp(App).use(IonicVue, ionicConfig(window)).use(router).use(releaseLeftScreens(router));
   app.mount('#app');

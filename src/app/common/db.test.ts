@@ -117,6 +117,28 @@ describe('database start', () => {
     expect(rows).toEqual([{ name: "KING WILLIAM'S TOWN" }]);
   });
 
+  describe.each([
+    ['that knows it starts for the first time', () => undefined],
+    ['that does not know', () => {
+      const sql = fake.sql;
+      installPlatform({ ...platform(), sql: { open: (name) => sql.open(name), run: (text, params) => sql.run(text, params) } });
+    }],
+  ])('a database %s', (_where, useDatabase) => {
+    it('tells once that every list it downloads has been asked for, and on the next start that none is', async () => {
+      useDatabase();
+      state.employers = [employer(1)];
+      const lists = () => fake.requests.map((request) => new URL(request.url).searchParams.get('function')).filter((fn) => fn?.startsWith('getInit'));
+      const told: string[][] = [];
+      expect(await DB.init(() => told.push([...new Set(lists())].sort()))).toMatchObject({ ok: true });
+      expect(told).toEqual([['getInitBankingData', 'getInitData', 'getInitEmployerData']]);
+      await registeredSoon(ALL_TABLES);
+      const before = lists().length;
+      told.length = 0;
+      expect(await DB.init(() => told.push(lists().slice(before)))).toMatchObject({ ok: true, created: [] });
+      expect(told).toEqual([[]]);
+    });
+  });
+
   it('fills every table on a first start and downloads nothing on the next', async () => {
     state.employers = [employer(1)];
     state.banks = [bank(1)];

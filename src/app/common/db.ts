@@ -161,9 +161,14 @@ function ask(table: TableName): Promise<Answer | UnreadAnswer> {
  * the device's first start: every table is missing then, and the requests travel while the database opens
  * and its tables are created. Each is taken once, by the table's download; elsewhere none is sent early.
  */
-function askedEarly(firstStart: Promise<boolean>): Promise<Map<TableName, Promise<Answer | UnreadAnswer>>> {
+function askedEarly(firstStart: Promise<boolean>, asked: () => void): Promise<Map<TableName, Promise<Answer | UnreadAnswer>>> {
   return firstStart.then(
-    (fresh) => new Map(fresh ? DB_CONFIG.tables.filter(({ name }) => !NOT_DOWNLOADED.includes(name)).map(({ name }) => [name, ask(name)] as const) : []),
+    (fresh) => {
+      if (!fresh) return new Map();
+      const early = new Map(DB_CONFIG.tables.filter(({ name }) => !NOT_DOWNLOADED.includes(name)).map(({ name }) => [name, ask(name)] as const));
+      asked();
+      return early;
+    },
     () => new Map(),
   );
 }
@@ -172,12 +177,18 @@ function askedEarly(firstStart: Promise<boolean>): Promise<Map<TableName, Promis
  * Opens the database, creates what is missing and downloads its reference lists. Completes once the
  * employers are in place: at once on a later start; on a first one once the employer list has been
  * downloaded and all its batches issued. The lookup and bank downloads go on in the background. A list's
- * rows are stored only after its table has been created.
+ * rows are stored only after its table has been created. `listsAsked` is told once every list it downloads
+ * has been asked for (none on a later start), before their answers are in.
  */
-async function init(): Promise<DbStart> {
+async function init(listsAsked: () => void = () => undefined): Promise<DbStart> {
   const { sql } = platform();
   const firstStart = sql.firstStart?.() ?? Promise.resolve(false);
-  const early = askedEarly(firstStart);
+  let told = false;
+  const allAsked = () => {
+    if (!told) listsAsked();
+    told = true;
+  };
+  const early = askedEarly(firstStart, allAsked);
   // Where nothing was ever stored here, every table is missing: there is no registry to read first.
   const fresh = await firstStart.catch(() => false);
   const registry = createTableSql('tables');
@@ -218,6 +229,7 @@ async function init(): Promise<DbStart> {
     else if (name === 'banks') void downloadBanks(answerOf<Answer>(name), employersJudged);
     else if (!NOT_DOWNLOADED.includes(name)) void downloadLookup(name as LookupTable, answerOf<Answer>(name), employersJudged);
   }
+  allAsked();
   await prepared;
   const outcome = await employers;
   return outcome.ok ? { ok: true, created: missing } : outcome;

@@ -21,7 +21,7 @@ export function showConnectionAlert(): void {
  * The start-up sequence of the start screen: discovery, the database start (with the sector and occupation
  * request beside it), then the stored language decides between language selection and login.
  */
-export async function runStartup(pageOrigin: string): Promise<StartOutcome> {
+export async function runStartup(pageOrigin: string, listsAsked: () => void = () => undefined): Promise<StartOutcome> {
   const { device, log } = platform();
   appState.app_initialised = false;
   appState.downloadingUpdate = false;
@@ -44,7 +44,7 @@ export async function runStartup(pageOrigin: string): Promise<StartOutcome> {
   appState.API_URL = found.api_url;
   appState.UPLOAD_URL = found.upload_url;
 
-  const database = DB.init();
+  const database = DB.init(listsAsked);
   void getOtherInitData();
   const started = await database;
   markMoment('app:database');
@@ -68,12 +68,22 @@ export async function runStartup(pageOrigin: string): Promise<StartOutcome> {
 }
 
 let launch: Promise<StartOutcome> | undefined;
+let listsAskedNow = () => undefined as void;
+const listsAsked = new Promise<void>((done) => (listsAskedNow = done));
 
 /**
  * The start-up of this launch, begun at most once. The page begins it as soon as the platform exists, so
  * the server is asked while the first screen is still being drawn; the start screen waits for the outcome.
  */
 export function startupOfThisLaunch(pageOrigin: string): Promise<StartOutcome> {
-  launch ??= runStartup(pageOrigin);
+  launch ??= runStartup(pageOrigin, listsAskedNow);
   return launch;
+}
+
+/**
+ * Settles once this launch's database start has asked the server for every reference list it downloads
+ * (on a later start, none: once it knows that). It never settles where start-up ends before that.
+ */
+export function referenceListsAsked(): Promise<void> {
+  return listsAsked;
 }
