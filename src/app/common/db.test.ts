@@ -127,7 +127,7 @@ describe('database start', () => {
     it('tells once that every list it downloads has been asked for, and on the next start that none is', async () => {
       useDatabase();
       state.employers = [employer(1)];
-      const lists = () => fake.requests.map((request) => new URL(request.url).searchParams.get('function')).filter((fn) => fn?.startsWith('getInit'));
+      const lists = () => fake.requests.map((request) => new URL(request.url).searchParams.get('function')).filter((fn): fn is string => fn?.startsWith('getInit') === true);
       const told: string[][] = [];
       expect(await DB.init(() => told.push([...new Set(lists())].sort()))).toMatchObject({ ok: true });
       expect(told).toEqual([['getInitBankingData', 'getInitData', 'getInitEmployerData']]);
