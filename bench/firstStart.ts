@@ -35,19 +35,32 @@ interface Target {
 
 async function oneStart(browser: Browser, target: Target) {
   const page = await phonePage(browser, target.ready);
+  // The employer answer may come in where the page does not see it (the SQL worker): its end is taken from
+  // the browser's own record of the request, on the page's clock.
+  let employerEndEpoch: number | undefined;
+  page.on('requestfinished', (request) => {
+    if (!request.url().includes('function=getInitEmployerData')) return;
+    const timing = request.timing();
+    if (timing.responseEnd >= 0) employerEndEpoch = timing.startTime + timing.responseEnd;
+  });
   try {
     const at = await timedLoad(page, target.url);
+    const shown = await page.evaluate(() => performance.now());
+    // The rows may still be going in after the screen is up: the window of storing ends once they are in.
+    if (target.name !== 'blank') {
+      await page.waitForFunction(() => performance.getEntriesByName('app:employers-stored').length > 0, undefined, { timeout: 30_000 }).catch(() => undefined);
+    }
     const tasks = await longTasks(page);
     const timeline = await page.evaluate(() => ({
+      origin: performance.timeOrigin,
       marks: Object.fromEntries(performance.getEntriesByType('mark').map((mark) => [mark.name, mark.startTime])),
-      employerEnd: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .find((entry) => entry.name.includes('function=getInitEmployerData'))?.responseEnd,
     }));
     const database = timeline.marks['app:database'] ?? at;
-    const employerEnd = timeline.employerEnd ?? database;
+    const employerEnd = employerEndEpoch === undefined ? database : employerEndEpoch - timeline.origin;
+    const storedAt = timeline.marks['app:employers-stored'] ?? Math.max(database, shown);
     // A task already running when the answer came in (the app's code being loaded) stores nothing of it.
     const storing = tasks.filter(([start]) => start >= employerEnd);
-    return { at, database, employerEnd, storingTask: longestIn(storing, employerEnd, database) };
+    return { at, database, employerEnd, storingTask: longestIn(storing, employerEnd, Math.max(database, storedAt)) };
   } finally {
     await page.context().close();
   }

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import type { HttpRequest } from '../platform/types';
 import { appState } from '../state/appState';
 import { sessionToken } from '../state/session';
 import { discoveryUrl, readDiscovery, type Discovery } from './discovery';
@@ -217,6 +218,27 @@ export async function queryCallUnread(fn: QueryFunction, params: Record<string, 
   const request = { method: 'POST' as const, url: queryAddress(base, fn, params), ...withToken() };
   const answer = await checked(() => http.sendForBytes!(request));
   return 'response' in answer ? { kind: 'bytes', bytes: answer.response.bytes } : answer;
+}
+
+/** An answer read where it was fetched (see `queryCallReadThere`). */
+export type ReadThere<T> = { kind: 'read'; read: T } | TransportFailure;
+
+/**
+ * `queryCallUnread`, where `fetchThere` can send the request and read its answer elsewhere (where the
+ * answer is kept), giving the answer's status with what it read: the same request, the same transport checks.
+ */
+export async function queryCallReadThere<T>(
+  fn: QueryFunction,
+  params: Record<string, ParamValue>,
+  fetchThere: (request: HttpRequest) => Promise<{ status: number; read?: T }>,
+): Promise<ReadThere<T>> {
+  const base = endpoint();
+  if (!base) return failure('no API address') as TransportFailure;
+  const request: HttpRequest = { method: 'POST', url: queryAddress(base, fn, params), ...withToken() };
+  const answer = await checked(() => fetchThere(request));
+  if (!('response' in answer)) return answer;
+  const { read } = answer.response;
+  return read === undefined ? { kind: 'transport-failure', reason: 'the answer was not read', envelope: {} } : { kind: 'read', read };
 }
 
 /** A JSON-body call: no query; the body holds `function` and the call's fields. Never throws. */

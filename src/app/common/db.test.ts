@@ -205,6 +205,21 @@ describe('database start', () => {
       const { send } = platform().http;
       installPlatform({ ...platform(), http: { send } });
     }],
+    ['fetched and read where the database runs', () => {
+      // A database that sends the request itself (the browser's SQL worker), over the same transport here.
+      const { sql, http } = platform();
+      installPlatform({
+        ...platform(),
+        sql: {
+          ...sql,
+          fetchList: async (request, field) => {
+            const response = await http.sendForBytes!(request);
+            if (response.status < 200 || response.status > 299) return { status: response.status };
+            return { status: response.status, summary: await sql.readList!(response.bytes, field) };
+          },
+        },
+      });
+    }],
     ['read on the page', () => {
       const sql = fake.sql;
       installPlatform({ ...platform(), sql: { firstStart: () => sql.firstStart!(), open: (name) => sql.open(name), run: (text, params) => sql.run(text, params) } });

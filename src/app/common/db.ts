@@ -1,6 +1,8 @@
 import { platform, type SqlResult, type SqlRow, type SqlValue } from '../platform';
-import { passes, readAnswer, type Answer, type Envelope, type UnreadAnswer } from './api';
+import type { ListAnswerSummary } from '../platform/types';
+import { passes, readAnswer, type Answer, type Envelope, type ReadThere, type UnreadAnswer } from './api';
 import { referenceService } from './referenceService';
+import { markMoment } from './timing';
 import { batchInsertSql, batchValues, bankBatches, employerBatches, value } from '../platform/shared/batchRows';
 import { DB_CONFIG, LOOKUPS, REGISTERED_TABLES_SQL, createTableSql, type LookupTable, type TableName } from './schema';
 
@@ -106,7 +108,11 @@ async function downloadBanks(asked: Promise<Answer>, after: Promise<void>): Prom
 
 function stored(done: Promise<boolean>): void {
   void done.then(
-    (ok) => (ok ? register('employers') : log().error('employer rows could not be stored; downloaded again on the next start')),
+    (ok) => {
+      if (!ok) return log().error('employer rows could not be stored; downloaded again on the next start');
+      markMoment('app:employers-stored');
+      return register('employers');
+    },
     (error: unknown) => log().error('employer rows could not be stored; downloaded again on the next start', error),
   );
 }
@@ -115,15 +121,17 @@ function stored(done: Promise<boolean>): void {
  * Completes once every employer batch has been issued: a reader issued later runs after them and sees the
  * rows. The table is registered once they have all been stored; should one fail, the next start clears the
  * table and downloads the list again. Where the database runs apart from the page, the answer is read and
- * its rows are stored there, so that a long list holds the page up neither while it is read nor after.
+ * its rows are stored there (and where it can, it is fetched there too), so that a long list holds the page
+ * up neither while it comes in, nor while it is read, nor after.
  */
-async function downloadEmployers(asked: Promise<UnreadAnswer>, judged: () => void): Promise<DbStart | { ok: true }> {
+async function downloadEmployers(asked: Promise<EmployerAnswer>, judged: () => void): Promise<DbStart | { ok: true }> {
   const text = await asked;
   if (text.kind === 'transport-failure') log().debug('employer download failed:', text.reason);
   const refused = { ok: false, reason: 'employer download failed or was refused' } as const;
   const { sql } = platform();
   if (sql.readList && sql.storeList && text.kind !== 'transport-failure') {
-    const summary = await sql.readList(text.kind === 'bytes' ? text.bytes : text.text, 'employers').catch((error: unknown) => {
+    const reading = text.kind === 'read' ? Promise.resolve(text.read) : sql.readList(text.kind === 'bytes' ? text.bytes : text.text, 'employers');
+    const summary = await reading.catch((error: unknown) => {
       log().error('employer answer could not be read', error);
       return null;
     });
@@ -139,6 +147,7 @@ async function downloadEmployers(asked: Promise<UnreadAnswer>, judged: () => voi
   // Read here, the answer holds nothing up on the database's side: the short lists go in first.
   judged();
   await Promise.resolve();
+  if (text.kind === 'read') return refused; // read where no list can be stored
   const answer = readAnswer(text);
   const list = passes('getInitEmployerData', answer) ? listAt(answer, 'employers') : null;
   if (!list) return refused;
@@ -149,8 +158,21 @@ async function downloadEmployers(asked: Promise<UnreadAnswer>, judged: () => voi
 
 const NOT_DOWNLOADED: readonly TableName[] = ['tables', 'user', 'card'];
 
-/** The request that fills `table`, one for each table that is filled from the server: the employers' is left unread. */
-function ask(table: TableName): Promise<Answer | UnreadAnswer> {
+/**
+ * The employer answer: left unread, or, where the database can fetch it itself, fetched and read there, so
+ * that neither its arrival nor its reading waits for a page busy building the start screen.
+ */
+type EmployerAnswer = UnreadAnswer | ReadThere<ListAnswerSummary>;
+
+/** The request that fills `table`, one for each table that is filled from the server: the employers' is not read here. */
+function ask(table: TableName): Promise<Answer | EmployerAnswer> {
+  const { sql } = platform();
+  if (table === 'employers' && sql.fetchList && sql.storeList) {
+    const fetchList = sql.fetchList.bind(sql);
+    return referenceService.employersReadThere((request) =>
+      fetchList(request, 'employers').then(({ status, summary }) => (summary ? { status, read: summary } : { status })),
+    );
+  }
   if (table === 'employers') return referenceService.employers();
   if (table === 'banks') return referenceService.banks();
   return referenceService.lookups();
@@ -161,7 +183,7 @@ function ask(table: TableName): Promise<Answer | UnreadAnswer> {
  * the device's first start: every table is missing then, and the requests travel while the database opens
  * and its tables are created. Each is taken once, by the table's download; elsewhere none is sent early.
  */
-function askedEarly(firstStart: Promise<boolean>, asked: () => void): Promise<Map<TableName, Promise<Answer | UnreadAnswer>>> {
+function askedEarly(firstStart: Promise<boolean>, asked: () => void): Promise<Map<TableName, Promise<Answer | EmployerAnswer>>> {
   return firstStart.then(
     (fresh) => {
       if (!fresh) return new Map();
@@ -217,7 +239,7 @@ async function init(listsAsked: () => void = () => undefined): Promise<DbStart> 
   const prepared = settled(preparing ?? prepareTables(missing));
   const asked = await early;
   // Each table's request gives what that table's download reads (see ask).
-  const answerOf = <T extends Answer | UnreadAnswer>(name: TableName) => (asked.get(name) ?? ask(name)) as Promise<T>;
+  const answerOf = <T extends Answer | EmployerAnswer>(name: TableName) => (asked.get(name) ?? ask(name)) as Promise<T>;
   let employers: Promise<DbStart | { ok: true }> = Promise.resolve({ ok: true });
   // The employer answer is read before the short lists are stored, although their answers come in first:
   // where the database runs apart from the page, their inserts would otherwise hold its reading up, and
@@ -225,7 +247,7 @@ async function init(listsAsked: () => void = () => undefined): Promise<DbStart> 
   let judged = () => undefined as void;
   const employersJudged = missing.includes('employers') ? new Promise<void>((done) => (judged = done)) : Promise.resolve();
   for (const name of missing) {
-    if (name === 'employers') employers = downloadEmployers(answerOf<UnreadAnswer>(name), judged).finally(judged);
+    if (name === 'employers') employers = downloadEmployers(answerOf<EmployerAnswer>(name), judged).finally(judged);
     else if (name === 'banks') void downloadBanks(answerOf<Answer>(name), employersJudged);
     else if (!NOT_DOWNLOADED.includes(name)) void downloadLookup(name as LookupTable, answerOf<Answer>(name), employersJudged);
   }

@@ -68,6 +68,13 @@ export interface SqlDatabase {
    */
   readList?(text: string | ArrayBuffer, field: string): Promise<ListAnswerSummary>;
   /**
+   * Where the database runs apart from the page and can reach the network itself: sends `request` from there
+   * and reads its answer there as `readList` does, so that neither the answer nor its arrival waits for the
+   * page. Gives the answer's status, with the summary where it is 2xx; rejects where the request does not
+   * complete, as an HTTP client's send does.
+   */
+  fetchList?(request: HttpRequest, field: string): Promise<{ status: number; summary?: ListAnswerSummary }>;
+  /**
    * Stores the list `readList` kept into `table`, in employer batches (see employerBatches), each batch's
    * statement queued as a statement run now would be; true when every batch was stored. Once only.
    */

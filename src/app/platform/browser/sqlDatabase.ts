@@ -9,7 +9,7 @@ function sqlWorkerUrl(): string {
 }
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
-type Pending = { resolve: (result: SqlResult & { summary?: ListAnswerSummary }) => void; reject: (error: Error) => void };
+type Pending = { resolve: (result: SqlResult & { summary?: ListAnswerSummary; status?: number }) => void; reject: (error: Error) => void };
 
 /**
  * Talks to the SQL worker; the worker answers in order, so issue order is run order.
@@ -28,7 +28,7 @@ export function browserSqlDatabase(): SqlDatabase {
   /** Whether the page's worker found that no database was ever stored here. */
   let fresh: Promise<boolean> = Promise.resolve(false);
 
-  function post(message: WithoutId<WorkerRequest>, transfer: Transferable[] = []): Promise<SqlResult & { summary?: ListAnswerSummary }> {
+  function post(message: WithoutId<WorkerRequest>, transfer: Transferable[] = []): Promise<SqlResult & { summary?: ListAnswerSummary; status?: number }> {
     worker ??= startWorker();
     const id = nextId++;
     return new Promise((resolve, reject) => {
@@ -47,7 +47,7 @@ export function browserSqlDatabase(): SqlDatabase {
       const waiting = pending.get(reply.id);
       if (!waiting) return;
       pending.delete(reply.id);
-      if (reply.ok) waiting.resolve({ rows: reply.rows, changes: reply.changes, ...(reply.summary ? { summary: reply.summary } : {}) });
+      if (reply.ok) waiting.resolve({ rows: reply.rows, changes: reply.changes, ...(reply.summary ? { summary: reply.summary } : {}), ...(reply.status !== undefined ? { status: reply.status } : {}) });
       else waiting.reject(new Error(reply.error));
     };
     made.onerror = (event) => {
@@ -81,5 +81,10 @@ export function browserSqlDatabase(): SqlDatabase {
         return summary;
       }),
     storeList: (table, columns) => post({ kind: 'storeList', table, columns: [...columns] }).then(() => true, () => false),
+    fetchList: (request, field) =>
+      post({ kind: 'fetchList', request: { ...request }, field }).then(({ status, summary }) => {
+        if (status === undefined) throw new Error('the SQL worker gave no status');
+        return summary ? { status, summary } : { status };
+      }),
   };
 }

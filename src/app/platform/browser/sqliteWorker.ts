@@ -6,7 +6,7 @@
  * arrives (see onmessage).
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { ListAnswerSummary, SqlValue } from '../types';
+import type { HttpRequest, ListAnswerSummary, SqlValue } from '../types';
 import { batchInsertSql, batchValues, employerBatches, readListAnswer } from '../shared/batchRows';
 import { statementRunner } from '../shared/sqliteStatements';
 import { runGrouped, standsAlone } from '../shared/groupedStatements';
@@ -36,6 +36,8 @@ export type WorkerRequest =
   | { id: number; kind: 'prepare' }
   /** Reads a member-API answer's text and keeps its list at `data[field]`; answered with its summary. */
   | { id: number; kind: 'readList'; text: string | ArrayBuffer; field: string }
+  /** Sends `request` from here and reads its answer as `readList` does; the reply has its status. */
+  | { id: number; kind: 'fetchList'; request: HttpRequest; field: string }
   /** Stores the list kept last into `table`, in employer batches; fails unless every batch was stored. */
   | { id: number; kind: 'storeList'; table: string; columns: string[] };
 
@@ -51,7 +53,7 @@ export interface EarlyReply {
 }
 
 export type WorkerReply =
-  | { id: number; ok: true; rows: Record<string, SqlValue>[]; changes: number; summary?: ListAnswerSummary }
+  | { id: number; ok: true; rows: Record<string, SqlValue>[]; changes: number; summary?: ListAnswerSummary; status?: number }
   | { id: number; ok: false; error: string };
 
 
@@ -202,6 +204,22 @@ function readList(request: Extract<WorkerRequest, { kind: 'readList' }>): Worker
   return { id: request.id, ok: true, rows: [], changes: 0, summary };
 }
 
+/**
+ * Sends the page's request from here, as the page's HTTP client would (no cookies, no cache), and reads a
+ * 2xx answer's bytes as `readList` does: the answer comes in on this thread, however busy the page is.
+ */
+async function fetchList(request: Extract<WorkerRequest, { kind: 'fetchList' }>): Promise<WorkerReply> {
+  const { method, url, headers, body } = request.request;
+  try {
+    const response = await fetch(url, { method, headers, body, credentials: 'omit', cache: 'no-store' });
+    if (response.status < 200 || response.status > 299) return { id: request.id, ok: true, rows: [], changes: 0, status: response.status };
+    const read = readList({ id: request.id, kind: 'readList', text: await response.arrayBuffer(), field: request.field });
+    return read.ok ? { ...read, status: response.status } : read;
+  } catch (error) {
+    return { id: request.id, ok: false, error: message(error) };
+  }
+}
+
 function storeList(request: Extract<WorkerRequest, { kind: 'storeList' }>): WorkerReply {
   const list = keptList;
   keptList = null;
@@ -278,6 +296,11 @@ function prepare(): void {
 function receive(request: WorkerRequest): void {
   if (request.kind === 'prepare') {
     prepare();
+    return;
+  }
+  // Fetching and reading an answer needs no database: answered once the answer has been read.
+  if (request.kind === 'fetchList') {
+    void fetchList(request).then(reply);
     return;
   }
   // Reading an answer needs no database: it does not wait behind the statements queued before it, unless a
