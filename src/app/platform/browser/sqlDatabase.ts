@@ -81,8 +81,9 @@ export function browserSqlDatabase(): SqlDatabase {
         return summary;
       }),
     storeList: (table, columns) => post({ kind: 'storeList', table, columns: [...columns] }).then(() => true, () => false),
+    // The address as the page would resolve it: the worker's own base is its script's folder.
     fetchList: (request, field) =>
-      post({ kind: 'fetchList', request: { ...request }, field }).then(({ status, summary }) => {
+      post({ kind: 'fetchList', request: { ...request, url: typeof location === 'undefined' ? request.url : new URL(request.url, location.href).href }, field }).then(({ status, summary }) => {
         if (status === undefined) throw new Error('the SQL worker gave no status');
         return summary ? { status, summary } : { status };
       }),
