@@ -1,20 +1,9 @@
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
-import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
-import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
-import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
-import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
-
 /*
  * The first screen that uses an Ionic component pays for the component once: its class is defined, its
  * styles are parsed into the sheet every instance shares, and its code is compiled on first run. On a slow
  * phone that was about a third of the first profile open. Built once, out of sight, while the member looks at
- * the screen before it, they are paid for before the tap.
+ * the screen before it, they are paid for before the tap. Their elements are defined by then: every screen
+ * after login comes with the components the first screens leave out (laterComponents.ts).
  */
 
 type Part = [tag: string, attributes: Record<string, string>, children: Part[]];
@@ -30,11 +19,6 @@ const PROFILE_PARTS: Part[] = [
     ['ion-item', { lines: 'none' }, [['ion-note', {}, []]]],
   ]],
   ['ion-tab-bar', {}, [['ion-tab-button', { tab: 'warm-up' }, [['ion-icon', {}, []], ['ion-label', {}, []]]]]],
-];
-
-const DEFINE = [
-  defineButtons, defineItem, defineLabel, defineList, defineListHeader, defineNote,
-  defineSelect, defineSelectOption, defineTabBar, defineTabButton, defineToggle,
 ];
 
 let warmed = false;
@@ -53,7 +37,6 @@ function build(page: Document, [tag, attributes, children]: Part): HTMLElement {
 export async function warmUpProfileParts(page: Document = document): Promise<void> {
   if (warmed) return;
   warmed = true;
-  for (const define of DEFINE) define();
   const box = page.createElement('div');
   box.setAttribute('aria-hidden', 'true');
   box.inert = true;

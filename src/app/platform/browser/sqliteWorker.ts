@@ -205,7 +205,8 @@ function readList(request: Extract<WorkerRequest, { kind: 'readList' }>): Worker
 }
 
 /**
- * Sends the page's request from here, as the page's HTTP client would (no cookies, no cache), and reads a
+ * Sends the page's request from here, as the page's HTTP client does (`platform/shared/fetchHttp.ts`: no
+ * cookies, no cache; not imported, as the boot script's chunk that holds it runs page code), and reads a
  * 2xx answer's bytes as `readList` does: the answer comes in on this thread, however busy the page is.
  */
 async function fetchList(request: Extract<WorkerRequest, { kind: 'fetchList' }>): Promise<WorkerReply> {
