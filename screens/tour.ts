@@ -84,8 +84,19 @@ export function tour(language: 'en' | 'af', baseUrl: string): Step[] {
     {
       name: 'start',
       async run(page, shoot) {
+        // The start screen shows while the reference lists come in: the employer list is held back until its
+        // picture is taken (a quick start would otherwise have gone on to language selection by then).
+        let release = () => undefined as void;
+        const held = new Promise<void>((done) => (release = done));
+        const employers = /function=getInitEmployerData/;
+        await page.route(employers, async (route) => {
+          await held;
+          await route.continue();
+        });
         await page.goto(baseUrl + '/');
         await shown(page, 'initialising').waitFor({ timeout: 10_000 }).then(() => shoot('init'), () => undefined);
+        release();
+        await page.unroute(employers);
         await waitForPath(page, '/language', 60_000);
         await shootAt(page, shoot, 'language');
         await page.locator(`ion-radio[data-testid="language-${language}"]`).click();
