@@ -89,6 +89,7 @@ export function tour(language: 'en' | 'af', baseUrl: string): Step[] {
         let release = () => undefined as void;
         const held = new Promise<void>((done) => (release = done));
         const employers = /function=getInitEmployerData/;
+        // Held only until then: every later one goes through at once.
         await page.route(employers, async (route) => {
           await held;
           await route.continue();
@@ -96,7 +97,6 @@ export function tour(language: 'en' | 'af', baseUrl: string): Step[] {
         await page.goto(baseUrl + '/');
         await shown(page, 'initialising').waitFor({ timeout: 10_000 }).then(() => shoot('init'), () => undefined);
         release();
-        await page.unroute(employers);
         await waitForPath(page, '/language', 60_000);
         await shootAt(page, shoot, 'language');
         await page.locator(`ion-radio[data-testid="language-${language}"]`).click();
