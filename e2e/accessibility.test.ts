@@ -347,6 +347,9 @@ describe('names, language, focus and keyboard', () => {
       await expect.poll(() => card.getAttribute('aria-label')).toBe('Membership card, front');
 
       await fromMenu(page, 'queries', '/app/queries/newQuery');
+      await settled(page);
+      // The screen a menu entry opens has the focus once the menu has shut, as one a tile opens does.
+      expect(await focused(page)).toMatchObject({ tag: 'ion-title', testId: 'screen-title' });
       const submit = shown(page, 'query-submit');
       await submit.locator('button').focus();
       await page.keyboard.press('Enter');

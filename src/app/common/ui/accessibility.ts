@@ -25,12 +25,13 @@ export function installPageLanguage(page: Document): void {
 const shownOnly = (element: Element | null): element is HTMLElement => element instanceof HTMLElement && element.offsetParent !== null;
 
 /**
- * When an overlay that held the focus (the loading overlay) goes after a screen change it covered, the focus
- * is left nowhere: it goes where the screen change would have put it, the shown screen's heading, else its
- * content, else the screen itself.
+ * When an overlay that held the focus (the loading overlay, the side menu) goes after a screen change it
+ * covered, the focus is left nowhere, or in what has just gone (`left`): it goes where the screen change would
+ * have put it, the shown screen's heading, else its content, else the screen itself.
  */
-export function focusShownScreen(page: Document = document): void {
-  const lost = page.activeElement === null || page.activeElement === page.body;
+export function focusShownScreen(page: Document = document, left: Element | null = null): void {
+  const active = page.activeElement;
+  const lost = active === null || active === page.body || (left !== null && left.contains(active));
   if (!lost) return;
   const screens = [...page.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].filter(shownOnly);
   const screen = screens.at(-1);
