@@ -40,6 +40,10 @@ async function main(): Promise<void> {
     for (const tap of taps.taps) {
       console.log(`  ${tap.name}: ${against(tap.ms, taps.blankTapMs, 1.5)}; longest task ${within(tap.longestTaskMs, 200)}`);
     }
+    if (Number.isFinite(taps.floorTapMs)) {
+      console.log(`  the stack's own floor for the personal tab: the blank app opening a static copy of it (its Ionic components and frame,`
+        + ` no app code, no data): ${ms(taps.floorTapMs)} = ${(taps.floorTapMs / taps.blankTapMs).toFixed(2)}x the yardstick; longest task ${ms(taps.floorTaskMs)}`);
+    }
     const search = taps.search;
     if (Number.isFinite(search.openMs)) {
     console.log(`employer search over ${search.employers.toLocaleString('en')} employers (the list is read from the SQL worker):`);

@@ -34,6 +34,8 @@ export const LANDMARKS: Record<string, [selector: string, kind: 'value' | 'text'
   '/app/referral': [['ion-input[data-testid="referral-email"]', 'box'], ['[data-testid="referral-submit"]', 'text']],
   '/app/queries/newQuery': [['[data-testid="query-cancel"]', 'text'], ['ion-tab-bar', 'box']],
   '/app/settings': [['ion-radio[data-testid="settings-language-af"]', 'text'], ['[data-testid="app-version"]', 'text']],
+  // The floor's static copy of the personal tab (bench/floor): the same landmarks as the tab's.
+  '/frame/tabs/form': [['ion-select[data-testid="floor-Occupation"]', 'value'], ['ion-item ion-note', 'text'], ['ion-tab-bar', 'box']],
 };
 
 /** Page-side helpers, installed in every page: what "drawn" means for each kind of screen. */
@@ -212,6 +214,16 @@ async function blankWalk(page: Page, url: string): Promise<{ ms: number; longest
   return { ...figure, heapMiB: heap, domNodes, heapDetail: await heapDetailOf(cdp) };
 }
 
+/** The floor: the blank app's tap on a button that opens a static copy of the personal tab (bench/floor). */
+async function floorWalk(page: Page, url: string): Promise<{ ms: number; longestTaskMs: number }> {
+  await timedLoad(page, url);
+  await settle(page);
+  const figure = await armed(page, screen('/frame/tabs/form'), () => page.locator('[data-testid="floor-open"]').click());
+  await settle(page);
+  await landmarksHold(page, '/frame/tabs/form');
+  return figure;
+}
+
 /** The employer search over a long list: screen open, then one letter typed, to its results drawn. */
 async function searchWalk(page: Page, url: string): Promise<{ openMs: number; openTaskMs: number; resultsMs: number; resultsTaskMs: number }> {
   await timedLoad(page, url);
@@ -254,6 +266,9 @@ export interface TapFigures {
   taps: { name: string; ms: number; longestTaskMs: number }[];
   blankTapMs: number;
   blankTaskMs: number;
+  /** The blank app opening a static copy of the personal tab: what the stack costs for that screen alone. */
+  floorTapMs: number;
+  floorTaskMs: number;
   appHeapMiB: number;
   blankHeapMiB: number;
   appDomNodes: number;
@@ -273,24 +288,30 @@ export async function benchTaps(rounds = Number(process.env.BENCH_ROUNDS) || 3):
   const walks = process.env.BENCH_WALK ?? 'app,search';
   const appDir = resolve(root, 'bench/out/app');
   const blankDir = resolve(root, 'bench/out/blank');
+  const floorDir = resolve(root, 'bench/out/floor');
   await buildApp(appDir);
   await buildYardstick('bench/blank', blankDir);
+  await buildYardstick('bench/floor', floorDir);
   const servers: Served[] = [];
   const browser = await launch();
   try {
     const blank = await serve(blankDir);
     servers.push(blank);
+    const floor = await serve(floorDir);
+    servers.push(floor);
     const app = await serveWithEmployers(appDir, 20_000);
     servers.push(app);
     const big = await serveWithEmployers(appDir, 100_000);
     servers.push(big);
     const appRuns: Awaited<ReturnType<typeof appWalk>>[] = [];
     const blankRuns: Awaited<ReturnType<typeof blankWalk>>[] = [];
+    const floorRuns: Awaited<ReturnType<typeof floorWalk>>[] = [];
     const searchRuns: Awaited<ReturnType<typeof searchWalk>>[] = [];
     for (let round = 0; round < rounds; round++) {
       for (const [walk, into] of [
         ...(walks.includes('app') ? [[async (page: Page) => appWalk(page, app.url), appRuns] as const] : []),
         [async (page: Page) => blankWalk(page, blank.url), blankRuns] as const,
+        ...(walks.includes('app') ? [[async (page: Page) => floorWalk(page, floor.url), floorRuns] as const] : []),
         ...(walks.includes('search') ? [[async (page: Page) => searchWalk(page, big.url), searchRuns] as const] : []),
         [async (page: Page) => blankWalk(page, blank.url), blankRuns] as const,
       ]) {
@@ -315,6 +336,8 @@ export async function benchTaps(rounds = Number(process.env.BENCH_ROUNDS) || 3):
       })),
       blankTapMs: median(blankRuns.map((run) => run.ms)),
       blankTaskMs: median(blankRuns.map((run) => run.longestTaskMs)),
+      floorTapMs: median(floorRuns.map((run) => run.ms)),
+      floorTaskMs: median(floorRuns.map((run) => run.longestTaskMs)),
       appHeapMiB: median(appRuns.map((run) => run.heapMiB)),
       blankHeapMiB: median(blankRuns.map((run) => run.heapMiB)),
       appDomNodes: median(appRuns.map((run) => run.domNodes)),
