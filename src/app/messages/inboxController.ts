@@ -1,6 +1,7 @@
 import { confirm, dialogs } from '../common/ui/dialogs';
 import { t } from '../i18n/catalogue';
-import { navigator } from '../state/navigation';
+import { askAheadOf, navigator } from '../state/navigation';
+import { answerAhead } from '../common/answerAhead';
 import { messageService, type Message } from '../common/messageService';
 import { isCurrent, memberSession } from '../state/session';
 
@@ -10,6 +11,10 @@ export interface InboxState {
   /** Rows swipe open to uncover the delete button; no delete or reorder handles. */
   listSettings: { canSwipe: boolean; showDelete: boolean; showReorder: boolean };
 }
+
+// The inbox is asked for as soon as its screen is being opened, while the page builds it.
+const inboxAhead = answerAhead(() => messageService.GetMessages());
+askAheadOf('app.messages', () => inboxAhead.ask());
 
 export function freshInboxState(): InboxState {
   return { messages: [], listSettings: { canSwipe: true, showDelete: false, showReorder: false } };
@@ -45,7 +50,7 @@ function listOf(data: unknown): Message[] {
 export async function loadInbox(state: InboxState, shown: Promise<void> = Promise.resolve()): Promise<void> {
   // The inbox is asked for at once and drawn while the overlay fades out; an alert waits for it to go.
   let answered = false;
-  const asked = messageService.GetMessages().finally(() => {
+  const asked = inboxAhead.take().finally(() => {
     answered = true;
   });
   void shown.then(() => {

@@ -10,6 +10,7 @@ import {
 } from './inboxController';
 import { enterMessage, freshMessageState } from './messageController';
 import { closeSession, openSession } from '../state/session';
+import { askAheadFor } from '../state/navigation';
 
 
 const oldest: Message = { message_id: 1, type: 'email', title: 'AGM', message: 'Old', date_sent: '2026-02-10 09:30:00', date_read: '2026-02-10 12:00:00' };
@@ -109,6 +110,19 @@ describe('messages', () => {
       await settle();
       expect(dialogs.loadingHistory).toEqual([]);
       expect(dialogs.shown).toEqual([]);
+    });
+
+    it('draws the inbox asked for as its screen was being opened, without asking again', async () => {
+      let answer: (response: HttpResponse) => void = () => undefined;
+      world.api.on('getMessagesInbox', () => new Promise((resolve) => (answer = resolve)));
+      askAheadFor('app.messages');
+      await until(() => calls('getMessagesInbox').length === 1);
+      const state = freshInboxState();
+      const loading = loadInbox(state);
+      answer(json({ success: 'true', data: inServerOrder() }));
+      await loading;
+      expect(state.messages).toHaveLength(3);
+      expect(calls('getMessagesInbox')).toHaveLength(1);
     });
 
     it.each([

@@ -30,9 +30,27 @@ function entryOf(route: RouteLocationNormalized): HistoryEntry {
 }
 
 /** Set once by the app root, where Ionic's router can be reached. */
+const askedAhead = new Map<string, () => void>();
+
+/**
+ * `ask` runs as soon as a navigation to `name` has passed the router's guards, before the screen is built:
+ * a screen whose first answer is asked for there has it on its way while the page builds the screen.
+ */
+export function askAheadOf(name: RouteName, ask: () => void): void {
+  askedAhead.set(name, ask);
+}
+
+/** What the router runs as a navigation to `name` passes its guards (tests run it in its place). */
+export function askAheadFor(name: string): void {
+  askedAhead.get(name)?.();
+}
+
 export function installNavigation(vueRouter: Router, ionic: UseIonRouterResult | undefined): void {
   router = vueRouter;
   ionRouter = ionic;
+  vueRouter.beforeEach((to) => {
+    if (typeof to.name === 'string') askAheadFor(to.name);
+  });
   vueRouter.options.history.listen((_to, _from, info) => {
     browserStep = { delta: info.delta };
   });
