@@ -71,6 +71,8 @@ async function main(): Promise<void> {
     console.log(`second start to the language route: ${against(start.appMs, start.blankMs, 1.3)}; bare page without router`
       + ` ${start.bareMs.toFixed(0)} ms; a page that only opens the app's database ${start.databaseOnlyMs.toFixed(0)} ms`);
     console.log(`  app moments (ms after navigation): ${Object.entries(start.moments).map(([name, at]) => `${name.slice(4)} ${at.toFixed(0)}`).join(', ')}`);
+    console.log(`  the stack's own floor for the language screen: the blank app starting on a static copy of it (no logo, no app code,`
+      + ` no database): ${ms(start.floorMs)} = ${(start.floorMs / start.blankMs).toFixed(2)}x the blank app`);
     console.log(`initial JavaScript: app ${kb(start.appJs.raw)} (gzip ${kb(start.appJs.gzip)}); blank ${kb(start.blankJs.raw)}`
       + ` (gzip ${kb(start.blankJs.gzip)})`);
   }

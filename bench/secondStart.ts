@@ -135,6 +135,8 @@ export interface SecondStartFigures {
   bareMs: number;
   /** A page that only starts the app's SQL worker and has its first answer from the database. */
   databaseOnlyMs: number;
+  /** The blank app starting on a static copy of the language screen (bench/floor): Ionic's cost for it. */
+  floorMs: number;
   /** When the app reached each moment of its start (median ms after navigation). */
   moments: Record<string, number>;
   appJs: { raw: number; gzip: number };
@@ -172,31 +174,36 @@ export async function benchSecondStart(runs = 11): Promise<SecondStartFigures> {
   const appDir = resolve(root, 'bench/out/app');
   const blankDir = resolve(root, 'bench/out/blank');
   const bareDir = resolve(root, 'bench/out/bare');
+  const floorDir = resolve(root, 'bench/out/floor');
   await buildApp(appDir);
   await buildYardstick('bench/blank', blankDir);
   await buildYardstick('bench/bare', bareDir);
+  await buildYardstick('bench/floor', floorDir);
   writeFileSync(join(appDir, 'database-only.html'), DATABASE_ONLY);
   writeFileSync(join(appDir, 'database-only.js'), DATABASE_ONLY_SCRIPT);
 
-  const servers = await Promise.all([serve(appDir), serve(blankDir), serve(bareDir)]);
+  const servers = await Promise.all([serve(appDir), serve(blankDir), serve(bareDir), serve(floorDir)]);
   try {
     const shown = "() => document.querySelector('[data-testid=blank]') !== null";
-    const [app, blank, bare, database] = (await timeStarts(
+    const radio = "() => document.querySelector('ion-radio') !== null";
+    const [app, blank, bare, database, floor] = (await timeStarts(
       [
         { url: servers[0]!.url, ready: "() => location.pathname === '/language' && document.querySelector('ion-radio') !== null" },
         { url: servers[1]!.url, ready: shown },
         { url: servers[2]!.url, ready: shown },
         { url: `${servers[0]!.url}database-only.html`, ready: '() => window.__answered === true' },
+        { url: servers[3]!.url, ready: radio },
       ],
       2,
       runs,
-    )) as [Starts, Starts, Starts, Starts];
+    )) as [Starts, Starts, Starts, Starts, Starts];
     return {
       appMs: app.ms,
       blankMs: blank.ms,
       ratio: app.ms / blank.ms,
       bareMs: bare.ms,
       databaseOnlyMs: database.ms,
+      floorMs: floor.ms,
       moments: Object.fromEntries(Object.entries(app.marks).filter(([name]) => name.startsWith('app:'))),
       appJs: initialJs(appDir),
       blankJs: initialJs(blankDir),

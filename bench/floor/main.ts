@@ -15,10 +15,11 @@ import TabsPage from './TabsPage.vue';
 import FormPage from './FormPage.vue';
 
 /*
- * What the stack itself costs to open a screen like the member's personal details: the blank app, whose
- * button here opens a static copy of that screen, built of the same Ionic components in the same frame
- * (a side menu, a tab set, a header, a form of inputs and pickers), with no app code, no data and no
- * requests behind it. Not a yardstick of the targets: a floor, to show how much of a tap is Ionic's own.
+ * What the stack itself costs for two of the app's screens: the blank app, starting on a static copy of
+ * the language screen, whose button opens a static copy of the personal details tab, built of the same
+ * Ionic components in the same frame (a side menu, a tab set, a header, a form of inputs and pickers).
+ * No app code, no data, no requests behind them. Not a yardstick of the targets: a floor, to show how much
+ * of a start or a tap is Ionic's own.
  */
 const router = createRouter({
   history: createWebHistory('/'),
