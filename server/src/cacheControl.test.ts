@@ -12,7 +12,7 @@ describe('how long a browser may keep a build file', () => {
     ['/srv/dist/index.html', 'no-cache'],
     ['/srv/dist/css/client.css', 'no-cache'],
     ['/srv/dist/img/corvane/logo.svg', 'no-cache'],
-    ['/srv/dist/favicon.svg', 'no-cache'],
+    ['/srv/dist/favicon.png', 'no-cache'],
   ])('%s: %s', (path, expected) => {
     expect(cacheControlFor(path)).toBe(expected);
   });
