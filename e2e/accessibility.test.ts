@@ -310,6 +310,15 @@ describe('names, language, focus and keyboard', () => {
       expect(await focused(page)).toMatchObject({ tag: 'ion-title', testId: 'screen-title', text: 'Boodskappe' });
       // Ionic hands a component's name on to the native button inside it.
       expect(await shown(page, 'menu-button').locator('button').getAttribute('aria-label')).toBe('Maak die kieslys oop');
+      // The menu opened by keyboard and shut with Escape gives the focus back to its button.
+      await shown(page, 'menu-button').locator('button').focus();
+      await page.keyboard.press('Enter');
+      await page.locator('ion-menu.show-menu').waitFor();
+      await settled(page);
+      await page.keyboard.press('Escape');
+      await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+      await settled(page);
+      expect(await focused(page)).toMatchObject({ tag: 'button', testId: 'menu-button' });
       expect(await page.getByTestId('delete-message').first().locator('ion-icon').getAttribute('aria-label')).toBe('Skrap boodskap');
       const refresher = shownPage(page).locator('ion-refresher-content');
       expect(await refresher.evaluate((element: HTMLIonRefresherContentElement) => [element.pullingText, element.refreshingText]))

@@ -2,7 +2,6 @@ import { ref } from 'vue';
 import type { Router, RouteLocationNormalized, RouteLocationRaw } from 'vue-router';
 import type { RouteName } from './routeName';
 import { createAnimation, menuController, type UseIonRouterResult } from '@ionic/vue';
-import { focusShownScreen } from '../common/ui/accessibility';
 import { ScreenHistory, type HistoryEntry, type Opening } from './screenHistory';
 
 let router: Router | undefined;
@@ -186,9 +185,6 @@ export async function openFromMenu(name: RouteName): Promise<void> {
   const closing = closeMenu().catch(() => undefined);
   navigator().rootWithoutTransition(name);
   await closing;
-  // Ionic moves the focus to the new screen's heading at once, while the menu is still open, and an open menu
-  // keeps the focus inside it: so it is left in a menu that has gone. It goes to the screen now.
-  if (typeof document !== 'undefined') focusShownScreen(document, document.querySelector('ion-menu'));
 }
 
 /**

@@ -24,19 +24,41 @@ export function installPageLanguage(page: Document): void {
 
 const shownOnly = (element: Element | null): element is HTMLElement => element instanceof HTMLElement && element.offsetParent !== null;
 
+/** The screen shown on top: the last shown page of the outlets (a tab's page inside its tab set). */
+export function shownScreen(page: Document = document): HTMLElement | null {
+  const screens = [...page.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].filter(shownOnly);
+  return screens.at(-1) ?? null;
+}
+
+/** Nothing has the focus, or what has just gone (`left`) still has it. */
+function focusLost(page: Document, left: Element | null): boolean {
+  const active = page.activeElement;
+  return active === null || active === page.body || (left !== null && left.contains(active));
+}
+
 /**
  * When an overlay that held the focus (the loading overlay, the side menu) goes after a screen change it
  * covered, the focus is left nowhere, or in what has just gone (`left`): it goes where the screen change would
  * have put it, the shown screen's heading, else its content, else the screen itself.
  */
 export function focusShownScreen(page: Document = document, left: Element | null = null): void {
-  const active = page.activeElement;
-  const lost = active === null || active === page.body || (left !== null && left.contains(active));
-  if (!lost) return;
-  const screens = [...page.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].filter(shownOnly);
-  const screen = screens.at(-1);
+  if (!focusLost(page, left)) return;
+  const screen = shownScreen(page);
   if (!screen) return;
   const target = [screen.querySelector('h1, [role="heading"][aria-level="1"]'), screen.querySelector('main, [role="main"]')].find(shownOnly) ?? screen;
   target.tabIndex = -1;
   target.focus();
+}
+
+/**
+ * When the side menu has shut and left the focus nowhere or inside it (Ionic's menu gives it back to
+ * nothing): over the screen it was opened over, the focus goes back to that screen's menu button; over another
+ * (an entry opened it) to that screen's heading.
+ */
+export function focusAfterMenu(menu: Element, openedOver: Element | null, page: Document = document): void {
+  if (!focusLost(page, menu)) return;
+  const screen = shownScreen(page);
+  const button = screen !== null && screen === openedOver ? screen.querySelector('ion-menu-button')?.shadowRoot?.querySelector('button') : null;
+  if (button) button.focus();
+  else focusShownScreen(page, menu);
 }
