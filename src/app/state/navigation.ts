@@ -28,12 +28,12 @@ function entryOf(route: RouteLocationNormalized): HistoryEntry {
   return { name: typeof route.name === 'string' ? route.name : route.path, params, position: positionNow() };
 }
 
-/** Set once by the app root, where Ionic's router can be reached. */
 const askedAhead = new Map<string, () => void>();
 
 /**
- * `ask` runs as soon as a navigation to `name` has passed the router's guards, before the screen is built:
- * a screen whose first answer is asked for there has it on its way while the page builds the screen.
+ * `ask` runs as soon as a navigation to `name` begins (once the router's own guards have let it through),
+ * before the screen is built: a screen whose first answer is asked for there has it on its way while the page
+ * builds the screen.
  */
 export function askAheadOf(name: RouteName, ask: () => void): void {
   askedAhead.set(name, ask);
@@ -44,6 +44,7 @@ export function askAheadFor(name: string): void {
   askedAhead.get(name)?.();
 }
 
+/** Set once by the app root, where Ionic's router can be reached. */
 export function installNavigation(vueRouter: Router, ionic: UseIonRouterResult | undefined): void {
   router = vueRouter;
   ionRouter = ionic;
