@@ -62,3 +62,28 @@ export function focusAfterMenu(menu: Element, openedOver: Element | null, page: 
   if (button) button.focus();
   else focusShownScreen(page, menu);
 }
+
+interface IonicConfigStore {
+  get(key: string, fallback?: unknown): unknown;
+  set(key: string, value: unknown): void;
+}
+
+/**
+ * Stops Ionic moving the focus to each new screen until the returned function is called. For an entry of the
+ * open side menu: its screen comes in while the menu is still open, and an open menu pulls the focus back into
+ * itself (a forced layout and a second move, in the frame that first draws the screen); the focus is placed
+ * once the menu has shut (see focusAfterMenu).
+ */
+export function holdScreenFocus(view: Window = window): () => void {
+  const config = (view as Window & { Ionic?: { config?: IonicConfigStore } }).Ionic?.config;
+  const priority = config?.get('focusManagerPriority', false);
+  if (!config || !priority) return () => undefined;
+  config.set('focusManagerPriority', false);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    config.set('focusManagerPriority', priority);
+  };
+}
+
