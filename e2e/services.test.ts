@@ -188,6 +188,38 @@ describe('member services in a browser', () => {
     expect(inDb()).toBe(2);
   });
 
+  it('opens a long inbox with its newest rows and draws the older ones as the member scrolls down', async () => {
+    const { page } = app;
+    for (let day = 1; day <= 58; day += 1) {
+      const date = `2025-${String(1 + Math.floor((day - 1) / 28)).padStart(2, '0')}-${String(1 + ((day - 1) % 28)).padStart(2, '0')}`;
+      addMessage(server.db, MEMBER.memNo, { type: 'email', title: `Notice ${day}`, message: `Notice of ${date}`, date_sent: `${date} 08:00:00` });
+    }
+    await fromMenu(page, 'settings', '/app/settings');
+    await fromMenu(page, 'messages', '/app/messages');
+    const rows = shown(page).getByTestId('inbox-row');
+    await rows.first().waitFor();
+    await page.waitForTimeout(500);
+    const drawnAtFirst = await rows.count();
+    expect(drawnAtFirst).toBeGreaterThan(0);
+    expect(drawnAtFirst).toBeLessThan(60);
+    // Each row says where it stands in the whole inbox.
+    expect(await rows.first().getAttribute('aria-posinset')).toBe('1');
+    expect(await rows.first().getAttribute('aria-setsize')).toBe('60');
+    expect(await rows.first().getByTestId('message-text').textContent()).toContain('Newer notice');
+
+    const content = shown(page).locator('ion-content');
+    await expect.poll(async () => {
+      await content.evaluate(async (element) => {
+        const scroller = await (element as HTMLIonContentElement).getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+      return rows.count();
+    }, { timeout: 15_000 }).toBe(60);
+    expect(await rows.last().getByTestId('message-text').textContent()).toContain('Notice of 2025-01-01');
+    expect(await rows.last().getAttribute('aria-posinset')).toBe('60');
+    server.db.prepare("DELETE FROM messages WHERE mem_no = ? AND title LIKE 'Notice %'").run(MEMBER.memNo);
+  });
+
   it('shows the tweets with the retweet line and the picture, and opens a tweet', async () => {
     const { page } = app;
     await fromMenu(page, 'social_media', '/app/social-media');
