@@ -80,11 +80,11 @@ export async function serve(distDir: string, dev = false): Promise<Served> {
   return { url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`, close: () => app.close() };
 }
 
-/** The reference server in a process of its own, with `employers` employers in its reference list. */
-export async function serveWithEmployers(distDir: string, employers: number): Promise<Served> {
+/** The reference server in a process of its own, with `employers` employers in its reference list and `inbox` more messages for the demo member. */
+export async function serveWithEmployers(distDir: string, employers: number, inbox = 0): Promise<Served> {
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'bench/serveBuild.ts'), distDir], {
     cwd: root,
-    env: { ...process.env, REFERENCE_EMPLOYERS: String(employers) },
+    env: { ...process.env, REFERENCE_EMPLOYERS: String(employers), BENCH_INBOX: String(inbox) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const line = await new Promise<string>((done, fail) => {

@@ -1,6 +1,6 @@
 import { benchDbInit } from './dbInit';
 import { benchFirstStart, EMPLOYER_COUNTS } from './firstStart';
-import { benchTaps } from './taps';
+import { LONG_INBOX, benchTaps } from './taps';
 import { benchCompression } from './compression';
 import { describeHeapDetail } from './heapDetail';
 import { SLOWDOWN_NOTE, against, ms, within } from './common';
@@ -39,6 +39,10 @@ async function main(): Promise<void> {
     console.log(`taps that open a screen, tap to drawn (yardstick: the blank app's tap to alert drawn, ${ms(taps.blankTapMs)}, longest task ${ms(taps.blankTaskMs)}):`);
     for (const tap of taps.taps) {
       console.log(`  ${tap.name}: ${against(tap.ms, taps.blankTapMs, 1.5)}; longest task ${within(tap.longestTaskMs, 200)}`);
+    }
+    if (Number.isFinite(taps.longInbox.ms)) {
+      console.log(`  menu -> messages with ${LONG_INBOX} more messages in the inbox: ${against(taps.longInbox.ms, taps.blankTapMs, 1.5)};`
+        + ` longest task ${within(taps.longInbox.longestTaskMs, 200)}`);
     }
     if (Number.isFinite(taps.floorTapMs)) {
       console.log(`  the stack's own floor for the personal tab: the blank app opening a static copy of it (its Ionic components and frame,`

@@ -28,7 +28,8 @@ export const LANDMARKS: Record<string, [selector: string, kind: 'value' | 'text'
   '/app/profile/communication': [['ion-toggle[data-testid="channel-newsletter"]', 'text'], ['[data-testid="communication-save"]', 'text'], ['ion-tab-bar', 'box']],
   '/app/profile/employer': [['[data-testid="employer-name"]', 'text'], ['ion-input[data-testid="employer-number"]', 'value'], ['[data-testid="employer-save"]', 'text'], ['ion-tab-bar', 'box']],
   '/employer-select': [['ion-searchbar[data-testid="employer-search"] input', 'box'], ['[data-testid="employer-select-cancel"]', 'text']],
-  '/app/messages': [['[data-testid="inbox-row"]:last-child [data-testid="message-text"]', 'text']],
+  // The newest message, at the top: a long inbox draws its older rows as the member scrolls down.
+  '/app/messages': [['[data-testid="inbox-row"]:first-child [data-testid="message-text"]', 'text']],
   '/app/membershipCard': [['img[data-testid="card-front"]', 'image']],
   '/app/social-media': [['[data-testid="twitter"]', 'text']],
   '/app/referral': [['ion-input[data-testid="referral-email"]', 'box'], ['[data-testid="referral-submit"]', 'text']],
@@ -262,6 +263,32 @@ async function searchWalk(page: Page, url: string): Promise<{ openMs: number; op
   return { openMs: open.ms, openTaskMs: open.longestTaskMs, resultsMs: results.ms, resultsTaskMs: results.longestTaskMs };
 }
 
+/** Messages the long inbox holds besides the demo member's own: a member of many years. */
+export const LONG_INBOX = 300;
+
+/** The side menu's messages entry with a long inbox (`LONG_INBOX` more messages on the server). */
+async function longInboxWalk(page: Page, url: string): Promise<{ ms: number; longestTaskMs: number }> {
+  await timedLoad(page, url);
+  await page.waitForFunction(() => location.pathname === '/language' || location.pathname === '/login', undefined, { timeout: 120_000 });
+  if (new URL(page.url()).pathname === '/language') {
+    await page.locator('ion-radio').first().click();
+    await page.locator('ion-button').last().click();
+  }
+  await page.waitForFunction(() => location.pathname === '/login');
+  await page.locator('ion-input[data-testid="login-id-number"] input').fill(MEMBER.id);
+  await page.locator('ion-input[data-testid="login-password"] input').fill(MEMBER.password);
+  await page.locator('[data-testid="login-button"]').click();
+  await page.waitForFunction(() => location.pathname === '/home');
+  await page.locator('[data-testid="home-tile-profile"]').click();
+  await page.waitForFunction(() => location.pathname === '/app/profile/personal');
+  await settle(page);
+  await openMenu(page);
+  const figure = await armed(page, screen('/app/messages'), () => page.locator('ion-menu [data-testid="menu-entry-messages"]').first().click());
+  await settle(page);
+  await landmarksHold(page, '/app/messages');
+  return figure;
+}
+
 export interface TapFigures {
   taps: { name: string; ms: number; longestTaskMs: number }[];
   blankTapMs: number;
@@ -277,6 +304,8 @@ export interface TapFigures {
   appHeapDetail?: HeapDetail;
   blankHeapDetail?: HeapDetail;
   search: { employers: number; openMs: number; openTaskMs: number; resultsMs: number; resultsTaskMs: number };
+  /** The side menu's messages entry with `LONG_INBOX` more messages in the inbox. */
+  longInbox: { ms: number; longestTaskMs: number };
 }
 
 /**
@@ -284,8 +313,8 @@ export interface TapFigures {
  * alert once, alternately; medians over the rounds. The search is timed over 100,000 employers.
  */
 export async function benchTaps(rounds = Number(process.env.BENCH_ROUNDS) || 3): Promise<TapFigures> {
-  // BENCH_WALK=app or BENCH_WALK=search leaves the other walk out (for working on one of them).
-  const walks = process.env.BENCH_WALK ?? 'app,search';
+  // BENCH_WALK names the walks to run (app, search, inbox; all of them by default), for working on one of them.
+  const walks = process.env.BENCH_WALK ?? 'app,search,inbox';
   const appDir = resolve(root, 'bench/out/app');
   const blankDir = resolve(root, 'bench/out/blank');
   const floorDir = resolve(root, 'bench/out/floor');
@@ -301,12 +330,14 @@ export async function benchTaps(rounds = Number(process.env.BENCH_ROUNDS) || 3):
     servers.push(floor);
     const app = await serveWithEmployers(appDir, 20_000);
     servers.push(app);
-    const big = await serveWithEmployers(appDir, 100_000);
+    // The search's server also holds the long inbox: its walk never opens the inbox.
+    const big = await serveWithEmployers(appDir, 100_000, LONG_INBOX);
     servers.push(big);
     const appRuns: Awaited<ReturnType<typeof appWalk>>[] = [];
     const blankRuns: Awaited<ReturnType<typeof blankWalk>>[] = [];
     const floorRuns: Awaited<ReturnType<typeof floorWalk>>[] = [];
     const searchRuns: Awaited<ReturnType<typeof searchWalk>>[] = [];
+    const longInboxRuns: Awaited<ReturnType<typeof longInboxWalk>>[] = [];
     for (let round = 0; round < rounds; round++) {
       for (const [walk, into] of [
         ...(walks.includes('app') ? [[async (page: Page) => appWalk(page, app.url), appRuns] as const] : []),
@@ -314,6 +345,7 @@ export async function benchTaps(rounds = Number(process.env.BENCH_ROUNDS) || 3):
         ...(walks.includes('app') ? [[async (page: Page) => floorWalk(page, floor.url), floorRuns] as const] : []),
         ...(walks.includes('search') ? [[async (page: Page) => searchWalk(page, big.url), searchRuns] as const] : []),
         [async (page: Page) => blankWalk(page, blank.url), blankRuns] as const,
+        ...(walks.includes('inbox') ? [[async (page: Page) => longInboxWalk(page, big.url), longInboxRuns] as const] : []),
       ]) {
         const page = await phonePage(browser, STARTED);
         await page.context().addInitScript({ content: DRAWN_PROBE });
@@ -351,6 +383,7 @@ export async function benchTaps(rounds = Number(process.env.BENCH_ROUNDS) || 3):
         resultsMs: median(searchRuns.map((run) => run.resultsMs)),
         resultsTaskMs: median(searchRuns.map((run) => run.resultsTaskMs)),
       },
+      longInbox: { ms: median(longInboxRuns.map((run) => run.ms)), longestTaskMs: median(longInboxRuns.map((run) => run.longestTaskMs)) },
     };
   } finally {
     await browser.close();
