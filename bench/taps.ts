@@ -225,8 +225,8 @@ async function floorWalk(page: Page, url: string): Promise<{ ms: number; longest
   return figure;
 }
 
-/** The employer search over a long list: screen open, then one letter typed, to its results drawn. */
-async function searchWalk(page: Page, url: string): Promise<{ openMs: number; openTaskMs: number; resultsMs: number; resultsTaskMs: number }> {
+/** An untimed start (a first one may be long: a big reference list), login and the profile's first tab. */
+async function startedAtProfile(page: Page, url: string): Promise<void> {
   await timedLoad(page, url);
   await page.waitForFunction(() => location.pathname === '/language' || location.pathname === '/login', undefined, { timeout: 120_000 });
   if (new URL(page.url()).pathname === '/language') {
@@ -241,6 +241,11 @@ async function searchWalk(page: Page, url: string): Promise<{ openMs: number; op
   await page.locator('[data-testid="home-tile-profile"]').click();
   await page.waitForFunction(() => location.pathname === '/app/profile/personal');
   await settle(page);
+}
+
+/** The employer search over a long list: screen open, then one letter typed, to its results drawn. */
+async function searchWalk(page: Page, url: string): Promise<{ openMs: number; openTaskMs: number; resultsMs: number; resultsTaskMs: number }> {
+  await startedAtProfile(page, url);
   await page.locator('ion-tab-button[data-testid="tab-employer"]').click();
   await settle(page);
   const open = await armed(page, screen('/employer-select'), () => page.locator('[data-testid="employer-name"]').click());
@@ -268,20 +273,7 @@ export const LONG_INBOX = 300;
 
 /** The side menu's messages entry with a long inbox (`LONG_INBOX` more messages on the server). */
 async function longInboxWalk(page: Page, url: string): Promise<{ ms: number; longestTaskMs: number }> {
-  await timedLoad(page, url);
-  await page.waitForFunction(() => location.pathname === '/language' || location.pathname === '/login', undefined, { timeout: 120_000 });
-  if (new URL(page.url()).pathname === '/language') {
-    await page.locator('ion-radio').first().click();
-    await page.locator('ion-button').last().click();
-  }
-  await page.waitForFunction(() => location.pathname === '/login');
-  await page.locator('ion-input[data-testid="login-id-number"] input').fill(MEMBER.id);
-  await page.locator('ion-input[data-testid="login-password"] input').fill(MEMBER.password);
-  await page.locator('[data-testid="login-button"]').click();
-  await page.waitForFunction(() => location.pathname === '/home');
-  await page.locator('[data-testid="home-tile-profile"]').click();
-  await page.waitForFunction(() => location.pathname === '/app/profile/personal');
-  await settle(page);
+  await startedAtProfile(page, url);
   await openMenu(page);
   const figure = await armed(page, screen('/app/messages'), () => page.locator('ion-menu [data-testid="menu-entry-messages"]').first().click());
   await settle(page);
