@@ -2,8 +2,10 @@ import { computed, onBeforeUnmount, onMounted, ref, watch, type ComputedRef, typ
 
 /** The rows a long list draws when its screen opens: about a phone screen of them. */
 export const FIRST_ROWS = 10;
-/** The rows it draws next, each time the member is within a screen of the last drawn one (a screen opened
- * with the end in sight draws them at once, after its first frame). */
+/**
+ * The rows it draws next, each time the member is within a screen of the last drawn one (a screen opened with
+ * its end in sight draws them at once, after its first frame).
+ */
 export const MORE_ROWS = 10;
 
 export interface GrowingRows<T> {
