@@ -44,9 +44,12 @@ async function main(): Promise<void> {
       console.log(`  menu -> messages with ${LONG_INBOX} more messages in the inbox: ${against(taps.longInbox.ms, taps.blankTapMs, 1.5)};`
         + ` longest task ${within(taps.longInbox.longestTaskMs, 200)}`);
     }
-    if (Number.isFinite(taps.floorTapMs)) {
-      console.log(`  the stack's own floor for the personal tab: the blank app opening a static copy of it (its Ionic components and frame,`
-        + ` no app code, no data): ${ms(taps.floorTapMs)} = ${(taps.floorTapMs / taps.blankTapMs).toFixed(2)}x the yardstick; longest task ${ms(taps.floorTaskMs)}`);
+    if (taps.floors.length > 0) {
+      console.log(`  the stack's own floors: the blank app opening static copies of the app's screens (their Ionic components and frame,`
+        + ' no app code, no data), against the same yardstick:');
+      for (const floor of taps.floors) {
+        console.log(`    ${floor.name}: ${ms(floor.ms)} = ${(floor.ms / taps.blankTapMs).toFixed(2)}x; longest task ${ms(floor.longestTaskMs)}`);
+      }
     }
     const search = taps.search;
     if (Number.isFinite(search.openMs)) {

@@ -35,8 +35,10 @@ export const LANDMARKS: Record<string, [selector: string, kind: 'value' | 'text'
   '/app/referral': [['ion-input[data-testid="referral-email"]', 'box'], ['[data-testid="referral-submit"]', 'text']],
   '/app/queries/newQuery': [['[data-testid="query-cancel"]', 'text'], ['ion-tab-bar', 'box']],
   '/app/settings': [['ion-radio[data-testid="settings-language-af"]', 'text'], ['[data-testid="app-version"]', 'text']],
-  // The floor's static copy of the personal tab (bench/floor): the same landmarks as the tab's.
+  // The floor's static copies (bench/floor): the same landmarks as the app's screens.
   '/frame/tabs/form': [['ion-select[data-testid="floor-Occupation"]', 'value'], ['ion-item ion-note', 'text'], ['ion-tab-bar', 'box']],
+  '/search': [['ion-searchbar[data-testid="floor-search"] input', 'box'], ['[data-testid="floor-search-cancel"]', 'text']],
+  '/frame/settings': [['ion-radio[data-testid="floor-language-af"]', 'text'], ['[data-testid="floor-version"]', 'text']],
 };
 
 /** Page-side helpers, installed in every page: what "drawn" means for each kind of screen. */
@@ -215,14 +217,26 @@ async function blankWalk(page: Page, url: string): Promise<{ ms: number; longest
   return { ...figure, heapMiB: heap, domNodes, heapDetail: await heapDetailOf(cdp) };
 }
 
-/** The floor: the blank app's tap on a button that opens a static copy of the personal tab (bench/floor). */
-async function floorWalk(page: Page, url: string): Promise<{ ms: number; longestTaskMs: number }> {
+/**
+ * The floors: the blank app's taps that open static copies of the personal tab, the employer search screen
+ * and, through the side menu, the settings screen (bench/floor).
+ */
+async function floorWalk(page: Page, url: string): Promise<TapFigure[]> {
+  const taps: TapFigure[] = [];
+  const tap = async (name: string, path: string, target: string) => {
+    taps.push({ name, ...(await armed(page, screen(path), () => page.locator(target).first().click())) });
+    await settle(page);
+    await landmarksHold(page, path);
+  };
   await timedLoad(page, url);
   await settle(page);
-  const figure = await armed(page, screen('/frame/tabs/form'), () => page.locator('[data-testid="floor-open"]').click());
+  await tap('the personal tab', '/frame/tabs/form', '[data-testid="floor-open"]');
+  await tap('the employer search screen', '/search', '[data-testid="floor-search-open"]');
+  await page.locator('[data-testid="floor-search-cancel"]').click();
   await settle(page);
-  await landmarksHold(page, '/frame/tabs/form');
-  return figure;
+  await openMenu(page);
+  await tap('a side-menu entry (settings)', '/frame/settings', 'ion-menu [data-testid="floor-menu-Settings"]');
+  return taps;
 }
 
 /** An untimed start (a first one may be long: a big reference list), login and the profile's first tab. */
@@ -285,9 +299,8 @@ export interface TapFigures {
   taps: { name: string; ms: number; longestTaskMs: number }[];
   blankTapMs: number;
   blankTaskMs: number;
-  /** The blank app opening a static copy of the personal tab: what the stack costs for that screen alone. */
-  floorTapMs: number;
-  floorTaskMs: number;
+  /** The blank app opening static copies of some of the app's screens: what the stack costs for them alone. */
+  floors: TapFigure[];
   appHeapMiB: number;
   blankHeapMiB: number;
   appDomNodes: number;
@@ -360,8 +373,11 @@ export async function benchTaps(rounds = Number(process.env.BENCH_ROUNDS) || 3):
       })),
       blankTapMs: median(blankRuns.map((run) => run.ms)),
       blankTaskMs: median(blankRuns.map((run) => run.longestTaskMs)),
-      floorTapMs: median(floorRuns.map((run) => run.ms)),
-      floorTaskMs: median(floorRuns.map((run) => run.longestTaskMs)),
+      floors: (floorRuns[0] ?? []).map(({ name }, index) => ({
+        name,
+        ms: median(floorRuns.map((run) => run[index]!.ms)),
+        longestTaskMs: median(floorRuns.map((run) => run[index]!.longestTaskMs)),
+      })),
       appHeapMiB: median(appRuns.map((run) => run.heapMiB)),
       blankHeapMiB: median(blankRuns.map((run) => run.heapMiB)),
       appDomNodes: median(appRuns.map((run) => run.domNodes)),

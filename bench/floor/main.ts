@@ -13,13 +13,16 @@ import StartPage from './StartPage.vue';
 import FramePage from './FramePage.vue';
 import TabsPage from './TabsPage.vue';
 import FormPage from './FormPage.vue';
+import SearchPage from './SearchPage.vue';
+import SettingsPage from './SettingsPage.vue';
 
 /*
- * What the stack itself costs for two of the app's screens: the blank app, starting on a static copy of
+ * What the stack itself costs for some of the app's screens: the blank app, starting on a static copy of
  * the language screen, whose button opens a static copy of the personal details tab, built of the same
- * Ionic components in the same frame (a side menu, a tab set, a header, a form of inputs and pickers).
- * No app code, no data, no requests behind them. Not a yardstick of the targets: a floor, to show how much
- * of a start or a tap is Ionic's own.
+ * Ionic components in the same frame (a side menu, a tab set, a header, a form of inputs and pickers). From
+ * there, static copies of the employer search screen and of the settings screen (a side-menu entry). No app
+ * code, no data, no requests behind them. Not a yardstick of the targets: a floor, to show how much of a
+ * start or a tap is Ionic's own.
  */
 const router = createRouter({
   history: createWebHistory('/'),
@@ -29,8 +32,12 @@ const router = createRouter({
     {
       path: '/frame',
       component: FramePage,
-      children: [{ path: 'tabs', component: TabsPage, children: [{ path: 'form', component: FormPage }] }],
+      children: [
+        { path: 'tabs', component: TabsPage, children: [{ path: 'form', component: FormPage }] },
+        { path: 'settings', component: SettingsPage },
+      ],
     },
+    { path: '/search', component: SearchPage },
   ],
 });
 
