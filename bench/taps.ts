@@ -36,6 +36,7 @@ export const LANDMARKS: Record<string, [selector: string, kind: 'value' | 'text'
   '/app/queries/newQuery': [['[data-testid="query-cancel"]', 'text'], ['ion-tab-bar', 'box']],
   '/app/settings': [['ion-radio[data-testid="settings-language-af"]', 'text'], ['[data-testid="app-version"]', 'text']],
   // The floor's static copies (bench/floor): the same landmarks as the app's screens.
+  '/welcome': [['[data-testid="floor-tile-Logout"] .floor-tile-label', 'text']],
   '/frame/tabs/form': [['ion-select[data-testid="floor-Occupation"]', 'value'], ['ion-item ion-note', 'text'], ['ion-tab-bar', 'box']],
   '/search': [['ion-searchbar[data-testid="floor-search"] input', 'box'], ['[data-testid="floor-search-cancel"]', 'text']],
   '/frame/settings': [['ion-radio[data-testid="floor-language-af"]', 'text'], ['[data-testid="floor-version"]', 'text']],
@@ -218,8 +219,8 @@ async function blankWalk(page: Page, url: string): Promise<{ ms: number; longest
 }
 
 /**
- * The floors: the blank app's taps that open static copies of the personal tab, the employer search screen
- * and, through the side menu, the settings screen (bench/floor).
+ * The floors: the blank app's taps that open static copies of the home screen, the personal tab, the employer
+ * search screen and, through the side menu, the settings screen (bench/floor).
  */
 async function floorWalk(page: Page, url: string): Promise<TapFigure[]> {
   const taps: TapFigure[] = [];
@@ -230,7 +231,8 @@ async function floorWalk(page: Page, url: string): Promise<TapFigure[]> {
   };
   await timedLoad(page, url);
   await settle(page);
-  await tap('the personal tab', '/frame/tabs/form', '[data-testid="floor-open"]');
+  await tap('the home screen (no login request before it)', '/welcome', '[data-testid="floor-home"]');
+  await tap('the personal tab, from home', '/frame/tabs/form', '[data-testid="floor-open"]');
   await tap('the employer search screen', '/search', '[data-testid="floor-search-open"]');
   await page.locator('[data-testid="floor-search-cancel"]').click();
   await settle(page);

@@ -10,6 +10,7 @@ import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import App from '../blank/App.vue';
 import StartPage from './StartPage.vue';
+import HomePage from './HomePage.vue';
 import FramePage from './FramePage.vue';
 import TabsPage from './TabsPage.vue';
 import FormPage from './FormPage.vue';
@@ -18,9 +19,10 @@ import SettingsPage from './SettingsPage.vue';
 
 /*
  * What the stack itself costs for some of the app's screens: the blank app, starting on a static copy of
- * the language screen, whose button opens a static copy of the personal details tab, built of the same
- * Ionic components in the same frame (a side menu, a tab set, a header, a form of inputs and pickers). From
- * there, static copies of the employer search screen and of the settings screen (a side-menu entry). No app
+ * the language screen, whose button opens a static copy of the home screen, whose profile tile opens a
+ * static copy of the personal details tab, built of the same Ionic components in the same frame (a side
+ * menu, a tab set, a header, a form of inputs and pickers). From there, static copies of the employer
+ * search screen and of the settings screen (a side-menu entry). No app
  * code, no data, no requests behind them. Not a yardstick of the targets: a floor, to show how much of a
  * start or a tap is Ionic's own.
  */
@@ -29,6 +31,7 @@ const router = createRouter({
   routes: [
     { path: '/', redirect: '/blank' },
     { path: '/blank', name: 'blank', component: StartPage },
+    { path: '/welcome', component: HomePage },
     {
       path: '/frame',
       component: FramePage,
