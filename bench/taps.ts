@@ -38,6 +38,7 @@ export const LANDMARKS: Record<string, [selector: string, kind: 'value' | 'text'
   // The floor's static copies (bench/floor): the same landmarks as the app's screens.
   '/welcome': [['[data-testid="floor-tile-Logout"] .floor-tile-label', 'text']],
   '/frame/tabs/form': [['ion-select[data-testid="floor-Occupation"]', 'value'], ['ion-item ion-note', 'text'], ['ion-tab-bar', 'box']],
+  '/frame/tabs/contact': [['ion-input[data-testid="floor-Phys_PC"]', 'value'], ['ion-list > ion-list-header:last-child', 'text'], ['ion-tab-bar', 'box']],
   '/search': [['ion-searchbar[data-testid="floor-search"] input', 'box'], ['[data-testid="floor-search-cancel"]', 'text']],
   '/frame/settings': [['ion-radio[data-testid="floor-language-af"]', 'text'], ['[data-testid="floor-version"]', 'text']],
 };
@@ -220,7 +221,7 @@ async function blankWalk(page: Page, url: string): Promise<{ ms: number; longest
 
 /**
  * The floors: the blank app's taps that open static copies of the home screen, the personal tab, the employer
- * search screen and, through the side menu, the settings screen (bench/floor).
+ * search screen, the contact tab and, through the side menu, the settings screen (bench/floor).
  */
 async function floorWalk(page: Page, url: string): Promise<TapFigure[]> {
   const taps: TapFigure[] = [];
@@ -236,6 +237,7 @@ async function floorWalk(page: Page, url: string): Promise<TapFigure[]> {
   await tap('the employer search screen', '/search', '[data-testid="floor-search-open"]');
   await page.locator('[data-testid="floor-search-cancel"]').click();
   await settle(page);
+  await tap('a second profile tab (contact, all of it at once)', '/frame/tabs/contact', 'ion-tab-button[data-testid="floor-tab-contact"]');
   await openMenu(page);
   await tap('a side-menu entry (settings)', '/frame/settings', 'ion-menu [data-testid="floor-menu-Settings"]');
   return taps;

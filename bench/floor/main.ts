@@ -14,6 +14,7 @@ import HomePage from './HomePage.vue';
 import FramePage from './FramePage.vue';
 import TabsPage from './TabsPage.vue';
 import FormPage from './FormPage.vue';
+import ContactPage from './ContactPage.vue';
 import SearchPage from './SearchPage.vue';
 import SettingsPage from './SettingsPage.vue';
 
@@ -22,7 +23,7 @@ import SettingsPage from './SettingsPage.vue';
  * the language screen, whose button opens a static copy of the home screen, whose profile tile opens a
  * static copy of the personal details tab, built of the same Ionic components in the same frame (a side
  * menu, a tab set, a header, a form of inputs and pickers). From there, static copies of the employer
- * search screen and of the settings screen (a side-menu entry). No app
+ * search screen, of the contact tab and of the settings screen (a side-menu entry). No app
  * code, no data, no requests behind them. Not a yardstick of the targets: a floor, to show how much of a
  * start or a tap is Ionic's own.
  */
@@ -36,7 +37,11 @@ const router = createRouter({
       path: '/frame',
       component: FramePage,
       children: [
-        { path: 'tabs', component: TabsPage, children: [{ path: 'form', component: FormPage }] },
+        {
+          path: 'tabs',
+          component: TabsPage,
+          children: [{ path: 'form', component: FormPage }, { path: 'contact', component: ContactPage }],
+        },
         { path: 'settings', component: SettingsPage },
       ],
     },
