@@ -299,8 +299,17 @@ async function longInboxWalk(page: Page, url: string): Promise<{ ms: number; lon
   return figure;
 }
 
+/** Each tap's median over walks that made the same taps in the same order. */
+function medianTaps(walks: TapFigure[][]): TapFigure[] {
+  return (walks[0] ?? []).map(({ name }, index) => ({
+    name,
+    ms: median(walks.map((taps) => taps[index]!.ms)),
+    longestTaskMs: median(walks.map((taps) => taps[index]!.longestTaskMs)),
+  }));
+}
+
 export interface TapFigures {
-  taps: { name: string; ms: number; longestTaskMs: number }[];
+  taps: TapFigure[];
   blankTapMs: number;
   blankTaskMs: number;
   /** The blank app opening static copies of some of the app's screens: what the stack costs for them alone. */
@@ -368,20 +377,11 @@ export async function benchTaps(rounds = Number(process.env.BENCH_ROUNDS) || 3):
         }
       }
     }
-    const names = appRuns[0]?.taps.map((tap) => tap.name) ?? [];
     return {
-      taps: names.map((name, index) => ({
-        name,
-        ms: median(appRuns.map((run) => run.taps[index]!.ms)),
-        longestTaskMs: median(appRuns.map((run) => run.taps[index]!.longestTaskMs)),
-      })),
+      taps: medianTaps(appRuns.map((run) => run.taps)),
       blankTapMs: median(blankRuns.map((run) => run.ms)),
       blankTaskMs: median(blankRuns.map((run) => run.longestTaskMs)),
-      floors: (floorRuns[0] ?? []).map(({ name }, index) => ({
-        name,
-        ms: median(floorRuns.map((run) => run[index]!.ms)),
-        longestTaskMs: median(floorRuns.map((run) => run[index]!.longestTaskMs)),
-      })),
+      floors: medianTaps(floorRuns),
       appHeapMiB: median(appRuns.map((run) => run.heapMiB)),
       blankHeapMiB: median(blankRuns.map((run) => run.heapMiB)),
       appDomNodes: median(appRuns.map((run) => run.domNodes)),
