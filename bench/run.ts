@@ -62,6 +62,10 @@ async function main(): Promise<void> {
     if (taps.taps.length > 0) {
     console.log(`JS heap after every menu screen and profile tab: ${against(taps.appHeapMiB, taps.blankHeapMiB, 2, (v) => `${v.toFixed(1)} MiB`)};`
       + ` DOM elements ${taps.appDomNodes} (blank ${taps.blankDomNodes})`);
+      if (Number.isFinite(taps.floorHeapMiB)) {
+        console.log(`  the floors' walk (the blank app after its static screens): ${taps.floorHeapMiB.toFixed(1)} MiB`
+          + ` = ${(taps.floorHeapMiB / taps.blankHeapMiB).toFixed(2)}x the blank app`);
+      }
       if (taps.appHeapDetail && taps.blankHeapDetail) {
         console.log('  made of, in MiB (a heap snapshot after the figure):');
         for (const line of describeHeapDetail(taps.appHeapDetail, taps.blankHeapDetail)) console.log(line);

@@ -40,6 +40,11 @@ export const LANDMARKS: Record<string, [selector: string, kind: 'value' | 'text'
   '/frame/tabs/form': [['ion-select[data-testid="floor-Occupation"]', 'value'], ['ion-item ion-note', 'text'], ['ion-tab-bar', 'box']],
   '/frame/tabs/contact': [['ion-input[data-testid="floor-Phys_PC"]', 'value'], ['ion-list > ion-list-header:last-child', 'text'], ['ion-tab-bar', 'box']],
   '/search': [['ion-searchbar[data-testid="floor-search"] input', 'box'], ['[data-testid="floor-search-cancel"]', 'text']],
+  '/frame/messages': [['[data-testid="floor-row"]:first-child [data-testid="floor-message-text"]', 'text']],
+  '/frame/card': [['img[data-testid="floor-card-front"]', 'image']],
+  '/frame/social': [['[data-testid="floor-feed-Twitter"]', 'text']],
+  '/frame/referral': [['ion-input[data-testid="floor-referral-email"]', 'box'], ['[data-testid="floor-referral-submit"]', 'text']],
+  '/frame/queries/new': [['[data-testid="floor-query-cancel"]', 'text'], ['ion-tab-bar', 'box']],
   '/frame/settings': [['ion-radio[data-testid="floor-language-af"]', 'text'], ['[data-testid="floor-version"]', 'text']],
 };
 
@@ -221,9 +226,10 @@ async function blankWalk(page: Page, url: string): Promise<{ ms: number; longest
 
 /**
  * The floors: the blank app's taps that open static copies of the home screen, the personal tab, the employer
- * search screen, the contact tab and, through the side menu, the settings screen (bench/floor).
+ * search screen, the contact tab and, through the side menu, every menu entry's screen but the profile's
+ * (bench/floor).
  */
-async function floorWalk(page: Page, url: string): Promise<TapFigure[]> {
+async function floorWalk(page: Page, url: string): Promise<{ taps: TapFigure[]; heapMiB: number }> {
   const taps: TapFigure[] = [];
   const tap = async (name: string, path: string, target: string) => {
     taps.push({ name, ...(await armed(page, screen(path), () => page.locator(target).first().click())) });
@@ -238,9 +244,16 @@ async function floorWalk(page: Page, url: string): Promise<TapFigure[]> {
   await page.locator('[data-testid="floor-search-cancel"]').click();
   await settle(page);
   await tap('a second profile tab (contact, all of it at once)', '/frame/tabs/contact', 'ion-tab-button[data-testid="floor-tab-contact"]');
-  await openMenu(page);
-  await tap('a side-menu entry (settings)', '/frame/settings', 'ion-menu [data-testid="floor-menu-Settings"]');
-  return taps;
+  const entries: [string, string, string][] = [
+    ['messages', 'Messages', '/frame/messages'], ['membership card', 'Membership card', '/frame/card'],
+    ['social', 'Stay informed', '/frame/social'], ['referral', 'Refer a friend', '/frame/referral'],
+    ['queries', 'Queries', '/frame/queries/new'], ['settings', 'Settings', '/frame/settings'],
+  ];
+  for (const [name, entry, path] of entries) {
+    await openMenu(page);
+    await tap(`menu -> ${name}`, path, `ion-menu [data-testid="floor-menu-${entry}"]`);
+  }
+  return { taps, heapMiB: await heapMiB(await page.context().newCDPSession(page)) };
 }
 
 /** An untimed start (a first one may be long: a big reference list), login and the profile's first tab. */
@@ -314,6 +327,8 @@ export interface TapFigures {
   blankTaskMs: number;
   /** The blank app opening static copies of some of the app's screens: what the stack costs for them alone. */
   floors: TapFigure[];
+  /** The JS heap after the floors' walk, measured as the app's is. */
+  floorHeapMiB: number;
   appHeapMiB: number;
   blankHeapMiB: number;
   appDomNodes: number;
@@ -381,7 +396,8 @@ export async function benchTaps(rounds = Number(process.env.BENCH_ROUNDS) || 3):
       taps: medianTaps(appRuns.map((run) => run.taps)),
       blankTapMs: median(blankRuns.map((run) => run.ms)),
       blankTaskMs: median(blankRuns.map((run) => run.longestTaskMs)),
-      floors: medianTaps(floorRuns),
+      floors: medianTaps(floorRuns.map((run) => run.taps)),
+      floorHeapMiB: median(floorRuns.map((run) => run.heapMiB)),
       appHeapMiB: median(appRuns.map((run) => run.heapMiB)),
       blankHeapMiB: median(blankRuns.map((run) => run.heapMiB)),
       appDomNodes: median(appRuns.map((run) => run.domNodes)),
