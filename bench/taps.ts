@@ -49,7 +49,7 @@ export const LANDMARKS: Record<string, [selector: string, kind: 'value' | 'text'
 };
 
 /** Page-side helpers, installed in every page: what "drawn" means for each kind of screen. */
-export const DRAWN_PROBE = `
+const DRAWN_PROBE = `
   window.__landmarks = ${JSON.stringify(LANDMARKS)};
   window.__shownPage = () => {
     const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden):not(ion-app):not([data-testid="side-menu"])')];
@@ -123,7 +123,7 @@ interface Probe {
   arg: string;
 }
 
-export async function armed(page: Page, probe: Probe, act: () => Promise<void>, trigger = 'pointerdown'): Promise<{ ms: number; longestTaskMs: number }> {
+async function armed(page: Page, probe: Probe, act: () => Promise<void>, trigger = 'pointerdown'): Promise<{ ms: number; longestTaskMs: number }> {
   await page.evaluate(({ kind, arg, trigger }) => (window as unknown as { __arm(k: string, a: string, t: string): void }).__arm(kind, arg, trigger), { ...probe, trigger });
   await act();
   const [from, to] = await page.evaluate(
@@ -162,7 +162,7 @@ function heapDetailOf(cdp: CDPSession): Promise<HeapDetail | undefined> {
 }
 
 /** The app's first screen (language selection or login) or the blank page is up. */
-export const STARTED = "() => ['/language', '/login'].includes(location.pathname) || document.querySelector('[data-testid=blank]') !== null";
+const STARTED = "() => ['/language', '/login'].includes(location.pathname) || document.querySelector('[data-testid=blank]') !== null";
 
 const screen = (path: string): Probe => ({ kind: 'screen', arg: path });
 
@@ -172,7 +172,7 @@ async function openMenu(page: Page): Promise<void> {
 }
 
 /** One walk through the app: every tap that opens a screen, then the heap. */
-export async function appWalk(page: Page, url: string): Promise<{ taps: TapFigure[]; heapMiB: number; domNodes: number; heapDetail?: HeapDetail }> {
+async function appWalk(page: Page, url: string): Promise<{ taps: TapFigure[]; heapMiB: number; domNodes: number; heapDetail?: HeapDetail }> {
   const taps: TapFigure[] = [];
   const tap = async (name: string, probe: Probe, target: string) => {
     const figure = await armed(page, probe, () => page.locator(target).first().click());
