@@ -133,7 +133,8 @@ describe('account calls', () => {
       const sms = outbox().at(-1)!;
       expect(sms).toMatchObject({ kind: 'sms', recipient: UNREGISTERED.record.Mobile });
       const otp = lastOtp();
-      expect(stored.otp_hash).not.toContain(otp);
+      // The hash is hex, where five given digits turn up by chance about once in seven thousand runs.
+      expect(String(stored.otp_hash).split('$')).not.toContain(otp);
       expect(db.prepare('SELECT device_type FROM member_devices WHERE mem_no = ?').get(UNREGISTERED.record.Mem_No)).toEqual({ device_type: 'browser' });
 
       expect((await call({ function: 'login', id_no: UNREGISTERED.record.ID_No, password: 'Fresh-pass1!' })).error).toBe('not_activated');
