@@ -194,10 +194,10 @@ describe('making a donation', () => {
     expect(rows).toHaveLength(1);
     const row = rows[0]!;
     expect(row.date_cpatured).toBeNull();
-    // Ciphertext is base64, which may hold any short run of digits by chance: the CVV and amount count
-    // as stored only where they stand apart from the base64 around them.
+    // Ciphertext is base64, which may hold any short run of digits by chance: the card number counts as
+    // stored where eight of its digits are, the CVV and amount where they stand apart from the base64 around them.
     for (const value of Object.values(row).map(String)) {
-      expect(value).not.toMatch(/4111|T Mokoena|(?<![A-Za-z0-9+/=])(?:250|123)(?![A-Za-z0-9+/=])/);
+      expect(value).not.toMatch(/4111 ?1111|T Mokoena|(?<![A-Za-z0-9+/=])(?:250|123)(?![A-Za-z0-9+/=])/);
     }
     expect(await CipherService.decrypt(String(row.expiry_month), PASSWORD, String(row.expiry_month_salt), String(row.expiry_month_iv))).toBe('07');
     expect(await CipherService.decrypt(String(row.expiry_year), PASSWORD, String(row.expiry_year_salt), String(row.expiry_year_iv))).toBe('2029');
