@@ -5,3 +5,18 @@
 export function markMoment(name: 'app:code' | 'app:start-screen' | 'app:database' | 'app:first-screen' | 'app:employers-stored'): void {
   globalThis.performance?.mark?.(name);
 }
+
+interface PrioritisedScheduler {
+  postTask(run: () => void, options: { priority: 'user-blocking' }): Promise<unknown>;
+}
+
+/**
+ * Runs `run` in a task of its own, ahead of the page's other waiting tasks where the browser lets a task say
+ * that the member waits for it (answers, timers and messages queued meanwhile come after it); elsewhere as
+ * the next timer.
+ */
+export function inUrgentTask(run: () => void): void {
+  const scheduler = (globalThis as { scheduler?: PrioritisedScheduler }).scheduler;
+  if (typeof scheduler?.postTask === 'function') void scheduler.postTask(run, { priority: 'user-blocking' });
+  else setTimeout(run, 0);
+}
