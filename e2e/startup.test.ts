@@ -78,6 +78,25 @@ describe('start-up in a browser', () => {
     }
   });
 
+  it('starts after a first launch that was closed while it made the database\'s storage', async () => {
+    // The storage as such a launch leaves it: the first of the pool's files made, the rest not.
+    const app = await openApp(server, '/__dev/requests');
+    try {
+      await app.page.evaluate(async () => {
+        const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle('.app-pool', { create: true });
+        await (await pool.getDirectoryHandle('.opaque', { create: true })).getFileHandle('made-first', { create: true });
+      });
+      await app.relaunch();
+      await waitForPath(app.page, '/language');
+      await expect.poll(() => rowCounts(app.page).then((counts) => counts.employers), { timeout: 15_000 }).toBeGreaterThan(0);
+      await app.relaunch();
+      await waitForPath(app.page, '/language');
+      expect(await app.page.locator('ion-alert').count()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('shows the connection alert when the employer download fails, and downloads again on the next launch', async () => {
     await server.app.inject({ method: 'POST', url: '/__dev/fault', payload: { function: 'getInitEmployerData', mode: 'http500', times: 1 } });
     const app = await openApp(server);

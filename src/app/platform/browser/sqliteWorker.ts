@@ -81,6 +81,12 @@ function holdTabLock(): Promise<void> {
 
 const POOL = 'app-pool';
 
+/**
+ * How many files the pool keeps: the database, its journal and room for the engine's temporary files (the
+ * library's own default).
+ */
+const POOL_FILES = 6;
+
 /** True once an earlier run has made the file pool (the VFS keeps it in a folder named after itself). */
 async function poolMade(): Promise<boolean> {
   try {
@@ -101,7 +107,11 @@ const engine = sqlite3InitModule();
 
 async function prepareStorage() {
   const [sqlite3] = await Promise.all([engine, holdTabLock()]);
-  return sqlite3.installOpfsSAHPoolVfs({ clearOnInit: false, name: POOL });
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ clearOnInit: false, name: POOL, initialCapacity: POOL_FILES });
+  // The pool makes its files only where it finds none. A run closed while it made them left fewer than the
+  // database needs (its journal could not be made, and every later start would fail): the rest are made now.
+  await pool.reserveMinimumCapacity(POOL_FILES);
+  return pool;
 }
 
 let storage: ReturnType<typeof prepareStorage> | undefined;
