@@ -165,11 +165,36 @@ function firstScreenComponents(first: readonly string[]): Plugin {
   };
 }
 
+/**
+ * Asks the browser to compile every function of the start chunk while the file streams in, off the main
+ * thread. Nearly all of them run before the first screen is up, and each one left to be compiled when first
+ * called is compiled on the main thread, in the middle of that screen's build. Engines that do not know the
+ * comment ignore it. Only the start chunk: the later chunks hold more code that a start never runs, and
+ * compiling it up front costs memory for no gain.
+ */
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+function eagerCompileHint(chunkName: string): Plugin {
+  return {
+    name: 'eager-compile-hint',
+    apply: 'build',
+    generateBundle: {
+      // After the bundler's own last touches to the code: the comment counts only as the file's first line.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.name === chunkName) chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 const chunks = startChunks();
 const buildEnv = Object.fromEntries(BUILD_ENV_KEYS.map((key) => [key, process.env[key] ?? '']));
 
 export default defineConfig({
-  plugins: [vue(), firstScreenComponents(FIRST_SCREEN_COMPONENTS), chunks.plugin, earlyScripts(buildEnv.APP_ENV!), securityPolicy(buildEnv)],
+  plugins: [vue(), firstScreenComponents(FIRST_SCREEN_COMPONENTS), chunks.plugin, earlyScripts(buildEnv.APP_ENV!), securityPolicy(buildEnv), eagerCompileHint('start')],
   base: '/',
   define: {
     __BUILD_ENV__: JSON.stringify(buildEnv),

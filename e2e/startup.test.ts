@@ -48,6 +48,15 @@ describe('start-up in a browser', () => {
     }
   });
 
+  it('serves the start code with the comment that has the browser compile all of it while it loads', async () => {
+    // The comment counts only as the file's very first line; a bundler step that puts code above it undoes it.
+    const page = await (await fetch(`${server.url}/`)).text();
+    const start = /<link rel="modulepreload"[^>]*href="([^"]*\/start-[^"]*\.js)"/.exec(page)?.[1];
+    expect(start).toBeDefined();
+    const code = await (await fetch(server.url + start)).text();
+    expect(code.slice(0, code.indexOf('\n'))).toBe('//# allFunctionsCalledOnLoad');
+  });
+
   it('shows the connection alert and opens no database when the discovery answer is empty', async () => {
     await server.app.inject({ method: 'POST', url: '/__dev/fault', payload: { function: 'getURL', mode: 'empty', times: 1 } });
     const app = await openApp(server);
