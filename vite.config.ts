@@ -166,15 +166,15 @@ function firstScreenComponents(first: readonly string[]): Plugin {
 }
 
 /**
- * Asks the browser to compile every function of the start chunk while the file streams in, off the main
- * thread. Nearly all of them run before the first screen is up, and each one left to be compiled when first
- * called is compiled on the main thread, in the middle of that screen's build. Engines that do not know the
- * comment ignore it. Only the start chunk: the later chunks hold more code that a start never runs, and
- * compiling it up front costs memory for no gain.
+ * Asks the browser to compile every function of the start chunk and of the SQL worker while each file
+ * streams in, off the main thread. Nearly all of them run before the first screen is up, and each one left
+ * to be compiled when first called is compiled then, in the middle of the screen's build or of the
+ * database's start. Engines that do not know the comment ignore it. Only these two: the later chunks hold
+ * more code that a start never runs, and compiling it up front costs memory for no gain.
  */
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
-function eagerCompileHint(chunkName: string): Plugin {
+function eagerCompileHint(chunkNames: readonly string[]): Plugin {
   return {
     name: 'eager-compile-hint',
     apply: 'build',
@@ -183,7 +183,7 @@ function eagerCompileHint(chunkName: string): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.name === chunkName) chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
+          if (chunk.type === 'chunk' && chunkNames.includes(chunk.name)) chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
         }
       },
     },
@@ -194,7 +194,7 @@ const chunks = startChunks();
 const buildEnv = Object.fromEntries(BUILD_ENV_KEYS.map((key) => [key, process.env[key] ?? '']));
 
 export default defineConfig({
-  plugins: [vue(), firstScreenComponents(FIRST_SCREEN_COMPONENTS), chunks.plugin, earlyScripts(buildEnv.APP_ENV!), securityPolicy(buildEnv), eagerCompileHint('start')],
+  plugins: [vue(), firstScreenComponents(FIRST_SCREEN_COMPONENTS), chunks.plugin, earlyScripts(buildEnv.APP_ENV!), securityPolicy(buildEnv), eagerCompileHint(['start', 'sqlite-worker'])],
   base: '/',
   define: {
     __BUILD_ENV__: JSON.stringify(buildEnv),

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SQL_WORKER_FILE } from '../src/app/platform/browser/early';
 import { alertTexts, appHooks, closeBrowser, lifecycle, openApp, startServer, waitForPath, type TestServer } from './harness';
 
 const REFERENCE_TABLES = ['titles', 'races', 'genders', 'languages', 'marital', 'paymentMethods', 'banks', 'employers'];
@@ -48,13 +49,15 @@ describe('start-up in a browser', () => {
     }
   });
 
-  it('serves the start code with the comment that has the browser compile all of it while it loads', async () => {
-    // The comment counts only as the file's very first line; a bundler step that puts code above it undoes it.
+  it('serves the start code and the SQL worker with the comment that has the browser compile all of them as they load', async () => {
+    // The comment counts only as a file's very first line; a bundler step that puts code above it undoes it.
     const page = await (await fetch(`${server.url}/`)).text();
     const start = /<link rel="modulepreload"[^>]*href="([^"]*\/start-[^"]*\.js)"/.exec(page)?.[1];
     expect(start).toBeDefined();
-    const code = await (await fetch(server.url + start)).text();
-    expect(code.slice(0, code.indexOf('\n'))).toBe('//# allFunctionsCalledOnLoad');
+    for (const file of [start!, `/${SQL_WORKER_FILE}`]) {
+      const code = await (await fetch(server.url + file)).text();
+      expect({ file, first: code.slice(0, code.indexOf('\n')) }).toEqual({ file, first: '//# allFunctionsCalledOnLoad' });
+    }
   });
 
   it('shows the connection alert and opens no database when the discovery answer is empty', async () => {
