@@ -167,10 +167,11 @@ function firstScreenComponents(first: readonly string[]): Plugin {
 
 /**
  * Asks the browser to compile every function of the start chunk and of the SQL worker while each file
- * streams in, off the main thread. Nearly all of them run before the first screen is up, and each one left
- * to be compiled when first called is compiled then, in the middle of the screen's build or of the
- * database's start. Engines that do not know the comment ignore it. Only these two: the later chunks hold
- * more code that a start never runs, and compiling it up front costs memory for no gain.
+ * streams in, off the main thread. Most of them run on the first screens (start, language, login) or in the
+ * database's start, and each one left to be compiled when first called is compiled then, on the main thread
+ * in the middle of a screen's build. Engines that do not know the comment ignore it. Only these two: a
+ * screen's chunk compiled whole when the screen is fetched made its taps slower, and every function
+ * compiled up front holds memory.
  */
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
