@@ -19,6 +19,9 @@ const { module: clientModule } = await runnerImport<{ client: ClientSettings }>(
 const mainEntry = entry('./src/main.ts');
 const bootEntry = entry('./src/boot.ts');
 const workerEntry = entry('./src/app/platform/browser/sqliteWorker.ts');
+/** The chunks' names in the build, which the plugins below pick them by. */
+const START_CHUNK = 'start';
+const WORKER_CHUNK = 'sqlite-worker';
 
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
 
@@ -50,7 +53,7 @@ function startChunks(): { plugin: Plugin; name: (id: string, graph: ModuleGraph)
         const worker = staticClosure(workerEntry, graph);
         const boot = [...staticClosure(bootEntry, graph)].filter((m) => !worker.has(m));
         const main = staticClosure(mainEntry, graph);
-        chunkOf = new Map([...main].filter((m) => !worker.has(m)).map((m) => [m, 'start']));
+        chunkOf = new Map([...main].filter((m) => !worker.has(m)).map((m) => [m, START_CHUNK]));
         for (const m of boot) chunkOf.set(m, 'boot');
         // Left to the bundler, these would go into the big chunk, which the worker cannot load (it needs a page).
         for (const m of worker) if (main.has(m) && !m.includes('node_modules')) chunkOf.set(m, 'sql-shared');
@@ -195,7 +198,7 @@ const chunks = startChunks();
 const buildEnv = Object.fromEntries(BUILD_ENV_KEYS.map((key) => [key, process.env[key] ?? '']));
 
 export default defineConfig({
-  plugins: [vue(), firstScreenComponents(FIRST_SCREEN_COMPONENTS), chunks.plugin, earlyScripts(buildEnv.APP_ENV!), securityPolicy(buildEnv), eagerCompileHint(['start', 'sqlite-worker'])],
+  plugins: [vue(), firstScreenComponents(FIRST_SCREEN_COMPONENTS), chunks.plugin, earlyScripts(buildEnv.APP_ENV!), securityPolicy(buildEnv), eagerCompileHint([START_CHUNK, WORKER_CHUNK])],
   base: '/',
   define: {
     __BUILD_ENV__: JSON.stringify(buildEnv),
@@ -219,10 +222,10 @@ export default defineConfig({
       treeshake: { moduleSideEffects: [{ test: /node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/, sideEffects: false }] },
       // The boot script and the SQL worker are entries of their own; the worker keeps a fixed name, so the
       // page can start it before the app's code has loaded (see earlyScripts).
-      input: { main: entry('./index.html'), boot: bootEntry, 'sqlite-worker': workerEntry },
+      input: { main: entry('./index.html'), boot: bootEntry, [WORKER_CHUNK]: workerEntry },
       output: {
-        codeSplitting: { groups: [{ name: chunks.name, debugName: 'start' }] },
-        entryFileNames: (chunk) => (chunk.name === 'sqlite-worker' ? SQL_WORKER_FILE : 'assets/[name]-[hash].js') },
+        codeSplitting: { groups: [{ name: chunks.name, debugName: START_CHUNK }] },
+        entryFileNames: (chunk) => (chunk.name === WORKER_CHUNK ? SQL_WORKER_FILE : 'assets/[name]-[hash].js') },
     },
   },
   test: {
