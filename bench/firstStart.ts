@@ -17,6 +17,8 @@ export interface FirstStartFigures {
   growthPer10k: number;
   /** Longest main-thread task (median over runs) while the employer list was being stored, by count. */
   storingTaskMs: Record<number, number>;
+  /** The blank app's longest main-thread task up to its screen (median over runs): what one page build costs here. */
+  blankTaskMs: number;
   /** Median ms from navigation to the employer answer's end and to the database start's end, by count. */
   employerAnswerMs: Record<number, number>;
   databaseMs: Record<number, number>;
@@ -60,7 +62,7 @@ async function oneStart(browser: Browser, target: Target) {
     const storedAt = timeline.marks['app:employers-stored'] ?? Math.max(database, shown);
     // A task already running when the answer came in (the app's code being loaded) stores nothing of it.
     const storing = tasks.filter(([start]) => start >= employerEnd);
-    return { at, database, employerEnd, storingTask: longestIn(storing, employerEnd, Math.max(database, storedAt)) };
+    return { at, database, employerEnd, storingTask: longestIn(storing, employerEnd, Math.max(database, storedAt)), startTask: longestIn(tasks, 0, at) };
   } finally {
     await page.context().close();
   }
@@ -135,7 +137,7 @@ export async function benchFirstStart(runs = 5, warm = 1): Promise<FirstStartFig
     const meanX = xs.reduce((a, b) => a + b, 0) / xs.length;
     const meanY = ys.reduce((a, b) => a + b, 0) / ys.length;
     const growthPer10k = xs.reduce((sum, x, i) => sum + (x - meanX) * (ys[i]! - meanY), 0) / xs.reduce((sum, x) => sum + (x - meanX) ** 2, 0);
-    return { appMs, blankMs: of('blank', (sample) => sample.at), growthPer10k, storingTaskMs, employerAnswerMs, databaseMs, mainThread };
+    return { appMs, blankMs: of('blank', (sample) => sample.at), blankTaskMs: of('blank', (sample) => sample.startTask), growthPer10k, storingTaskMs, employerAnswerMs, databaseMs, mainThread };
   } finally {
     await browser.close();
     await Promise.all(servers.map((server) => server.close()));

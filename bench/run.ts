@@ -27,7 +27,7 @@ async function main(): Promise<void> {
       console.log(`  ${count.toLocaleString('en')} employers: ${line}; employer answer in at ${ms(first.employerAnswerMs[count]!)},`
         + ` database ready at ${ms(first.databaseMs[count]!)}; longest main-thread task while storing ${within(first.storingTaskMs[count]!, 100)}`);
     }
-    console.log(`  blank Ionic app first start: ${ms(first.blankMs)}`);
+    console.log(`  blank Ionic app first start: ${ms(first.blankMs)}; its longest main-thread task, building its one page: ${ms(first.blankTaskMs)}`);
     console.log(`  growth per 10,000 employers: ${within(first.growthPer10k, 120)}`);
     for (const count of EMPLOYER_COUNTS) {
       const work = first.mainThread[count];
