@@ -7,7 +7,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
 import { buildServer } from '../server/src/app';
 import { openDatabase } from '../server/src/db';
 import { buildReferenceData } from '../server/src/seed/reference';
-import { EmployerList, matchEmployers, type EmployerEntry } from '../src/app/profile/directives/employer/employerMatching';
+import { EmployerList, matchEmployers, type EmployerEntry } from '../src/app/profile/pickers/employer/employerMatching';
 
 const root = resolve(import.meta.dirname, '..');
 const EMPLOYERS = 50_000;

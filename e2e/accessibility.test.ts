@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
-  closeBrowser, openApp, openMenu, shownPage, startServer, waitForPath, type AppSession, type TestServer,
+  closeBrowser, openApp, openMenu, shownPage, startServer, waitForPath, type AppUnderTest, type TestServer,
 } from './harness';
 import { axeFindings, settled, smallTargets, type Finding, type SmallTarget } from './a11y';
 
@@ -49,7 +49,7 @@ async function fromMenu(page: Page, entry: string, path: string | RegExp): Promi
  * Walks the member through every screen and alert the flows reach, running the accessibility engine on each
  * in the light and the dark scheme, and returns what it found per screen.
  */
-async function tour(app: AppSession, language: Language): Promise<ScreenResult[]> {
+async function tour(app: AppUnderTest, language: Language): Promise<ScreenResult[]> {
   const { page } = app;
   const results: ScreenResult[] = [];
   const scan = async (screen: string): Promise<void> => {
@@ -271,7 +271,7 @@ async function focused(page: Page): Promise<{ tag: string; testId: string | null
   });
 }
 
-async function logIn(app: AppSession, language: Language): Promise<void> {
+async function logIn(app: AppUnderTest, language: Language): Promise<void> {
   const { page } = app;
   await page.waitForURL((url) => url.pathname === '/language', { timeout: 60_000 });
   await page.locator(`ion-radio[data-testid="language-${language}"]`).click();

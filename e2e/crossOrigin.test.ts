@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
-import { alertTexts, closeBrowser, openApp, startServer, tapAlertButton, waitForPath, type AppSession, type TestServer } from './harness';
+import { alertTexts, closeBrowser, openApp, startServer, tapAlertButton, waitForPath, type AppUnderTest, type TestServer } from './harness';
 
 const DISCOVERY_PATH = '/api/mobileURLS/index.php';
 
@@ -20,7 +20,7 @@ describe('the app and its server on two origins', () => {
     await closeBrowser();
   });
 
-  async function launch(onDiscovery: (route: Route, elsewhere: string) => Promise<void>): Promise<{ app: AppSession; errors: string[] }> {
+  async function launch(onDiscovery: (route: Route, elsewhere: string) => Promise<void>): Promise<{ app: AppUnderTest; errors: string[] }> {
     // Opened on an address that is not the app, so that the route is in place before the app starts.
     const app = await openApp(appServer, '/api/none');
     const errors: string[] = [];
@@ -33,7 +33,7 @@ describe('the app and its server on two origins', () => {
     return { app, errors };
   }
 
-  async function expectConnectionAlert(app: AppSession, errors: string[]): Promise<void> {
+  async function expectConnectionAlert(app: AppUnderTest, errors: string[]): Promise<void> {
     expect(await alertTexts(app.page)).toMatchObject({ title: 'Connection Error', message: 'There was an error connecting to server' });
     await tapAlertButton(app.page, 'OK');
     await waitForPath(app.page, '/init');

@@ -59,7 +59,7 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined;
 }
 
-export interface AppSession {
+export interface AppUnderTest {
   server: TestServer;
   context: BrowserContext;
   page: Page;
@@ -74,7 +74,7 @@ export interface AppSession {
 }
 
 /** A phone-sized browser profile of its own (fresh storage) pointed at a server. */
-export async function openApp(server: TestServer, path = '/'): Promise<AppSession> {
+export async function openApp(server: TestServer, path = '/'): Promise<AppUnderTest> {
   const context = await (await launchBrowser()).newContext({ viewport: { width: 390, height: 844 }, locale: 'en-ZA' });
   context.setDefaultTimeout(15_000);
   // No test may reach an address outside this machine.
@@ -156,7 +156,7 @@ export async function reachLogin(page: Page): Promise<void> {
  * From a launch to the home screen: through language selection (English) when the app asks for it, then the
  * login form. A first launch stores every reference list before it leaves the start screen, hence the wait.
  */
-export async function logInToHome(app: AppSession, member: Credentials): Promise<void> {
+export async function logInToHome(app: AppUnderTest, member: Credentials): Promise<void> {
   const { page } = app;
   await reachLogin(page);
   await page.locator('ion-input[data-testid="login-id-number"] input').fill(member.id);

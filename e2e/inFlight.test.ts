@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   DEMO_MEMBER as MEMBER, alertTexts, closeBrowser, logInToHome, openApp, openMenu, reachLogin, shownPage as shown, startServer, tapAlertButton,
-  waitForPath, type AppSession, type TestServer,
+  waitForPath, type AppUnderTest, type TestServer,
 } from './harness';
 
 /** In the records, never registered: the registration below registers it. */
@@ -35,7 +35,7 @@ async function pick(page: Page, testId: string, label: string): Promise<void> {
 
 describe('a save or submit whose answer is slow', () => {
   let server: TestServer;
-  let app: AppSession;
+  let app: AppUnderTest;
   let page: Page;
 
   beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  DEMO_MEMBER, closeBrowser, launchBrowser, logInToHome, openMenu, shownPage, startServer, waitForPath, type AppSession,
+  DEMO_MEMBER, closeBrowser, launchBrowser, logInToHome, openMenu, shownPage, startServer, waitForPath, type AppUnderTest,
   type TestServer,
 } from './harness';
 import { settled } from './a11y';
@@ -112,7 +112,7 @@ describe('text at twice the size on a narrow phone', () => {
     });
     const page = await context.newPage();
     await page.goto(server.url + '/');
-    const app = { page } as AppSession;
+    const app = { page } as AppUnderTest;
     const found: Record<string, TextFault[]> = {};
     const check = async (screen: string) => {
       await settled(page);

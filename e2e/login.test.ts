@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  alertTexts, appHooks, closeBrowser, openApp, startServer, tapAlertButton, waitForPath, type AppSession, type TestServer,
+  alertTexts, appHooks, closeBrowser, openApp, startServer, tapAlertButton, waitForPath, type AppUnderTest, type TestServer,
 } from './harness';
 
 const ACTIVE = { id: '8506125009082', password: 'Corvane-2026!', mobileEnd: '4567' };
@@ -19,7 +19,7 @@ const input = (page: Page, testId: string) => page.locator(`ion-input[data-testi
  * Starts the app again as a returning member's phone would: a user row from a login long ago (so no ID
  * number is offered) makes the start screen open login. The run's login, if any, ends with the relaunch.
  */
-async function reachLogin(app: AppSession, lastLoggedIn = '2000-01-01', idNumber = '0000000000000'): Promise<void> {
+async function reachLogin(app: AppUnderTest, lastLoggedIn = '2000-01-01', idNumber = '0000000000000'): Promise<void> {
   await sql(app.page, 'DELETE FROM user');
   await sql(app.page, "INSERT INTO user (id_number, mem_no, language, last_logged_in) VALUES (?, 1, 'en', ?)", [idNumber, lastLoggedIn]);
   await app.relaunch();
@@ -33,14 +33,14 @@ async function logIn(page: Page, id: string | null, password: string): Promise<v
 }
 
 /** The five digits of the newest SMS to a number. */
-function lastOtp(app: AppSession, mobile: string): string {
+function lastOtp(app: AppUnderTest, mobile: string): string {
   const sms = app.outbox().filter((message) => message.kind === 'sms' && message.recipient === mobile).at(-1);
   return /\b(\d{5})\b/.exec(sms?.body ?? '')?.[1] ?? '';
 }
 
 describe('account access in a browser', () => {
   let server: TestServer;
-  let app: AppSession;
+  let app: AppUnderTest;
 
   beforeAll(async () => {
     server = await startServer();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
-  DEMO_MEMBER as MEMBER_A, alertTexts, closeBrowser, tapAlertButton, logInToHome, openApp, openMenu, shownPage, startServer, waitForPath, type AppSession,
+  DEMO_MEMBER as MEMBER_A, alertTexts, closeBrowser, tapAlertButton, logInToHome, openApp, openMenu, shownPage, startServer, waitForPath, type AppUnderTest,
   type TestServer,
 } from './harness';
 
@@ -52,7 +52,7 @@ async function closeFailureAlert(page: Page, title: string, message: string): Pr
   await page.locator('ion-alert[data-closing]').waitFor({ state: 'detached' });
 }
 
-async function logInAs(app: AppSession, member: { id: string; password: string }): Promise<void> {
+async function logInAs(app: AppUnderTest, member: { id: string; password: string }): Promise<void> {
   const { page } = app;
   await page.waitForFunction(() => ['/language', '/login'].includes(location.pathname), undefined, { timeout: 60_000 });
   if (new URL(page.url()).pathname === '/language') {
@@ -73,7 +73,7 @@ const wholeDocument = (page: Page) => page.evaluate(() => document.body.outerHTM
 
 describe('one member session per login', () => {
   let server: TestServer;
-  let app: AppSession;
+  let app: AppUnderTest;
 
   beforeAll(async () => {
     server = await startServer('allModules');

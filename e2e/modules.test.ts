@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   DEMO_MEMBER as MEMBER, alertTexts, appHooks, closeBrowser, logInToHome, openApp, startServer, tapAlertButton, waitForPath,
-  type AppSession, type TestServer,
+  type AppUnderTest, type TestServer,
 } from './harness';
 
 const VISA = '4111111111111111';
@@ -16,7 +16,7 @@ function sql(page: Page, query: string) {
 const input = (page: Page, testId: string) => page.locator(`ion-input[data-testid="${testId}"] input`);
 
 /** A returning member's phone: the user row sends the app to the login screen, where the member logs in. */
-async function logIn(app: AppSession): Promise<void> {
+async function logIn(app: AppUnderTest): Promise<void> {
   await app.page.waitForFunction(() => ['/language', '/login'].includes(location.pathname), undefined, { timeout: 60_000 });
   if (new URL(app.page.url()).pathname === '/language') {
     await sql(app.page, "INSERT INTO user (id_number, mem_no, language, last_logged_in) VALUES ('0000000000000', 1, 'en', '2000-01-01')");
@@ -40,7 +40,7 @@ const menuSwipe = (page: Page) => page.evaluate(() => (document.querySelector('i
 
 describe('statements, donations and the locator in a build with every module', () => {
   let server: TestServer;
-  let app: AppSession | undefined;
+  let app: AppUnderTest | undefined;
 
   beforeAll(async () => {
     server = await startServer('allModules');

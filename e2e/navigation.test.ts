@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   DEMO_MEMBER as MEMBER, alertTexts, closeBrowser, logInToHome, openApp, openMenu, reachLogin, shownPage, startServer, tapAlertButton, waitForPath,
-  type AppSession, type TestServer,
+  type AppUnderTest, type TestServer,
 } from './harness';
 
 const NOT_ACTIVATED = { id: '9201015111086', password: 'Sipho$9201' };
@@ -44,7 +44,7 @@ async function backKey(page: Page): Promise<string> {
 
 describe('navigation', () => {
   let server: TestServer;
-  let app: AppSession;
+  let app: AppUnderTest;
 
   beforeAll(async () => {
     server = await startServer('allModules');

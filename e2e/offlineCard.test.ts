@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   DEMO_MEMBER, appHooks, closeBrowser, logInToHome, openApp, openMenu, shownPage, startServer, waitForPath,
-  type AppSession, type TestServer,
+  type AppUnderTest, type TestServer,
 } from './harness';
 
 const OTHER_MEMBER = { id: '7903040123083', password: 'Boerewors#77' };
@@ -37,7 +37,7 @@ async function openCard(page: Page): Promise<void> {
 
 describe('the membership card with the network cut', () => {
   let server: TestServer;
-  let app: AppSession;
+  let app: AppUnderTest;
 
   beforeAll(async () => {
     server = await startServer();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   DEMO_MEMBER as MEMBER, alertTexts, appHooks, closeBrowser, logInToHome, openApp, openMenu, shownPage as shown, startServer,
-  tapAlertButton, waitForPath, type AppSession, type TestServer,
+  tapAlertButton, waitForPath, type AppUnderTest, type TestServer,
 } from './harness';
 
 const input = (page: Page, testid: string) => shown(page).locator(`ion-input[data-testid="${testid}"] input`);
@@ -49,7 +49,7 @@ const RED = 'rgb(255, 0, 0)';
 
 describe('member profile in a browser', () => {
   let server: TestServer;
-  let app: AppSession;
+  let app: AppUnderTest;
 
   beforeAll(async () => {
     server = await startServer();

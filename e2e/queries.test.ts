@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
-  DEMO_MEMBER as MEMBER, alertTexts, closeBrowser, logInToHome, openApp, startServer, waitForPath, type AppSession, type TestServer,
+  DEMO_MEMBER as MEMBER, alertTexts, closeBrowser, logInToHome, openApp, startServer, waitForPath, type AppUnderTest, type TestServer,
 } from './harness';
 
 // One browser for the whole file, shared by both builds' servers.
@@ -58,7 +58,7 @@ async function closeAlert(page: Page, button = 'Ok'): Promise<void> {
 
 describe('queries and referral', () => {
   let server: TestServer;
-  let app: AppSession;
+  let app: AppUnderTest;
   let page: Page;
 
   beforeAll(async () => {
@@ -185,7 +185,7 @@ describe('queries and referral', () => {
 
 describe('active queries, in a build that shows them', () => {
   let server: TestServer;
-  let app: AppSession;
+  let app: AppUnderTest;
   let page: Page;
 
   beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
 import {
-  DEMO_MEMBER as MEMBER, closeBrowser, logInToHome, openApp, openMenu, startServer, waitForPath, type AppSession, type TestServer,
+  DEMO_MEMBER as MEMBER, closeBrowser, logInToHome, openApp, openMenu, startServer, waitForPath, type AppUnderTest, type TestServer,
 } from './harness';
 
 /**
@@ -11,7 +11,7 @@ import {
  */
 describe('security in a browser', () => {
   let server: TestServer;
-  let app: AppSession;
+  let app: AppUnderTest;
   const memberCalls: Request[] = [];
 
   beforeAll(async () => {

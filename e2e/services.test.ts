@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { formatDate } from '../src/app/common/dates';
 import {
   DEMO_MEMBER as MEMBER, alertTexts, closeBrowser, logInToHome, openApp, openMenu, shownPage as shown, startServer, tapAlertButton,
-  waitForPath, type AppSession, type TestServer,
+  waitForPath, type AppUnderTest, type TestServer,
 } from './harness';
 import { addMessage } from '../server/src/api/messages';
 
@@ -43,7 +43,7 @@ async function badge(page: Page): Promise<string | null> {
   return value;
 }
 
-async function saveLanguage(app: AppSession, code: 'en' | 'af'): Promise<void> {
+async function saveLanguage(app: AppUnderTest, code: 'en' | 'af'): Promise<void> {
   await fromMenu(app.page, 'settings', '/app/settings');
   await app.page.locator(`ion-radio[data-testid="settings-language-${code}"]`).click();
   await app.page.getByTestId('settings-save').click();
@@ -53,7 +53,7 @@ async function saveLanguage(app: AppSession, code: 'en' | 'af'): Promise<void> {
 
 describe('member services in a browser', () => {
   let server: TestServer;
-  let app: AppSession;
+  let app: AppUnderTest;
   const unreadInDb = () => (server.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE mem_no = ? AND date_read IS NULL').get(MEMBER.memNo) as { n: number }).n;
   const inDb = () => (server.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE mem_no = ?').get(MEMBER.memNo) as { n: number }).n;
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   DEMO_MEMBER as MEMBER, alertTexts, appHooks, closeBrowser, logInToHome, openApp, openMenu, startServer, tapAlertButton, waitForPath,
-  type AppSession, type TestServer,
+  type AppUnderTest, type TestServer,
 } from './harness';
 import type { BuildName } from './builds';
 
@@ -41,7 +41,7 @@ async function untilFirstStartDone(page: Page): Promise<void> {
 }
 
 /** A first start: language selection, then the login screen in the chosen language. */
-async function chooseLanguage(app: AppSession, code: 'en' | 'af' | null): Promise<void> {
+async function chooseLanguage(app: AppUnderTest, code: 'en' | 'af' | null): Promise<void> {
   await untilFirstStartDone(app.page);
   if (code) await app.page.locator(`ion-radio[data-testid="language-${code}"]`).click();
   await app.page.getByTestId('language-continue').click();
@@ -58,7 +58,7 @@ describe('app shell', () => {
   });
 
   describe('first start', () => {
-    let app: AppSession;
+    let app: AppUnderTest;
     beforeAll(async () => {
       app = await openApp(await server());
     });
@@ -108,7 +108,7 @@ describe('app shell', () => {
   });
 
   describe('a member session in this build', () => {
-    let app: AppSession;
+    let app: AppUnderTest;
     let running: TestServer;
     beforeAll(async () => {
       running = await server();

@@ -3,7 +3,7 @@ import { installPlatform, type HttpRequest, type HttpResponse, type Platform, ty
 import { createFakePlatform, json, text, type FakeControls } from '../app/platform/fake';
 import { appState, resetAppState } from '../app/state/appState';
 import { installDialogs } from '../app/common/ui/dialogs';
-import { fakeDialogs, type FakeDialogs } from '../app/common/ui/fakeDialogs';
+import { fakeDialogs, type FakeDialogs } from './fakeDialogs';
 import { installNavigator, recordingNavigator } from '../app/state/navigation';
 import { screenStore } from '../app/state/screenState';
 import { closeSession } from '../app/state/session';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeControls } from '../platform/fake';
-import type { FakeDialogs } from './ui/fakeDialogs';
+import type { FakeDialogs } from '../../testing/fakeDialogs';
 import { appState } from '../state/appState';
 import { createTestWorld, type TestWorld } from '../../testing/world';
 import { checkWorkPresence, startLocator, stopLocator } from './locatorService';

@@ -1,5 +1,5 @@
 import { DB } from '../common/db';
-import { CipherService, type EncryptedField } from '../common/cipherService';
+import { CipherService, type EncryptedField } from './cipherService';
 import { platform } from '../platform';
 import type { ColumnsOf } from '../common/schema';
 

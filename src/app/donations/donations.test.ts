@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform';
 import { json, text, type FakeControls } from '../platform/fake';
 import type { HttpResponse } from '../platform/types';
-import type { FakeDialogs } from '../common/ui/fakeDialogs';
+import type { FakeDialogs } from '../../testing/fakeDialogs';
 import { createTestWorld, type TestWorld } from '../../testing/world';
 import { createTableSql } from '../common/schema';
-import { CipherService } from '../common/cipherService';
+import { CipherService } from './cipherService';
 import type { Answer } from '../common/api';
 import { cardPassword, setCardPassword } from './cardPassword';
 import { openSession } from '../state/session';
@@ -17,7 +17,7 @@ import {
 } from './donationsController';
 import { continueToDonations } from './checkPasswordController';
 import { confirmPayment, expiryText, freshConfirmState, showTransaction } from './confirmTransactionController';
-import { expiryMonths, expiryYears } from './directives/expiryOptions';
+import { expiryMonths, expiryYears } from './pickers/expiryOptions';
 
 const PASSWORD = 'Corvane-2026!';
 const VISA = '4111111111111111';

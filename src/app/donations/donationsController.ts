@@ -4,7 +4,7 @@ import { navigator } from '../state/navigation';
 import { cardPassword } from './cardPassword';
 import { loadStoredCard, storeCard, type StoredCardValues } from './cardStore';
 import { answersInvalid, donationsService, emptyDonationsForm, type DonationsForm } from './donationsService';
-import { expiryMonths, expiryYears, type MonthEntry, type YearEntry } from './directives/expiryOptions';
+import { expiryMonths, expiryYears, type MonthEntry, type YearEntry } from './pickers/expiryOptions';
 import { maskCardNumber, transactionDetails } from './transactionDetails';
 import { oneAtATime } from '../common/oneAtATime';
 

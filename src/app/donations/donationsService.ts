@@ -2,7 +2,7 @@ import { externalQueryCall, queryCall, type Answer } from '../common/api';
 import { settings } from '../config/settings';
 import { dialogs } from '../common/ui/dialogs';
 import { t } from '../i18n/catalogue';
-import type { MonthEntry, YearEntry } from './directives/expiryOptions';
+import type { MonthEntry, YearEntry } from './pickers/expiryOptions';
 
 /** The donation form (`donationsForm`): texts as typed, the expiry entries as chosen in the pickers. */
 export interface DonationsForm {

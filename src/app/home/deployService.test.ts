@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeControls } from '../platform/fake';
 import { appState } from '../state/appState';
 import { settings } from '../config/settings';
-import type { FakeDialogs } from '../common/ui/fakeDialogs';
+import type { FakeDialogs } from '../../testing/fakeDialogs';
 import { createTestWorld } from '../../testing/world';
 import { deployService, resetDeployService } from './deployService';
 

@@ -2,12 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform';
 import { appState } from '../state/appState';
 import { registerHeldRoutes, screenStore, useScreen } from '../state/screenState';
-import { closeSession, session } from '../state/session';
+import { closeSession } from '../state/session';
+import { appFlags } from '../state/appFlags';
 import { NO_IMAGE } from '../common/memberRecord';
 import { createTestWorld, type TestWorld } from '../../testing/world';
 import { login } from './loginService';
 import { externalQueryCall, jsonCall, queryCall } from '../common/api';
-import { logOut } from './logout';
+import { logOut } from '../common/logout';
 import { startLocator } from '../common/locatorService';
 
 const PASSWORD = 'Corvane-2026!';
@@ -37,7 +38,7 @@ describe('login service', () => {
     expect(JSON.parse(world.fake.kvData.get('member_data')!)).toEqual(RECORD);
     expect(appState.FirstName).toBe('Lerato');
     expect(appState.profile_pic_url).toBe(RECORD.profile_pic_url);
-    expect(session.loggedIn).toBe(true);
+    expect(appFlags.loggedIn).toBe(true);
     const today = new Date().toISOString().slice(0, 10);
     expect(await userRows()).toEqual([{
       id: 1, id_number: '0508150801084', mem_no: 100101, email: 'lerato@example.co.za',
@@ -81,7 +82,7 @@ describe('login service', () => {
     expect(await login('1', PASSWORD, false)).toEqual({ ok: false, code });
     expect(world.fake.kvData.has('member_data')).toBe(false);
     expect(appState.FirstName).toBe('');
-    expect(session.loggedIn).toBe(false);
+    expect(appFlags.loggedIn).toBe(false);
   });
 
   it('reports a transport failure as connection_error', async () => {
@@ -126,7 +127,7 @@ describe('login service', () => {
         expect(request.body ?? '').not.toContain(TOKEN);
       }
       expect(world.fake.requests.at(-1)!.headers?.['Content-Type']).toBe('application/json');
-      const everything = JSON.stringify([world.fake.logs, [...world.fake.kvData], (await platform().sql.run('SELECT * FROM user')).rows, appState, session]);
+      const everything = JSON.stringify([world.fake.logs, [...world.fake.kvData], (await platform().sql.run('SELECT * FROM user')).rows, appState, appFlags]);
       expect(everything).not.toContain(TOKEN);
     });
 
@@ -186,7 +187,7 @@ describe('the end of a login', () => {
       logOut();
       await vi.advanceTimersByTimeAsync(60_000);
       expect(position).toHaveBeenCalledTimes(asked);
-      expect(session.loggedIn).toBe(false);
+      expect(appFlags.loggedIn).toBe(false);
     } finally {
       vi.useRealTimers();
     }

@@ -1,29 +1,13 @@
 import { codeOf, passes, queryCall, readable } from '../common/api';
-import { profileService, type ReferenceEntry } from '../common/profileService';
 import { isMemberRecord, pictureOf, storeMemberRecord } from '../common/memberRecord';
 import { rewriteUserRow } from '../common/userStore';
 import { keyValue } from '../common/storage';
 import { platform } from '../platform';
 import { appState } from '../state/appState';
 import { isModuleActive } from '../config/settings';
-import { registerDeviceForPush } from '../common/push/pushService';
+import { registerDeviceForPush } from './pushService';
 import { employerLocator } from '../common/locatorService';
 import { closeSession, openSession } from '../state/session';
-
-function entries(value: unknown): ReferenceEntry[] | null {
-  return Array.isArray(value) ? (value as ReferenceEntry[]) : null;
-}
-
-/** Sectors and occupations, asked for at every start; a refusal or failure leaves both lists as they were. */
-export async function getOtherInitData(): Promise<void> {
-  const answer = await queryCall('getInitData', { lang: 'eng' });
-  if (!passes('getInitData', answer) || answer.kind !== 'answer') return;
-  const data = answer.envelope.data as Record<string, unknown> | null | undefined;
-  const sectors = entries(data?.sectors);
-  const occupations = entries(data?.occupations);
-  if (sectors) profileService.setSectors(sectors);
-  if (occupations) profileService.setOccupations(occupations);
-}
 
 /** What the login screen learns: success, or the refusal code ("connection_error" when no readable answer came). */
 export type LoginResult = { ok: true } | { ok: false; code: string | null };
@@ -71,4 +55,4 @@ export async function login(idNo: string, password: string, fingerprint: boolean
   return { ok: true };
 }
 
-export const loginService = { getOtherInitData, login };
+export const loginService = { login };

@@ -1,7 +1,7 @@
 import { confirm, dialogs } from '../common/ui/dialogs';
 import { t } from '../i18n/catalogue';
 import { askAheadOf, navigator } from '../state/navigation';
-import { answerAhead } from '../common/answerAhead';
+import { answerAhead } from './answerAhead';
 import { messageService, type Message } from '../common/messageService';
 import { isCurrent, memberSession } from '../state/session';
 

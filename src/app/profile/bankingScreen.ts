@@ -1,6 +1,6 @@
 import { createMembersController, emptyMembersState, type MembersState } from './membersController';
-import { loadTableEntries, type PickerEntry } from './directives/pickerEntries';
-import { dirPaymethod, loadBankEntries, loadBranchEntries } from './directives/banking/bankingPickers';
+import { loadTableEntries, type PickerEntry } from './pickers/pickerEntries';
+import { dirPaymethod, loadBankEntries, loadBranchEntries } from './pickers/banking/bankingPickers';
 
 export interface BankingEntries {
   paymethod: PickerEntry[] | null;

@@ -5,8 +5,8 @@ import { createTableSql } from '../common/schema';
 import { createTestWorld, settle, type TestWorld } from '../../testing/world';
 import { memberRecord } from '../../testing/fixtures';
 import { resetEmployerList } from './employerDetailsService';
-import { EmployerList, matchEmployers, type EmployerEntry } from './directives/employer/employerMatching';
-import { createEmployerSearch, SEARCH_DELAY_MS, type SearchState } from './directives/employer/employerSearch';
+import { EmployerList, matchEmployers, type EmployerEntry } from './pickers/employer/employerMatching';
+import { createEmployerSearch, SEARCH_DELAY_MS, type SearchState } from './pickers/employer/employerSearch';
 import { updateEmployerDetails } from './employerDetailsService';
 import {
   createSelectEmployerController, enterEmployerScreen, freshEmployerScreen, freshSelectEmployer, saveEmployerDetails,

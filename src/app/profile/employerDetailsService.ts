@@ -5,7 +5,7 @@ import { dialogs } from '../common/ui/dialogs';
 import { platform } from '../platform';
 import { memberValue } from '../state/session';
 import { t } from '../i18n/catalogue';
-import { EmployerList, type EmployerEntry } from './directives/employer/employerMatching';
+import { EmployerList, type EmployerEntry } from './pickers/employer/employerMatching';
 
 /** The employer the employer screen shows and sends; the screen binds to this very object. */
 export interface SelectedEmployer {

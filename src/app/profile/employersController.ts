@@ -4,8 +4,8 @@ import { dialogs } from '../common/ui/dialogs';
 import { navigator } from '../state/navigation';
 import { t } from '../i18n/catalogue';
 import { updateEmployerDetails, type SelectedEmployer } from './employerDetailsService';
-import { createEmployerSearch, type SearchState, type Timers } from './directives/employer/employerSearch';
-import type { EmployerEntry } from './directives/employer/employerMatching';
+import { createEmployerSearch, type SearchState, type Timers } from './pickers/employer/employerSearch';
+import type { EmployerEntry } from './pickers/employer/employerMatching';
 import { oneAtATime } from '../common/oneAtATime';
 
 export interface EmployerScreenState {

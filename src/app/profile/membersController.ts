@@ -7,7 +7,7 @@ import { t } from '../i18n/catalogue';
 import { updateMemberDetails } from './memberDetailsService';
 import { cdvValidation, updateBankingDetails, type FieldMarks } from './bankingService';
 import { employerFromRecord, updateEmployerDetails } from './employerDetailsService';
-import { asInteger } from './directives/banking/bankingPickers';
+import { asInteger } from './pickers/banking/bankingPickers';
 import { oneAtATime } from '../common/oneAtATime';
 
 /** The id of the occupation that is not in the list; the member then types it. */

@@ -1,6 +1,6 @@
 import { emptyMembersState, beforeEnter, createMembersController, type MembersState } from './membersController';
-import { loadTableEntries, type PickerEntry } from './directives/pickerEntries';
-import { dirGender, dirLanguage, dirMarital, dirSectors, dirTitle } from './directives/personal/personalPickers';
+import { loadTableEntries, type PickerEntry } from './pickers/pickerEntries';
+import { dirGender, dirLanguage, dirMarital, dirSectors, dirTitle } from './pickers/personal/personalPickers';
 
 export interface PersonalEntries {
   title: PickerEntry[] | null;

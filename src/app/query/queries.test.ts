@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform';
 import { json, type FakeControls } from '../platform/fake';
-import type { FakeDialogs } from '../common/ui/fakeDialogs';
+import type { FakeDialogs } from '../../testing/fakeDialogs';
 import { createTableSql } from '../common/schema';
 import { rewriteUserRow } from '../common/userStore';
 import { setLanguage } from '../i18n/catalogue';

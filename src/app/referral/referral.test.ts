@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeDialogs } from '../common/ui/fakeDialogs';
+import type { FakeDialogs } from '../../testing/fakeDialogs';
 import { createTestWorld, type Answer, type TestWorld } from '../../testing/world';
 import { referralService } from './referralService';
 import { freshReferralState, setReferralField, submitReferral, type ReferralState } from './referralController';

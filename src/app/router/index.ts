@@ -1,15 +1,19 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { NavigationGuardWithThis, RouteLocationNormalized } from 'vue-router';
+import type { NavigationGuardWithThis, RouteLocationNormalized, RouteRecordRaw } from 'vue-router';
 import { routes, isMemberRoute, heldRouteNames } from './routes';
-import { session } from '../state/session';
+import { appFlags } from '../state/appFlags';
 import { registerHeldRoutes } from '../state/screenState';
 import { browserStepUnderWay, historyStepAllowed } from '../state/navigation';
 import { pagesSettled } from './pagesSettled';
 import type { RouteName } from '../state/routeName';
+import { settings } from '../config/settings';
 
 registerHeldRoutes(heldRouteNames());
 
-export const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+/** A live build has no developer screens: their addresses fall through to the start screen. */
+const routesOfThisBuild = settings._debug ? routes : routes.filter((route: RouteRecordRaw) => !route.meta?.developer);
+
+export const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routesOfThisBuild });
 
 let firstScreen: Promise<RouteName | null> | undefined;
 
@@ -30,21 +34,21 @@ router.beforeEach((to) => {
 
 function allowed(to: RouteLocationNormalized): ReturnType<NavigationGuardWithThis<undefined>> {
   const name = typeof to.name === 'string' ? to.name : '';
-  if (!historyStepAllowed(to, session.loggedIn)) return false;
+  if (!historyStepAllowed(to, appFlags.loggedIn)) return false;
   if (name === 'init' && firstScreen) {
     const deciding = firstScreen;
     firstScreen = undefined;
     return deciding.then(
       (first) => {
         if (!first) return true;
-        session.started = true;
+        appFlags.started = true;
         return { name: first, replace: true };
       },
       () => true,
     );
   }
   // Every run begins on the start screen, which finds the server and opens the database.
-  if (!session.started && name !== 'init' && name !== 'test') return { name: 'init' };
-  if (isMemberRoute(name) && !session.loggedIn) return { name: 'login' };
+  if (!appFlags.started && name !== 'init' && name !== 'dev-page') return { name: 'init' };
+  if (isMemberRoute(name) && !appFlags.loggedIn) return { name: 'login' };
   return true;
 }

@@ -2,7 +2,7 @@ import type { RouteRecordRaw } from 'vue-router';
 import type { RouteName } from '../state/routeName';
 // Every run opens on the start screen and goes on to language selection or login, so these ship with the
 // app's first code instead of being fetched after it.
-import InitPage from '../login/views/InitPage.vue';
+import InitPage from '../startup/views/InitPage.vue';
 import LanguageSelectionPage from '../login/views/LanguageSelectionPage.vue';
 import LoginPage from '../login/views/LoginPage.vue';
 import { quietLoader, quietScreen } from './quietScreen';
@@ -18,6 +18,8 @@ declare module 'vue-router' {
     title?: string;
     /** Reachable before a login in this run. */
     open?: boolean;
+    /** A developer's screen: in the route table of non-live builds only. */
+    developer?: boolean;
   }
 }
 
@@ -55,13 +57,13 @@ const page = {
   confirmPayment: quietLoader(() => import('../donations/views/ConfirmPaymentPage.vue')),
   inbox: quietLoader(() => import('../messages/views/InboxPage.vue')),
   message: quietLoader(() => import('../messages/views/MessagePage.vue')),
-  socialMedia: quietLoader(() => import('../social-media/views/SocialMediaPage.vue')),
-  twitter: quietLoader(() => import('../social-media/views/TwitterFeedPage.vue')),
-  newsFeed: quietLoader(() => import('../social-media/views/NewsFeedPage.vue')),
+  socialMedia: quietLoader(() => import('../socialMedia/views/SocialMediaPage.vue')),
+  twitter: quietLoader(() => import('../socialMedia/views/TwitterFeedPage.vue')),
+  newsFeed: quietLoader(() => import('../socialMedia/views/NewsFeedPage.vue')),
   referral: quietLoader(() => import('../referral/views/ReferralPage.vue')),
   location: quietLoader(() => import('../geolocation/views/LocationPage.vue')),
   settings: quietLoader(() => import('../settings/views/SettingsPage.vue')),
-  test: quietLoader(() => import('../test/TestPage.vue')),
+  devPage: quietLoader(() => import('../devPage/DevPage.vue')),
 };
 
 export const routes = defineRoutes([
@@ -74,7 +76,7 @@ export const routes = defineRoutes([
   { path: '/forgot-password', name: 'forgot-password', component: page.forgotPassword, meta: { open: true } },
   { path: '/home', name: 'home', component: page.home, meta: { held: true, title: 'welcome' } },
   { path: '/employer-select', name: 'employer-select', component: page.employerSelect, meta: { held: true, title: 'select_employer' } },
-  { path: '/test', name: 'test', component: page.test, meta: { open: true, held: true } },
+  { path: '/dev-page', name: 'dev-page', component: page.devPage, meta: { open: true, held: true, developer: true } },
   {
     path: '/app',
     name: 'app',

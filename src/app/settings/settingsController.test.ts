@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { json, type FakeControls } from '../platform/fake';
-import type { FakeDialogs } from '../common/ui/fakeDialogs';
+import type { FakeDialogs } from '../../testing/fakeDialogs';
 import { createTestWorld, type Answer, type CallName, type TestWorld } from '../../testing/world';
 import { createTableSql } from '../common/schema';
 import { currentLanguage, setLanguage } from '../i18n/catalogue';

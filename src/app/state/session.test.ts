@@ -5,7 +5,8 @@ import { membershipCardService } from '../common/membershipCardService';
 import { getNewMessagesCount, messageService } from '../common/messageService';
 import { appState } from './appState';
 import { registerHeldRoutes, screenStore, useScreen } from './screenState';
-import { closeSession, isCurrent, memberSession, memberValue, openSession, session } from './session';
+import { closeSession, isCurrent, memberSession, memberValue, openSession } from './session';
+import { appFlags } from './appFlags';
 
 // Entering a page runs the hooks it registered; the tests enter pages by hand.
 const entered: (() => void)[] = [];
@@ -61,11 +62,11 @@ describe('one member session per login', () => {
   });
 
   it('names the member, and only a login opens the guarded screens', () => {
-    expect(session.loggedIn).toBe(false);
+    expect(appFlags.loggedIn).toBe(false);
     expect(openSession('100101').memberNo).toBe('100101');
-    expect(session.loggedIn).toBe(true);
+    expect(appFlags.loggedIn).toBe(true);
     closeSession();
-    expect(session.loggedIn).toBe(false);
+    expect(appFlags.loggedIn).toBe(false);
     expect(memberSession().memberNo).toBeUndefined();
   });
 

@@ -1,5 +1,5 @@
-import { reactive } from 'vue';
 import { appState } from './appState';
+import { appFlags } from './appFlags';
 import type { RouteName } from './routeName';
 
 /*
@@ -49,11 +49,6 @@ function newSession(memberNo: MemberNo, token: string | null = null): MemberSess
 
 let current: MemberSession = newSession(undefined);
 
-/**
- * Whether a member is logged in (member screens are guarded by it), and whether start-up has finished in
- * this run. Held in memory only.
- */
-export const session = reactive({ loggedIn: false, started: false });
 
 /** The session of the member logged in now (or the one without a member). */
 export function memberSession(): MemberSession {
@@ -83,13 +78,13 @@ function replaceSession(memberNo: MemberNo, token: string | null = null): Member
 
 /** A successful login: drops whatever the previous member left and starts this member's session. */
 export function openSession(memberNo: MemberNo, token: string | null = null): MemberSession {
-  session.loggedIn = true;
+  appFlags.loggedIn = true;
   return replaceSession(memberNo, token);
 }
 
 /** Logout and the background timeout: the member's session is dropped. */
 export function closeSession(): void {
-  session.loggedIn = false;
+  appFlags.loggedIn = false;
   replaceSession(undefined);
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, type FakeControls } from '../platform/fake';
 import type { HttpResponse } from '../platform/types';
-import type { FakeDialogs } from '../common/ui/fakeDialogs';
+import type { FakeDialogs } from '../../testing/fakeDialogs';
 import { createTestWorld, type CallName, type TestWorld } from '../../testing/world';
 import {
   arrowHints, freshDetailedState, freshSummaryState, loadDetailed, loadSummary, navigationCompleted, watchNavigations,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installDialogs } from '../ui/dialogs';
-import { fakeDialogs, type FakeDialogs } from '../ui/fakeDialogs';
+import { fakeDialogs, type FakeDialogs } from '../../../testing/fakeDialogs';
 import { setLanguage } from '../../i18n/catalogue';
 import {
   idNumberService,

@@ -1,5 +1,5 @@
-import { platform, type PushIds } from '../../platform';
-import { settings } from '../../config/settings';
+import { platform, type PushIds } from '../platform';
+import { settings } from '../config/settings';
 
 /**
  * Registers the phone with the push service. Completes with true once the service has reported the device's

@@ -7,7 +7,7 @@ import { readUserRow } from '../common/userStore';
 import { isModuleActive } from '../config/settings';
 import { setLanguage, t } from '../i18n/catalogue';
 import { dialogs } from '../common/ui/dialogs';
-import { getOtherInitData } from './loginService';
+import { getOtherInitData } from './initDataService';
 import { markMoment } from '../common/timing';
 
 export type StartOutcome = 'language' | 'login' | 'connection-error';

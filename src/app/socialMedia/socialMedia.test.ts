@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformName } from '../platform';
 import { json, text, type FakeControls } from '../platform/fake';
-import type { FakeDialogs } from '../common/ui/fakeDialogs';
+import type { FakeDialogs } from '../../testing/fakeDialogs';
 import { createTestWorld, settleUntil as until, type Answer, type TestWorld } from '../../testing/world';
 import { settings } from '../config/settings';
 import { articleDate } from './articleDate';

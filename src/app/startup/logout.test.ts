@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestWorld, type TestWorld } from '../../testing/world';
 import { appState } from '../state/appState';
-import { memberSession, memberValue, openSession, session } from '../state/session';
+import { memberSession, memberValue, openSession } from '../state/session';
+import { appFlags } from '../state/appFlags';
 import { TICK_MS } from './backgroundTimeout';
 import { launch } from './launch';
-import { logOut } from './logout';
+import { logOut } from '../common/logout';
 
 /** The little of a page that the launch touches. */
 function pageStub(): Document {
@@ -38,7 +39,7 @@ describe('leaving the member session', () => {
     }],
   ])('%s drops the session and opens login', (_case, leave) => {
     leave();
-    expect(session.loggedIn).toBe(false);
+    expect(appFlags.loggedIn).toBe(false);
     expect(memberSession().memberNo).toBeUndefined();
     expect(kept.get()).toBe('nothing');
     expect(appState).toMatchObject({ FirstName: '', profile_pic_url: '', newMessages: 0 });

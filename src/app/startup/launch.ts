@@ -2,7 +2,7 @@ import { platform } from '../platform';
 import { appState } from '../state/appState';
 import { settings } from '../config/settings';
 import { installBackgroundTimeout } from './backgroundTimeout';
-import { logOut } from './logout';
+import { logOut } from '../common/logout';
 
 /** "#0b4f8a" as "11, 79, 138", the form Ionic's translucent shades of a colour are made from. */
 export function rgbOf(hex: string): string {

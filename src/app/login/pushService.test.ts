@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeControls } from '../../platform/fake';
-import { createTestWorld, settle } from '../../../testing/world';
-import type { Platform, PushIds } from '../../platform/types';
-import { appState, resetAppState } from '../../state/appState';
-import { settings } from '../../config/settings';
+import type { FakeControls } from '../platform/fake';
+import { createTestWorld, settle } from '../../testing/world';
+import type { Platform, PushIds } from '../platform/types';
+import { appState, resetAppState } from '../state/appState';
+import { settings } from '../config/settings';
 import { deviceServices, registerDeviceForPush } from './pushService';
 
 describe('push registration', () => {

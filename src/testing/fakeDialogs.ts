@@ -1,4 +1,4 @@
-import type { DialogButton, Dialogs } from './dialogs';
+import type { DialogButton, Dialogs } from '../app/common/ui/dialogs';
 
 export interface OpenDialog {
   title: string;

@@ -1,5 +1,5 @@
 import { closeSession } from '../state/session';
-import { stopLocator } from '../common/locatorService';
+import { stopLocator } from './locatorService';
 import { navigator } from '../state/navigation';
 
 /**

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, text, type FakeControls } from '../platform/fake';
 import { appState } from '../state/appState';
-import type { FakeDialogs } from '../common/ui/fakeDialogs';
+import type { FakeDialogs } from '../../testing/fakeDialogs';
 import { currentLanguage } from '../i18n/catalogue';
 import { API, createTestWorld, settle } from '../../testing/world';
 import { settings } from '../config/settings';
