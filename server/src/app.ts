@@ -11,6 +11,7 @@ import type { Handler, Outbox, Params, Reply, RouteContext, SecurityLog } from '
 import { consoleSecurityLog } from './securityLog.ts';
 import { registerAddressLimits, registerHeaders, isThrottled, throttledReply } from './hardening.ts';
 import { MemberTokens, NOT_LOGGED_IN, TOKEN_FIELD, bearerToken, isMemberCall, mayCall } from './memberAccess.ts';
+import { RepeatedWrites } from './repeatedWrites.ts';
 
 export const DISCOVERY_PATH = '/api/mobileURLS/index.php';
 export const API_PATH = '/api/member.php';
@@ -91,6 +92,7 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
   if (!options.dev) db.exec('DELETE FROM outbox');
   const security = options.security ?? consoleSecurityLog(!options.quiet);
   const tokens = new MemberTokens();
+  const repeatedWrites = new RepeatedWrites(db);
   const checkTokens = options.memberTokens ?? true;
   const originOf = (request: { protocol: string; host: string }): string => {
     if (options.publicOrigin) return options.publicOrigin.replace(/\/$/, '');
@@ -115,7 +117,9 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
 
   // The card-number check is not a member-API call; its faults go by the app's name for it.
   app.addHook('preHandler', async (request, reply) => {
-    if (request.routeOptions.url === CARD_NUMBER_PATH && (await faulted(CARD_NUMBER_FAULT, reply))) return reply;
+    if (request.routeOptions.url !== CARD_NUMBER_PATH) return;
+    // The check changes nothing, so an answer lost after it ran is the same as a cut connection.
+    if ((await faulted(CARD_NUMBER_FAULT, reply)) || control.cutsAnswer(reply)) return reply;
   });
 
   app.get<{ Querystring: Record<string, string> }>(DISCOVERY_PATH, async (request, reply) => {
@@ -131,6 +135,7 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
     if (await faulted('getURL', reply, empty)) return reply;
     const origin = originOf(request);
     const urls = { api_url: origin + API_PATH, upload_url: origin + UPLOAD_PATH };
+    if (control.cutsAnswer(reply)) return reply;
     return reply.type(DISCOVERY_TYPE).send(`${callback}(${JSON.stringify(urls)})`);
   });
 
@@ -182,7 +187,9 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
       return send(reply, NOT_LOGGED_IN);
     }
     try {
-      const answer = await handler({ params, db, origin: originOf(request), outbox, security, address: request.ip });
+      const answer = await repeatedWrites.answer(fn, params, async () =>
+        handler({ params, db, origin: originOf(request), outbox, security, address: request.ip }));
+      if (options.dev && control.cutsAnswer(reply)) return reply;
       return send(reply, fn === 'login' ? withToken(answer) : answer);
     } catch (error) {
       request.log.error(error);

@@ -52,7 +52,8 @@ describe('development fault control', () => {
   const resetBySms = `${API_PATH}?${new URLSearchParams({ function: 'resetPassword', id_no: ACTIVE.record.ID_No, language: 'en', send_sms: 'true' })}`;
   const resetByEmail = `${API_PATH}?${new URLSearchParams({ function: 'resetPassword', id_no: ACTIVE.record.ID_No, language: 'en', send_sms: 'false' })}`;
 
-  const EXPECTED: Record<Exclude<Fault, 'late'>, (answer: { status: number; body: string } | 'dropped') => void> = {
+  /** The faults that answer in the handler's place, with what the caller gets. */
+  const EXPECTED: Record<Exclude<Fault, 'late' | 'lose'>, (answer: { status: number; body: string } | 'dropped') => void> = {
     refuse: (answer) => expect(answer).toEqual({ status: 200, body: JSON.stringify({ success: 'false', error: 'refused_by_test', message: 'refused_by_test' }) }),
     http500: (answer) => expect(answer).toMatchObject({ status: 500 }),
     nonjson: (answer) => expect(answer).toMatchObject({ status: 200, body: '<html><body>Fatal error</body></html>' }),
@@ -107,6 +108,26 @@ describe('development fault control', () => {
     await fault(CARD_NUMBER_FAULT, mode);
     EXPECTED[mode](await send('POST', cardCheck));
     expect(await send('POST', cardCheck)).toEqual({ status: 200, body: '1' });
+  });
+
+  it.each([
+    ['lose', {}],
+    ['late, then lose', { mode: 'late', delayMs: 50, then: 'lose' }],
+  ])('%s: runs the call, changes what it changes, and cuts the connection instead of answering', async (_name, rule) => {
+    const before = contents(db);
+    await fault('registration', 'lose', rule);
+    expect(await send('POST', registration)).toBe('dropped');
+    expect(contents(db)).not.toEqual(before);
+    expect(contents(db).outbox).toHaveLength(1);
+    // The fault was for one call: the next one is answered (the member is registered by now).
+    expect(await send('POST', registration)).toMatchObject({ status: 200, body: expect.stringContaining('already_registered') });
+  });
+
+  it('lose on the discovery request and the card-number check, which change nothing: a cut connection', async () => {
+    await fault('getURL', 'lose');
+    expect(await send('GET', DISCOVERY_URL)).toBe('dropped');
+    await fault(CARD_NUMBER_FAULT, 'lose');
+    expect(await send('POST', `${CARD_NUMBER_PATH}?card_number=4111111111111111`)).toBe('dropped');
   });
 
   it('refuses a mode it does not know, rather than letting the call pass as if faulted', async () => {

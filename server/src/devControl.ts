@@ -6,9 +6,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
  *
  * A faulted call never reaches its handler (so it changes nothing on the server), except 'late', which
  * waits and then lets the call run normally, or, with `then`, answers with that fault after the wait (a slow
- * failure, for testing what a screen shows while a call is in flight).
+ * failure, for testing what a screen shows while a call is in flight), and 'lose', which runs the call and
+ * then cuts the connection instead of answering: the work is done and the app never learns it.
  */
-export const FAULTS = ['refuse', 'http500', 'nonjson', 'late', 'drop', 'empty'] as const;
+export const FAULTS = ['refuse', 'http500', 'nonjson', 'late', 'drop', 'empty', 'lose'] as const;
 export type Fault = (typeof FAULTS)[number];
 
 export interface FaultRule {
@@ -55,6 +56,8 @@ const SECRET_PARAMS = new Set(['password', 'confirm_pass', 'otp', 'card_number',
 
 export class DevControl {
   private rules = new Map<string, FaultRule>();
+  /** Requests that run and whose answer is then cut off ('lose'). */
+  private readonly losing = new WeakSet<FastifyReply>();
   readonly requests: ReceivedRequest[] = [];
 
   faultFor(fn: string): FaultRule | undefined {
@@ -70,7 +73,7 @@ export class DevControl {
   /**
    * Applies the fault set for `fn`, if any. Returns true when the fault has answered the request (or
    * dropped it), so the caller must not run the handler; 'late' waits and returns false, unless a `then`
-   * fault answers after the wait. It resolves to a
+   * fault answers after the wait; 'lose' returns false and marks the answer for `cutsAnswer`. It resolves to a
    * plain flag on purpose: a Fastify reply is thenable, and awaiting one waits for the response to end
    * and yields nothing, which once let faulted calls run their handlers after all.
    */
@@ -86,8 +89,23 @@ export class DevControl {
     }
   }
 
-  private apply(mode: Exclude<Fault, 'late'>, reply: FastifyReply, empty: FaultAnswer): true {
+  /**
+   * True when the answer `reply` is about to carry must be lost ('lose'): the connection is then cut instead,
+   * and the caller sends nothing more.
+   */
+  cutsAnswer(reply: FastifyReply): boolean {
+    if (!this.losing.has(reply)) return false;
+    this.losing.delete(reply);
+    reply.hijack();
+    reply.raw.destroy();
+    return true;
+  }
+
+  private apply(mode: Exclude<Fault, 'late'>, reply: FastifyReply, empty: FaultAnswer): boolean {
     switch (mode) {
+      case 'lose':
+        this.losing.add(reply);
+        return false;
       case 'drop':
         reply.hijack();
         reply.raw.destroy();

@@ -159,6 +159,21 @@ describe('account calls', () => {
       expect(outbox()).toEqual([]);
     });
 
+    it('tells a registration sent again with the password it was registered with that the profile waits for its OTP', async () => {
+      // Each row: who registers again, with which password, and what the refusal adds to `already_registered`.
+      const cases = [
+        { member: INACTIVE, password: INACTIVE.password!, adds: { awaiting_otp: 'true', mobile: expect.stringMatching(/^\d{4}$/) } },
+        { member: INACTIVE, password: 'Other-pass1!', adds: {} },
+        { member: ACTIVE, password: ACTIVE.password!, adds: {} },
+      ];
+      for (const { member, password, adds } of cases) {
+        expect(await registration(member.record.ID_No, password, password)).toEqual({ success: 'false', message: 'already_registered', ...adds });
+      }
+      // Nothing is sent again, and the wrong password counted as a miss, as at login.
+      expect(outbox()).toEqual([]);
+      expect(db.prepare('SELECT failures FROM login_failures WHERE mem_no = ?').get(INACTIVE.record.Mem_No)).toEqual({ failures: 1 });
+    });
+
     it('refuses a wrong OTP and, after repeated misses, also the right one; a new OTP brings no new tries', async () => {
       await registration(UNREGISTERED_2.record.ID_No);
       const otp = lastOtp();

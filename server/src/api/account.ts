@@ -189,13 +189,26 @@ async function login(ctx: CallContext): Promise<Reply> {
   return ok({ data: answeredRecord(row, ctx.origin) });
 }
 
+/**
+ * The refusal of a registration for a member who is registered already. Where the profile still waits for
+ * its OTP and the password is the one it was registered with (checked, and counted, as a login's is), the
+ * refusal says so: the app lost the first registration's answer, and the member goes on to the OTP.
+ */
+async function alreadyRegistered(ctx: CallContext, idNo: string, password: string): Promise<Reply> {
+  const row = memberByIdNo(ctx.db, idNo);
+  const plain = refuse({ message: 'already_registered' });
+  if (!row || row.activated || password === '' || password !== text(ctx.params.confirm_pass)) return plain;
+  if ((await checkMemberPassword(ctx, row, password, 'registration')) !== 'ok') return plain;
+  return refuse({ message: 'already_registered', awaiting_otp: 'true', mobile: mobileEnding(recordOf(row).Mobile) });
+}
+
 async function registration(ctx: CallContext): Promise<Reply> {
   const idNo = text(ctx.params.id_no).trim();
   if (idNo === '') return refuse({ message: 'id_number_blank' });
   const row = memberByIdNo(ctx.db, idNo);
   if (!row) return refuse({ message: 'cant_find_details' });
-  if (row.registered) return refuse({ message: 'already_registered' });
   const password = text(ctx.params.password);
+  if (row.registered) return alreadyRegistered(ctx, idNo, password);
   if (password !== text(ctx.params.confirm_pass)) return refuse({ message: 'passwords_entered_do_not_match' });
   const broken = brokenPasswordRule(password);
   if (broken) return refuse({ message: broken });
@@ -208,7 +221,7 @@ async function registration(ctx: CallContext): Promise<Reply> {
   const registered = ctx.db
     .prepare('UPDATE members SET password_hash = ?, registered = 1, activated = 0, language = ? WHERE mem_no = ? AND registered = 0')
     .run(hash, language === 'af' ? 'af' : 'en', row.mem_no);
-  if (registered.changes === 0) return refuse({ message: 'already_registered' });
+  if (registered.changes === 0) return alreadyRegistered(ctx, idNo, password);
   ctx.db
     .prepare('INSERT INTO member_devices (mem_no, device_id, device_type) VALUES (?, ?, ?)')
     .run(row.mem_no, text(ctx.params.device_id).slice(0, 200) || 'unknown', text(ctx.params.device_type).slice(0, 50) || 'unknown');
