@@ -8,10 +8,11 @@ describe('language tables', () => {
   // The 349 English and 360 Afrikaans entries the catalogue started with, and the texts given since to
   // keys that showed as themselves (both languages), to failures told to the member, the names read out
   // for controls without text, the OTP request's title and guidance, the employer search's empty answer,
-  // the map that cannot load, the whole-rand rule and the letter message type.
-  it('hold 379 English and 393 Afrikaans entries, client_name among them', () => {
-    expect(Object.keys(en)).toHaveLength(379);
-    expect(Object.keys(af)).toHaveLength(393);
+  // the map that cannot load, the whole-rand rule, the letter message type, a full phone and a change
+  // whose saving could not be confirmed.
+  it('hold 381 English and 395 Afrikaans entries, client_name among them', () => {
+    expect(Object.keys(en)).toHaveLength(381);
+    expect(Object.keys(af)).toHaveLength(395);
     expect(en).toHaveProperty('client_name');
     expect(af).toHaveProperty('client_name');
   });

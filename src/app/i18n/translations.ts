@@ -432,6 +432,9 @@ export const translations: Record<LanguageCode, Record<string, string>> = {
     card_back: 'Membership card, back',
     refreshing: 'Refreshing',
     card_kept_from: 'No connection. This is the card as fetched on ',
+    // Failures whose outcome the member must act on
+    storage_full: "Your phone's storage is full. Free some space and try again.",
+    change_not_confirmed: 'We could not confirm that your change was saved. Check it before you try again.',
   },
   af: {
     // Common words, buttons and field labels
@@ -866,6 +869,8 @@ export const translations: Record<LanguageCode, Record<string, string>> = {
     card_back: 'Lidmaatskapkaart, agterkant',
     refreshing: 'Verfris tans',
     card_kept_from: 'Geen verbinding nie. Dit is die kaart soos gehaal op ',
+    storage_full: "Die stoorspasie op u foon is vol. Maak 'n bietjie spasie vry en probeer weer.",
+    change_not_confirmed: 'Ons kon nie bevestig dat u verandering gestoor is nie. Gaan dit eers na voordat u weer probeer.',
   },
 };
 
