@@ -188,7 +188,7 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
     }
     try {
       const answer = await repeatedWrites.answer(fn, params, async () =>
-        handler({ params, db, origin: originOf(request), outbox, security, address: request.ip }));
+        handler({ params, form, db, origin: originOf(request), outbox, security, address: request.ip }));
       if (options.dev && control.cutsAnswer(reply)) return reply;
       return send(reply, fn === 'login' ? withToken(answer) : answer);
     } catch (error) {

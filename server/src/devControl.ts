@@ -52,7 +52,7 @@ const ANSWERS: Record<'refuse' | 'http500' | 'nonjson', FaultAnswer> = {
 const DEFAULT_DELAY_MS = 2000;
 
 /** Values never kept, even in the development log. */
-const SECRET_PARAMS = new Set(['password', 'confirm_pass', 'otp', 'card_number', 'cvv']);
+const SECRET_PARAMS = new Set(['password', 'confirm_pass', 'new_password', 'otp', 'card_number', 'cvv', 'unlock_secret']);
 
 export class DevControl {
   private rules = new Map<string, FaultRule>();

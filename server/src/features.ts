@@ -10,6 +10,7 @@ import { referralFeature } from './api/referral.ts';
 import { profileFeature } from './api/profile.ts';
 import { statementsFeature } from './api/statements.ts';
 import { donationsFeature } from './api/donations.ts';
+import { deviceUnlockFeature } from './api/deviceUnlock.ts';
 
 /** Every feature of the reference server; each adds its tables, demo data and calls. */
-export const features: Feature[] = [accountFeature, referenceFeature, shellFeature, cardsFeature, messagesFeature, feedsFeature, queriesFeature, referralFeature, profileFeature, statementsFeature, donationsFeature];
+export const features: Feature[] = [accountFeature, referenceFeature, shellFeature, cardsFeature, messagesFeature, feedsFeature, queriesFeature, referralFeature, profileFeature, statementsFeature, donationsFeature, deviceUnlockFeature];

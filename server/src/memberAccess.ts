@@ -105,6 +105,9 @@ const SCOPES: Record<string, Scope[]> = {
   delete_query: [queryOwner('query_id'), param('mem_no')],
   saveReferral: [inRecord('data', 'mem_no')],
   checkPassword: [param('mem_no')],
+  registerDeviceUnlock: [param('mem_no')],
+  revokeDeviceUnlock: [param('mem_no')],
+  changePassword: [param('mem_no')],
 };
 
 export function isMemberCall(fn: string): boolean {

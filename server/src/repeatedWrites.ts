@@ -13,12 +13,15 @@ import type { Params, Reply } from './api/types.ts';
  * someone else's answer.
  */
 
-/** Every call that changes something on the server or sends a message: the calls a request id guards. */
+/**
+ * Every call that changes something on the server or sends a message: the calls a request id guards.
+ * `registerDeviceUnlock` is not one of them: its answer carries a secret, which must never be kept.
+ */
 export const WRITE_CALLS: ReadonlySet<string> = new Set([
   'registration', 'submitOTP', 'resendOTP', 'resetPassword', 'updateLanguage',
   'updateMemberPersonal', 'updateMemberContact', 'updateBankingDetails', 'updateEmployerDetails',
   'updateCommunicationDetails', 'storeProfilePic', 'messageRead', 'deleteMessage', 'deleteAllMessages',
-  'submitQuery', 'create_response', 'close_query', 'delete_query', 'saveReferral',
+  'submitQuery', 'create_response', 'close_query', 'delete_query', 'saveReferral', 'changePassword',
 ]);
 
 export const REQUEST_ID_FIELD = 'request_id';
@@ -31,7 +34,7 @@ const REQUEST_ID = /^[A-Za-z0-9_-]{16,64}$/;
 /** Answers longer than this are not kept (no write answers with more than a member record). */
 const LONGEST_KEPT = 64 * 1024;
 /** Values that are never part of what is kept, not even as part of a digest. */
-const SECRETS = new Set(['password', 'confirm_pass', 'otp', 'card_number', 'cvv', 'old_password', 'new_password']);
+const SECRETS = new Set(['password', 'confirm_pass', 'otp', 'card_number', 'cvv', 'old_password', 'new_password', 'unlock_secret']);
 
 export const REPEATED_WRITES_SCHEMA = `
 CREATE TABLE IF NOT EXISTS write_answers (

@@ -6,7 +6,8 @@ import { DEMO_MEMBERS } from '../seed/demoMembers.ts';
 import {
   MEMBERS_SCHEMA, hashSecret, insertMember, memberByIdNo, memberByMemNo, recordOf, verifySecret, type MemberRow,
 } from './members.ts';
-import { ok, refuse, text, type CallContext, type Feature, type Reply, type RouteContext } from './types.ts';
+import { ok, refuse, text, type CallContext, type Feature, type Reply, type RouteContext, type SecurityLog } from './types.ts';
+import { deviceIdOf, deviceTag, forgetRefusedUnlocks, matchesUnlock, noteRefusedUnlock, revokeAllUnlocks } from './deviceUnlock.ts';
 
 /*
  * Account access: login, registration with OTP activation and password recovery. Passwords, OTPs and reset
@@ -149,16 +150,19 @@ function lockedUntil(db: Database.Database, memNo: number): number {
 }
 
 /**
- * Checks a member's password, counting misses. From the fifth miss in a row the login is locked for a
- * minute, doubling with every further miss up to an hour; while it is locked nothing is checked. A right
- * password ends the count. Shared by login and the donation's password check.
+ * Checks a member's secret (the password, or an unlock secret in its place), counting misses. From the fifth
+ * miss in a row the login is locked for a minute, doubling with every further miss up to an hour; while it
+ * is locked nothing is checked. A right secret ends the count. Shared by login, unlock and the password
+ * checks of the donation and the password change, so that none of them is a way around the others.
  *
- * An attempt is counted, and the lock set, before the hash is checked: checks run beside each other, so
+ * An attempt is counted, and the lock set, before the secret is checked: checks run beside each other, so
  * counting afterwards would let a burst of guesses all pass the lock before the first miss was written.
  */
-export async function checkMemberPassword(ctx: CallContext, row: MemberRow, password: string, call: string): Promise<'ok' | 'wrong' | 'locked'> {
+async function checkMemberSecret(
+  ctx: CallContext, row: MemberRow, matches: () => boolean | Promise<boolean>, call: string, refusal: string,
+): Promise<'ok' | 'wrong' | 'locked'> {
   if (lockedUntil(ctx.db, row.mem_no)) {
-    ctx.security('password refused: locked', { call, mem_no: row.mem_no, address: ctx.address });
+    ctx.security(`${refusal}: locked`, { call, mem_no: row.mem_no, address: ctx.address });
     return 'locked';
   }
   const { failures } = ctx.db
@@ -166,16 +170,56 @@ export async function checkMemberPassword(ctx: CallContext, row: MemberRow, pass
     .get(row.mem_no) as { failures: number };
   const lock = failures >= LOCK_AFTER_FAILURES ? Math.min(FIRST_LOCK_MS * 2 ** (failures - LOCK_AFTER_FAILURES), LONGEST_LOCK_MS) : 0;
   if (lock) ctx.db.prepare('UPDATE login_failures SET locked_until = ? WHERE mem_no = ?').run(Date.now() + lock, row.mem_no);
-  if (await verifySecret(password, row.password_hash)) {
+  if (await matches()) {
     ctx.db.prepare('DELETE FROM login_failures WHERE mem_no = ?').run(row.mem_no);
     return 'ok';
   }
-  ctx.security('password refused', { call, mem_no: row.mem_no, failures, address: ctx.address });
+  ctx.security(refusal, { call, mem_no: row.mem_no, failures, address: ctx.address });
   if (lock) ctx.security('login locked', { mem_no: row.mem_no, seconds: lock / 1000 });
   return 'wrong';
 }
 
+/** Checks a member's password (see `checkMemberSecret`). */
+export function checkMemberPassword(ctx: CallContext, row: MemberRow, password: string, call: string): Promise<'ok' | 'wrong' | 'locked'> {
+  return checkMemberSecret(ctx, row, () => verifySecret(password, row.password_hash), call, 'password refused');
+}
+
+/** The refusal of every unlock that does not log in: the app shows it as its login error. */
+export const UNLOCK_REFUSED_CODE = LOCKED_CODE;
+
+/** Whether a login asks to unlock: the flag as a query text or as a JSON boolean. */
+function asksUnlock(flag: unknown): boolean {
+  return flag === true || flag === 'true';
+}
+
+/**
+ * A login with the installation's unlock secret in place of the password. Every refusal looks the same
+ * to the caller, counts toward the member's lock-out like a wrong password, and five of them end every
+ * secret of the member. A secret sent in the address is refused unread: addresses end up in logs.
+ */
+async function unlockLogin(ctx: CallContext): Promise<Reply> {
+  const refused = refuse({ error: UNLOCK_REFUSED_CODE });
+  if (ctx.form !== 'json') {
+    ctx.security('unlock refused: not in a body', { address: ctx.address });
+    return refused;
+  }
+  const row = member(ctx);
+  if (!row || !row.registered || !row.activated) {
+    ctx.security('unlock refused: no such member', { address: ctx.address });
+    return refused;
+  }
+  const deviceId = deviceIdOf(ctx.params.device_id);
+  const matches = () => matchesUnlock(ctx.db, row.mem_no, deviceId, ctx.params.unlock_secret, Date.now());
+  const checked = await checkMemberSecret(ctx, row, matches, 'login', 'unlock refused');
+  if (checked === 'wrong') noteRefusedUnlock(ctx, row.mem_no);
+  if (checked !== 'ok') return refused;
+  forgetRefusedUnlocks(ctx.db, row.mem_no);
+  ctx.security('unlock login', { mem_no: row.mem_no, device: deviceTag(deviceId!), address: ctx.address });
+  return ok({ data: answeredRecord(row, ctx.origin) });
+}
+
 async function login(ctx: CallContext): Promise<Reply> {
+  if (asksUnlock(ctx.params.fingerprint_auth)) return unlockLogin(ctx);
   const row = member(ctx);
   if (!row) {
     ctx.security('login refused: unknown ID number', { address: ctx.address });
@@ -186,6 +230,7 @@ async function login(ctx: CallContext): Promise<Reply> {
   if (checked === 'locked') return refuse({ error: LOCKED_CODE });
   if (checked === 'wrong') return refuse({ error: 'incorrect_password' });
   if (!row.activated) return refuse({ error: 'not_activated' });
+  forgetRefusedUnlocks(ctx.db, row.mem_no);
   return ok({ data: answeredRecord(row, ctx.origin) });
 }
 
@@ -285,6 +330,7 @@ async function resetPassword(ctx: CallContext): Promise<Reply> {
     const hash = await hashSecret(password);
     ctx.db.prepare('UPDATE members SET password_hash = ? WHERE mem_no = ?').run(hash, row.mem_no);
     ctx.db.prepare('DELETE FROM login_failures WHERE mem_no = ?').run(row.mem_no);
+    endUnlocks(ctx.db, row.mem_no, 'password reset', ctx.security);
     ctx.outbox.send('sms', mobile, `Your new member app password is ${password}`);
     return ok({ sms_response: 'sent', mobile: mobileEnding(mobile) });
   }
@@ -300,6 +346,36 @@ async function resetPassword(ctx: CallContext): Promise<Reply> {
   return ok({ email });
 }
 
+/** A new password ends every unlock secret of the member: a phone that unlocked before must ask for it again. */
+function endUnlocks(db: Database.Database, memNo: number, reason: string, security: SecurityLog): void {
+  const ended = revokeAllUnlocks(db, memNo);
+  if (ended) security('device unlock revoked', { reason, mem_no: memNo, devices: ended });
+}
+
+/**
+ * A logged-in member replaces the password: the present one must be right (counted toward the lock-out
+ * like a login's), the new one must keep the registration's rules. Every unlock secret of the member ends.
+ * Both passwords travel in the body only.
+ */
+async function changePassword(ctx: CallContext): Promise<Reply> {
+  if (ctx.form !== 'json') return refuse({ error: 'invalid_request' });
+  const row = memberByMemNo(ctx.db, ctx.params.mem_no);
+  if (!row || !row.registered) return refuse({ error: 'member_not_found' });
+  const password = text(ctx.params.password);
+  const next = text(ctx.params.new_password);
+  const broken = brokenPasswordRule(next);
+  if (broken) return refuse({ error: broken });
+  if (next === password) return refuse({ error: 'new_password_same' });
+  const checked = await checkMemberPassword(ctx, row, password, 'changePassword');
+  if (checked === 'locked') return refuse({ error: LOCKED_CODE });
+  if (checked === 'wrong') return refuse({ error: 'incorrect_password' });
+  const hash = await hashSecret(next);
+  ctx.db.prepare('UPDATE members SET password_hash = ? WHERE mem_no = ?').run(hash, row.mem_no);
+  endUnlocks(ctx.db, row.mem_no, 'password changed', ctx.security);
+  ctx.security('password changed', { mem_no: row.mem_no, address: ctx.address });
+  return ok();
+}
+
 function resetLinkMember(db: Database.Database, token: string): number | null {
   const found = db
     .prepare(`SELECT mem_no FROM password_resets WHERE token_hash = ? AND expires_at > datetime('now')`)
@@ -311,7 +387,7 @@ function resetLinkMember(db: Database.Database, token: string): number | null {
  * Confirming a reset link: a valid, unexpired token is used up, a new password is set and mailed to the
  * member's address. The page itself never shows the password.
  */
-async function useResetLink(db: Database.Database, token: string, send: (to: string, body: string) => void): Promise<boolean> {
+async function useResetLink(db: Database.Database, token: string, send: (to: string, body: string) => void, security: SecurityLog): Promise<boolean> {
   const memNo = resetLinkMember(db, token);
   db.prepare('DELETE FROM password_resets WHERE token_hash = ?').run(sha256(token));
   const row = memNo === null ? undefined : memberByMemNo(db, memNo);
@@ -320,6 +396,7 @@ async function useResetLink(db: Database.Database, token: string, send: (to: str
   const hash = await hashSecret(password);
   db.prepare('UPDATE members SET password_hash = ? WHERE mem_no = ?').run(hash, row.mem_no);
   db.prepare('DELETE FROM login_failures WHERE mem_no = ?').run(row.mem_no);
+  endUnlocks(db, row.mem_no, 'password reset', security);
   send(text(recordOf(row).E_Mail), `Your new member app password is ${password}`);
   return true;
 }
@@ -397,7 +474,7 @@ export function avatarPng(memNo: number, size = 300): Buffer {
 
 export const PROFILE_PICTURE_PATH = '/media/profile/';
 
-function routes(app: FastifyInstance, db: Database.Database, { outbox }: RouteContext): void {
+function routes(app: FastifyInstance, db: Database.Database, { outbox, security }: RouteContext): void {
   app.get<{ Params: { file: string } }>(`${PROFILE_PICTURE_PATH}:file`, async (request, reply) => {
     const match = /^(\d{1,12})\.jpg$/.exec(request.params.file);
     const row = match ? memberByMemNo(db, match[1]) : undefined;
@@ -424,7 +501,7 @@ function routes(app: FastifyInstance, db: Database.Database, { outbox }: RouteCo
   app.post<{ Body: unknown }>(RESET_LINK_PATH, { bodyLimit: 1024 }, async (request, reply) => {
     const body = typeof request.body === 'string' ? request.body : '';
     const token = new URLSearchParams(body).get('token') ?? '';
-    const used = await useResetLink(db, token.slice(0, 100), (to, text) => outbox.send('email', to, text));
+    const used = await useResetLink(db, token.slice(0, 100), (to, text) => outbox.send('email', to, text), security);
     if (!used) return page(reply).code(400).send(expired);
     return page(reply).send(resetPage('<h1>Password reset</h1><p>A new password has been sent to your e-mail address.</p>'));
   });
@@ -443,6 +520,6 @@ export const accountFeature: Feature = {
       });
     }
   },
-  handlers: { login, registration, submitOTP, resendOTP, resetPassword },
+  handlers: { login, registration, submitOTP, resendOTP, resetPassword, changePassword },
   routes,
 };

@@ -5,6 +5,8 @@ export type Params = Record<string, unknown>;
 
 export interface CallContext {
   params: Params;
+  /** How the call came: its parameters in the address, or in a JSON body. */
+  form: 'query' | 'json';
   db: Database.Database;
   /** The server's public origin, for addresses it hands back (images, uploads, links). */
   origin: string;

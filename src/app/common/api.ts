@@ -67,6 +67,9 @@ export const CALLS = {
   delete_query: { form: 'query', test: 'none' },
   saveReferral: { form: 'query', test: 'text' },
   checkPassword: { form: 'query', test: 'text' },
+  registerDeviceUnlock: { form: 'json', test: 'text' },
+  revokeDeviceUnlock: { form: 'json', test: 'text' },
+  changePassword: { form: 'json', test: 'text' },
   getTwitterFeed: { form: 'query', test: 'none' },
   getNewsFeed: { form: 'query', test: 'none' },
 } as const satisfies Record<string, { form: CallForm; test: SuccessTest }>;
