@@ -264,6 +264,21 @@ describe('unlock by fingerprint or face', () => {
     });
   });
 
+  it('never keeps a registration\'s answer for a repeat, while a repeated password change is answered as the first', async () => {
+    const token = await tokenOf();
+    const body = { function: 'registerDeviceUnlock', mem_no: ACTIVE.record.Mem_No, device_id: PHONE, device_name: 'x', request_id: 'request-id-000000001' };
+    const first = (await json(body, token)).unlock_secret as string;
+    const again = (await json(body, token)).unlock_secret as string;
+    expect(again).not.toBe(first);
+    expect(JSON.stringify(db.prepare('SELECT * FROM write_answers').all())).not.toContain(again);
+
+    const change = { function: 'changePassword', mem_no: ACTIVE.record.Mem_No, password: ACTIVE.password, new_password: 'Brand-new1!', request_id: 'request-id-000000002' };
+    expect(await json(change, token)).toEqual({ success: 'true' });
+    // The answer lost on the way, the app sends the change again: it was done, and is not refused as a wrong password.
+    expect(await json(change, token)).toEqual({ success: 'true' });
+    expect((await passwordLogin(ACTIVE, 'Brand-new1!')).success).toBe('true');
+  });
+
   it('writes security lines for register, unlock, refusal and revoke, none with a secret or an installation id', async () => {
     const secret = await register();
     await unlock(secret);

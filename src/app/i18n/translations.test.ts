@@ -10,9 +10,9 @@ describe('language tables', () => {
   // for controls without text, the OTP request's title and guidance, the employer search's empty answer,
   // the map that cannot load, the whole-rand rule, the letter message type, a full phone and a change
   // whose saving could not be confirmed.
-  it('hold 381 English and 395 Afrikaans entries, client_name among them', () => {
-    expect(Object.keys(en)).toHaveLength(381);
-    expect(Object.keys(af)).toHaveLength(395);
+  it('hold 416 English and 430 Afrikaans entries, client_name among them', () => {
+    expect(Object.keys(en)).toHaveLength(416);
+    expect(Object.keys(af)).toHaveLength(430);
     expect(en).toHaveProperty('client_name');
     expect(af).toHaveProperty('client_name');
   });
