@@ -130,7 +130,7 @@ describe('queries and referral', () => {
     await expect.poll(() => rows.count()).toBe(before - 1);
     expect(await page.getByTestId(`query-history-row-${id}`).count()).toBe(0);
     await expect.poll(() => app.requests('delete_query').map((request) => request.params)).toEqual([
-      { function: 'delete_query', query_id: String(id), mem_no: String(MEMBER.memNo) },
+      { function: 'delete_query', query_id: String(id), mem_no: String(MEMBER.memNo), request_id: expect.stringMatching(/^[\w-]{22}$/) },
     ]);
     expect(server.db.prepare('SELECT deleted FROM queries WHERE id = ?').get(id)).toEqual({ deleted: 1 });
   });
@@ -223,7 +223,7 @@ describe('active queries, in a build that shows them', () => {
     expect(await conversation.locator('[data-testid=bubble-mine]').last().getByTestId('bubble-text').textContent()).toBe('Did the letter arrive?');
     expect(await page.locator('ion-textarea[data-testid=query-reply] textarea').inputValue()).toBe('');
     expect(app.requests('create_response').map((request) => request.params)).toEqual([
-      { function: 'create_response', task_id: String(open.id), reply: 'Did the letter arrive?', id_no: MEMBER.id },
+      { function: 'create_response', task_id: String(open.id), reply: 'Did the letter arrive?', id_no: MEMBER.id, request_id: expect.stringMatching(/^[\w-]{22}$/) },
     ]);
 
     await shown(page, 'query-close').click();

@@ -38,8 +38,13 @@ export interface TestWorld {
     /** Answers the calls that have no answer of their own (at first: `{ success: 'false' }`). */
     otherwise(answer: Answer): void;
   };
-  /** The parameters of every call sent so far, in order; only those of `fn` when it is given. */
+  /**
+   * The parameters of every call sent so far, in order; only those of `fn` when it is given. A write's
+   * `request_id` is left out (random per attempt); `requestIds` gives those.
+   */
   calls(fn?: CallName): CallParams[];
+  /** The `request_id` of every call of `fn` sent so far, in order (undefined for a call without one). */
+  requestIds(fn: CallName): (string | undefined)[];
   /** Forgets the calls sent so far. */
   forgetCalls(): void;
   /** Title and message of every dialog shown, in order. */
@@ -122,6 +127,8 @@ export async function createTestWorld(options: WorldOptions = {}): Promise<TestW
     return respond(answers.get(params.function ?? '') ?? fallback, params, request);
   });
   let forgotten = 0;
+  const sentParams = (fn?: CallName) =>
+    platform.fake.requests.slice(forgotten).map(paramsOf).filter((params) => fn === undefined || params.function === fn);
   return {
     platform,
     fake: platform.fake,
@@ -131,7 +138,8 @@ export async function createTestWorld(options: WorldOptions = {}): Promise<TestW
       on: (fn, answer) => void answers.set(fn, answer),
       otherwise: (answer) => void (fallback = answer),
     },
-    calls: (fn) => platform.fake.requests.slice(forgotten).map(paramsOf).filter((params) => fn === undefined || params.function === fn),
+    calls: (fn) => sentParams(fn).map(({ request_id: _id, ...params }) => params),
+    requestIds: (fn) => sentParams(fn).map((params) => params.request_id),
     forgetCalls: () => void (forgotten = platform.fake.requests.length),
     shown: () => dialogs.shown.map((dialog) => [dialog.title, dialog.message]),
     storedRecord: () => JSON.parse(platform.fake.kvData.get('member_data') ?? 'null'),

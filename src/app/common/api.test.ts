@@ -1,10 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, text, type FakeControls } from '../platform/fake';
-import { createTestWorld } from '../../testing/world';
+import { createTestWorld, type TestWorld } from '../../testing/world';
 import {
-  discover, encodeParams, jsonCall, numericSuccess, passes, queryCall, queryCallUnread, readAnswer, textSuccess, unwrapCallback, type Answer,
+  CALLS, CALL_LIMIT_MS, LONG_CALL_LIMIT_MS, discover, encodeParams, isWrite, jsonCall, numericSuccess, outcomeUnknown, passes, queryCall,
+  queryCallReadThere, queryCallUnread, readAnswer, textSuccess, unwrapCallback, type Answer, type ApiFunction, type JsonFunction,
+  type QueryFunction,
 } from './api';
-import { installPlatform, platform } from '../platform';
+import { installPlatform, platform, type HttpRequest, type HttpResponse } from '../platform';
+import { closeSession, openSession } from '../state/session';
 
 const answer = (envelope: unknown): Answer => ({
   kind: 'answer',
@@ -87,7 +90,7 @@ describe('requests', () => {
     const sent = fake.requests[0]!;
     expect(sent.url).toBe('http://server/api/member.php');
     expect(sent.headers?.['Content-Type']).toBe('application/json');
-    expect(JSON.parse(sent.body!)).toEqual({ function: 'storeProfilePic', mem_no: 5, image: 'abc' });
+    expect(JSON.parse(sent.body!)).toEqual({ function: 'storeProfilePic', mem_no: 5, image: 'abc', request_id: expect.stringMatching(/^[\w-]{22}$/) });
     expect(numericSuccess(got)).toBe(true);
   });
 
@@ -147,5 +150,126 @@ describe('discovery', () => {
     expect(url.searchParams.get('client')).toBe('corvane');
     expect(url.searchParams.get('function')).toBe('getURL');
     expect(found).toEqual({ ok: true, api_url: 'http://x/api', upload_url: '' });
+  });
+});
+
+describe('time limits', () => {
+  let world: TestWorld;
+  let sent: HttpRequest[];
+  beforeEach(async () => {
+    world = await createTestWorld();
+    sent = [];
+    // A server that never answers.
+    world.fake.setHttp((request) => {
+      sent.push(request);
+      return new Promise<HttpResponse>(() => undefined);
+    });
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Whether the call has ended `ms` after it was sent, and how. */
+  async function endedAfter(calling: Promise<object>, ms: number): Promise<object | 'running'> {
+    let ended: object | 'running' = 'running';
+    void calling.then((value) => (ended = value));
+    await vi.advanceTimersByTimeAsync(ms);
+    return ended;
+  }
+
+  // Each row: a call as a screen or start-up makes it, and its limit.
+  const LIMITS: [string, () => Promise<object>, number][] = [
+    ['a member call', () => queryCall('login', { id_no: '1' }), CALL_LIMIT_MS],
+    ['a JSON-body write', () => jsonCall('deleteAllMessages', { mem_no: 1, messages: '[]' }), CALL_LIMIT_MS],
+    ['the picture upload', () => jsonCall('storeProfilePic', { mem_no: 1, imageData: 'QUJD' }), LONG_CALL_LIMIT_MS],
+    ['the employer list, unread', () => queryCallUnread('getInitEmployerData', { lang: 'eng' }), LONG_CALL_LIMIT_MS],
+    ['the employer list, read where it is kept', () => queryCallReadThere('getInitEmployerData', { lang: 'eng' }, (request) => platform().http.send(request)), LONG_CALL_LIMIT_MS],
+    ['a call given a limit of its own', () => queryCall('getInitData', { lang: 'eng' }, { limitMs: 5_000 }), 5_000],
+    ['discovery', () => discover('unknown', 'http://127.0.0.1:9000'), CALL_LIMIT_MS],
+  ];
+
+  it.each(LIMITS)('%s is given up once its limit has passed, and tells its HTTP client the limit', async (name, calling, limit) => {
+    const call = calling();
+    expect(await endedAfter(call, limit - 1)).toBe('running');
+    const ended = await endedAfter(call, 1);
+    // Discovery reports a failure of its own kind; every member call a transport failure at its limit.
+    expect(ended).toMatchObject(name === 'discovery' ? { ok: false } : { kind: 'transport-failure', timedOut: true });
+    expect(sent[0]!.timeoutMs).toBe(limit);
+  });
+
+  it('an answer within the limit is read as always, and no timer is left behind', async () => {
+    world.fake.setHttp(() => json({ success: 'true', data: {} }));
+    expect(await endedAfter(queryCall('login', {}), 0)).toMatchObject({ kind: 'answer' });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('what an answer tells of a write\'s outcome', () => {
+  // Each row: how the server answered, and whether the app then cannot know whether the work was done.
+  it.each<[string, () => HttpResponse | Promise<HttpResponse>, boolean]>([
+    ['a refusal', () => json({ success: 'false', error: 'refused' }), false],
+    ['a success', () => json({ success: 'true' }), false],
+    ['an HTTP 500', () => json({ success: 'false' }, 500), false],
+    ['an HTML page', () => text('<html>Fatal error</html>'), true],
+    ['an empty body', () => text(''), true],
+    ['a cut connection', () => Promise.reject(new TypeError('Failed to fetch')), true],
+  ])('%s: unknown %s', async (_name, answer, unknown) => {
+    const { fake } = await createTestWorld();
+    fake.setHttp(answer);
+    expect(outcomeUnknown(await queryCall('saveReferral', { data: '{}' }))).toBe(unknown);
+  });
+
+  it('a call given up at its limit: unknown', () => {
+    expect(outcomeUnknown({ kind: 'transport-failure', reason: 'no answer', envelope: {}, timedOut: true })).toBe(true);
+  });
+});
+
+describe('request ids', () => {
+  let world: TestWorld;
+  beforeEach(async () => {
+    world = await createTestWorld();
+    world.api.otherwise({ success: 'true' });
+  });
+
+  const call = (fn: ApiFunction, params: Record<string, string | number> = { mem_no: 1 }) =>
+    CALLS[fn].form === 'json' ? jsonCall(fn as JsonFunction, params) : queryCall(fn as QueryFunction, params);
+
+  it('go with every write, random per attempt, and with no other call', async () => {
+    for (const fn of Object.keys(CALLS) as ApiFunction[]) {
+      await call(fn);
+      await call(fn);
+      const ids = world.requestIds(fn);
+      if (isWrite(fn)) {
+        expect(ids[0], fn).toMatch(/^[A-Za-z0-9_-]{22}$/);
+        // Each call was answered, so the second was an attempt of its own.
+        expect(ids[1], fn).not.toBe(ids[0]);
+      } else {
+        expect(ids, fn).toEqual([undefined, undefined]);
+      }
+    }
+  });
+
+  it('stay the same for the same write sent again after an answer that told nothing, until one tells', async () => {
+    const answers: (HttpResponse | Error)[] = [new TypeError('Failed to fetch'), text('<html>Fatal error</html>'), json({ success: 'false' }, 502), json({ success: 'true' }), json({ success: 'true' })];
+    world.api.on('saveReferral', () => answers.shift()!);
+    for (let attempt = 0; attempt < 5; attempt += 1) await call('saveReferral', { data: '{"surname":"Ndlovu"}' });
+    const [first, ...later] = world.requestIds('saveReferral');
+    // Three answers that could not be read and the success that came with the fourth send: one attempt.
+    expect(later.slice(0, 3)).toEqual([first, first, first]);
+    expect(later[3]).not.toBe(first);
+  });
+
+  it('are new for other parameters, for another member and for an id the caller gives', async () => {
+    world.api.on('saveReferral', new TypeError('Failed to fetch'));
+    await call('saveReferral', { data: '{"surname":"Ndlovu"}' });
+    await call('saveReferral', { data: '{"surname":"Mokoena"}' });
+    openSession(100102);
+    await call('saveReferral', { data: '{"surname":"Ndlovu"}' });
+    closeSession();
+    await queryCall('saveReferral', { data: '{"surname":"Ndlovu"}', request_id: 'given-by-the-caller-01' });
+    const ids = world.requestIds('saveReferral');
+    expect(new Set(ids).size).toBe(4);
+    expect(ids[3]).toBe('given-by-the-caller-01');
   });
 });

@@ -3,6 +3,7 @@ import type { HttpRequest } from '../platform/types';
 import { appState } from '../state/appState';
 import { sessionToken } from '../state/session';
 import { discoveryUrl, readDiscovery, type Discovery } from './discovery';
+import { requestIdFor } from './writeAttempts';
 
 export { unwrapCallback, type Discovery } from './discovery';
 
@@ -22,57 +23,96 @@ export interface Envelope {
  */
 export type Answer =
   | { kind: 'answer'; body: unknown; envelope: Envelope }
-  | { kind: 'transport-failure'; reason: string; envelope: Envelope };
+  | {
+    kind: 'transport-failure';
+    reason: string;
+    envelope: Envelope;
+    /** The HTTP status of an answer outside 2xx; absent when no answer came at all. */
+    status?: number;
+    /** The call's time limit passed: the request was abandoned. */
+    timedOut?: true;
+  };
 
 export type SuccessTest = 'text' | 'numeric' | 'none';
 export type CallForm = 'query' | 'json';
 
+/** How long a member call may take before it is abandoned and reported as a transport failure. */
+export const CALL_LIMIT_MS = 30_000;
+/** The limit of the calls that carry a lot: the picture upload and the employer list. */
+export const LONG_CALL_LIMIT_MS = 120_000;
+
+interface CallSpec {
+  form: CallForm;
+  test: SuccessTest;
+  /** Changes something on the server or sends a message: it carries a `request_id` (see `requestIdFor`). */
+  write?: true;
+  /** Its own time limit, where it is not `CALL_LIMIT_MS`. */
+  limitMs?: number;
+}
+
 /** Every member-API call: how it travels and how its success is judged. */
 export const CALLS = {
-  getInitEmployerData: { form: 'query', test: 'text' },
+  getInitEmployerData: { form: 'query', test: 'text', limitMs: LONG_CALL_LIMIT_MS },
   getInitBankingData: { form: 'query', test: 'none' },
   getInitData: { form: 'query', test: 'text' },
   login: { form: 'query', test: 'text' },
-  registration: { form: 'query', test: 'text' },
-  submitOTP: { form: 'query', test: 'text' },
-  resendOTP: { form: 'query', test: 'text' },
-  resetPassword: { form: 'query', test: 'text' },
-  updateLanguage: { form: 'query', test: 'none' },
+  registration: { form: 'query', test: 'text', write: true },
+  submitOTP: { form: 'query', test: 'text', write: true },
+  resendOTP: { form: 'query', test: 'text', write: true },
+  resetPassword: { form: 'query', test: 'text', write: true },
+  updateLanguage: { form: 'query', test: 'none', write: true },
   getQuote: { form: 'query', test: 'none' },
-  updateMemberPersonal: { form: 'query', test: 'text' },
-  updateMemberContact: { form: 'query', test: 'text' },
+  updateMemberPersonal: { form: 'query', test: 'text', write: true },
+  updateMemberContact: { form: 'query', test: 'text', write: true },
   doCdvValidation: { form: 'query', test: 'text' },
-  updateBankingDetails: { form: 'query', test: 'text' },
-  updateEmployerDetails: { form: 'query', test: 'text' },
-  updateCommunicationDetails: { form: 'query', test: 'text' },
-  storeProfilePic: { form: 'json', test: 'numeric' },
+  updateBankingDetails: { form: 'query', test: 'text', write: true },
+  updateEmployerDetails: { form: 'query', test: 'text', write: true },
+  updateCommunicationDetails: { form: 'query', test: 'text', write: true },
+  storeProfilePic: { form: 'json', test: 'numeric', write: true, limitMs: LONG_CALL_LIMIT_MS },
   statementSummary: { form: 'query', test: 'text' },
   detailedStatement: { form: 'query', test: 'text' },
   getStatementBalance: { form: 'query', test: 'text' },
   getMembershipCard: { form: 'query', test: 'none' },
   getMessagesInbox: { form: 'query', test: 'none' },
   getNewMessagesCount: { form: 'query', test: 'text' },
-  messageRead: { form: 'query', test: 'text' },
-  deleteMessage: { form: 'query', test: 'text' },
-  deleteAllMessages: { form: 'json', test: 'text' },
+  messageRead: { form: 'query', test: 'text', write: true },
+  deleteMessage: { form: 'query', test: 'text', write: true },
+  deleteAllMessages: { form: 'json', test: 'text', write: true },
   getTaskTypes: { form: 'query', test: 'text' },
   getTaskSubTypes: { form: 'query', test: 'none' },
-  submitQuery: { form: 'query', test: 'numeric' },
+  submitQuery: { form: 'query', test: 'numeric', write: true },
   get_active_queries: { form: 'query', test: 'text' },
   get_queries: { form: 'query', test: 'text' },
   get_query: { form: 'query', test: 'text' },
   get_query_info: { form: 'query', test: 'text' },
-  create_response: { form: 'query', test: 'text' },
-  close_query: { form: 'query', test: 'text' },
-  delete_query: { form: 'query', test: 'none' },
-  saveReferral: { form: 'query', test: 'text' },
+  create_response: { form: 'query', test: 'text', write: true },
+  close_query: { form: 'query', test: 'text', write: true },
+  delete_query: { form: 'query', test: 'none', write: true },
+  saveReferral: { form: 'query', test: 'text', write: true },
   checkPassword: { form: 'query', test: 'text' },
   registerDeviceUnlock: { form: 'json', test: 'text' },
   revokeDeviceUnlock: { form: 'json', test: 'text' },
   changePassword: { form: 'json', test: 'text' },
   getTwitterFeed: { form: 'query', test: 'none' },
   getNewsFeed: { form: 'query', test: 'none' },
-} as const satisfies Record<string, { form: CallForm; test: SuccessTest }>;
+} as const satisfies Record<string, CallSpec>;
+
+/** The time limit of a call: its own, or `CALL_LIMIT_MS`. */
+export function limitOf(fn: ApiFunction): number {
+  const spec: CallSpec = CALLS[fn];
+  return spec.limitMs ?? CALL_LIMIT_MS;
+}
+
+export function isWrite(fn: ApiFunction): boolean {
+  const spec: CallSpec = CALLS[fn];
+  return spec.write === true;
+}
+
+/** What a caller may set for one call. */
+export interface CallOptions {
+  /** A time limit for this call only, instead of the call's own. */
+  limitMs?: number;
+}
 
 export type ApiFunction = keyof typeof CALLS;
 export type QueryFunction = { [F in ApiFunction]: (typeof CALLS)[F]['form'] extends 'query' ? F : never }[ApiFunction];
@@ -99,6 +139,16 @@ export function encodeParams(params: Record<string, ParamValue>): string {
  */
 export function readable(answer: Answer): answer is Extract<Answer, { kind: 'answer' }> {
   return answer.kind === 'answer' && answer.body !== null && typeof answer.body === 'object' && !Array.isArray(answer.body);
+}
+
+/**
+ * True when no answer tells what became of the request: none came (the connection was cut, the time limit
+ * passed, the server could not be reached) or what came cannot be read. For a write the member must then be
+ * told that it may or may not have been done; an HTTP error status or a refusal says it was not.
+ */
+export function outcomeUnknown(answer: Answer): boolean {
+  if (answer.kind === 'transport-failure') return answer.status === undefined;
+  return !readable(answer);
 }
 
 /** Passes only when `success` is the text "true". */
@@ -152,26 +202,41 @@ type Init = { body?: string; headers?: Record<string, string> };
 
 type TransportFailure = Extract<Answer, { kind: 'transport-failure' }>;
 
-/** The HTTP checks every call's answer gets, wherever its body is read: a completed request, a status of 2xx. */
-async function checked<R extends { status: number }>(sending: () => Promise<R>): Promise<{ response: R } | TransportFailure> {
+const TIMED_OUT = Symbol('timed out');
+
+/**
+ * The HTTP checks every call's answer gets, wherever its body is read: a completed request, a status of 2xx,
+ * within `limitMs`. The request is told its limit too, so that the HTTP client gives it up; an answer that
+ * comes later all the same is dropped here.
+ */
+async function checked<R extends { status: number }>(
+  sending: (limitMs: number) => Promise<R>, limitMs: number,
+): Promise<{ response: R } | TransportFailure> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<typeof TIMED_OUT>((resolve) => {
+    timer = setTimeout(() => resolve(TIMED_OUT), limitMs);
+  });
   try {
-    const response = await sending();
+    const response = await Promise.race([sending(limitMs), limit]);
+    if (response === TIMED_OUT) return { kind: 'transport-failure', reason: `no answer within ${limitMs} ms`, envelope: {}, timedOut: true };
     if (response.status < 200 || response.status > 299) {
-      return { kind: 'transport-failure', reason: `HTTP ${response.status}`, envelope: {} };
+      return { kind: 'transport-failure', reason: `HTTP ${response.status}`, envelope: {}, status: response.status };
     }
     return { response };
   } catch (error) {
     return { kind: 'transport-failure', reason: error instanceof Error ? error.message : String(error), envelope: {} };
+  } finally {
+    clearTimeout(timer);
   }
 }
 
-async function sendText(url: string, init: Init): Promise<TextAnswer> {
-  const answer = await checked(() => platform().http.send({ method: 'POST', url, ...init }));
+async function sendText(url: string, init: Init, limitMs: number): Promise<TextAnswer> {
+  const answer = await checked((timeoutMs) => platform().http.send({ method: 'POST', url, ...init, timeoutMs }), limitMs);
   return 'response' in answer ? { kind: 'text', text: answer.response.body } : answer;
 }
 
-async function send(url: string, init: { body?: string; headers?: Record<string, string> }): Promise<Answer> {
-  return readAnswer(await sendText(url, init));
+async function send(url: string, init: { body?: string; headers?: Record<string, string> }, limitMs: number): Promise<Answer> {
+  return readAnswer(await sendText(url, init, limitMs));
 }
 
 function endpoint(): string | null {
@@ -193,33 +258,48 @@ function queryAddress(base: string, fn: QueryFunction, params: Record<string, Pa
   return `${base}${joiner}${encodeParams({ function: fn, ...params })}`;
 }
 
+/**
+ * A write's parameters with its request id: the caller's, or the one `requestIdFor` gives. The outcome of
+ * the attempt is handed on with the answer, so that the same write sent again after a lost answer keeps the
+ * id and the server does it once.
+ */
+async function asAttempt(fn: ApiFunction, params: Record<string, ParamValue>, sending: (params: Record<string, ParamValue>) => Promise<Answer>): Promise<Answer> {
+  if (!isWrite(fn) || params.request_id !== undefined) return sending(params);
+  const attempt = requestIdFor(fn, params);
+  const answer = await sending({ ...params, request_id: attempt.id });
+  // Only an answer that can be read ends the attempt: behind an HTTP error status (a proxy's, say) the work
+  // may have been done, and the server answers a retry with the same id with what it did.
+  attempt.ended(!readable(answer));
+  return answer;
+}
+
 /** A query call: every parameter, `function` included, in the URL query; no body. Never throws. */
-export function queryCall(fn: QueryFunction, params: Record<string, ParamValue> = {}): Promise<Answer> {
+export function queryCall(fn: QueryFunction, params: Record<string, ParamValue> = {}, options: CallOptions = {}): Promise<Answer> {
   const base = endpoint();
   if (!base) return Promise.resolve(failure('no API address'));
-  return send(queryAddress(base, fn, params), withToken());
+  return asAttempt(fn, params, (sent) => send(queryAddress(base, fn, sent), withToken(), options.limitMs ?? limitOf(fn)));
 }
 
 /**
  * `queryCall` with the same request and the same transport checks, whose answer is left unread: for a long
  * answer read elsewhere (see `readAnswer` for reading it here).
  */
-export function queryCallText(fn: QueryFunction, params: Record<string, ParamValue> = {}): Promise<TextAnswer> {
+export function queryCallText(fn: QueryFunction, params: Record<string, ParamValue> = {}, options: CallOptions = {}): Promise<TextAnswer> {
   const base = endpoint();
   if (!base) return Promise.resolve({ kind: 'transport-failure', reason: 'no API address', envelope: {} });
-  return sendText(queryAddress(base, fn, params), withToken());
+  return sendText(queryAddress(base, fn, params), withToken(), options.limitMs ?? limitOf(fn));
 }
 
 /**
  * `queryCallText`, where the transport can give the body's bytes: then they come undecoded, to be handed to
  * where they are read without the page ever holding them as text.
  */
-export async function queryCallUnread(fn: QueryFunction, params: Record<string, ParamValue> = {}): Promise<UnreadAnswer> {
+export async function queryCallUnread(fn: QueryFunction, params: Record<string, ParamValue> = {}, options: CallOptions = {}): Promise<UnreadAnswer> {
   const { http } = platform();
   const base = endpoint();
-  if (!base || !http.sendForBytes) return queryCallText(fn, params);
+  if (!base || !http.sendForBytes) return queryCallText(fn, params, options);
   const request = { method: 'POST' as const, url: queryAddress(base, fn, params), ...withToken() };
-  const answer = await checked(() => http.sendForBytes!(request));
+  const answer = await checked((timeoutMs) => http.sendForBytes!({ ...request, timeoutMs }), options.limitMs ?? limitOf(fn));
   return 'response' in answer ? { kind: 'bytes', bytes: answer.response.bytes } : answer;
 }
 
@@ -234,39 +314,40 @@ export async function queryCallReadThere<T>(
   fn: QueryFunction,
   params: Record<string, ParamValue>,
   fetchThere: (request: HttpRequest) => Promise<{ status: number; read?: T }>,
+  options: CallOptions = {},
 ): Promise<ReadThere<T>> {
   const base = endpoint();
   if (!base) return failure('no API address') as TransportFailure;
   const request: HttpRequest = { method: 'POST', url: queryAddress(base, fn, params), ...withToken() };
-  const answer = await checked(() => fetchThere(request));
+  const answer = await checked((timeoutMs) => fetchThere({ ...request, timeoutMs }), options.limitMs ?? limitOf(fn));
   if (!('response' in answer)) return answer;
   const { read } = answer.response;
   return read === undefined ? { kind: 'transport-failure', reason: 'the answer was not read', envelope: {} } : { kind: 'read', read };
 }
 
 /** A JSON-body call: no query; the body holds `function` and the call's fields. Never throws. */
-export function jsonCall(fn: JsonFunction, fields: Record<string, unknown>): Promise<Answer> {
+export function jsonCall(fn: JsonFunction, fields: Record<string, unknown>, options: CallOptions = {}): Promise<Answer> {
   const base = endpoint();
   if (!base) return Promise.resolve(failure('no API address'));
-  return send(base, {
+  return asAttempt(fn, fields as Record<string, ParamValue>, (sent) => send(base, {
     ...withToken({ 'Content-Type': 'application/json' }),
-    body: JSON.stringify({ function: fn, ...fields }),
-  });
+    body: JSON.stringify({ function: fn, ...sent }),
+  }, options.limitMs ?? limitOf(fn)));
 }
 
 /** A POST with query parameters to an address outside the member API (the card-number check). */
 export function externalQueryCall(address: string, params: Record<string, ParamValue>): Promise<Answer> {
   const joiner = address.includes('?') ? '&' : '?';
-  return send(`${address}${joiner}${encodeParams(params)}`, {});
+  return send(`${address}${joiner}${encodeParams(params)}`, {}, CALL_LIMIT_MS);
 }
 
-/** The discovery GET. An answer that lacks either address is reported like an empty one. */
+/** The discovery GET, within a member call's time limit. An answer that lacks either address is reported like an empty one. */
 export async function discover(deviceId: string, pageOrigin: string): Promise<Discovery> {
-  try {
-    return readDiscovery(await platform().http.send({ method: 'GET', url: discoveryUrl(deviceId, pageOrigin) }));
-  } catch (error) {
-    return { ok: false, reason: error instanceof Error ? error.message : String(error) };
-  }
+  const answer = await checked(
+    (timeoutMs) => platform().http.send({ method: 'GET', url: discoveryUrl(deviceId, pageOrigin), timeoutMs }),
+    CALL_LIMIT_MS,
+  );
+  return 'response' in answer ? readDiscovery(answer.response) : { ok: false, reason: answer.reason };
 }
 
 /** Reads a field of an answer as text for a catalogue lookup; absent or non-text values give null. */

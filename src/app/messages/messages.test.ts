@@ -244,7 +244,7 @@ describe('messages', () => {
       const [request] = fake.requests;
       expect(new URL(request!.url).search).toBe('');
       const body = JSON.parse(request!.body!) as Record<string, unknown>;
-      expect(Object.keys(body).sort()).toEqual(['function', 'lang', 'mem_no', 'messages']);
+      expect(Object.keys(body).sort()).toEqual(['function', 'lang', 'mem_no', 'messages', 'request_id']);
       expect(body).toMatchObject({ function: 'deleteAllMessages', lang: 'eng', mem_no: 100101 });
       expect(typeof body.messages).toBe('string');
       expect(JSON.parse(body.messages as string)).toEqual(inServerOrder());

@@ -96,6 +96,8 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: string;
+  /** Give the request up after this long, answer and all, and reject as for one that did not complete. */
+  timeoutMs?: number;
 }
 
 export interface HttpResponse {

@@ -76,7 +76,7 @@ describe('taking and uploading a picture', () => {
     await createCameraCtrl(state, async (d) => d).uploadPicture();
     const body = fx.fake.requests[0]!;
     expect(body.url).toBe(API);
-    expect(JSON.parse(body.body!)).toEqual({ function: 'storeProfilePic', mem_no: 100101, imageData: 'QUJD' });
+    expect(JSON.parse(body.body!)).toEqual({ function: 'storeProfilePic', mem_no: 100101, imageData: 'QUJD', request_id: expect.any(String) });
     expect(fx.dialogs.loadingHistory).toEqual(['Uploading picture...']);
     expect(appState.profile_pic_url).toBe('http://server/media/uploads/100101/1.jpg');
     expect(fx.navigation.visits.map((v) => v.name)).toEqual(['app.profile.memberDetails']);

@@ -220,9 +220,10 @@ function readList(request: Extract<WorkerRequest, { kind: 'readList' }>): Worker
  * 2xx answer's bytes as `readList` does: the answer comes in on this thread, however busy the page is.
  */
 async function fetchList(request: Extract<WorkerRequest, { kind: 'fetchList' }>): Promise<WorkerReply> {
-  const { method, url, headers, body } = request.request;
+  const { method, url, headers, body, timeoutMs } = request.request;
   try {
-    const response = await fetch(url, { method, headers, body, credentials: 'omit', cache: 'no-store' });
+    const signal = timeoutMs !== undefined ? AbortSignal.timeout(timeoutMs) : undefined;
+    const response = await fetch(url, { method, headers, body, credentials: 'omit', cache: 'no-store', signal });
     if (response.status < 200 || response.status > 299) return { id: request.id, ok: true, rows: [], changes: 0, status: response.status };
     const read = readList({ id: request.id, kind: 'readList', text: await response.arrayBuffer(), field: request.field });
     return read.ok ? { ...read, status: response.status } : read;

@@ -70,6 +70,12 @@ describe('HTTP through the native stack', () => {
     expect(native.request.mock.calls[1]![0].headers).toEqual({});
   });
 
+  it('hands the request\'s time limit to the native stack, for connecting and for reading', async () => {
+    native.request.mockResolvedValue(answer('{}', {}));
+    await nativeHttp().send({ method: 'POST', url: 'http://server.test/a', timeoutMs: 30_000 });
+    expect(native.request.mock.calls[0]![0]).toMatchObject({ connectTimeout: 30_000, readTimeout: 30_000 });
+  });
+
   it('rejects when the request does not complete', async () => {
     native.request.mockImplementation(async () => {
       throw new Error('The Internet connection appears to be offline.');

@@ -27,6 +27,8 @@ export function nativeHttp(): HttpClient {
         url: request.url,
         headers,
         ...(request.body !== undefined ? { data: request.body } : {}),
+        // The native stack's own limits, so that a request given up is not left running there.
+        ...(request.timeoutMs !== undefined ? { connectTimeout: request.timeoutMs, readTimeout: request.timeoutMs } : {}),
         responseType: 'text',
       });
       const data: unknown = answer.data;

@@ -7,10 +7,12 @@ function sent(request: HttpRequest): Promise<Response> {
     body: request.body,
     credentials: 'omit',
     cache: 'no-store',
+    // The limit covers the body too: `text()` and `arrayBuffer()` reject once it has passed.
+    ...(request.timeoutMs !== undefined ? { signal: AbortSignal.timeout(request.timeoutMs) } : {}),
   });
 }
 
-/** HTTP through `fetch`: no time limit, no retry, no cookies of the app's own. */
+/** HTTP through `fetch`: the request's own time limit, no retry, no cookies of the app's own. */
 export function fetchHttp(): HttpClient {
   return {
     async send(request: HttpRequest): Promise<HttpResponse> {
