@@ -92,7 +92,7 @@ export const CALLS = {
   checkPassword: { form: 'query', test: 'text' },
   registerDeviceUnlock: { form: 'json', test: 'text' },
   revokeDeviceUnlock: { form: 'json', test: 'text' },
-  changePassword: { form: 'json', test: 'text' },
+  changePassword: { form: 'json', test: 'text', write: true },
   getTwitterFeed: { form: 'query', test: 'none' },
   getNewsFeed: { form: 'query', test: 'none' },
 } as const satisfies Record<string, CallSpec>;
