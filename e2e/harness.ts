@@ -177,6 +177,7 @@ export type HookWindow = Window & {
     kv(key: string): Promise<string | null>;
     state(): Record<string, unknown>;
     setState(fields: Record<string, unknown>): void;
+    member(): Record<string, unknown>;
     language(): string;
   };
 };
@@ -190,6 +191,8 @@ export function appHooks(page: Page) {
     state: () => page.evaluate(() => (window as unknown as HookWindow).__app.state()),
     setState: (fields: Record<string, unknown>) =>
       page.evaluate((values) => (window as unknown as HookWindow).__app.setState(values), fields),
+    /** What the member session shows: the member's number, name, picture, unread count and work presence. */
+    member: () => page.evaluate(() => (window as unknown as HookWindow).__app.member()),
     language: () => page.evaluate(() => (window as unknown as HookWindow).__app.language()),
   };
 }

@@ -75,7 +75,7 @@ describe('account access in a browser', () => {
     await waitForPath(app.page, '/home');
     const record = JSON.parse((await appHooks(app.page).kv('member_data')) ?? '{}');
     expect(record).toMatchObject({ ID_No: ACTIVE.id, FirstName: 'Thandi' });
-    const state = await appHooks(app.page).state();
+    const state = await appHooks(app.page).member();
     expect(state.FirstName).toBe('Thandi');
     expect(String(state.profile_pic_url)).toMatch(/\/media\/profile\/100101\.jpg$/);
     const picture = await app.page.request.get(String(state.profile_pic_url));

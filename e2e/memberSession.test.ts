@@ -201,7 +201,7 @@ describe('one member session per login', () => {
 
     // A clears the inbox; the refusal comes only after A has logged out and B has logged in.
     await app.fault('deleteAllMessages', 'late', { delayMs: 12_000, then: 'refuse', times: 1 });
-    const answered = page.waitForResponse((response) => response.request().postData()?.includes('deleteAllMessages') === true, { timeout: 30_000 });
+    const cancelled = page.waitForEvent('requestfailed', (request) => request.postData()?.includes('deleteAllMessages') === true);
     await shownPage(page).getByTestId('clear-messages').click();
     await alertTexts(page);
     await tapAlertButton(page, 'Yes');
@@ -209,15 +209,14 @@ describe('one member session per login', () => {
     await open(page, 'logout', '/app/logout');
     await shownPage(page).getByTestId('logout-yes').click();
     await waitForPath(page, '/login');
+    // The logout cancelled A's call: its refusal can never reach the page.
+    expect((await cancelled).failure()?.errorText).toBe('net::ERR_ABORTED');
 
     await app.fault('getMessagesInbox', 'http500');
     await logInAs(app, MEMBER_B);
     await open(page, 'messages', '/app/messages');
     await closeFailureAlert(page, 'Message Error', 'There was a problem getting your messages.');
-    await answered;
     expect(app.requests('deleteAllMessages')).toHaveLength(1);
-    // The refusal has reached the page; give the app a moment to act on it, had it still been A's.
-    await page.waitForTimeout(500);
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect(await rows.count()).toBe(0);
     const afterB = await wholeDocument(page);

@@ -189,7 +189,7 @@ describe('statements, donations and the locator in a build with every module', (
 
     expect(await alertTexts(page)).toMatchObject({ title: 'Location Log', message: 'You have been logged in at work.\nProximity 60m' });
     await tapAlertButton(page, 'Ok');
-    expect((await appHooks(page).state()).atWork).toBe(true);
+    expect((await appHooks(page).member()).atWork).toBe(true);
 
     await openTile(page, 'location', '/app/location');
     const markers = page.getByTestId('fake-map-marker');

@@ -272,7 +272,7 @@ describe('member profile in a browser', () => {
     await shown(page).getByTestId('picture-use').click();
     expect(await closeAlert(page)).toMatchObject({ title: 'Upload successful', message: 'Your profile picture has been successfully uploaded' });
     await waitForPath(page, '/app/profile/personal');
-    const url = String((await appState(page)).profile_pic_url);
+    const url = String((await appHooks(page).member()).profile_pic_url);
     expect(url).toMatch(/\/media\/uploads\/100101\/1-[A-Za-z0-9_-]{22}\.jpg$/);
     const size = await page.evaluate(async (address) => {
       const image = new Image();

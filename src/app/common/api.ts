@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import type { HttpRequest } from '../platform/types';
 import { appState } from '../state/appState';
-import { sessionToken } from '../state/session';
+import { memberSession, sessionToken, type MemberSession } from '../state/session';
 import { discoveryUrl, readDiscovery, type Discovery } from './discovery';
 import { requestIdFor } from './writeAttempts';
 
@@ -48,13 +48,18 @@ interface CallSpec {
   write?: true;
   /** Its own time limit, where it is not `CALL_LIMIT_MS`. */
   limitMs?: number;
+  /**
+   * Not the member's (the reference lists): sent without the member's token and outliving the session it was
+   * sent in. Every other call belongs to the session it is sent in (see `sent`).
+   */
+  member?: false;
 }
 
 /** Every member-API call: how it travels and how its success is judged. */
 export const CALLS = {
-  getInitEmployerData: { form: 'query', test: 'text', limitMs: LONG_CALL_LIMIT_MS },
-  getInitBankingData: { form: 'query', test: 'none' },
-  getInitData: { form: 'query', test: 'text' },
+  getInitEmployerData: { form: 'query', test: 'text', limitMs: LONG_CALL_LIMIT_MS, member: false },
+  getInitBankingData: { form: 'query', test: 'none', member: false },
+  getInitData: { form: 'query', test: 'text', member: false },
   login: { form: 'query', test: 'text' },
   registration: { form: 'query', test: 'text', write: true },
   submitOTP: { form: 'query', test: 'text', write: true },
@@ -198,7 +203,7 @@ export function readAnswer(text: UnreadAnswer): Answer {
   return text.kind === 'text' ? { kind: 'answer', ...readBody(text.text) } : text;
 }
 
-type Init = { body?: string; headers?: Record<string, string> };
+type Init = { body?: string; headers?: Record<string, string>; signal?: AbortSignal };
 
 type TransportFailure = Extract<Answer, { kind: 'transport-failure' }>;
 
@@ -235,7 +240,7 @@ async function sendText(url: string, init: Init, limitMs: number): Promise<TextA
   return 'response' in answer ? { kind: 'text', text: answer.response.body } : answer;
 }
 
-async function send(url: string, init: { body?: string; headers?: Record<string, string> }, limitMs: number): Promise<Answer> {
+async function send(url: string, init: Init, limitMs: number): Promise<Answer> {
   return readAnswer(await sendText(url, init, limitMs));
 }
 
@@ -247,10 +252,31 @@ function endpoint(): string | null {
  * The login's token, when the server handed one out, in a header of every member-API call (never in the
  * address, so it stays out of server and proxy logs); without one the call is sent exactly as before.
  */
-function withToken(headers: Record<string, string> = {}): { headers?: Record<string, string> } {
-  const token = sessionToken();
+function withToken(session: MemberSession | null, headers: Record<string, string> = {}): { headers?: Record<string, string> } {
+  const token = session && sessionToken(session);
   if (token) return { headers: { ...headers, Authorization: `Bearer ${token}` } };
   return Object.keys(headers).length ? { headers } : {};
+}
+
+/** How a call travels with the member session it is sent in: its token, its signal, its answer handed on only while it lasts. */
+interface Sending {
+  init(headers?: Record<string, string>): { headers?: Record<string, string>; signal?: AbortSignal };
+  answer<T>(work: Promise<T>): Promise<T>;
+}
+
+/**
+ * A member call belongs to the session it is sent in: it carries that session's token, is cancelled when the
+ * session closes, and its answer then never arrives (`MemberSession.within`). A call that is not the member's
+ * goes with none of these.
+ */
+function sent(fn: ApiFunction): Sending {
+  const spec: CallSpec = CALLS[fn];
+  if (spec.member === false) return { init: (headers) => withToken(null, headers), answer: (work) => work };
+  const session = memberSession();
+  return {
+    init: (headers) => ({ ...withToken(session, headers), signal: session.signal }),
+    answer: (work) => session.within(work),
+  };
 }
 
 function queryAddress(base: string, fn: QueryFunction, params: Record<string, ParamValue>): string {
@@ -277,7 +303,8 @@ async function asAttempt(fn: ApiFunction, params: Record<string, ParamValue>, se
 export function queryCall(fn: QueryFunction, params: Record<string, ParamValue> = {}, options: CallOptions = {}): Promise<Answer> {
   const base = endpoint();
   if (!base) return Promise.resolve(failure('no API address'));
-  return asAttempt(fn, params, (sent) => send(queryAddress(base, fn, sent), withToken(), options.limitMs ?? limitOf(fn)));
+  const sending = sent(fn);
+  return sending.answer(asAttempt(fn, params, (withId) => send(queryAddress(base, fn, withId), sending.init(), options.limitMs ?? limitOf(fn))));
 }
 
 /**
@@ -287,7 +314,8 @@ export function queryCall(fn: QueryFunction, params: Record<string, ParamValue> 
 export function queryCallText(fn: QueryFunction, params: Record<string, ParamValue> = {}, options: CallOptions = {}): Promise<TextAnswer> {
   const base = endpoint();
   if (!base) return Promise.resolve({ kind: 'transport-failure', reason: 'no API address', envelope: {} });
-  return sendText(queryAddress(base, fn, params), withToken(), options.limitMs ?? limitOf(fn));
+  const sending = sent(fn);
+  return sending.answer(sendText(queryAddress(base, fn, params), sending.init(), options.limitMs ?? limitOf(fn)));
 }
 
 /**
@@ -298,8 +326,9 @@ export async function queryCallUnread(fn: QueryFunction, params: Record<string, 
   const { http } = platform();
   const base = endpoint();
   if (!base || !http.sendForBytes) return queryCallText(fn, params, options);
-  const request = { method: 'POST' as const, url: queryAddress(base, fn, params), ...withToken() };
-  const answer = await checked((timeoutMs) => http.sendForBytes!({ ...request, timeoutMs }), options.limitMs ?? limitOf(fn));
+  const sending = sent(fn);
+  const request = { method: 'POST' as const, url: queryAddress(base, fn, params), ...sending.init() };
+  const answer = await sending.answer(checked((timeoutMs) => http.sendForBytes!({ ...request, timeoutMs }), options.limitMs ?? limitOf(fn)));
   return 'response' in answer ? { kind: 'bytes', bytes: answer.response.bytes } : answer;
 }
 
@@ -318,8 +347,9 @@ export async function queryCallReadThere<T>(
 ): Promise<ReadThere<T>> {
   const base = endpoint();
   if (!base) return failure('no API address') as TransportFailure;
-  const request: HttpRequest = { method: 'POST', url: queryAddress(base, fn, params), ...withToken() };
-  const answer = await checked((timeoutMs) => fetchThere({ ...request, timeoutMs }), options.limitMs ?? limitOf(fn));
+  const sending = sent(fn);
+  const request: HttpRequest = { method: 'POST', url: queryAddress(base, fn, params), ...sending.init() };
+  const answer = await sending.answer(checked((timeoutMs) => fetchThere({ ...request, timeoutMs }), options.limitMs ?? limitOf(fn)));
   if (!('response' in answer)) return answer;
   const { read } = answer.response;
   return read === undefined ? { kind: 'transport-failure', reason: 'the answer was not read', envelope: {} } : { kind: 'read', read };
@@ -329,16 +359,21 @@ export async function queryCallReadThere<T>(
 export function jsonCall(fn: JsonFunction, fields: Record<string, unknown>, options: CallOptions = {}): Promise<Answer> {
   const base = endpoint();
   if (!base) return Promise.resolve(failure('no API address'));
-  return asAttempt(fn, fields as Record<string, ParamValue>, (sent) => send(base, {
-    ...withToken({ 'Content-Type': 'application/json' }),
-    body: JSON.stringify({ function: fn, ...sent }),
-  }, options.limitMs ?? limitOf(fn)));
+  const sending = sent(fn);
+  return sending.answer(asAttempt(fn, fields as Record<string, ParamValue>, (withId) => send(base, {
+    ...sending.init({ 'Content-Type': 'application/json' }),
+    body: JSON.stringify({ function: fn, ...withId }),
+  }, options.limitMs ?? limitOf(fn))));
 }
 
-/** A POST with query parameters to an address outside the member API (the card-number check). */
+/**
+ * A POST with query parameters to an address outside the member API (the card-number check): never with the
+ * member's token, but a part of the member's session like a member call.
+ */
 export function externalQueryCall(address: string, params: Record<string, ParamValue>): Promise<Answer> {
   const joiner = address.includes('?') ? '&' : '?';
-  return send(`${address}${joiner}${encodeParams(params)}`, {}, CALL_LIMIT_MS);
+  const session = memberSession();
+  return session.within(send(`${address}${joiner}${encodeParams(params)}`, { signal: session.signal }, CALL_LIMIT_MS));
 }
 
 /** The discovery GET, within a member call's time limit. An answer that lacks either address is reported like an empty one. */

@@ -1,6 +1,6 @@
 import { keyValue } from './storage';
 import { platform } from '../platform';
-import type { MemberCard } from '../state/session';
+import type { MemberCard, MemberSession } from '../state/session';
 
 /** The card's image fields, in the order the pre-cache is handed them. */
 export const CARD_IMAGES = ['front_url', 'back_url', 'front_url_landscape', 'back_url_landscape'] as const;
@@ -32,25 +32,24 @@ async function readKept(): Promise<KeptCards | null> {
 /**
  * Keeps `card` with its images for the member and language, for the next time the card cannot be fetched.
  * Only one member's cards are kept: the first card of another member replaces them all. A card whose images
- * cannot all be read is not kept, and the one kept before stays. `stillWanted` is asked before writing, so a
- * card read after its member logged out is not written over the next member's.
+ * cannot all be read is not kept, and the one kept before stays. The card belongs to `session`: once that
+ * session has closed or holds another card, nothing is written, so a card read after its member logged out
+ * is never written over the next member's.
  */
-export async function keepCard(
-  memNo: string, language: string, card: MemberCard, fetchedAt: Date, stillWanted: () => boolean = () => true,
-): Promise<boolean> {
+export async function keepCard(memNo: string, language: string, card: MemberCard, fetchedAt: Date, session: MemberSession): Promise<boolean> {
   const kept: MemberCard = { ...card };
   for (const field of CARD_IMAGES) {
     const url = card[field];
     if (typeof url !== 'string' || url === '') continue;
     try {
-      kept[field] = await platform().orientation.imageData(url);
+      kept[field] = await session.within(platform().orientation.imageData(url));
     } catch (error) {
       platform().log.debug('card image not kept', field, error);
       return false;
     }
   }
-  if (!stillWanted()) return false;
-  const before = await readKept();
+  if (session.card !== card) return false;
+  const before = await session.within(readKept());
   const cards = before?.mem_no === memNo ? before.cards : {};
   cards[language] = { fetched_at: fetchedAt.toISOString(), card: kept };
   await keyValue.set('kept_card', JSON.stringify({ mem_no: memNo, cards } satisfies KeptCards));

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeControls } from '../platform/fake';
 import type { FakeDialogs } from '../../testing/fakeDialogs';
-import { appState } from '../state/appState';
 import { createTestWorld, type TestWorld } from '../../testing/world';
-import { checkWorkPresence, startLocator, stopLocator } from './locatorService';
+import { closeSession, memberSession, openSession } from '../state/session';
+import { checkWorkPresence, startLocator } from './locatorService';
 
 let fake: FakeControls;
 let shown: FakeDialogs;
@@ -11,11 +11,12 @@ let made: TestWorld['platform'];
 
 beforeEach(async () => {
   ({ platform: made, fake, dialogs: shown } = await createTestWorld());
+  openSession(100101);
   vi.useFakeTimers();
 });
 
 afterEach(() => {
-  stopLocator();
+  closeSession();
   vi.useRealTimers();
 });
 
@@ -31,7 +32,7 @@ describe('work-presence check', () => {
   ])('a driving distance of %i m counts as at work: %s', async (distance, atWork) => {
     fake.distance = distance;
     await checkWorkPresence();
-    expect(appState.atWork).toBe(atWork);
+    expect(memberSession().atWork).toBe(atWork);
     expect(alerts()).toEqual(atWork ? [ARRIVED(distance)] : []);
   });
 
@@ -48,10 +49,10 @@ describe('work-presence check', () => {
     ['a failed position request', () => void (fake.position = new Error('timeout'))],
     ['a distance answer without a distance', () => void (fake.distance = null)],
   ])('%s changes nothing and shows nothing', async (_name, arrange) => {
-    appState.atWork = true;
+    memberSession().atWork = true;
     arrange();
     await checkWorkPresence();
-    expect(appState.atWork).toBe(true);
+    expect(memberSession().atWork).toBe(true);
     expect(shown.shown).toEqual([]);
   });
 });
@@ -70,7 +71,7 @@ describe('locator schedule', () => {
 
     fake.distance = 250.4;
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(appState.atWork).toBe(false);
+    expect(memberSession().atWork).toBe(false);
     fake.position = new Error('no fix');
     await vi.advanceTimersByTimeAsync(10_000);
     fake.position = { lat: 0, lng: 0 };
@@ -84,12 +85,30 @@ describe('locator schedule', () => {
     startLocator();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(position).toHaveBeenCalledTimes(2);
-    stopLocator();
+    closeSession();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(position).toHaveBeenCalledTimes(2);
+    openSession(100102);
     startLocator();
     await vi.advanceTimersByTimeAsync(0);
     expect(position).toHaveBeenCalledTimes(3);
+  });
+
+  it('ends a check still under way when its member logs out: neither member is told or marked', async () => {
+    let release: (() => void) | undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(made.maps, 'drivingDistance').mockImplementation(async () => {
+      await gate;
+      return 20;
+    });
+    const memberA = memberSession();
+    startLocator();
+    closeSession();
+    const memberB = openSession(100102);
+    release!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(alerts()).toEqual([]);
+    expect([memberA.atWork, memberB.atWork]).toEqual([false, false]);
   });
 
   it('keeps one schedule when a second login starts it again', async () => {

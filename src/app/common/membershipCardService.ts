@@ -2,7 +2,7 @@ import { queryCall } from './api';
 import { readMemberRecord } from './memberRecord';
 import { keyValue } from './storage';
 import { platform } from '../platform';
-import { isCurrent, memberSession, memberValue, type MemberCard } from '../state/session';
+import { memberSession, memberValue, type MemberCard } from '../state/session';
 import { CARD_IMAGES, keepCard, keptCard } from './keptCard';
 
 /** The server's answer to the card request: the card's image addresses, portrait and landscape. */
@@ -41,7 +41,7 @@ export const membershipCardService = {
    * The answer that arrives last wins; a transport failure keeps the card held before in this session. When
    * this session holds none yet, the card kept on the phone for this member and language stands in (see
    * `keptFrom`). Every answer is kept there, with its images, for the next time the network fails. An answer
-   * that comes after its member logged out goes to that member's dropped session.
+   * for a member who has logged out meanwhile never comes (the session's calls end with it).
    */
   async getMembershipCardDB(): Promise<void> {
     const requestedIn = memberSession();
@@ -51,7 +51,7 @@ export const membershipCardService = {
     const memNo = record?.Mem_No === undefined || record.Mem_No === null ? '' : String(record.Mem_No);
     if (answer.kind !== 'answer') {
       if (memNo === '' || !isEmptyCard(requestedIn.card)) return;
-      const kept = await keptCard(memNo, language ?? '');
+      const kept = await requestedIn.within(keptCard(memNo, language ?? ''));
       if (kept && isEmptyCard(requestedIn.card)) {
         requestedIn.card = kept.card;
         keptFrom.in(requestedIn).set(kept.fetched_at);
@@ -61,9 +61,8 @@ export const membershipCardService = {
     const card = answer.envelope as CardRecord;
     requestedIn.card = card;
     keptFrom.in(requestedIn).set('');
-    if (!isCurrent(requestedIn)) return;
     if (memNo !== '') {
-      keepCard(memNo, language ?? '', card, new Date(), () => isCurrent(requestedIn) && requestedIn.card === card)
+      keepCard(memNo, language ?? '', card, new Date(), requestedIn)
         .catch((error: unknown) => platform().log.debug('card not kept', error));
     }
     for (const url of [card.front_url, card.back_url, card.front_url_landscape, card.back_url_landscape]) {

@@ -1,7 +1,6 @@
 import { jsonCall, queryCall, textSuccess, type Envelope } from './api';
 import { readMemberRecord } from './memberRecord';
-import { appState } from '../state/appState';
-import { isCurrent, memberSession, memberValue } from '../state/session';
+import { memberSession, memberValue } from '../state/session';
 
 /** One inbox message, held exactly as the server sent it; the app reads only these fields. */
 export interface Message {
@@ -23,14 +22,13 @@ async function memNo(): Promise<string | number | undefined> {
   return record?.Mem_No;
 }
 
-/** Refreshes the unread count; a refused or failed call leaves the count as it was. */
+/** Refreshes the unread count of the member asking; a refused or failed call leaves the count as it was. */
 export async function getNewMessagesCount(): Promise<void> {
   const requestedIn = memberSession();
   const answer = await queryCall('getNewMessagesCount', { mem_no: await memNo() });
-  // A count that comes after its member logged out is not shown to the next one.
-  if (!textSuccess(answer) || !isCurrent(requestedIn)) return;
+  if (!textSuccess(answer)) return;
   const count = Number(answer.envelope.new_messages);
-  if (Number.isFinite(count)) appState.newMessages = count;
+  if (Number.isFinite(count)) requestedIn.newMessages = count;
 }
 
 /** The message the member last tapped in the inbox; the message screen shows it. */

@@ -1,10 +1,11 @@
 import { platform } from '../platform';
 import { appState } from '../state/appState';
+import { memberSession } from '../state/session';
 import { settings } from '../config/settings';
 import { currentLanguage } from '../i18n/catalogue';
 
 /**
- * Lets browser tests read the local database and the app state. Installed only in builds that are not
+ * Lets browser tests read the local database, the app state and what the member session shows. Installed only in builds that are not
  * live, so a shipped app never carries it.
  */
 export function installTestHooks(target: Window): void {
@@ -15,6 +16,10 @@ export function installTestHooks(target: Window): void {
       kv: (key: string) => platform().kv.get(key),
       state: () => JSON.parse(JSON.stringify(appState)) as unknown,
       setState: (fields: Partial<typeof appState>) => Object.assign(appState, fields),
+      member: () => {
+        const { memberNo, FirstName, profile_pic_url, newMessages, atWork } = memberSession();
+        return { memberNo, FirstName, profile_pic_url, newMessages, atWork };
+      },
       language: () => currentLanguage(),
     },
   });

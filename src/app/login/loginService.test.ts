@@ -1,15 +1,15 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform';
 import { appState } from '../state/appState';
 import { registerHeldRoutes, screenStore, useScreen } from '../state/screenState';
-import { closeSession } from '../state/session';
+import { closeSession, memberSession } from '../state/session';
 import { appFlags } from '../state/appFlags';
 import { NO_IMAGE } from '../common/memberRecord';
 import { createTestWorld, type TestWorld } from '../../testing/world';
 import { login } from './loginService';
 import { externalQueryCall, jsonCall, queryCall } from '../common/api';
 import { logOut } from '../common/logout';
-import { startLocator } from '../common/locatorService';
+import { settings } from '../config/settings';
 
 const PASSWORD = 'Corvane-2026!';
 const RECORD = {
@@ -36,8 +36,8 @@ describe('login service', () => {
   it('stores the record and the user row, sets the app state and opens the session', async () => {
     expect(await login('0508150801084', PASSWORD, false)).toEqual({ ok: true });
     expect(JSON.parse(world.fake.kvData.get('member_data')!)).toEqual(RECORD);
-    expect(appState.FirstName).toBe('Lerato');
-    expect(appState.profile_pic_url).toBe(RECORD.profile_pic_url);
+    expect(memberSession().FirstName).toBe('Lerato');
+    expect(memberSession().profile_pic_url).toBe(RECORD.profile_pic_url);
     expect(appFlags.loggedIn).toBe(true);
     const today = new Date().toISOString().slice(0, 10);
     expect(await userRows()).toEqual([{
@@ -66,7 +66,7 @@ describe('login service', () => {
   ])('shows the placeholder picture for %s, keeping the row as received', async (_case, picture) => {
     world.api.otherwise({ success: 'true', data: { ...RECORD, profile_pic_url: picture } });
     await login('1', PASSWORD, false);
-    expect(appState.profile_pic_url).toBe(NO_IMAGE);
+    expect(memberSession().profile_pic_url).toBe(NO_IMAGE);
     expect((await userRows())[0]!.profile_image_url).toBe(picture === undefined ? null : '');
   });
 
@@ -81,7 +81,7 @@ describe('login service', () => {
     world.api.otherwise(answer);
     expect(await login('1', PASSWORD, false)).toEqual({ ok: false, code });
     expect(world.fake.kvData.has('member_data')).toBe(false);
-    expect(appState.FirstName).toBe('');
+    expect(memberSession().FirstName).toBe('');
     expect(appFlags.loggedIn).toBe(false);
   });
 
@@ -127,7 +127,7 @@ describe('login service', () => {
         expect(request.body ?? '').not.toContain(TOKEN);
       }
       expect(world.fake.requests.at(-1)!.headers?.['Content-Type']).toBe('application/json');
-      const everything = JSON.stringify([world.fake.logs, [...world.fake.kvData], (await platform().sql.run('SELECT * FROM user')).rows, appState, appFlags]);
+      const everything = JSON.stringify([world.fake.logs, [...world.fake.kvData], (await platform().sql.run('SELECT * FROM user')).rows, appState, appFlags, memberSession()]);
       expect(everything).not.toContain(TOKEN);
     });
 
@@ -175,21 +175,46 @@ describe('login service', () => {
 });
 
 describe('the end of a login', () => {
-  it('closes the session and stops the locator, so no position is asked for after logout', async () => {
-    await createTestWorld();
+  let world: TestWorld;
+  const location = settings.MODULES.find((row) => row.name === 'location')!;
+  const atWorkAlerts = () => world.shown().filter(([title]) => title === 'Location Log').map(([, message]) => message);
+
+  beforeEach(async () => {
+    world = await createTestWorld();
     vi.useFakeTimers();
-    try {
-      const position = vi.spyOn(platform().geolocation, 'currentPosition');
-      startLocator();
-      await vi.advanceTimersByTimeAsync(10_000);
-      const asked = position.mock.calls.length;
-      expect(asked).toBeGreaterThan(0);
-      logOut();
-      await vi.advanceTimersByTimeAsync(60_000);
-      expect(position).toHaveBeenCalledTimes(asked);
-      expect(appFlags.loggedIn).toBe(false);
-    } finally {
-      vi.useRealTimers();
-    }
+    location.active = true;
+  });
+  afterEach(() => {
+    location.active = false;
+    closeSession();
+    vi.useRealTimers();
+  });
+
+  async function logInAs(memNo: number): Promise<void> {
+    world.api.otherwise({ success: 'true', data: { ...RECORD, Mem_No: memNo } });
+    expect(await login(String(memNo), PASSWORD, false)).toEqual({ ok: true });
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it('closes the session and stops the locator, so no position is asked for after logout', async () => {
+    const position = vi.spyOn(platform().geolocation, 'currentPosition');
+    await logInAs(100101);
+    await vi.advanceTimersByTimeAsync(10_000);
+    const asked = position.mock.calls.length;
+    expect(asked).toBeGreaterThan(0);
+    logOut();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(position).toHaveBeenCalledTimes(asked);
+    expect(appFlags.loggedIn).toBe(false);
+  });
+
+  it('tells the next member at the workplace that they are at work, as it told the one before', async () => {
+    world.fake.distance = 40;
+    await logInAs(100101);
+    expect(atWorkAlerts()).toEqual(['You have been logged in at work.\nProximity 40m']);
+    logOut();
+    await logInAs(100102);
+    expect(atWorkAlerts()).toEqual(['You have been logged in at work.\nProximity 40m', 'You have been logged in at work.\nProximity 40m']);
+    expect(memberSession().atWork).toBe(true);
   });
 });

@@ -3,7 +3,6 @@ import { isMemberRecord, pictureOf, storeMemberRecord } from '../common/memberRe
 import { rewriteUserRow } from '../common/userStore';
 import { keyValue } from '../common/storage';
 import { platform } from '../platform';
-import { appState } from '../state/appState';
 import { isModuleActive } from '../config/settings';
 import { registerDeviceForPush } from './pushService';
 import { employerLocator } from '../common/locatorService';
@@ -44,14 +43,14 @@ export async function login(idNo: string, password: string, fingerprint: boolean
   // A new member session: nothing held for the previous member is shown to this one. A server that guards
   // member calls hands out a token with the login; the calls from here on carry it.
   const token = typeof envelope.session_token === 'string' && envelope.session_token !== '' ? envelope.session_token : null;
-  openSession(record.Mem_No, token);
-  appState.FirstName = typeof record.FirstName === 'string' ? record.FirstName : '';
+  const session = openSession(record.Mem_No, token);
+  session.FirstName = typeof record.FirstName === 'string' ? record.FirstName : '';
   await storeMemberRecord(record);
-  appState.profile_pic_url = pictureOf(record);
+  session.profile_pic_url = pictureOf(record);
   const language = await keyValue.get('language');
   void rewriteUserRow(record, language).catch((error: unknown) => log.error('user row not written', error));
   if (device.isDevice) registerDeviceForPush();
-  if (isModuleActive('location')) employerLocator.startEmployerLocator();
+  if (isModuleActive('location')) employerLocator.startEmployerLocator(session);
   return { ok: true };
 }
 

@@ -3,6 +3,7 @@ import type { FakeControls } from '../platform/fake';
 import { createTestWorld, settle } from '../../testing/world';
 import type { Platform, PushIds } from '../platform/types';
 import { appState, resetAppState } from '../state/appState';
+import { memberSession } from '../state/session';
 import { settings } from '../config/settings';
 import { deviceServices, registerDeviceForPush } from './pushService';
 
@@ -87,12 +88,13 @@ describe('push registration', () => {
   it('a tapped notification is only logged', async () => {
     await install('android');
     made.fake.kvData.set('member_data', '{"Mem_No":100101}');
-    appState.newMessages = 2;
+    memberSession().newMessages = 2;
     await deviceServices.registerDevice();
     const before = JSON.stringify(appState);
     opened!({ campaign: 'agm-2026' });
     expect(debugLines()).toContainEqual(['notification opened', { campaign: 'agm-2026' }]);
     expect(JSON.stringify(appState)).toBe(before);
+    expect(memberSession().newMessages).toBe(2);
     expect([...made.fake.kvData.keys()]).toEqual(['member_data']);
     expect(made.fake.requests).toEqual([]);
   });

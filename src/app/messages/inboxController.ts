@@ -3,7 +3,6 @@ import { t } from '../i18n/catalogue';
 import { askAheadOf, navigator } from '../state/navigation';
 import { answerAhead } from './answerAhead';
 import { messageService, type Message } from '../common/messageService';
-import { isCurrent, memberSession } from '../state/session';
 
 export interface InboxState {
   /** The inbox in the order the server sent it; the screen shows it sorted. */
@@ -74,10 +73,7 @@ export async function loadInbox(state: InboxState, shown: Promise<void> = Promis
  * for, so that the refresh control closes under it.
  */
 export async function refreshInbox(state: InboxState): Promise<void> {
-  const askedIn = memberSession();
   const body = await messageService.GetMessages();
-  // The member who pulled has logged out meanwhile: the answer is theirs, not the next member's.
-  if (!isCurrent(askedIn)) return;
   if (body === false) {
     state.messages = [];
     void dialogs().alert('', t('no_messages'));
@@ -113,10 +109,7 @@ export async function deleteMessage(state: InboxState, message: Message, closeRo
   const at = state.messages.indexOf(message);
   state.messages = state.messages.filter((entry) => entry !== message);
   closeRow();
-  const askedIn = memberSession();
   if (await messageService.DeleteMessage(message.message_id, message.type)) return;
-  // A failure that comes after its member logged out is neither put back nor told to the next member.
-  if (!isCurrent(askedIn)) return;
   putBack(state, message, at);
   await dialogs().alert(t('delete_error'), t('message_not_deleted'));
 }
@@ -131,12 +124,10 @@ export async function deleteAllMessages(state: InboxState): Promise<void> {
   const yes = await confirm(t('confirm_delete'), t('are_you_sure_you_want_to_delete_all_your_messages'), t('no'), t('yes'));
   if (!yes) return;
   const all = state.messages;
-  const askedIn = memberSession();
   const sent = messageService.DeleteAllMessages(all);
   state.messages = [];
   const body = await sent;
   if (body !== false && body.success === 'true') return;
-  if (!isCurrent(askedIn)) return;
   if (state.messages.length === 0) state.messages = all;
   await dialogs().alert(t('delete_error'), t('messages_not_deleted'));
 }

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform';
 import { json, text, type FakeControls } from '../platform/fake';
-import { appState } from '../state/appState';
 import type { FakeDialogs } from '../../testing/fakeDialogs';
 import { createTestWorld, settle, settleUntil as until, type CallName, type TestWorld } from '../../testing/world';
 import { getNewMessagesCount, messageService, type Message } from '../common/messageService';
@@ -9,7 +8,7 @@ import {
   deleteAllMessages, deleteMessage, freshInboxState, latestFirst, loadInbox, openMessage, refreshInbox,
 } from './inboxController';
 import { enterMessage, freshMessageState } from './messageController';
-import { closeSession, openSession } from '../state/session';
+import { closeSession, memberSession, openSession } from '../state/session';
 import { askAheadFor } from '../state/navigation';
 
 
@@ -28,7 +27,7 @@ describe('messages', () => {
   beforeEach(async () => {
     world = await createTestWorld({ record: { Mem_No: 100101 } });
     ({ fake, dialogs } = world);
-    appState.newMessages = 9;
+    memberSession().newMessages = 9;
     world.api.on('getMessagesInbox', () => json({ success: 'true', data: inServerOrder() }));
     world.api.on('getNewMessagesCount', json({ success: 'true', new_messages: 5 }));
     world.api.on('deleteMessage', json({ success: 'true' }));
@@ -57,14 +56,14 @@ describe('messages', () => {
     ])('is taken from %s', async (_case, body, expected) => {
       world.api.on('getNewMessagesCount', () => json(body));
       await getNewMessagesCount();
-      expect(appState.newMessages).toBe(expected);
+      expect(memberSession().newMessages).toBe(expected);
       expect(calls('getNewMessagesCount')).toEqual([{ function: 'getNewMessagesCount', mem_no: '100101' }]);
     });
 
     it('keeps its value when the call fails in transport', async () => {
       world.api.on('getNewMessagesCount', () => text('down', 503));
       await getNewMessagesCount();
-      expect(appState.newMessages).toBe(9);
+      expect(memberSession().newMessages).toBe(9);
       expect(dialogs.shown).toEqual([]);
     });
   });
@@ -182,7 +181,7 @@ describe('messages', () => {
       expect(state.messages.map((m) => m.message_id)).toEqual([1, 3]);
       expect(closed).toBe(1);
       expect(calls('deleteMessage')).toEqual([{ function: 'deleteMessage', lang: 'eng', mem_no: '100101', message_id: '2', type: 'sms' }]);
-      expect(appState.newMessages).toBe(5);
+      expect(memberSession().newMessages).toBe(5);
     });
 
     it.each([
@@ -210,7 +209,7 @@ describe('messages', () => {
       dialogs.closeAll();
       await deleting;
       expect(calls('getNewMessagesCount')).toEqual([]);
-      expect(appState.newMessages).toBe(9);
+      expect(memberSession().newMessages).toBe(9);
     });
 
     it('closes the row and sends nothing on No', async () => {
@@ -250,7 +249,7 @@ describe('messages', () => {
       expect(JSON.parse(body.messages as string)).toEqual(inServerOrder());
       answer(json({ success: 'true' }));
       await clearing;
-      expect(appState.newMessages).toBe(5);
+      expect(memberSession().newMessages).toBe(5);
     });
 
     it.each([
@@ -268,7 +267,7 @@ describe('messages', () => {
       expect(state.messages).toEqual(inServerOrder());
       dialogs.closeAll();
       await clearing;
-      expect(appState.newMessages).toBe(9);
+      expect(memberSession().newMessages).toBe(9);
     });
   });
 
@@ -287,7 +286,7 @@ describe('messages', () => {
       openSession(100101);
       const state = freshInboxState();
       state.messages = inServerOrder();
-      const acting = act(state);
+      void act(state);
       if (fn !== 'getMessagesInbox') {
         await until(() => dialogs.open.length > 0);
         dialogs.open[0]!.close(1);
@@ -301,8 +300,6 @@ describe('messages', () => {
       expect(state.messages.map((m) => m.message_id)).toEqual(before);
       expect(dialogs.open).toEqual([]);
       expect(dialogs.shown).toHaveLength(fn === 'getMessagesInbox' ? 0 : 1);
-      dialogs.closeAll();
-      await acting;
     });
   });
 
@@ -325,7 +322,7 @@ describe('messages', () => {
         { function: 'messageRead', lang: 'eng', mem_no: '100101', message_id: '2', type: 'sms' },
         { function: 'messageRead', lang: 'eng', mem_no: '100101', message_id: '2', type: 'sms' },
       ]);
-      expect(appState.newMessages).toBe(5);
+      expect(memberSession().newMessages).toBe(5);
     });
 
     it.each([

@@ -98,6 +98,8 @@ export interface HttpRequest {
   body?: string;
   /** Give the request up after this long, answer and all, and reject as for one that did not complete. */
   timeoutMs?: number;
+  /** Cancels the request where the client can (the browser's `fetch`); an answer that comes anyway is the caller's to drop. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

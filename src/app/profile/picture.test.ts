@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { json } from '../platform/fake';
 import { appState } from '../state/appState';
+import { memberSession } from '../state/session';
 import { API, createTestWorld, type TestWorld } from '../../testing/world';
 import { memberRecord } from '../../testing/fixtures';
 import { centreCrop } from './pictureCrop';
@@ -29,7 +30,7 @@ describe('taking and uploading a picture', () => {
   let fx: TestWorld;
   beforeEach(async () => {
     fx = await createTestWorld({ record: memberRecord(), closeAlerts: true });
-    appState.profile_pic_url = 'img/no_image.png';
+    memberSession().profile_pic_url = 'img/no_image.png';
   });
 
   it('keeps openCamera true while the camera is open and shows Use Picture before it answers', async () => {
@@ -78,7 +79,7 @@ describe('taking and uploading a picture', () => {
     expect(body.url).toBe(API);
     expect(JSON.parse(body.body!)).toEqual({ function: 'storeProfilePic', mem_no: 100101, imageData: 'QUJD', request_id: expect.any(String) });
     expect(fx.dialogs.loadingHistory).toEqual(['Uploading picture...']);
-    expect(appState.profile_pic_url).toBe('http://server/media/uploads/100101/1.jpg');
+    expect(memberSession().profile_pic_url).toBe('http://server/media/uploads/100101/1.jpg');
     expect(fx.navigation.visits.map((v) => v.name)).toEqual(['app.profile.memberDetails']);
     expect(state.showUseButton).toBe(false);
     expect(fx.dialogs.shown.map((d) => d.title)).toEqual(['Upload successful']);
@@ -95,7 +96,7 @@ describe('taking and uploading a picture', () => {
     await createCameraCtrl(state, async (d) => d).uploadPicture();
     expect(JSON.parse(fx.fake.requests[0]!.body!).imageData).toBe('');
     expect(fx.dialogs.shown.map((d) => d.title)).toEqual(['Upload error']);
-    expect(appState.profile_pic_url).toBe('img/no_image.png');
+    expect(memberSession().profile_pic_url).toBe('img/no_image.png');
     expect(state.showUseButton).toBe(true);
     expect(fx.navigation.visits).toEqual([]);
   });

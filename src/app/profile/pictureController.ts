@@ -4,7 +4,7 @@ import { dialogs } from '../common/ui/dialogs';
 import { platform, type PhotoOptions } from '../platform';
 import { appState } from '../state/appState';
 import { navigator } from '../state/navigation';
-import { isCurrent, memberSession } from '../state/session';
+import { memberSession } from '../state/session';
 import { t } from '../i18n/catalogue';
 import { PICTURE_SIZE } from './pictureCrop';
 import { storeProfilePic } from './pictureService';
@@ -27,7 +27,7 @@ export const PICTURE_OPTIONS: PhotoOptions = {
 };
 
 export function freshPictureState(): PictureState {
-  return { profile_picture_url: appState.profile_pic_url, showUseButton: false, pictureData: '' };
+  return { profile_picture_url: memberSession().profile_pic_url, showUseButton: false, pictureData: '' };
 }
 
 /** Turns what the camera gave into the picture to upload (the browser crops and scales it itself). */
@@ -76,8 +76,8 @@ const upload = oneAtATime(async (state: PictureState): Promise<void> => {
   }
   await dialogs().alert(t('uploading_success'), t('uploading_picture_successful'));
   const url = answer.envelope.image_url;
-  // The menu shows the new picture only to the member who uploaded it.
-  if (isCurrent(uploadedIn)) appState.profile_pic_url = typeof url === 'string' ? url : '';
+  // Into the uploading member's session: the alert may be closed after that member has left.
+  uploadedIn.profile_pic_url = typeof url === 'string' ? url : '';
   navigator().root('app.profile.memberDetails');
   state.showUseButton = false;
 });

@@ -5,7 +5,7 @@ import type { FakeDialogs } from '../../testing/fakeDialogs';
 import { createTableSql } from '../common/schema';
 import { rewriteUserRow } from '../common/userStore';
 import { setLanguage } from '../i18n/catalogue';
-import { createTestWorld, type CallName, type TestWorld } from '../../testing/world';
+import { createTestWorld, settle, type CallName, type TestWorld } from '../../testing/world';
 import { looseEquals } from './looseEquals';
 import { TaskService, type QueryForm } from './taskService';
 import { buildNewTask, chooseSubType, chooseType, freshNewTaskState, submitNewQuery, subTypesOf, type NewTaskState } from './newTaskController';
@@ -493,8 +493,8 @@ describe('an answer that comes after its member logged out', () => {
     const history = freshQueryHistoryState();
     await buildQueryHistory(history);
     const conversation = freshConversationState('31');
-    const acting = fn === 'delete_query' ? deleteHistoryQuery(history, history.queries[0]!)
-      : fn === 'create_response' ? submitReply(conversation) : closeConversation(conversation);
+    void (fn === 'delete_query' ? deleteHistoryQuery(history, history.queries[0]!)
+      : fn === 'create_response' ? submitReply(conversation) : closeConversation(conversation));
     if (fn !== 'create_response') await answerDialog(1);
     await vi.waitFor(() => expect(world.calls(fn)).toHaveLength(1));
     const shownBefore = dialogs.shown.length;
@@ -502,12 +502,10 @@ describe('an answer that comes after its member logged out', () => {
     closeSession();
     openSession(100103);
     release();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settle();
     expect(dialogs.shown).toHaveLength(shownBefore);
     expect(history.queries).toEqual(rowsBefore);
     expect(world.calls('get_query')).toEqual([]);
     expect(world.navigation.visits).toEqual([]);
-    dialogs.closeAll();
-    await acting;
   });
 });

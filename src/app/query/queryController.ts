@@ -3,7 +3,6 @@ import { confirm, dialogs } from '../common/ui/dialogs';
 import { t } from '../i18n/catalogue';
 import { dataList, isId, shown, type Id } from './answerData';
 import { QueriesService, userMemNo } from './queriesService';
-import { isCurrent, memberSession } from '../state/session';
 
 /** One row of the query history, its values as text for showing. */
 export interface HistoryQuery {
@@ -67,10 +66,7 @@ export async function deleteHistoryQuery(state: QueryHistoryState, row: HistoryQ
   const at = state.queries.findIndex((entry) => entry.id === row.id);
   state.queries = state.queries.filter((entry) => entry.id !== row.id);
   if (state.mem_no === null) return true;
-  const askedIn = memberSession();
   if (textSuccess(await QueriesService.deleteQuery(row.id, state.mem_no))) return true;
-  // A failure that comes after its member logged out is neither put back nor told to the next member.
-  if (!isCurrent(askedIn)) return true;
   if (!state.queries.some((entry) => entry.id === row.id)) {
     const queries = [...state.queries];
     queries.splice(Math.min(Math.max(at, 0), queries.length), 0, row);

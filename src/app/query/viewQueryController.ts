@@ -8,7 +8,6 @@ import { dataList, isRecord, shown } from './answerData';
 import { looseEquals } from './looseEquals';
 import { QueriesService } from './queriesService';
 import { oneAtATime } from '../common/oneAtATime';
-import { isCurrent, memberSession } from '../state/session';
 
 /** The author label of the member's own entries; fixed, in every language. */
 export const OWN_SOURCE = 'Me';
@@ -85,10 +84,7 @@ export async function rebuildConversation(state: ConversationState): Promise<voi
 
 /** The Submit button under the text area. The reply is sent as typed, without a check. */
 export const submitReply = oneAtATime(async function submitReply(state: ConversationState): Promise<void> {
-  const askedIn = memberSession();
   const answer = await QueriesService.submitReply(state.queryId, state.reply, state.user_id);
-  // An outcome that comes after its member logged out is not told to the next member.
-  if (!isCurrent(askedIn)) return;
   // Decided before the success test, whose type guard would narrow a refused answer away.
   const received = answer.kind === 'answer';
   if (textSuccess(answer)) {
@@ -106,9 +102,7 @@ export const submitReply = oneAtATime(async function submitReply(state: Conversa
 export const closeConversation = oneAtATime(async function closeConversation(state: ConversationState): Promise<void> {
   const yes = await confirm(t('confirm_close'), t('are_you_sure_you_want_to_close_this_query'), t('no'), t('yes'));
   if (!yes) return;
-  const askedIn = memberSession();
   const answer = await QueriesService.closeQuery(state.queryId);
-  if (!isCurrent(askedIn)) return;
   if (textSuccess(answer)) {
     await dialogs().alert(t('query_closed'), t('query_has_been_successfully_closed'));
     navigator().root('app.queries.activeQueries');

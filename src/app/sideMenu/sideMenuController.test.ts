@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { json } from '../platform/fake';
-import { appState } from '../state/appState';
+import { memberSession } from '../state/session';
 import { createTestWorld } from '../../testing/world';
 import { applyModuleOverrides, settings, type ModuleRow } from '../config/settings';
 import { buildSideMenu, freshSideMenuState, menuRows, showsBadge, visibleEntries } from './sideMenuController';
@@ -59,7 +59,7 @@ describe('building the frame', () => {
     const state = freshSideMenuState();
     buildSideMenu(state);
     expect(names(visibleEntries(state.rows))).toHaveLength(8);
-    await vi.waitFor(() => expect(appState.newMessages).toBe(4));
+    await vi.waitFor(() => expect(memberSession().newMessages).toBe(4));
     expect(world.calls().map((call) => call.function)).toEqual(['getNewMessagesCount']);
   });
 });

@@ -1,5 +1,4 @@
 import { platform } from '../platform';
-import { appState } from '../state/appState';
 import { settings } from '../config/settings';
 import { installBackgroundTimeout } from './backgroundTimeout';
 import { logOut } from '../common/logout';
@@ -18,7 +17,6 @@ export function launch(page: Document): void {
   root.setProperty('--app-theme-colour-dark', settings.themeColourDark);
   root.setProperty('--app-theme-colour-dark-rgb', rgbOf(settings.themeColourDark));
 
-  appState.atWork = false;
   installBackgroundTimeout(logOut);
 
   const { device, bars, liveUpdate, log, lifecycle } = platform();

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestWorld, type TestWorld } from '../../testing/world';
-import { appState } from '../state/appState';
 import { memberSession, memberValue, openSession } from '../state/session';
 import { appFlags } from '../state/appFlags';
 import { TICK_MS } from './backgroundTimeout';
@@ -25,7 +24,7 @@ describe('leaving the member session', () => {
     world = await createTestWorld();
     openSession(100101);
     kept.set('of member A');
-    Object.assign(appState, { FirstName: 'Thandi', profile_pic_url: 'http://server/a.jpg', newMessages: 2 });
+    Object.assign(memberSession(), { FirstName: 'Thandi', profile_pic_url: 'http://server/a.jpg', newMessages: 2 });
   });
   afterEach(() => vi.useRealTimers());
 
@@ -37,12 +36,14 @@ describe('leaving the member session', () => {
       vi.advanceTimersByTime(11 * TICK_MS + 1000);
       world.fake.resume();
     }],
-  ])('%s drops the session and opens login', (_case, leave) => {
+  ])('%s drops the session, takes down an overlay left for its calls and opens login', async (_case, leave) => {
+    await world.dialogs.showLoading('Saving...');
     leave();
+    expect(world.dialogs.loading).toBeNull();
     expect(appFlags.loggedIn).toBe(false);
     expect(memberSession().memberNo).toBeUndefined();
     expect(kept.get()).toBe('nothing');
-    expect(appState).toMatchObject({ FirstName: '', profile_pic_url: '', newMessages: 0 });
+    expect(memberSession()).toMatchObject({ FirstName: '', profile_pic_url: '', newMessages: 0 });
     expect(world.navigation.visits).toEqual([{ how: 'root', name: 'login', params: undefined }]);
   });
 });

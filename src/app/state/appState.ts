@@ -1,16 +1,15 @@
 import { reactive } from 'vue';
 
-/** The one application-wide state that every screen reads; each field is shown live wherever it is bound. */
+/**
+ * The application-wide state that every screen reads, each field shown live wherever it is bound: what is
+ * not any one member's. What is derived from the member logged in lives in the member session (`session.ts`).
+ */
 export interface AppState {
   API_URL: string;
   UPLOAD_URL: string;
-  FirstName: string;
-  profile_pic_url: string;
-  newMessages: number;
   quoteText: string;
   quoteAuthor: string;
   openCamera: boolean;
-  atWork: boolean;
   downloadingUpdate: boolean;
   updateDownloadProgress: number;
   app_initialised: boolean;
@@ -20,13 +19,9 @@ export function initialAppState(): AppState {
   return {
     API_URL: '',
     UPLOAD_URL: '',
-    FirstName: '',
-    profile_pic_url: '',
-    newMessages: 0,
     quoteText: '',
     quoteAuthor: '',
     openCamera: false,
-    atWork: false,
     downloadingUpdate: false,
     updateDownloadProgress: 0,
     app_initialised: false,

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { onIonViewWillEnter } from '@ionic/vue';
 import type { RouteName } from './routeName';
-import { isCurrent, memberSession } from './session';
+import { memberSession } from './session';
 
 /*
  * Held and rebuilt screens. Ionic keeps or drops page components by how the member navigated, so a page's
@@ -41,15 +41,14 @@ export function useScreen<S extends object>(route: RouteName, fresh: () => S, se
     const existing = held().get(route) as S | undefined;
     if (existing) return { state: existing, built: false };
     const state = reactive(fresh()) as S;
-    let builtIn = memberSession();
-    builtIn.heldScreens.set(route, state);
+    held().set(route, state);
     setup?.(state);
     onIonViewWillEnter(() => {
-      if (isCurrent(builtIn)) return;
-      // Ionic kept this page while another member's session began: that member sees it built afresh.
-      builtIn = memberSession();
+      if (held().get(route) === state) return;
+      // Ionic kept this page while another member's session began, which holds no state of it: that member
+      // sees it built afresh.
       Object.assign(state, fresh());
-      builtIn.heldScreens.set(route, state);
+      held().set(route, state);
       setup?.(state);
     });
     return { state, built: true };

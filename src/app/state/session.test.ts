@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { onScopeDispose, ref, watch } from 'vue';
 import { createTestWorld, settle, type TestWorld } from '../../testing/world';
 import { memberRecord } from '../../testing/fixtures';
 import { membershipCardService } from '../common/membershipCardService';
 import { getNewMessagesCount, messageService } from '../common/messageService';
-import { appState } from './appState';
+import { queryCall } from '../common/api';
 import { registerHeldRoutes, screenStore, useScreen } from './screenState';
-import { closeSession, isCurrent, memberSession, memberValue, openSession } from './session';
+import { closeSession, memberSession, memberValue, openSession } from './session';
 import { appFlags } from './appFlags';
 
 // Entering a page runs the hooks it registered; the tests enter pages by hand.
@@ -42,7 +43,7 @@ describe('one member session per login', () => {
     ['the next login', () => void openSession(100102)],
   ] as const;
 
-  it.each(ends)('%s drops every value kept for the member and the member fields of the app state', (_end, end) => {
+  it.each(ends)('%s drops every value kept for the member and what the menu showed of them', (_end, end) => {
     openSession(100101);
     const kept = memberValue('kept for the member', () => ['fresh']);
     kept.set(['of member A']);
@@ -50,7 +51,7 @@ describe('one member session per login', () => {
     messageService.setCurrentMessage({ message_id: 7, title: 'For member A' });
     registerHeldRoutes(['app.statement']);
     useScreen('app.statement', () => ({ rows: ['of member A'] }));
-    Object.assign(appState, { FirstName: 'Lerato', profile_pic_url: 'http://server/a.jpg', newMessages: 4 });
+    Object.assign(memberSession(), { FirstName: 'Lerato', profile_pic_url: 'http://server/a.jpg', newMessages: 4, atWork: true });
 
     end();
 
@@ -58,7 +59,63 @@ describe('one member session per login', () => {
     expect(membershipCardService.getMembershipCard()).toEqual({});
     expect(messageService.getCurrentMessage()).toEqual({});
     expect(screenStore.get('app.statement')).toBeUndefined();
-    expect(appState).toMatchObject({ FirstName: '', profile_pic_url: '', newMessages: 0 });
+    expect(memberSession()).toMatchObject({ FirstName: '', profile_pic_url: '', newMessages: 0, atWork: false });
+  });
+
+  it.each(ends)('%s stops what the session ran: its watchers and its disposal hooks', async (_end, end) => {
+    openSession(100101);
+    const source = ref(0);
+    const seen: number[] = [];
+    const disposed = vi.fn();
+    memberSession().run(() => {
+      watch(source, (value) => void seen.push(value), { flush: 'sync' });
+      onScopeDispose(disposed);
+    });
+    source.value = 1;
+    end();
+    source.value = 2;
+    expect(seen).toEqual([1]);
+    expect(disposed).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs nothing in a session that has closed', () => {
+    const memberA = openSession(100101);
+    closeSession();
+    const setup = vi.fn();
+    memberA.run(setup);
+    expect(setup).not.toHaveBeenCalled();
+  });
+
+  it('hands on what it waits for while open, and nothing once closed', async () => {
+    const memberA = openSession(100101);
+    await expect(memberA.within(Promise.resolve('answer'))).resolves.toBe('answer');
+    await expect(memberA.within(Promise.reject(new Error('down')))).rejects.toThrow('down');
+    let release: (value: string) => void = () => undefined;
+    const outcomes: string[] = [];
+    memberA.within(new Promise<string>((resolve) => (release = resolve))).then(
+      (value) => void outcomes.push(value),
+      () => void outcomes.push('rejected'),
+    );
+    closeSession();
+    release('too late');
+    memberA.within(Promise.reject(new Error('too late'))).catch(() => void outcomes.push('rejected'));
+    await settle();
+    expect(outcomes).toEqual([]);
+  });
+
+  it('cancels the member calls in flight when it closes, and not the reference lists, which go without the token', async () => {
+    const server = heldAnswers(world);
+    openSession(100101, 'token-a');
+    void queryCall('getMessagesInbox', { mem_no: 100101 });
+    void queryCall('getInitData', { lang: 'eng' });
+    await vi.waitFor(() => expect(world.fake.requests).toHaveLength(2));
+    const [member, reference] = world.fake.requests;
+    expect(member!.headers).toEqual({ Authorization: 'Bearer token-a' });
+    expect(reference!.headers).toBeUndefined();
+    expect([member!.signal?.aborted, reference!.signal]).toEqual([false, undefined]);
+    closeSession();
+    expect(member!.signal?.aborted).toBe(true);
+    await server.answerNext({ success: 'true' });
   });
 
   it('names the member, and only a login opens the guarded screens', () => {
@@ -70,17 +127,17 @@ describe('one member session per login', () => {
     expect(memberSession().memberNo).toBeUndefined();
   });
 
-  it('keeps a card that answers after its member logged out out of the next member\'s session', async () => {
+  it('keeps a card that answers after its member logged out out of the next member\'s session and off the phone', async () => {
     const server = heldAnswers(world);
-    const memberA = openSession(100101);
-    const loading = membershipCardService.getMembershipCardDB();
+    openSession(100101);
+    void membershipCardService.getMembershipCardDB();
+    await vi.waitFor(() => expect(world.calls('getMembershipCard')).toHaveLength(1));
     closeSession();
     openSession(100102);
     await server.answerNext(CARD_A);
-    await loading;
+    await settle();
     expect(membershipCardService.getMembershipCard()).toEqual({});
-    expect(memberA.card).toEqual(CARD_A);
-    expect(isCurrent(memberA)).toBe(false);
+    expect(world.fake.kvData.has('kept_card')).toBe(false);
   });
 
   it('keeps the card of this session when a later card request fails', async () => {
@@ -95,11 +152,12 @@ describe('one member session per login', () => {
   it('shows no unread count that answers after its member changed', async () => {
     const server = heldAnswers(world);
     openSession(100101);
-    const counting = getNewMessagesCount();
+    void getNewMessagesCount();
+    await vi.waitFor(() => expect(world.calls('getNewMessagesCount')).toHaveLength(1));
     openSession(100102);
     await server.answerNext({ success: 'true', new_messages: 5 });
-    await counting;
-    expect(appState.newMessages).toBe(0);
+    await settle();
+    expect(memberSession().newMessages).toBe(0);
   });
 
   it('builds a held page that Ionic kept from the previous session afresh when it is entered', async () => {

@@ -1,16 +1,22 @@
-import { appState } from './appState';
+import { effectScope, shallowReactive, shallowRef } from 'vue';
 import { appFlags } from './appFlags';
 import type { RouteName } from './routeName';
 
 /*
  * One member session per login. Everything the app derives from the logged-in member while it runs lives in
- * the current session object: the card, the message being read, the donation under confirmation and its card
- * password, the employer being edited, and the state of every held screen (statement rows, query lists, ...).
- * A successful login makes a new session; logout and the background timeout drop it. Nothing carries over,
- * so a member never sees what the previous one left behind, also when the new member's requests fail.
+ * the current session object: what the menu shows of the member (name, picture, unread count), whether the
+ * member is at work, the card, the message being read, the donation under confirmation and its card password,
+ * the employer being edited, and the state of every held screen (statement rows, query lists, ...).
+ *
+ * A successful login makes a new session; logout and the background timeout close it. Closing it ends, by
+ * construction, everything that belongs to it:
+ * - its effect scope stops: watchers, timers and the locator started with `run` end with it;
+ * - its signal aborts: the member calls sent in it are cancelled, and an answer that comes anyway is never
+ *   handed on (`within`), so no line after the `await` runs for a member who has left;
+ * - its values go with the object: the next member starts from fresh ones.
  *
  * While nobody is logged in, a session without a member stands in, so screens and services always have one
- * to read; it is dropped at the next login like any other.
+ * to read; it is closed at the next login like any other.
  *
  * What is stored (the member record, the user row, the stored card) is not part of it: the next login
  * replaces those.
@@ -30,67 +36,111 @@ export type MemberNo = number | string | undefined;
 export interface MemberSession {
   /** The member's number as the login answer sent it; undefined in the session without a member. */
   readonly memberNo: MemberNo;
+  /** The member's first name, for the menu's greeting. */
+  FirstName: string;
+  /** The member's picture address for the menu. */
+  profile_pic_url: string;
+  /** How many unread messages the member has, for the menu's badge. */
+  newMessages: number;
+  /** Whether the work-presence locator last found the member at work. */
+  atWork: boolean;
   /** This member's card; empty until the card request answers. */
   card: MemberCard;
   /** The state of the held screens, by route name. */
   readonly heldScreens: Map<RouteName, object>;
   /** Values the features keep for this member, each under the key its feature made (`memberValue`). */
   readonly values: Map<symbol, unknown>;
+  /** Aborted when the session closes: what the member API is sent in this session is cancelled by it. */
+  readonly signal: AbortSignal;
   /**
-   * The token the member API handed out with this login, if it handed out one; member calls carry it in a
-   * header. It lives in this object only, never in the reactive state or a store, and goes with the session.
+   * Runs `setup` in the session's effect scope: watchers, computed values and `onScopeDispose` hooks made
+   * there (a timer's clearing, say) end when the session closes.
    */
-  readonly token: string | null;
-}
-
-function newSession(memberNo: MemberNo, token: string | null = null): MemberSession {
-  return { memberNo, card: {}, heldScreens: new Map(), values: new Map(), token };
-}
-
-let current: MemberSession = newSession(undefined);
-
-
-/** The session of the member logged in now (or the one without a member). */
-export function memberSession(): MemberSession {
-  return current;
+  run(setup: () => void): void;
+  /**
+   * The outcome of `work` while this session is open. Once it has closed, the promise never settles: an
+   * answer for a member who has left reaches nothing, and no line after its `await` runs.
+   */
+  within<T>(work: Promise<T>): Promise<T>;
 }
 
 /**
- * True while `s` is still the current session. A request answered after its member logged out writes into
- * that member's dropped session; what the screens show through the app state is guarded with this.
+ * The token the member API handed out with each login, kept beside its session rather than in it: the
+ * session object is reactive and shown, the token only travels in a header of the member calls.
  */
-export function isCurrent(s: MemberSession): boolean {
-  return s === current;
+const tokens = new WeakMap<MemberSession, string>();
+
+function newSession(memberNo: MemberNo, token: string | null): { session: MemberSession; close(): void } {
+  const scope = effectScope(true);
+  const controller = new AbortController();
+  const { signal } = controller;
+  const session: MemberSession = shallowReactive({
+    memberNo,
+    FirstName: '',
+    profile_pic_url: '',
+    newMessages: 0,
+    atWork: false,
+    card: {},
+    heldScreens: new Map(),
+    values: new Map(),
+    signal,
+    run(setup: () => void): void {
+      // A closed scope runs nothing: what a member who has left would start is never started.
+      if (scope.active) scope.run(setup);
+    },
+    within<T>(work: Promise<T>): Promise<T> {
+      return new Promise<T>((resolve, reject) => {
+        work.then(
+          (value) => {
+            if (!signal.aborted) resolve(value);
+          },
+          (error: unknown) => {
+            if (!signal.aborted) reject(error);
+          },
+        );
+      });
+    },
+  });
+  if (token) tokens.set(session, token);
+  return {
+    session,
+    close() {
+      controller.abort();
+      scope.stop();
+    },
+  };
 }
 
-/** The app-state fields derived from the member go back to their values before any login. */
-function resetMemberFields(): void {
-  appState.FirstName = '';
-  appState.profile_pic_url = '';
-  appState.newMessages = 0;
+let opened = newSession(undefined, null);
+const current = shallowRef<MemberSession>(opened.session);
+
+/** The session of the member logged in now (or the one without a member). Reactive: a new login redraws. */
+export function memberSession(): MemberSession {
+  return current.value;
 }
 
-function replaceSession(memberNo: MemberNo, token: string | null = null): MemberSession {
-  current = newSession(memberNo, token);
-  resetMemberFields();
-  return current;
+function replaceSession(memberNo: MemberNo, token: string | null): MemberSession {
+  opened.close();
+  opened = newSession(memberNo, token);
+  current.value = opened.session;
+  return opened.session;
 }
 
-/** A successful login: drops whatever the previous member left and starts this member's session. */
+/** A successful login: closes whatever the previous member left and opens this member's session. */
 export function openSession(memberNo: MemberNo, token: string | null = null): MemberSession {
   appFlags.loggedIn = true;
   return replaceSession(memberNo, token);
 }
 
-/** Logout and the background timeout: the member's session is dropped. */
+/** Logout, the background timeout and the start of every login: the member's session is closed. */
 export function closeSession(): void {
   appFlags.loggedIn = false;
-  replaceSession(undefined);
+  replaceSession(undefined, null);
 }
 
-/** The login's token for the member API's `Authorization` header; null when the server handed out none. */
-export function sessionToken(): string | null {
-  return current.token;
+/** The token of `session`'s login for the member API's `Authorization` header; null when the server handed out none. */
+export function sessionToken(session: MemberSession = current.value): string | null {
+  return tokens.get(session) ?? null;
 }
 
 export interface MemberValue<T> {
@@ -117,8 +167,8 @@ export function memberValue<T>(name: string, fresh: () => T): MemberValue<T> {
     },
   });
   return {
-    get: () => within(current).get(),
-    set: (value) => within(current).set(value),
+    get: () => within(current.value).get(),
+    set: (value) => within(current.value).set(value),
     in: within,
   };
 }

@@ -15,6 +15,9 @@ function header(headers: Record<string, string> | undefined, name: string): stri
  * The native layers turn a JSON answer into an object whatever is asked for; it is written back as text so
  * that callers read every answer the same way. Every other answer, the discovery script included, arrives
  * as the text the server sent.
+ *
+ * The native stack cannot cancel a request: a `signal` is not passed on, and the caller drops an answer it
+ * no longer wants.
  */
 export function nativeHttp(): HttpClient {
   return {

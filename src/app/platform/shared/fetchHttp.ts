@@ -7,9 +7,18 @@ function sent(request: HttpRequest): Promise<Response> {
     body: request.body,
     credentials: 'omit',
     cache: 'no-store',
-    // The limit covers the body too: `text()` and `arrayBuffer()` reject once it has passed.
-    ...(request.timeoutMs !== undefined ? { signal: AbortSignal.timeout(request.timeoutMs) } : {}),
+    signal: signalOf(request),
   });
+}
+
+/**
+ * What gives the request up: the caller's signal (a member session that closed) or the time limit, whichever
+ * comes first. The limit covers the body too: `text()` and `arrayBuffer()` reject once it has passed.
+ */
+function signalOf(request: HttpRequest): AbortSignal | undefined {
+  const signals = [request.signal, request.timeoutMs !== undefined ? AbortSignal.timeout(request.timeoutMs) : undefined]
+    .filter((signal): signal is AbortSignal => signal !== undefined);
+  return signals.length > 1 ? AbortSignal.any(signals) : signals[0];
 }
 
 /** HTTP through `fetch`: the request's own time limit, no retry, no cookies of the app's own. */
