@@ -10,6 +10,8 @@ import { databaseOutbox, registerOutbox, withheldOutbox } from './outbox.ts';
 import type { Handler, Outbox, Params, Reply, RouteContext, SecurityLog } from './api/types.ts';
 import { consoleSecurityLog } from './securityLog.ts';
 import { registerAddressLimits, registerHeaders, isThrottled, throttledReply } from './hardening.ts';
+import { registerMembershipControl } from './api/membership.ts';
+import type { WalletSigning } from './wallet/signing.ts';
 import { MemberTokens, NOT_LOGGED_IN, TOKEN_FIELD, bearerToken, isMemberCall, mayCall } from './memberAccess.ts';
 import { RepeatedWrites } from './repeatedWrites.ts';
 
@@ -41,6 +43,8 @@ export interface ServerOptions {
   security?: SecurityLog;
   /** Whether member calls need the token handed out at login; on unless a handler test turns it off. */
   memberTokens?: boolean;
+  /** Signing material for wallet passes (see `walletSigningFromEnv`); without it no pass is offered. */
+  wallet?: WalletSigning;
 }
 
 /** Bodies the member API takes: a picture's JSON; every other call's body is small or absent. */
@@ -101,7 +105,8 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
     return address && typeof address === 'object' ? `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}` : 'http://localhost';
   };
   await registerHeaders(app, { distDir: options.distDir, https: options.publicOrigin?.startsWith('https:') ?? false });
-  const routeContext: RouteContext = { origin: originOf, outbox, security };
+  const wallet = options.wallet ?? {};
+  const routeContext: RouteContext = { origin: originOf, outbox, security, wallet };
   const handlers = new Map<string, Handler>();
   for (const feature of features) {
     for (const [name, handler] of Object.entries(feature.handlers)) handlers.set(name, handler);
@@ -188,7 +193,7 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
     }
     try {
       const answer = await repeatedWrites.answer(fn, params, async () =>
-        handler({ params, form, db, origin: originOf(request), outbox, security, address: request.ip }));
+        handler({ params, form, db, origin: originOf(request), outbox, security, address: request.ip, wallet }));
       if (options.dev && control.cutsAnswer(reply)) return reply;
       return send(reply, fn === 'login' ? withToken(answer) : answer);
     } catch (error) {
@@ -209,6 +214,7 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
   if (options.dev) {
     control.register(app);
     registerOutbox(app, db);
+    registerMembershipControl(app, db);
   }
 
   if (options.distDir && existsSync(options.distDir)) {

@@ -11,6 +11,8 @@ import { profileFeature } from './api/profile.ts';
 import { statementsFeature } from './api/statements.ts';
 import { donationsFeature } from './api/donations.ts';
 import { deviceUnlockFeature } from './api/deviceUnlock.ts';
+import { membershipFeature } from './api/membership.ts';
+import { walletFeature } from './wallet/wallet.ts';
 
 /** Every feature of the reference server; each adds its tables, demo data and calls. */
-export const features: Feature[] = [accountFeature, referenceFeature, shellFeature, cardsFeature, messagesFeature, feedsFeature, queriesFeature, referralFeature, profileFeature, statementsFeature, donationsFeature, deviceUnlockFeature];
+export const features: Feature[] = [accountFeature, referenceFeature, shellFeature, cardsFeature, messagesFeature, feedsFeature, queriesFeature, referralFeature, profileFeature, statementsFeature, donationsFeature, deviceUnlockFeature, membershipFeature, walletFeature];

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { openDatabase } from './db.ts';
 import { buildServer } from './app.ts';
+import { walletSigningFromEnv } from './wallet/signing.ts';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 const port = Number(process.env.PORT ?? 8100);
@@ -12,7 +13,9 @@ const reset = process.argv.includes('--reset');
 
 const db = openDatabase(dataFile, reset);
 const publicOrigin = process.env.PUBLIC_ORIGIN || undefined;
-const { app } = await buildServer({ db, distDir: resolve(root, 'dist'), dev: !production, publicOrigin });
+const wallet = walletSigningFromEnv(process.env);
+const { app } = await buildServer({ db, distDir: resolve(root, 'dist'), dev: !production, publicOrigin, wallet: wallet.signing });
 await app.listen({ port, host });
 console.log(`Member app and reference server: http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`);
+for (const note of wallet.notes) console.log(note);
 if (!production) console.log(`Development outbox (SMS and e-mail): http://127.0.0.1:${port}/__dev/outbox`);

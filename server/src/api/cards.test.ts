@@ -21,8 +21,8 @@ describe('membership card', () => {
     ['the member language for an unknown code', { language: 'xx' }, 'en'],
   ])('answers four addresses in %s', async (_case, extra, language) => {
     const card = await cardUrls({ mem_no: 100101, ...extra });
-    expect(Object.keys(card)).toEqual(['front_url', 'back_url', 'front_url_landscape', 'back_url_landscape']);
-    for (const url of Object.values(card)) expect(String(url)).toContain(`/${language}/`);
+    expect(Object.keys(card)).toEqual(['front_url', 'back_url', 'front_url_landscape', 'back_url_landscape', 'verify_url']);
+    for (const face of ['front_url', 'back_url', 'front_url_landscape', 'back_url_landscape']) expect(String(card[face])).toContain(`/${language}/`);
     expect(String(card.front_url)).not.toContain('100101');
   });
 

@@ -2,11 +2,16 @@ import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { memberByMemNo, recordOf, type MemberRecord } from './members.ts';
 import { escapeMarkup } from './svg.ts';
+import { checkCode, checkUrl, memberName } from './membership.ts';
+import { ORGANISATION } from './organisation.ts';
+import { walletAddresses } from '../wallet/wallet.ts';
 import { refuse, text, type Feature } from './types.ts';
 
 /*
  * Membership cards, drawn by the server per member and language as SVG. Card addresses carry a random token
  * per member instead of the member number, so that one member's card address does not lead to another's.
+ * The card answer also carries the member's check address and, where the server signs passes, a download
+ * address per wallet.
  */
 
 export const CARDS_SCHEMA = `
@@ -15,7 +20,7 @@ CREATE TABLE IF NOT EXISTS membership_cards (
   token TEXT NOT NULL UNIQUE
 );`;
 
-const CLIENT_NAME = 'Corvane';
+const CLIENT_NAME = ORGANISATION.name;
 export const CARD_LANGUAGES = ['en', 'af'] as const;
 export type CardLanguage = (typeof CARD_LANGUAGES)[number];
 export const CARD_FACES = ['front', 'back', 'front-landscape', 'back-landscape'] as const;
@@ -79,11 +84,10 @@ export function renderCard(record: MemberRecord, language: CardLanguage, face: C
   const [width, height] = landscape ? [1004, 638] : [638, 1004];
   const margin = 56;
   const inner = width - 2 * margin;
-  const first = text(record.FirstName) || text(record.Mem_Init);
-  const name = [first, text(record.Surname)].filter((part) => part !== '').join(' ');
+  const name = memberName(record);
   const parts: string[] = [
     `<svg xmlns="http://www.w3.org/2000/svg" xml:lang="${language}" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="Helvetica, Arial, sans-serif">`,
-    `<rect width="${width}" height="${height}" rx="36" fill="#0b4f8a"/>`,
+    `<rect width="${width}" height="${height}" rx="36" fill="${ORGANISATION.colour}"/>`,
   ];
   if (face.startsWith('front')) {
     const top = landscape ? 120 : 170;
@@ -118,7 +122,7 @@ export const cardsFeature: Feature = {
   name: 'cards',
   schema: CARDS_SCHEMA,
   handlers: {
-    getMembershipCard: ({ params, db, origin }) => {
+    getMembershipCard: ({ params, db, origin, wallet }) => {
       const member = memberByMemNo(db, params.mem_no);
       if (!member) return refuse({ error: 'unknown_member', message: 'unknown_member' });
       const language = isCardLanguage(params.language) ? params.language : isCardLanguage(member.language) ? member.language : 'en';
@@ -130,6 +134,8 @@ export const cardsFeature: Feature = {
           back_url: url('back'),
           front_url_landscape: url('front-landscape'),
           back_url_landscape: url('back-landscape'),
+          verify_url: checkUrl(origin, checkCode(db, member.mem_no)),
+          ...walletAddresses(db, wallet, member.mem_no, language, origin),
         },
       };
     },

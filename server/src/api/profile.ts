@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { BANK_RULES, type BankRule } from '../seed/reference.ts';
 import { referenceData } from './reference.ts';
 import { memberByMemNo, recordOf, saveRecord, updateRecord, type MemberRecord } from './members.ts';
+import { PROFILE_PICTURE_PATH, avatarPng } from './account.ts';
 import { MAX_EMAIL_LENGTH, isEmailAddress, ok, overLong, record, refuse, text, type Feature, type Handler, type Reply } from './types.ts';
 
 /*
@@ -249,6 +250,27 @@ export function pictureUrl(origin: string, memNo: number, version: number, key: 
 }
 
 const PICTURE_FILE = /^(\d{1,9})-([A-Za-z0-9_-]{22})\.jpg$/;
+
+/**
+ * The picture a member record's `profile_pic_url` names, read here rather than fetched: an uploaded
+ * picture of that member, or a demo member's drawn one; null for none or an address of anything else.
+ */
+export function storedPicture(db: Database.Database, memNo: number, url: unknown): { type: string; bytes: Buffer } | null {
+  if (typeof url !== 'string' || url === '') return null;
+  let path: string;
+  try {
+    path = new URL(url, 'http://server').pathname;
+  } catch {
+    return null;
+  }
+  if (path === `${PROFILE_PICTURE_PATH}${memNo}.jpg`) return { type: 'image/png', bytes: avatarPng(memNo) };
+  const upload = /^\/media\/uploads\/(\d{1,12})\/([^/]+)$/.exec(path);
+  const file = upload && Number(upload[1]) === memNo ? PICTURE_FILE.exec(upload[2]!) : null;
+  if (!file) return null;
+  const found = db.prepare('SELECT image FROM profile_pictures WHERE mem_no = ? AND version = ? AND key = ?')
+    .get(memNo, Number(file[1]), file[2]) as { image: Buffer } | undefined;
+  return found ? { type: 'image/jpeg', bytes: found.image } : null;
+}
 
 /** Versions kept per member: the picture shown, and the one before for an app that still names it. */
 export const KEPT_PICTURES = 2;

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { WalletSigning } from '../wallet/signing.ts';
 
 /** Parameters of a member-API call: query values are texts, JSON-body fields keep their JSON types. */
 export type Params = Record<string, unknown>;
@@ -15,6 +16,8 @@ export interface CallContext {
   security: SecurityLog;
   /** The caller's network address, for security events. */
   address: string;
+  /** The wallets' signing material; a wallet without any offers no pass. */
+  wallet: WalletSigning;
 }
 
 /** What a feature's own routes get from the server besides the database. */
@@ -22,6 +25,7 @@ export interface RouteContext {
   origin: (request: import('fastify').FastifyRequest) => string;
   outbox: Outbox;
   security: SecurityLog;
+  wallet: WalletSigning;
 }
 
 export type SecurityLog = (event: string, fields?: Record<string, string | number>) => void;

@@ -10,6 +10,8 @@ export interface DemoMember {
   registered: boolean;
   activated: boolean;
   language: 'en' | 'af';
+  /** Whose membership has lapsed: the card still shows, its check code checks as not valid. */
+  lapsed?: boolean;
   /** What the member is there to show. */
   role: string;
 }
@@ -142,6 +144,18 @@ export const DEMO_MEMBERS: DemoMember[] = [
     registered: false,
     activated: false,
     language: 'en',
+  },
+  {
+    role: 'a member whose membership has lapsed',
+    record: makeMember({
+      Mem_No: 100108, ID_No: '7811220124088', Mem_Init: 'N', FirstName: 'Nomsa', Surname: 'Khumalo', Title_ID: 3, Gender: 2,
+      DOB: '1978-11-22', E_Mail: 'nomsa.khumalo@example.co.za', Mobile: '0823334444',
+    }),
+    password: 'Nomsa&1978',
+    registered: true,
+    activated: true,
+    language: 'en',
+    lapsed: true,
   },
 ];
 
