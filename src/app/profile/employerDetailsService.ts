@@ -1,10 +1,9 @@
 import { readEmployerPages } from '../common/referenceStore';
 import { passes, queryCall } from '../common/api';
 import { replaceMemberRecord, type MemberRecord } from '../common/memberRecord';
-import { dialogs } from '../common/ui/dialogs';
 import { platform } from '../platform';
 import { memberValue } from '../state/session';
-import { t } from '../i18n/catalogue';
+import type { SaveOutcome } from './saveOutcome';
 import { EmployerList, type EmployerEntry } from './pickers/employer/employerMatching';
 
 /** The employer the employer screen shows and sends; the screen binds to this very object. */
@@ -33,16 +32,15 @@ export function employerFromRecord(record: MemberRecord | null): SelectedEmploye
   return { Mem_No: r.Mem_No, Emp_Num: r.Emp_Num, Co_Num: r.Co_Num, Date_Sal: r.Date_Sal, com_name: r.com_name };
 }
 
-async function updateEmployer(json: string): Promise<void> {
+/** Sends the employer; the record changes only when the server took the change. */
+async function updateEmployer(json: string): Promise<SaveOutcome> {
   const answer = await queryCall('updateEmployerDetails', { data: json });
-  await dialogs().hideLoading();
   if (passes('updateEmployerDetails', answer) && answer.kind === 'answer') {
     await replaceMemberRecord(answer.envelope.updated_member);
-    await dialogs().alert(t('success'), t('employer_changes_have_been_successfully_captured'));
-    return;
+    return 'saved';
   }
   if (answer.kind === 'transport-failure') platform().log.debug('employer update failed:', answer.reason);
-  await dialogs().alert(t('error'), t('there_was_an_error_updating_your_details'));
+  return 'failed';
 }
 
 export const updateEmployerDetails = {

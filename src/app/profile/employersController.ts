@@ -1,12 +1,12 @@
 import { markRaw } from 'vue';
 import { readMemberRecord } from '../common/memberRecord';
-import { dialogs } from '../common/ui/dialogs';
 import { navigator } from '../state/navigation';
 import { t } from '../i18n/catalogue';
 import { updateEmployerDetails, type SelectedEmployer } from './employerDetailsService';
 import { createEmployerSearch, type SearchState, type Timers } from './pickers/employer/employerSearch';
 import type { EmployerEntry } from './pickers/employer/employerMatching';
 import { oneAtATime } from '../common/oneAtATime';
+import { saveShown } from './saveOutcome';
 
 export interface EmployerScreenState {
   /** The selected employer itself: what the member types here is written into it. */
@@ -33,8 +33,8 @@ export function serialiseEmployer(employer: SelectedEmployer): string {
 }
 
 export const saveEmployerDetails = oneAtATime(async function saveEmployerDetails(state: EmployerScreenState): Promise<void> {
-  await dialogs().showLoading(t('saving'));
-  await updateEmployerDetails.updateEmployerDetails(serialiseEmployer(state.employerData));
+  const json = serialiseEmployer(state.employerData);
+  await saveShown(t('saving'), () => updateEmployerDetails.updateEmployerDetails(json), 'employer_changes_have_been_successfully_captured');
 });
 
 export function openEmployersSelect(): void {

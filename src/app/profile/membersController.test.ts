@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { json, text } from '../platform/fake';
 import { profileService } from '../common/profileService';
 import { setFieldMarker } from '../common/validators';
-import { createTestWorld, settle, type TestWorld } from '../../testing/world';
+import { createTestWorld, settle, type CallName, type TestWorld } from '../../testing/world';
 import { memberRecord } from '../../testing/fixtures';
 import { resetEmployerList } from './employerDetailsService';
 import {
@@ -11,6 +11,8 @@ import {
   serialiseContactData, serialiseMemberData, setPostaltoPhysical, type MembersState,
 } from './membersController';
 import { updateEmployerDetails } from './employerDetailsService';
+import { updateMemberDetails } from './memberDetailsService';
+import { cdvValidation, updateBankingDetails } from './bankingService';
 
 /** The profile's world: the member's record stored, every alert closed by the member at once. */
 async function profileWorld(): Promise<TestWorld> {
@@ -373,5 +375,39 @@ describe('creating the controller', () => {
     expect(JSON.stringify(updateEmployerDetails.getSelectedEmployer())).toBe(
       '{"Mem_No":100101,"Emp_Num":"E9","Co_Num":1003,"Date_Sal":25,"com_name":"CITY OF CAPE TOWN"}',
     );
+  });
+});
+
+describe('the profile services report, the screens tell', () => {
+  const saves: [string, CallName, () => Promise<unknown>][] = [
+    ['personal', 'updateMemberPersonal', () => updateMemberDetails.updatePersonal('{}')],
+    ['contact', 'updateMemberContact', () => updateMemberDetails.updateContact('{}')],
+    ['employer', 'updateEmployerDetails', () => updateEmployerDetails.updateEmployerDetails('{}')],
+    ['banking', 'updateBankingDetails', () => updateBankingDetails.updateBanking('{}')],
+    ['account check', 'doCdvValidation', () => cdvValidation.checkCdv('{}', 'T Member')],
+  ];
+
+  it.each(saves)('the %s service puts up no overlay and shows no alert, whatever the answer', async (_name, fn, save) => {
+    for (const answer of [json({ success: 'true', data: memberRecord(), updated_member: memberRecord() }), json({ success: 'false' }), new Error('offline')]) {
+      fx.api.on(fn, answer);
+      await save();
+    }
+    expect(fx.shown()).toEqual([]);
+    expect(fx.dialogs.loadingHistory).toEqual([]);
+  });
+
+  it.each([
+    ['a pass', { status: 'ok' }, { kind: 'passed' }],
+    ['a refusal naming fields', { status: 'error', errors: { bank_number: 'Bad number', other: 'Call us' } },
+      { kind: 'invalid', fields: ['bank_number'], messages: ['Bad number', 'Call us'] }],
+    ['a result that is no JSON', 'not json', { kind: 'unreadable' }],
+  ])('the account check reports %s', async (_case, result, outcome) => {
+    fx.api.on('doCdvValidation', json({ success: 'true', curl_response: typeof result === 'string' ? result : JSON.stringify(result) }));
+    expect(await cdvValidation.checkCdv('{}', 'T Member')).toEqual(outcome);
+  });
+
+  it('the account check sends nothing for a blank account name', async () => {
+    expect(await cdvValidation.checkCdv('{}', '')).toEqual({ kind: 'no-name' });
+    expect(fx.calls()).toEqual([]);
   });
 });

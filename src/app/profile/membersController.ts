@@ -5,7 +5,8 @@ import { dialogs } from '../common/ui/dialogs';
 import { idNumberService, limitToNumber, validateEmail, type KeyFilterEvent } from '../common/validators';
 import { t } from '../i18n/catalogue';
 import { updateMemberDetails } from './memberDetailsService';
-import { cdvValidation, updateBankingDetails, type FieldMarks } from './bankingService';
+import { BANKING_FIELDS, cdvValidation, updateBankingDetails, type AccountCheck, type FieldMarks } from './bankingService';
+import { saveShown, tellSaveOutcome } from './saveOutcome';
 import { employerFromRecord, updateEmployerDetails } from './employerDetailsService';
 import { asInteger } from './pickers/banking/bankingPickers';
 import { oneAtATime } from '../common/oneAtATime';
@@ -211,9 +212,9 @@ export function beforeEnter(state: MembersState): void {
 }
 
 export const saveMemberDetails = oneAtATime(async function saveMemberDetails(state: MembersState): Promise<void> {
-  await dialogs().showLoading(t('saving'));
   if (state.realIdNo !== null) state.memberData.ID_No = state.realIdNo;
-  await updateMemberDetails.updatePersonal(serialiseMemberData(state.memberData));
+  const json = serialiseMemberData(state.memberData);
+  await saveShown(t('saving'), () => updateMemberDetails.updatePersonal(json), 'member_successfully_updated');
 });
 
 export const saveContactDetails = oneAtATime(async function saveContactDetails(state: MembersState): Promise<void> {
@@ -221,8 +222,8 @@ export const saveContactDetails = oneAtATime(async function saveContactDetails(s
     await dialogs().alert(t('invalid_data'), t('valid_email_address'));
     return;
   }
-  await dialogs().showLoading(`${t('saving')}...`);
-  await updateMemberDetails.updateContact(serialiseContactData(state.contactData));
+  const json = serialiseContactData(state.contactData);
+  await saveShown(`${t('saving')}...`, () => updateMemberDetails.updateContact(json), 'contact_details_successfully_updated');
 });
 
 export function setPostaltoPhysical(state: MembersState): void {
@@ -253,13 +254,46 @@ export function accountNumberToSend(field: string, baseline: string | undefined,
   return baseline === undefined || field !== baseline ? field : current;
 }
 
+/** The banking labels after a check: every field black after a pass, those it named red after a refusal. */
+function markChecked(marks: FieldMarks, check: AccountCheck): void {
+  if (check.kind === 'no-name') {
+    marks.account_name = 'red';
+    return;
+  }
+  marks.account_name = 'black';
+  if (check.kind === 'passed') for (const id of BANKING_FIELDS) marks[id] = 'black';
+  if (check.kind === 'invalid') for (const id of check.fields) marks[id] = 'red';
+}
+
+function validationMessage(list: string): string {
+  return `${t('there_was_error_validating_bank_details')}\n\n${list}\n\n${t('please_check_the_details_you_entered')}`;
+}
+
+/**
+ * Tells the member why the account check stopped the save; an answer that could not be read is not told.
+ * Not waited for: the save is free again while the alert is open.
+ */
+function tellFailedCheck(check: Exclude<AccountCheck, { kind: 'passed' }>): void {
+  // The blank-name sentence is English in every language.
+  if (check.kind === 'no-name') void dialogs().alert(t('validation_error'), validationMessage('The Account Name Field cannot be blank'));
+  if (check.kind === 'invalid') void dialogs().alert(t('validation_error'), validationMessage(check.messages.map((text) => `\n${text}`).join('')));
+  if (check.kind === 'failed') void dialogs().alert(t('error'), t('error_validating_new_bank_details'));
+}
+
 export const saveBankingDetails = oneAtATime(async function saveBankingDetails(state: MembersState): Promise<void> {
   const data = state.bankingData;
   data.Bank_Num = accountNumberToSend(state.stored.bank_acc_number, state.baselineAccount, data.Bank_Num);
   await dialogs().showLoading(t('saving'));
-  const json = serialiseBankingData(data);
-  if (!(await cdvValidation.checkCdv(json, data.Bank_AC, state.marks))) return;
+  const check = await cdvValidation.checkCdv(serialiseBankingData(data), data.Bank_AC);
+  markChecked(state.marks, check);
+  if (check.kind !== 'passed') {
+    await dialogs().hideLoading();
+    tellFailedCheck(check);
+    return;
+  }
   // The update's own answer may come late; a second save meanwhile must already compare with this number.
   state.baselineAccount = data.Bank_Num ?? undefined;
-  await updateBankingDetails.updateBanking(serialiseBankingData(data));
+  const outcome = await updateBankingDetails.updateBanking(serialiseBankingData(data));
+  await dialogs().hideLoading();
+  await tellSaveOutcome(outcome, 'banking_changes_have_been_successfully_captured');
 });
