@@ -60,5 +60,8 @@ export async function keepCard(memNo: string, language: string, card: MemberCard
 export async function keptCard(memNo: string, language: string): Promise<KeptCard | null> {
   const kept = await readKept();
   if (!kept || kept.mem_no !== memNo) return null;
-  return kept.cards[language] ?? null;
+  const found = kept.cards[language];
+  // What an earlier version kept from an answer that was no card (no image in it) is no card to show.
+  if (!found || typeof found.card !== 'object' || found.card === null) return null;
+  return CARD_IMAGES.some((field) => typeof found.card[field] === 'string' && found.card[field] !== '') ? found : null;
 }

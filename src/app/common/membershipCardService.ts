@@ -1,4 +1,4 @@
-import { queryCall } from './api';
+import { numericSuccess, queryCall, readable, type Answer } from './api';
 import { readMemberRecord } from './memberRecord';
 import { keyValue } from './storage';
 import { platform } from '../platform';
@@ -35,13 +35,27 @@ function isEmptyCard(card: MemberCard): boolean {
   return CARD_IMAGES.every((field) => typeof card[field] !== 'string' || card[field] === '');
 }
 
+/**
+ * The card an answer carries, or null where it carries none: only an object that is no refusal and names
+ * at least one image is a card. A refusal, an error page or an empty body must not replace the card held,
+ * nor the one kept on the phone.
+ */
+export function cardOf(answer: Answer): CardRecord | null {
+  if (!readable(answer)) return null;
+  const { success } = answer.envelope;
+  if (success !== undefined && success !== 'true' && !numericSuccess(answer)) return null;
+  const card = answer.envelope as CardRecord;
+  return isEmptyCard(card) ? null : card;
+}
+
 export const membershipCardService = {
   /**
    * Fetches the card for the member's current language into the member's session and warms the image cache.
-   * The answer that arrives last wins; a transport failure keeps the card held before in this session. When
-   * this session holds none yet, the card kept on the phone for this member and language stands in (see
-   * `keptFrom`). Every answer is kept there, with its images, for the next time the network fails. An answer
-   * for a member who has logged out meanwhile never comes (the session's calls end with it).
+   * The card that arrives last wins; an answer that carries no card (a transport failure, a refusal, an
+   * error page, an empty body) keeps the card held before in this session. When this session holds none
+   * yet, the card kept on the phone for this member and language stands in (see `keptFrom`). Every card is
+   * kept there, with its images, for the next time the network fails. An answer for a member who has
+   * logged out meanwhile never comes (the session's calls end with it).
    */
   async getMembershipCardDB(): Promise<void> {
     const requestedIn = memberSession();
@@ -49,7 +63,9 @@ export const membershipCardService = {
     const language = await keyValue.get('language');
     const answer = await queryCall('getMembershipCard', { mem_no: record?.Mem_No, language: language ?? undefined });
     const memNo = record?.Mem_No === undefined || record.Mem_No === null ? '' : String(record.Mem_No);
-    if (answer.kind !== 'answer') {
+    const card = cardOf(answer);
+    if (!card) {
+      platform().log.debug('card request: no card in the answer', answer.kind === 'transport-failure' ? answer.reason : answer.envelope.error);
       if (memNo === '' || !isEmptyCard(requestedIn.card)) return;
       const kept = await requestedIn.within(keptCard(memNo, language ?? ''));
       if (kept && isEmptyCard(requestedIn.card)) {
@@ -58,7 +74,6 @@ export const membershipCardService = {
       }
       return;
     }
-    const card = answer.envelope as CardRecord;
     requestedIn.card = card;
     keptFrom.in(requestedIn).set('');
     if (memNo !== '') {

@@ -248,6 +248,42 @@ describe('the card kept on the phone for use offline', () => {
     expect(kept.cards.en!.card.front_url).toBe(`data:image/svg+xml;base64,${btoa('http://server/card/b/front.svg')}`);
   });
 
+  // Each row: an answer that carries no card. None of them replaces the card held or the one kept.
+  const NO_CARD: [string, Answer][] = [
+    ['a refusal', json({ success: 'false', error: 'refused_by_test', message: 'refused_by_test' })],
+    ['a success flag with no image in it', json({ success: 'true' })],
+    ['a refusal that names images', json({ ...CARD, success: 'false' })],
+    ['an HTML page', text('<html><body>Fatal error</body></html>')],
+    ['an empty body', text('')],
+    ['a list', json([CARD])],
+    ['images that are no addresses', json({ front_url: 7, back_url: null, front_url_landscape: {}, back_url_landscape: '' })],
+  ];
+
+  it.each(NO_CARD)('an answer that is %s replaces neither the card held nor the one kept, and offline the kept one stands in', async (_name, given) => {
+    as(100101, 'af');
+    await fetchAndKeep();
+    const kept = made.fake.kvData.get('kept_card');
+    world.api.on('getMembershipCard', given);
+    await membershipCardService.getMembershipCardDB();
+    expect(membershipCardService.getMembershipCard()).toEqual(CARD);
+    // The next login of the same member gets the same answer: the kept card, with its time, not a blank.
+    closeSession();
+    as(100101, 'af');
+    await membershipCardService.getMembershipCardDB();
+    expect(made.fake.kvData.get('kept_card')).toBe(kept);
+    expect(membershipCardService.getMembershipCard().front_url).toBe(`data:image/svg+xml;base64,${btoa(CARD.front_url)}`);
+    expect(membershipCardService.keptFrom()).not.toBe('');
+  });
+
+  it('never shows a kept card with no image in it (as an earlier version kept from a refusal)', async () => {
+    as(100101, 'af');
+    made.fake.kvData.set('kept_card', JSON.stringify({ mem_no: '100101', cards: { af: { fetched_at: FETCHED.toISOString(), card: { success: 'false', error: 'x' } } } }));
+    world.api.on('getMembershipCard', down());
+    await membershipCardService.getMembershipCardDB();
+    expect(membershipCardService.getMembershipCard()).toEqual({});
+    expect(membershipCardService.keptFrom()).toBe('');
+  });
+
   it('keeps the card kept before when an image of the new one cannot be read, and a card held in the session wins over it', async () => {
     as(100101, 'af');
     await fetchAndKeep();
