@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { memberSession } from '../state/session';
 import { keyValue } from './storage';
 
 /** The member's profile as the server sent it; the app reads these fields and stores the rest untouched. */
@@ -50,16 +51,35 @@ export interface MemberRecord {
 
 export const NO_IMAGE = 'img/no_image.png';
 
-/** The record stored under `member_data`, parsed; null when none is stored or it does not parse. */
+/** True when two member numbers name the same member, whether they came as a number or as its text. */
+export function sameMember(a: unknown, b: unknown): boolean {
+  const asText = (value: unknown) => (typeof value === 'number' || typeof value === 'string' ? String(value).trim() : null);
+  const x = asText(a);
+  return x !== null && x !== '' && x === asText(b);
+}
+
+/**
+ * The record stored under `member_data`, parsed; null when none is stored or it does not parse. While a
+ * member is logged in, only that member's record is handed out: a record another member left (its
+ * replacement could not be written) is never shown or sent in this member's name.
+ */
 export async function readMemberRecord(): Promise<MemberRecord | null> {
   const text = await keyValue.get('member_data');
   if (!text) return null;
+  let record: MemberRecord;
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' ? (value as MemberRecord) : null;
+    if (!isMemberRecord(value)) return null;
+    record = value;
   } catch {
     return null;
   }
+  const { memberNo } = memberSession();
+  if (memberNo !== undefined && !sameMember(record.Mem_No, memberNo)) {
+    platform().log.error('the stored member record is another member\'s: not used');
+    return null;
+  }
+  return record;
 }
 
 /** A member record is a JSON object; anything else (missing, null, a text, a list) is none. */
@@ -67,9 +87,9 @@ export function isMemberRecord(value: unknown): value is MemberRecord {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** Replaces the stored record whole (never merged). */
-export async function storeMemberRecord(record: MemberRecord): Promise<void> {
-  await keyValue.set('member_data', JSON.stringify(record));
+/** Replaces the stored record whole (never merged); true when it was written. */
+export function storeMemberRecord(record: MemberRecord): Promise<boolean> {
+  return keyValue.set('member_data', JSON.stringify(record));
 }
 
 /**

@@ -21,11 +21,14 @@ export const keyValue = {
       return null;
     }
   },
-  async set<K extends StoredKey>(key: K, value: StoredKeys[K]): Promise<void> {
+  /** True when the value was written; a failed write (a full store) is logged and reported, never thrown. */
+  async set<K extends StoredKey>(key: K, value: StoredKeys[K]): Promise<boolean> {
     try {
       await platform().kv.set(key, value);
+      return true;
     } catch (error) {
       platform().log.error('key-value write failed', key, error);
+      return false;
     }
   },
 };

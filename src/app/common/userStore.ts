@@ -13,11 +13,11 @@ export async function readUserRow(): Promise<UserRow | null> {
 }
 
 /**
- * Drops and recreates `user`, then inserts the row of this login. Failures go to the error log only; the
- * caller does not wait for it. The three statements are issued together: statements run in the order they
+ * Drops and recreates `user`, then inserts the row of this login; true when the new row was written.
+ * Failures go to the error log. The three statements are issued together: statements run in the order they
  * were issued, so no read issued meanwhile (a screen opened by the login) finds the table missing.
  */
-export async function rewriteUserRow(record: MemberRecord, language: string | null): Promise<void> {
+export async function rewriteUserRow(record: MemberRecord, language: string | null): Promise<boolean> {
   const dropping = platform().sql.run('DROP TABLE IF EXISTS user').catch((error: unknown) => {
     platform().log.error('Could not drop user table -> ', error);
   });
@@ -34,7 +34,8 @@ export async function rewriteUserRow(record: MemberRecord, language: string | nu
       language,
     ],
   );
-  await Promise.all([dropping, creating, inserting]);
+  const [, created, inserted] = await Promise.all([dropping, creating, inserting]);
+  return created && inserted;
 }
 
 /**

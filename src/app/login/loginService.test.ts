@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform';
 import { appState } from '../state/appState';
 import { registerHeldRoutes, screenStore, useScreen } from '../state/screenState';
-import { closeSession, memberSession } from '../state/session';
+import { closeSession, memberSession, openSession } from '../state/session';
 import { appFlags } from '../state/appFlags';
-import { NO_IMAGE } from '../common/memberRecord';
+import { NO_IMAGE, readMemberRecord } from '../common/memberRecord';
 import { createTestWorld, type TestWorld } from '../../testing/world';
 import { login } from './loginService';
 import { externalQueryCall, jsonCall, queryCall } from '../common/api';
@@ -18,7 +18,6 @@ const RECORD = {
 };
 
 async function userRows() {
-  // The rewrite is not awaited by login: wait for its statements to have run.
   await vi.waitFor(async () => expect((await platform().sql.run('SELECT COUNT(*) AS n FROM user')).rows[0]!.n).toBe(1));
   return (await platform().sql.run('SELECT * FROM user')).rows;
 }
@@ -90,10 +89,39 @@ describe('login service', () => {
     expect(await login('1', PASSWORD, false)).toEqual({ ok: false, code: 'connection_error' });
   });
 
-  it('still succeeds when the user row cannot be written, logging the failure', async () => {
-    world.fake.sql.failWhen((sql) => sql.startsWith('INSERT INTO user'));
-    expect(await login('1', PASSWORD, false)).toEqual({ ok: true });
-    await vi.waitFor(() => expect(world.fake.logs.some((entry) => entry.level === 'error')).toBe(true));
+  describe('a phone whose storage is full', () => {
+    const A = { Mem_No: 100101, ID_No: '8506125009082', FirstName: 'Thandi', Bank_Num: '1111111111' };
+    const B = { Mem_No: 100102, ID_No: '7903040123083', FirstName: 'Grace', Bank_Num: '2222222222' };
+    const fullStore = () => {
+      world.platform.kv.set = () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    };
+
+    // Each row: what cannot be written when member B logs in after member A.
+    it.each<[string, () => void]>([
+      ['the member record', fullStore],
+      ['the user row', () => world.fake.sql.failWhen((sql) => sql.startsWith('INSERT INTO user'))],
+      ['the user table', () => world.fake.sql.failWhen((sql) => sql.startsWith('CREATE TABLE') && sql.includes('user'))],
+    ])('%s: the login fails as a full phone, and nothing of member A is shown or sent as B', async (_what, fail) => {
+      world.api.otherwise({ success: 'true', data: A });
+      expect(await login(A.ID_No, PASSWORD, false)).toEqual({ ok: true });
+      fail();
+      world.api.otherwise({ success: 'true', data: B });
+      expect(await login(B.ID_No, PASSWORD, false)).toEqual({ ok: false, code: 'storage_full' });
+      expect(appFlags.loggedIn).toBe(false);
+      expect(memberSession().FirstName).toBe('');
+      expect(world.fake.logs.some((entry) => entry.level === 'error')).toBe(true);
+    });
+
+    it('a record another member left is never read while a member is logged in', async () => {
+      world.api.otherwise({ success: 'true', data: A });
+      await login(A.ID_No, PASSWORD, false);
+      expect(await readMemberRecord()).toMatchObject({ FirstName: 'Thandi' });
+      // As if B's login had gone on with A's record still stored.
+      openSession(B.Mem_No);
+      expect(await readMemberRecord()).toBeNull();
+      await queryCall('getMembershipCard', { mem_no: (await readMemberRecord())?.Mem_No });
+      expect(world.calls('getMembershipCard').at(-1)).toEqual({ function: 'getMembershipCard' });
+    });
   });
 
   it('never writes the password to a log or to storage', async () => {

@@ -8,13 +8,16 @@ import { registerDeviceForPush } from './pushService';
 import { employerLocator } from '../common/locatorService';
 import { closeSession, openSession } from '../state/session';
 
-/** What the login screen learns: success, or the refusal code ("connection_error" when no readable answer came). */
+/**
+ * What the login screen learns: success, or the refusal code ("connection_error" when no readable answer
+ * came, "storage_full" when the phone could not store the member).
+ */
 export type LoginResult = { ok: true } | { ok: false; code: string | null };
 
 /**
  * The login call and everything a successful login sets up. The password travels in this one call and is
- * neither kept nor logged. Success is reported without waiting for the user row to be rewritten, so the
- * home screen opens while the table is still being rebuilt.
+ * neither kept nor logged. The login succeeds only once the member record and the user row are written: a
+ * phone that cannot store them (its storage full) would otherwise show and send the previous member's.
  */
 export async function login(idNo: string, password: string, fingerprint: boolean): Promise<LoginResult> {
   const { log, device } = platform();
@@ -44,11 +47,21 @@ export async function login(idNo: string, password: string, fingerprint: boolean
   // member calls hands out a token with the login; the calls from here on carry it.
   const token = typeof envelope.session_token === 'string' && envelope.session_token !== '' ? envelope.session_token : null;
   const session = openSession(record.Mem_No, token);
-  session.FirstName = typeof record.FirstName === 'string' ? record.FirstName : '';
-  await storeMemberRecord(record);
-  session.profile_pic_url = pictureOf(record);
   const language = await keyValue.get('language');
-  void rewriteUserRow(record, language).catch((error: unknown) => log.error('user row not written', error));
+  const [recordStored, rowWritten] = await Promise.all([
+    storeMemberRecord(record),
+    rewriteUserRow(record, language).catch((error: unknown) => {
+      log.error('user row not written', error);
+      return false;
+    }),
+  ]);
+  if (!recordStored || !rowWritten) {
+    log.error('login: the member could not be stored', { record: recordStored, userRow: rowWritten });
+    closeSession();
+    return { ok: false, code: 'storage_full' };
+  }
+  session.FirstName = typeof record.FirstName === 'string' ? record.FirstName : '';
+  session.profile_pic_url = pictureOf(record);
   if (device.isDevice) registerDeviceForPush();
   if (isModuleActive('location')) employerLocator.startEmployerLocator(session);
   return { ok: true };
