@@ -29,6 +29,15 @@ export function t(key: string | null | undefined): string {
   return Object.prototype.hasOwnProperty.call(table, text) ? table[text]! : text;
 }
 
+/**
+ * A loading overlay's text: the entry, ending in one ellipsis of three dots. Entries that end in their own
+ * dots (or an ellipsis character) keep them; "Logging in" + "..." once read "Logging in......".
+ */
+export function loadingText(key: string): string {
+  const text = t(key).trimEnd();
+  return /(?:\.\.\.|…)$/.test(text) ? text : `${text.replace(/\.+$/, '')}...`;
+}
+
 /** Sets the computed entry `client_name` in every table (the client's short name, capitalised). */
 export function registerClientName(displayName: string): void {
   for (const table of Object.values(translations)) {

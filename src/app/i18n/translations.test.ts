@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AFRIKAANS_ONLY_KEYS, translations, type LanguageCode } from './translations';
-import { setLanguage, t } from './catalogue';
+import { loadingText, setLanguage, t } from './catalogue';
 
 const { en, af } = translations;
 
@@ -120,6 +120,24 @@ describe('lookups that depend on the tables', () => {
   });
 });
 
+describe('loading texts', () => {
+  afterEach(() => setLanguage('en'));
+
+  // Each row: an overlay's entry and what it reads, with one ellipsis whether or not the entry has its own.
+  it.each<[LanguageCode, string, string]>([
+    ['en', 'logging_in', 'Logging in...'],
+    ['af', 'logging_in', 'Stelsel besig om te laai...'],
+    ['en', 'saving', 'Saving...'],
+    ['af', 'saving', 'Stoor...'],
+    ['en', 'registering', 'Registering...'],
+    ['af', 'registering', 'Registreer...'],
+    ['en', 'a_key_without_an_entry', 'a_key_without_an_entry...'],
+  ])('%s %s reads "%s"', (language, key, expected) => {
+    setLanguage(language);
+    expect(loadingText(key)).toBe(expected);
+  });
+});
+
 describe('joined messages', () => {
   afterEach(() => setLanguage('en'));
 
@@ -172,11 +190,6 @@ describe('joined messages', () => {
       'en', 'work-presence notice',
       (text) => text('you_have_been_logged_in_at_work') + '<br>' + text('proximity') + ' ' + '120' + 'm',
       'You have been logged in at work.<br>Proximity 120m',
-    ],
-    [
-      'en', 'contact screen saving overlay',
-      (text) => text('saving') + '...',
-      'Saving......',
     ],
   ])('in %s, the %s message reads right', (language, _name, join, text) => {
     setLanguage(language);

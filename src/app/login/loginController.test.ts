@@ -101,7 +101,7 @@ describe('login screen', () => {
     expect([params.function, params.id_no, params.password, params.fingerprint_auth]).toEqual([
       'login', '8506125009082', 'Corvane-2026!', 'false',
     ]);
-    expect(world.dialogs.loadingHistory).toEqual(['Logging in......']);
+    expect(world.dialogs.loadingHistory).toEqual(['Logging in...']);
     expect(world.dialogs.loading).toBeNull();
     expect(world.navigation.visits).toEqual([{ how: 'root', name: 'home', params: undefined }]);
     expect(world.shown()).toEqual([]);

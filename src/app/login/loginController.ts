@@ -2,11 +2,11 @@ import { readUserRow, type UserRow } from '../common/userStore';
 import { idNumberService } from '../common/validators';
 import { dialogs } from '../common/ui/dialogs';
 import { settings } from '../config/settings';
-import { t } from '../i18n/catalogue';
+import { loadingText, t } from '../i18n/catalogue';
 import { navigator } from '../state/navigation';
 import { carryIdNumber } from './requestOtpController';
 import { loginService } from './loginService';
-import { loadingText } from './messages';
+
 import { oneAtATime } from '../common/oneAtATime';
 
 const DAY_MS = 86_400_000;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setLanguage } from '../i18n/catalogue';
-import { emailPasswordMessage, loadingText, otpSentMessage, registrationSuccessMessage, smsPasswordMessage } from './messages';
+import { emailPasswordMessage, otpSentMessage, registrationSuccessMessage, smsPasswordMessage } from './messages';
 
 describe('joined texts', () => {
   beforeEach(() => setLanguage('en'));
@@ -12,7 +12,6 @@ describe('joined texts', () => {
     ['e-mail password', () => emailPasswordMessage('th******ple.com'), 'We have sent you an email with a link to reset your password to th******ple.com  please check your mail. For assistance contact 0860 10 20 30.'],
     ['a number as the mobile', () => otpSentMessage(4567), 'We have sent a new OTP to the number ending in ****4567'],
     ['a missing mobile', () => otpSentMessage(undefined), 'We have sent a new OTP to the number ending in ****'],
-    ['loading text, dots added to the entry', () => loadingText('logging_in'), 'Logging in......'],
   ])('%s', (_case, build, expected) => {
     expect(build()).toBe(expected);
   });
@@ -20,6 +19,5 @@ describe('joined texts', () => {
   it('takes the language at the moment the text is built', () => {
     setLanguage('af');
     expect(smsPasswordMessage('4567')).toBe('U sal ‘n SMS ontvang met u nuwe wagwoord. SMS is gestuur na ****4567. Vir bystand kontak 0860 10 20 30.');
-    expect(loadingText('registering')).toBe('Registreer...');
   });
 });

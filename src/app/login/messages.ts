@@ -11,11 +11,6 @@ export function shownValue(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
-/** Loading-overlay text: the entry followed by "...", even when the entry already ends in dots. */
-export function loadingText(key: string): string {
-  return `${t(key)}...`;
-}
-
 export function registrationSuccessMessage(mobile: unknown): string {
   return `${t('registration_success_1')}${shownValue(mobile)}. ${t('registration_success_2')}`;
 }

@@ -1,8 +1,8 @@
 import { codeOf, passes, readable, type Answer } from '../common/api';
 import { dialogs } from '../common/ui/dialogs';
-import { t } from '../i18n/catalogue';
+import { loadingText, t } from '../i18n/catalogue';
 import { navigator } from '../state/navigation';
-import { loadingText, otpSentMessage, registrationSuccessMessage } from './messages';
+import { otpSentMessage, registrationSuccessMessage } from './messages';
 import { register } from './registerService';
 import { oneAtATime } from '../common/oneAtATime';
 

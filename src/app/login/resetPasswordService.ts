@@ -1,9 +1,9 @@
 import { codeOf, queryCall, readable, textSuccess } from '../common/api';
 import { keyValue } from '../common/storage';
 import { dialogs } from '../common/ui/dialogs';
-import { t } from '../i18n/catalogue';
+import { loadingText, t } from '../i18n/catalogue';
 import { navigator } from '../state/navigation';
-import { emailPasswordMessage, loadingText, smsPasswordMessage } from './messages';
+import { emailPasswordMessage, smsPasswordMessage } from './messages';
 
 /**
  * The address as the member may see it: its first 2 characters, 6 asterisks and its last 7 characters.

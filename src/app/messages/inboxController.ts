@@ -1,5 +1,5 @@
 import { confirm, dialogs } from '../common/ui/dialogs';
-import { t } from '../i18n/catalogue';
+import { loadingText, t } from '../i18n/catalogue';
 import { askAheadOf, navigator } from '../state/navigation';
 import { answerAhead } from './answerAhead';
 import { messageService, type Message } from '../common/messageService';
@@ -53,7 +53,7 @@ export async function loadInbox(state: InboxState, shown: Promise<void> = Promis
     answered = true;
   });
   void shown.then(() => {
-    if (!answered) void dialogs().showLoading(`${t('loading')}...`);
+    if (!answered) void dialogs().showLoading(loadingText('loading'));
   });
   const body = await asked;
   const hidden = dialogs().hideLoading();

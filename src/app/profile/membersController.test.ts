@@ -190,12 +190,12 @@ describe('contact details', () => {
     },
   );
 
-  it('shows six dots while saving and replaces the record on success', async () => {
+  it('shows one ellipsis while saving and replaces the record on success', async () => {
     const updated = memberRecord({ Mobile: '0820000000' });
     fx.api.otherwise(() => ({ success: 'true', data: updated }));
     const state = await controller();
     await saveContactDetails(state);
-    expect(fx.dialogs.loadingHistory).toEqual(['Saving......']);
+    expect(fx.dialogs.loadingHistory).toEqual(['Saving...']);
     expect(fx.storedRecord()).toEqual(updated);
     expect(fx.dialogs.shown.at(-1)?.message).toBe('Your contact details have been successfully updated');
   });

@@ -3,7 +3,7 @@ import { formatDate } from '../common/dates';
 import { profileService, type ReferenceEntry } from '../common/profileService';
 import { dialogs } from '../common/ui/dialogs';
 import { idNumberService, limitToNumber, validateEmail, type KeyFilterEvent } from '../common/validators';
-import { t } from '../i18n/catalogue';
+import { loadingText, t } from '../i18n/catalogue';
 import { updateMemberDetails } from './memberDetailsService';
 import { BANKING_FIELDS, cdvValidation, updateBankingDetails, type AccountCheck, type FieldMarks } from './bankingService';
 import { saveShown, tellSaveOutcome } from './saveOutcome';
@@ -223,7 +223,7 @@ export const saveContactDetails = oneAtATime(async function saveContactDetails(s
     return;
   }
   const json = serialiseContactData(state.contactData);
-  await saveShown(`${t('saving')}...`, () => updateMemberDetails.updateContact(json), 'contact_details_successfully_updated');
+  await saveShown(loadingText('saving'), () => updateMemberDetails.updateContact(json), 'contact_details_successfully_updated');
 });
 
 export function setPostaltoPhysical(state: MembersState): void {

@@ -5,7 +5,7 @@ import { platform, type PhotoOptions } from '../platform';
 import { appState } from '../state/appState';
 import { navigator } from '../state/navigation';
 import { memberSession } from '../state/session';
-import { t } from '../i18n/catalogue';
+import { loadingText, t } from '../i18n/catalogue';
 import { PICTURE_SIZE } from './pictureCrop';
 import { storeProfilePic } from './pictureService';
 import { oneAtATime } from '../common/oneAtATime';
@@ -64,7 +64,7 @@ export function createCameraCtrl(state: PictureState, prepare: PicturePreparer) 
 
 /** "Use Picture": one upload at a time, however slow the server. */
 const upload = oneAtATime(async (state: PictureState): Promise<void> => {
-  await dialogs().showLoading(`${t('uploading_picture')}...`);
+  await dialogs().showLoading(loadingText('uploading_picture'));
   const uploadedIn = memberSession();
   const record = await readMemberRecord();
   const answer = await storeProfilePic(state.pictureData, record?.Mem_No);

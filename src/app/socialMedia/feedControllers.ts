@@ -1,5 +1,5 @@
 import { dialogs } from '../common/ui/dialogs';
-import { t } from '../i18n/catalogue';
+import { loadingText, t } from '../i18n/catalogue';
 import { navigator } from '../state/navigation';
 import { settings } from '../config/settings';
 import { newsFeedService, type NewsFeed, type Tweet } from '../common/newsFeedService';
@@ -39,7 +39,7 @@ export function hasMedia(tweet: Tweet): boolean {
 
 /** Before every entry: the overlay covers the held list until the fresh one has arrived. */
 export function beforeTwitterEntry(): Promise<void> {
-  return dialogs().showLoading(`${t('getting_twitter_feed')}...`);
+  return dialogs().showLoading(loadingText('getting_twitter_feed'));
 }
 
 /** After every entry, and on pull-to-refresh: fetch, then show. A failure keeps the list shown. */

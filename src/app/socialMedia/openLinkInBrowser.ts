@@ -1,5 +1,5 @@
 import { dialogs } from '../common/ui/dialogs';
-import { t } from '../i18n/catalogue';
+import { loadingText, t } from '../i18n/catalogue';
 import { platform } from '../platform';
 
 /** How long the overlay covers the screen while the system browser comes up. */
@@ -39,7 +39,7 @@ export async function openLinkInBrowser(url: unknown): Promise<void> {
   }
   const onPhone = platform().device.isDevice;
   if (onPhone) {
-    void dialogs().showLoading(`${t('opening_browser')}...`);
+    void dialogs().showLoading(loadingText('opening_browser'));
     setTimeout(() => void dialogs().hideLoading(), BROWSER_OVERLAY_MS);
   }
   try {
