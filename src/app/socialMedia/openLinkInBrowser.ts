@@ -1,5 +1,5 @@
 import { dialogs } from '../common/ui/dialogs';
-import { loadingText, t } from '../i18n/catalogue';
+import { loadingText } from '../i18n/catalogue';
 import { platform } from '../platform';
 
 /** How long the overlay covers the screen while the system browser comes up. */
