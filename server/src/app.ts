@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
 import type Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
+import { pipeline } from 'node:stream';
 import { features } from './features.ts';
 import { DevControl, type FaultAnswer } from './devControl.ts';
 import { CARD_NUMBER_PATH } from './api/donations.ts';
@@ -12,7 +13,10 @@ import { consoleSecurityLog } from './securityLog.ts';
 import { registerAddressLimits, registerHeaders, isThrottled, throttledReply } from './hardening.ts';
 import { registerMembershipControl } from './api/membership.ts';
 import type { WalletSigning } from './wallet/signing.ts';
-import { MemberTokens, NOT_LOGGED_IN, TOKEN_FIELD, bearerToken, isMemberCall, mayCall } from './memberAccess.ts';
+import { NOT_LOGGED_IN, isMemberCall, mayCall } from './memberAccess.ts';
+import { MemberTokens, TOKEN_FIELD, bearerToken, type TokenHolder } from './memberTokens.ts';
+import { MovableClock, systemClock, type Clock } from './clock.ts';
+import { BodyMeter, RequestRefused, jsonDepthExceeds, parseJsonBody } from './requestLimits.ts';
 import { RepeatedWrites } from './repeatedWrites.ts';
 
 export const DISCOVERY_PATH = '/api/mobileURLS/index.php';
@@ -45,13 +49,35 @@ export interface ServerOptions {
   memberTokens?: boolean;
   /** Signing material for wallet passes (see `walletSigningFromEnv`); without it no pass is offered. */
   wallet?: WalletSigning;
+  /**
+   * The proxies in front of the server whose `X-Forwarded-For` names the client: a hop count or a list of
+   * their addresses (and ranges), as Fastify's `trustProxy` takes them. Off by default: a client's own
+   * header is never believed, and every per-address limit keys on the connection's address.
+   */
+  trustProxy?: number | string[];
+  /** The time the server's rules go by; a development server's can be moved on (`/__dev/clock`). */
+  clock?: Clock;
+  /** Most connections open at once; further ones are closed at once. */
+  maxConnections?: number;
+  /** How long a request may take to send its headers, and to send all of itself. */
+  timeouts?: { headersMs: number; requestMs: number };
 }
 
-/** Bodies the member API takes: a picture's JSON; every other call's body is small or absent. */
+/**
+ * Bodies the member API takes: a picture's JSON; every other call's body is small or absent. Both count the
+ * bytes read, whatever the headers say.
+ */
 const PICTURE_BODY_LIMIT = 3 * 1024 * 1024;
 const CALL_BODY_LIMIT = 64 * 1024;
 /** Longest parameter value any call takes (a picture's Base64 aside). */
 const MAX_PARAM_LENGTH = 16 * 1024;
+/**
+ * A phone on a slow line may take a minute or two to send a picture, as long as the app waits for an upload;
+ * headers come at once from any client.
+ */
+const REQUEST_TIMEOUT_MS = 120_000;
+const HEADERS_TIMEOUT_MS = 15_000;
+const MAX_CONNECTIONS = 1024;
 
 /** Build files whose names carry a content hash. */
 const HASHED_FILE = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(?:js|css|wasm|svg|png|woff2?)$/;
@@ -74,6 +100,19 @@ function overLongParam(params: Params): boolean {
     name !== 'imageData' && (typeof value === 'string' ? value.length : value && typeof value === 'object' ? JSON.stringify(value).length : 0) > MAX_PARAM_LENGTH);
 }
 
+/** A parameter holding a record's JSON text that nests too deep for any record (the handlers parse them). */
+function overDeepParam(params: Params): boolean {
+  return Object.values(params).some((value) => typeof value === 'string' && /^\s*[[{]/.test(value) && jsonDepthExceeds(value));
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The status of an error on its way out: its own when it names a refusal, else 500. */
+function statusOf(error: unknown): number {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === 'number' && status >= 400 && status <= 599 ? status : 500;
+}
+
 function send(reply: FastifyReply, answer: Reply): FastifyReply {
   if ('json' in answer) return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer.json));
   return reply.type(answer.contentType ?? 'text/html; charset=utf-8').send(answer.text);
@@ -87,7 +126,27 @@ const COMPRESSIBLE = /^(?:text\/(?!event-stream)|application\/(?:javascript|json
 
 export async function buildServer(options: ServerOptions): Promise<{ app: FastifyInstance; control: DevControl }> {
   const { db } = options;
-  const app = Fastify({ logger: false, bodyLimit: CALL_BODY_LIMIT });
+  const timeouts = options.timeouts ?? { headersMs: HEADERS_TIMEOUT_MS, requestMs: REQUEST_TIMEOUT_MS };
+  const app = Fastify({
+    logger: false,
+    bodyLimit: CALL_BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+    requestTimeout: timeouts.requestMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
+  });
+  app.server.maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
+  const quietErrors = options.quiet ?? false;
+  // Whatever went wrong, the answer names no cause: a refusal says what was refused, anything else is a
+  // server error. The cause goes to the console only.
+  app.setErrorHandler((error, request, reply) => {
+    const status = statusOf(error);
+    if (status >= 500) {
+      if (!quietErrors) console.error(`[error] ${request.method} ${request.routeOptions.url ?? ''}: ${error instanceof Error ? error.message : String(error)}`);
+      return reply.code(500).type(JSON_TYPE).send(JSON.stringify({ success: 'false', error: 'server_error' }));
+    }
+    const code = error instanceof RequestRefused ? error.code : status === 413 ? 'request_too_large' : 'invalid_request';
+    return reply.code(status).type(JSON_TYPE).send(JSON.stringify({ success: 'false', error: code }));
+  });
   // Registered first, so every route below answers compressed where the client accepts it.
   await app.register(fastifyCompress, { customTypes: COMPRESSIBLE });
   const control = new DevControl();
@@ -95,7 +154,9 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
   // Messages a development run kept (OTPs, passwords, reset links) do not outlive a switch to production.
   if (!options.dev) db.exec('DELETE FROM outbox');
   const security = options.security ?? consoleSecurityLog(!options.quiet);
-  const tokens = new MemberTokens();
+  const clock = options.clock ?? (options.dev ? new MovableClock() : systemClock);
+  const now = () => clock.now();
+  const tokens = new MemberTokens(clock);
   const repeatedWrites = new RepeatedWrites(db);
   const checkTokens = options.memberTokens ?? true;
   const originOf = (request: { protocol: string; host: string }): string => {
@@ -106,7 +167,7 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
   };
   await registerHeaders(app, { distDir: options.distDir, https: options.publicOrigin?.startsWith('https:') ?? false });
   const wallet = options.wallet ?? {};
-  const routeContext: RouteContext = { origin: originOf, outbox, security, wallet };
+  const routeContext: RouteContext = { origin: originOf, outbox, security, wallet, now, tokens };
   const handlers = new Map<string, Handler>();
   for (const feature of features) {
     for (const [name, handler] of Object.entries(feature.handlers)) handlers.set(name, handler);
@@ -115,6 +176,15 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
 
   // A plain-text body must not be refused before the handler can answer with an envelope.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+  // JSON too deep for any call is refused before it is parsed.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, parseJsonBody(body as string));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
 
   /** True when a development fault answered (or dropped) the request, so its handler must not run. */
   const faulted = (fn: string, reply: FastifyReply, empty?: FaultAnswer): Promise<boolean> | false =>
@@ -167,37 +237,51 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
   // address. The per-member lock-out and the OTP and reset caps hold in both modes.
   const addressLimits = options.dev ? [] : await registerAddressLimits(app, (request) => callOf(request).fn, security);
 
+  /** The bytes each request's body came with, counted as they were read. */
+  const meters = new WeakMap<object, BodyMeter>();
   app.post<{ Querystring: Record<string, string> }>(API_PATH, {
     bodyLimit: PICTURE_BODY_LIMIT,
+    // A query call has no body of its own, so its limit is known before a byte is read; a JSON body names
+    // its call inside, so its size is judged once it is parsed.
+    preParsing: async (request, _reply, payload) => {
+      const meter = new BodyMeter(request.query.function ? CALL_BODY_LIMIT : PICTURE_BODY_LIMIT);
+      meters.set(request, meter);
+      return pipeline(payload, meter, () => undefined);
+    },
     preHandler: addressLimits,
     errorHandler: (error, request, reply) => {
       if (isThrottled(error)) {
         const { fn, params } = callOf(request);
         return send(reply, throttledReply(fn, params));
       }
-      return reply.send(error);
+      throw error;
     },
   }, async (request, reply) => {
     const { params, form, fn } = callOf(request);
     if (options.dev) control.record(fn, form, params);
-    const bodyLength = Number(request.headers['content-length'] ?? 0);
+    const bodyLength = meters.get(request)?.bytes ?? 0;
     if ((fn !== 'storeProfilePic' && bodyLength > CALL_BODY_LIMIT) || overLongParam(params)) {
-      return reply.code(413).type('application/json; charset=utf-8').send(JSON.stringify({ success: 'false', error: 'request_too_large' }));
+      return reply.code(413).type(JSON_TYPE).send(JSON.stringify({ success: 'false', error: 'request_too_large' }));
     }
+    if (overDeepParam(params)) return reply.code(400).type(JSON_TYPE).send(JSON.stringify({ success: 'false', error: 'invalid_request' }));
     if (await faulted(fn, reply)) return reply;
     const handler = handlers.get(fn);
     if (!handler) return send(reply, { json: { success: 'false', error: 'unknown_function', message: 'unknown_function' } });
-    if (checkTokens && isMemberCall(fn) && !mayCall(fn, params, db, tokens.memberOf(bearerToken(request.headers.authorization)))) {
-      security('member call refused: no token of the member', { call: fn, address: request.ip });
-      return send(reply, NOT_LOGGED_IN);
+    let caller: TokenHolder | null = null;
+    if (checkTokens && isMemberCall(fn)) {
+      caller = tokens.use(bearerToken(request.headers.authorization));
+      if (!mayCall(fn, params, db, caller?.memNo ?? null)) {
+        security('member call refused: no token of the member', { call: fn, address: request.ip });
+        return send(reply, NOT_LOGGED_IN);
+      }
     }
     try {
       const answer = await repeatedWrites.answer(fn, params, async () =>
-        handler({ params, form, db, origin: originOf(request), outbox, security, address: request.ip, wallet }));
+        handler({ params, form, db, origin: originOf(request), outbox, security, address: request.ip, wallet, now, caller, tokens }));
       if (options.dev && control.cutsAnswer(reply)) return reply;
       return send(reply, fn === 'login' ? withToken(answer) : answer);
     } catch (error) {
-      request.log.error(error);
+      if (!quietErrors) console.error(`[error] ${fn}: ${error instanceof Error ? error.message : String(error)}`);
       return send(reply, { json: { success: 'false', error: 'server_error', message: 'server_error' } });
     }
   });
@@ -212,7 +296,7 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
   }
 
   if (options.dev) {
-    control.register(app);
+    control.register(app, clock instanceof MovableClock ? clock : undefined);
     registerOutbox(app, db);
     registerMembershipControl(app, db);
   }

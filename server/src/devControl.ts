@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { MovableClock } from './clock.ts';
 
 /**
  * Development-only control, for browser tests and demonstrations: makes a named `function` misbehave and
@@ -130,7 +131,24 @@ export class DevControl {
     if (this.requests.length > 5000) this.requests.splice(0, this.requests.length - 5000);
   }
 
-  register(app: FastifyInstance): void {
+  /**
+   * The control's routes. With a movable clock, `POST /__dev/clock` with `{ "advanceMs": n }` lets n
+   * milliseconds pass for the server's rules (token lifetimes, lock-outs, caps) and `DELETE` sets it back.
+   */
+  register(app: FastifyInstance, clock?: MovableClock): void {
+    if (clock) {
+      app.get('/__dev/clock', async () => ({ now: clock.now(), offsetMs: clock.offsetMs }));
+      app.post<{ Body: { advanceMs?: unknown } }>('/__dev/clock', async (request, reply) => {
+        const advance = Number(request.body?.advanceMs);
+        if (!Number.isFinite(advance) || advance <= 0) return reply.code(400).send({ error: 'advanceMs must be a positive number' });
+        clock.advance(advance);
+        return { now: clock.now(), offsetMs: clock.offsetMs };
+      });
+      app.delete('/__dev/clock', async () => {
+        clock.reset();
+        return { now: clock.now(), offsetMs: 0 };
+      });
+    }
     app.post<{ Body: Partial<FaultRule> & { function?: string } }>('/__dev/fault', async (request, reply) => {
       const { function: fn, mode, delayMs, times, then } = request.body ?? {};
       if (!fn || !mode) return reply.code(400).send({ error: 'function and mode are required' });

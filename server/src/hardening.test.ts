@@ -7,8 +7,13 @@ import { join } from 'node:path';
 import { openDatabase } from './db.ts';
 import { API_PATH, DISCOVERY_PATH, buildServer, type ServerOptions } from './app.ts';
 import { DEMO_MEMBERS } from './seed/demoMembers.ts';
-import { ADDRESS_LIMITS } from './hardening.ts';
+import { ADDRESS_LIMITS, HOURLY_ADDRESS_LIMITS } from './hardening.ts';
 import { isEmailAddress } from './api/types.ts';
+import { createServer as createHttpServer, request as httpRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { trustedProxies } from './trustProxy.ts';
+import { jsonDepthExceeds } from './requestLimits.ts';
+import { demoPicture } from './api/account.ts';
 
 const ACTIVE = DEMO_MEMBERS.find((member) => member.role === 'active member with a picture')!;
 const INACTIVE = DEMO_MEMBERS.find((member) => member.role === 'registered but not activated')!;
@@ -24,9 +29,15 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
+let events: string[] = [];
+const securityEvents = () => events;
+
 async function server(options: Partial<ServerOptions> = {}) {
   const db = openDatabase(':memory:');
-  const { app } = await buildServer({ db, dev: false, quiet: true, ...options });
+  events = [];
+  // A server that prints keeps its security lines on the console, where a test reads them.
+  const security = options.quiet === false ? {} : { security: (event: string) => void events.push(event) };
+  const { app } = await buildServer({ db, dev: false, quiet: true, ...security, ...options });
   servers.push({ app, db });
   const call = async (params: Record<string, string>, extra: { remoteAddress?: string; headers?: Record<string, string> } = {}) => {
     const response = await app.inject({ method: 'POST', url: `${API_PATH}?${new URLSearchParams(params)}`, ...extra });
@@ -111,6 +122,30 @@ describe('throttling per address', () => {
   });
 });
 
+describe('OTP guesses over many members', () => {
+  it('stop at the hourly cap of an address, minute by minute within the minute\'s limit, and other addresses go on', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { call } = await server();
+      const guess = (n: number, from: string) => call({ function: 'submitOTP', id_no: `77${String(n).padStart(11, '0')}`, otp: '12345' }, { remoteAddress: from });
+      let sent = 0;
+      while (sent < HOURLY_ADDRESS_LIMITS.submitOTP!) {
+        for (let minute = 0; minute < ADDRESS_LIMITS.submitOTP! && sent < HOURLY_ADDRESS_LIMITS.submitOTP!; minute++) {
+          expect((await guess(sent, '10.3.0.1')).status).toBe(200);
+          sent += 1;
+        }
+        vi.setSystemTime(Date.now() + 61_000);
+      }
+      expect((await guess(sent, '10.3.0.1')).json()).toEqual({ success: 'false' });
+      expect(securityEvents()).toContain('call throttled for the hour');
+      expect((await guess(sent, '10.3.0.2')).json()).toEqual({ success: 'false' });
+      expect(securityEvents().filter((event) => event === 'call throttled for the hour')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('password hashing', () => {
   it('runs beside other calls: a quick call sent after a burst of logins is answered before they are', async () => {
     const { app } = await server();
@@ -188,5 +223,216 @@ describe('security headers', () => {
     } finally {
       rmSync(dist, { recursive: true, force: true });
     }
+  });
+});
+
+describe('behind a proxy', () => {
+  /**
+   * A small proxy like the one in front of a deployment: it passes each request on from its own address,
+   * naming the client it came from in X-Forwarded-For.
+   */
+  async function proxyTo(port: number, proxyAddress: string): Promise<{ port: number; close(): Promise<void> }> {
+    const proxy = createHttpServer((incoming, outgoing) => {
+      const forwarded = [incoming.headers['x-forwarded-for'], incoming.socket.remoteAddress].filter(Boolean).join(', ');
+      const onward = httpRequest({
+        host: '127.0.0.1', port, method: incoming.method, path: incoming.url, localAddress: proxyAddress,
+        headers: { ...incoming.headers, 'x-forwarded-for': forwarded },
+      }, (answer) => {
+        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(outgoing);
+      });
+      incoming.pipe(onward);
+    });
+    await new Promise<void>((done) => proxy.listen(0, '127.0.0.1', done));
+    return { port: (proxy.address() as { port: number }).port, close: () => new Promise((done) => proxy.close(() => done())) };
+  }
+
+  function login(port: number, from: string, member: { id: string; password: string }, headers: Record<string, string> = {}): Promise<Record<string, unknown>> {
+    return new Promise((done, fail) => {
+      const query = new URLSearchParams({ function: 'login', id_no: member.id, password: member.password });
+      const sending = httpRequest({ host: '127.0.0.1', port, method: 'POST', path: `${API_PATH}?${query}`, localAddress: from, headers, agent: false }, (answer) => {
+        let body = '';
+        answer.on('data', (chunk: Buffer) => void (body += chunk.toString()));
+        answer.on('end', () => done(JSON.parse(body) as Record<string, unknown>));
+      });
+      sending.on('error', fail);
+      sending.end();
+    });
+  }
+
+  const flooder = '127.0.0.5';
+  const member = '127.0.0.6';
+  const right = { id: ACTIVE.record.ID_No, password: ACTIVE.password! };
+
+  it.each([
+    ['trusting the proxy\'s address, one client\'s flood refuses no other client\'s login', ['127.0.0.4'], 'true'],
+    ['trusting nobody (the default), every client behind the proxy shares its limit', undefined, 'false'],
+  ])('%s', async (_case, trustProxy, memberLogsIn) => {
+    const { app } = await server({ trustProxy });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const proxy = await proxyTo((app.server.address() as { port: number }).port, '127.0.0.4');
+    try {
+      for (let attempt = 0; attempt <= ADDRESS_LIMITS.login!; attempt++) {
+        await login(proxy.port, flooder, { id: `990000000${String(attempt).padStart(4, '0')}`, password: 'Wrong-pass1!' });
+      }
+      expect((await login(proxy.port, flooder, right)).error).toBe('there_was_an_error_login_in');
+      expect((await login(proxy.port, member, right)).success).toBe(memberLogsIn);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('believes no X-Forwarded-For from a client that is not a trusted proxy', async () => {
+    const { app } = await server({ trustProxy: ['127.0.0.4'] });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as { port: number }).port;
+    for (let attempt = 0; attempt <= ADDRESS_LIMITS.login!; attempt++) {
+      await login(port, flooder, { id: `990000000${String(attempt).padStart(4, '0')}`, password: 'Wrong-pass1!' }, { 'x-forwarded-for': `10.1.0.${attempt}` });
+    }
+    expect((await login(port, flooder, right, { 'x-forwarded-for': '10.2.0.1' })).error).toBe('there_was_an_error_login_in');
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['false', undefined],
+    ['0', undefined],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.5, 10.1.0.0/16 ,loopback', ['10.0.0.5', '10.1.0.0/16', 'loopback']],
+    ['fd00::1, fd00::/8', ['fd00::1', 'fd00::/8']],
+  ])('reads TRUST_PROXY=%s as %s', (setting, trusted) => {
+    expect(trustedProxies(setting)).toEqual(trusted);
+  });
+
+  it.each(['true', 'proxy.example.org', '10.0.0.5/33', '10.0.0.0/8/1', '-1'])('refuses TRUST_PROXY=%s', (setting) => {
+    expect(() => trustedProxies(setting)).toThrow(/TRUST_PROXY/);
+  });
+});
+
+describe('cheap to serve', () => {
+  const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+
+  it.each([
+    ['32 levels', nested(32), false],
+    ['33 levels', nested(33), true],
+    ['brackets inside a string', `{"a":"${'['.repeat(100)}"}`, false],
+    ['an escaped quote before brackets inside the string', `{"a":"\\"${'{'.repeat(100)}"}`, false],
+    ['objects and lists mixed', `${'{"a":['.repeat(17)}${']}'.repeat(17)}`, true],
+  ])('measures the depth of %s', (_case, json, deep) => {
+    expect(jsonDepthExceeds(json)).toBe(deep);
+  });
+
+  it('refuses JSON nested deeper than 32 levels with 400, in a body and in a record parameter, and takes 32', async () => {
+    const { app } = await server({ memberTokens: false });
+    const deep = JSON.parse(nested(1000)) as unknown;
+    const body = await app.inject({ method: 'POST', url: API_PATH, headers: { 'content-type': 'application/json' }, payload: `{"function":"deleteAllMessages","messages":${nested(20_000)}}` });
+    expect(body.statusCode).toBe(400);
+    expect(body.json()).toEqual({ success: 'false', error: 'invalid_request' });
+    const inQuery = await app.inject({ method: 'POST', url: `${API_PATH}?${new URLSearchParams({ function: 'saveReferral', data: JSON.stringify({ mem_no: 100101, firstName: deep }) })}` });
+    expect(inQuery.statusCode).toBe(400);
+    const allowed = await app.inject({ method: 'POST', url: API_PATH, payload: { function: 'deleteAllMessages', mem_no: 100101, messages: JSON.parse(nested(30)) as unknown } });
+    expect(allowed.statusCode).toBe(200);
+  });
+
+  /** Sends a body in chunks with no length named, as a chunked upload does; answers the status, or 0 when cut off. */
+  async function chunked(port: number, path: string, chunks: Buffer[]): Promise<number> {
+    return new Promise((done) => {
+      const sending = httpRequest({ host: '127.0.0.1', port, method: 'POST', path, headers: { 'content-type': 'application/json', 'transfer-encoding': 'chunked' }, agent: false }, (answer) => {
+        answer.resume();
+        answer.on('end', () => done(answer.statusCode ?? 0));
+      });
+      sending.on('error', () => done(0));
+      const write = (index: number) => {
+        if (index === chunks.length) return void sending.end();
+        if (!sending.write(chunks[index]!)) sending.once('drain', () => write(index + 1));
+        else setImmediate(() => write(index + 1));
+      };
+      write(0);
+    });
+  }
+
+  it('counts the bytes of a chunked body: 64 KB for any call, 3 MB for the picture only', async () => {
+    const { app } = await server({ memberTokens: false });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as { port: number }).port;
+    const kilobytes = (n: number) => Array.from({ length: n }, () => Buffer.alloc(1024, 0x20));
+    const json = (start: string, padding: Buffer[]) => [Buffer.from(start), ...padding, Buffer.from('}')];
+    // A query call names its call before its body: refused once 64 KB have come.
+    expect(await chunked(port, `${API_PATH}?function=getQuote`, kilobytes(100))).toBe(413);
+    expect(await chunked(port, API_PATH, json('{"function":"deleteAllMessages","mem_no":100101,"x":1', kilobytes(100)))).toBe(413);
+    expect(await chunked(port, API_PATH, json('{"function":"deleteAllMessages","mem_no":100101,"x":1', kilobytes(10)))).toBe(200);
+    expect(await chunked(port, API_PATH, json('{"function":"storeProfilePic","mem_no":100101,"x":1', kilobytes(1024)))).toBe(200);
+    expect(await chunked(port, API_PATH, json('{"function":"storeProfilePic","mem_no":100101,"x":1', kilobytes(3100)))).toBe(413);
+  });
+
+  it('draws a demo picture once and serves the kept one to every later request', async () => {
+    const { app } = await server();
+    const first = await app.inject({ url: '/media/profile/100101.jpg' });
+    expect(demoPicture(100101)).toBe(demoPicture(100101));
+    expect((await app.inject({ url: '/media/profile/100101.jpg' })).rawPayload.equals(first.rawPayload)).toBe(true);
+  });
+
+  it('closes a connection whose headers do not come in time, and connections beyond the cap', async () => {
+    const { app } = await server({ timeouts: { headersMs: 200, requestMs: 1000 }, maxConnections: 2 });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as { port: number }).port;
+    expect(app.server.headersTimeout).toBe(200);
+    expect(app.server.requestTimeout).toBe(1000);
+    /** A connection once it is made (or already closed again), with a promise of its end. */
+    const open = () => new Promise<{ socket: Socket; closed: Promise<void> }>((done) => {
+      const socket = connect(port, '127.0.0.1');
+      const closed = new Promise<void>((ended) => socket.once('close', () => ended()));
+      socket.once('connect', () => done({ socket, closed }));
+      socket.once('close', () => done({ socket, closed }));
+      socket.on('error', () => undefined);
+      // Read what comes (a timeout's 408), or the end of the connection is never seen.
+      socket.resume();
+    });
+    const slow = await open();
+    slow.socket.write('POST /api/member.php HTTP/1.1\r\nHost: x\r\n');
+    await open();
+    const third = await open();
+    await third.closed;
+    await slow.closed;
+  });
+
+  it('takes the defaults for a deployment: headers within 15 s, a request within 2 minutes, 1,024 connections', async () => {
+    const { app } = await server();
+    expect([app.server.headersTimeout, app.server.requestTimeout, app.server.maxConnections]).toEqual([15_000, 120_000, 1024]);
+  });
+});
+
+describe('what answers say', () => {
+  it('keeps every API answer out of caches, refusals and faults included', async () => {
+    const { app, call } = await server();
+    const discovery = await app.inject({ url: `${DISCOVERY_PATH}?callback=cb&function=getURL&client=corvane&app=member` });
+    const refused = await call({ function: 'getMessagesInbox', mem_no: '100101' });
+    const unknown = await call({ function: 'nothing' });
+    const invalid = await app.inject({ method: 'POST', url: API_PATH, headers: { 'content-type': 'application/json' }, payload: '{"function":' });
+    for (const headers of [discovery.headers, refused.headers, unknown.headers, invalid.headers]) expect(headers['cache-control']).toBe('no-store');
+    expect(invalid.json()).toEqual({ success: 'false', error: 'invalid_request' });
+  });
+
+  it('lets only the member\'s own browser keep an uploaded picture', async () => {
+    const { app, call } = await server({ memberTokens: false });
+    const jpeg = Buffer.alloc(500, 0x11);
+    jpeg.set([0xff, 0xd8, 0xff, 0xe0]);
+    const stored = await app.inject({ method: 'POST', url: API_PATH, payload: { function: 'storeProfilePic', mem_no: ACTIVE.record.Mem_No, imageData: jpeg.toString('base64') } });
+    const picture = await app.inject({ url: new URL(stored.json().image_url as string).pathname });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['cache-control']).toBe('private, max-age=31536000, immutable');
+    expect((await call({ function: 'getQuote' })).status).toBe(200);
+  });
+
+  it('says server_error on a fault and nothing of its cause', async () => {
+    const { app } = await server();
+    app.get('/media/broken', async () => {
+      throw new Error('SQLITE_CORRUPT: database disk image is malformed at /srv/data/server.sqlite');
+    });
+    const answer = await app.inject({ url: '/media/broken' });
+    expect(answer.statusCode).toBe(500);
+    expect(answer.body).toBe(JSON.stringify({ success: 'false', error: 'server_error' }));
   });
 });

@@ -35,6 +35,8 @@ export async function registerHeaders(app: FastifyInstance, options: { distDir?:
     frameguard: { action: 'deny' },
   });
   app.addHook('onSend', async (request, reply, payload) => {
+    // Member data, tokens and addresses that are keys: no API answer is kept by a browser or a proxy.
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     // A 304 carries no content and its headers replace the kept copy's: the kept file keeps its own policy.
     if (reply.statusCode === 304) return payload;
     if (!reply.hasHeader('content-security-policy')) {
@@ -86,19 +88,41 @@ export function isThrottled(error: unknown): boolean {
 }
 
 /**
- * The per-address limit as a pre-handler of the member API's route. `fnOf` names the call of a request
- * (its parameters are parsed by then); calls without a limit pass untouched.
+ * Calls limited per network address within an hour besides: OTP guesses over many members from one
+ * address (each member's own count stops guessing at one member).
+ */
+export const HOURLY_ADDRESS_LIMITS: Record<string, number> = {
+  submitOTP: 30,
+};
+
+/**
+ * The per-address limits as pre-handlers of the member API's route. `fnOf` names the call of a request
+ * (its parameters are parsed by then); calls without a limit pass untouched. Behind a trusted proxy the
+ * address is the client's (`request.ip`).
  */
 export async function registerAddressLimits(
   app: FastifyInstance,
   fnOf: (request: FastifyRequest) => string,
   security: SecurityLog,
-): Promise<preHandlerAsyncHookHandler> {
+): Promise<preHandlerAsyncHookHandler[]> {
   await app.register(fastifyRateLimit, {
     global: false,
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
   });
-  return app.rateLimit({
+  const hourly = app.createRateLimit({
+    max: (request) => Promise.resolve(HOURLY_ADDRESS_LIMITS[fnOf(request)] ?? 0),
+    timeWindow: 60 * 60_000,
+    keyGenerator: (request) => `${request.ip}|${fnOf(request)}|hour`,
+    allowList: (request) => !Object.hasOwn(HOURLY_ADDRESS_LIMITS, fnOf(request)),
+  });
+  const hourlyLimit: preHandlerAsyncHookHandler = async (request) => {
+    const limit = await hourly(request);
+    if (!limit.isAllowed && limit.isExceeded) {
+      security('call throttled for the hour', { call: fnOf(request), address: request.ip });
+      throw new Throttled('throttled');
+    }
+  };
+  const minuteLimit = app.rateLimit({
     max: (request) => Promise.resolve(ADDRESS_LIMITS[fnOf(request)] ?? 0),
     timeWindow: 60_000,
     exponentialBackoff: true,
@@ -107,4 +131,5 @@ export async function registerAddressLimits(
     onExceeded: (request) => security('call throttled', { call: fnOf(request), address: request.ip }),
     errorResponseBuilder: () => new Throttled('throttled'),
   });
+  return [minuteLimit, hourlyLimit];
 }

@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 import { openDatabase } from './db.ts';
 import { API_PATH, buildServer } from './app.ts';
 import { DEMO_MEMBERS } from './seed/demoMembers.ts';
-import { MemberTokens, TOKEN_IDLE_MS, bearerToken } from './memberAccess.ts';
 
 const ACTIVE = DEMO_MEMBERS.find((member) => member.role === 'active member with a picture')!;
 const OTHER = DEMO_MEMBERS.find((member) => member.role === 'ID number starting with 0')!;
@@ -95,32 +94,81 @@ describe.each([
   });
 });
 
-describe('member tokens', () => {
-  it('lapse after an hour without use, and each use keeps them alive', () => {
-    let now = 0;
-    const tokens = new MemberTokens(() => now);
-    const token = tokens.issue(100101);
-    now += TOKEN_IDLE_MS - 1;
-    expect(tokens.memberOf(token)).toBe(100101);
-    now += TOKEN_IDLE_MS - 1;
-    expect(tokens.memberOf(token)).toBe(100101);
-    now += TOKEN_IDLE_MS + 1;
-    expect(tokens.memberOf(token)).toBeNull();
+describe('sessions', () => {
+  let db: Database.Database;
+  let app: FastifyInstance;
+  let sent: { kind: string; to: string; text: string }[];
+
+  beforeEach(async () => {
+    db = openDatabase(':memory:');
+    sent = [];
+    ({ app } = await buildServer({ db, dev: true, quiet: true, outbox: { send: (kind, to, text) => void sent.push({ kind, to, text }) } }));
+  });
+  afterEach(async () => {
+    await app.close();
+    db.close();
   });
 
-  it('keep only a member\'s newest few, so a flood of logins cannot pile them up', () => {
-    const tokens = new MemberTokens();
-    const issued = Array.from({ length: 8 }, () => tokens.issue(100101));
-    expect(issued.map((token) => tokens.memberOf(token) !== null)).toEqual([false, false, false, true, true, true, true, true]);
+  async function call(params: Record<string, string | number>, token?: string): Promise<Record<string, unknown>> {
+    const query = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]));
+    const response = await app.inject({ method: 'POST', url: `${API_PATH}?${query}`, headers: token ? { authorization: `Bearer ${token}` } : {} });
+    return JSON.parse(response.body) as Record<string, unknown>;
+  }
+  const logIn = async () => (await call({ function: 'login', id_no: ACTIVE.record.ID_No, password: ACTIVE.password! })).session_token as string;
+  const mine = ACTIVE.record.Mem_No;
+  const inbox = (token: string) => call({ function: 'getMessagesInbox', mem_no: mine }, token);
+  const ended = async (token: string) => (await inbox(token)).message === 'not_logged_in';
+  const letPass = (ms: number) => app.inject({ method: 'POST', url: '/__dev/clock', payload: { advanceMs: ms } });
+  const stored = () => JSON.parse((db.prepare('SELECT record FROM members WHERE mem_no = ?').get(mine) as { record: string }).record) as Record<string, unknown>;
+  const contact = (fields: Record<string, unknown>, token: string) =>
+    call({ function: 'updateMemberContact', memberData: JSON.stringify({ ...stored(), ...fields }) }, token);
+  const checkPassword = (token: string, password = ACTIVE.password!) => call({ function: 'checkPassword', mem_no: mine, password }, token);
+
+  it('end at logout: the token is refused afterwards, another login of the member goes on', async () => {
+    const [phone, browser] = [await logIn(), await logIn()];
+    expect(await call({ function: 'logout', mem_no: mine }, phone)).toEqual({ success: 'true' });
+    expect(await ended(phone)).toBe(true);
+    expect(await ended(browser)).toBe(false);
+    // A logout with an ended token is refused like any member call with one.
+    expect((await call({ function: 'logout', mem_no: mine }, phone)).message).toBe('not_logged_in');
   });
 
-  it.each([
-    ['Bearer abcdefghijklmnop', 'abcdefghijklmnop'],
-    ['bearer abcdefghijklmnop', null],
-    ['Bearer short', null],
-    ['Bearer abc def ghi jkl mno', null],
-    [undefined, null],
-  ])('reads %s as %s', (header, token) => {
-    expect(bearerToken(header)).toBe(token);
+  it('lapse after an idle hour on the development server\'s clock, and end twelve hours after the login in use', async () => {
+    const idle = await logIn();
+    await letPass(60 * 60_000 + 1);
+    expect(await ended(idle)).toBe(true);
+    const busy = await logIn();
+    for (let step = 0; step < 14; step++) {
+      await letPass(50 * 60_000);
+      expect(await ended(busy)).toBe(false);
+    }
+    // 21 minutes after its last use, twelve hours and a minute after the login.
+    await letPass(21 * 60_000);
+    expect(await ended(busy)).toBe(true);
+    expect((await app.inject({ method: 'DELETE', url: '/__dev/clock' })).json()).toMatchObject({ offsetMs: 0 });
+  });
+
+  it('change the e-mail and mobile after a password check, tell the old ones, and end every other session of the member', async () => {
+    const [other, token] = [await logIn(), await logIn()];
+    const before = stored();
+    expect((await checkPassword(token)).success).toBe('true');
+    const answer = await contact({ E_Mail: 'thandi.new@example.com', Mobile: '0820000000' }, token);
+    expect(answer.success).toBe('true');
+    expect(stored()).toMatchObject({ E_Mail: 'thandi.new@example.com', Mobile: '0820000000' });
+    expect(sent.map(({ kind, to }) => [kind, to])).toEqual([['email', before.E_Mail], ['sms', before.Mobile]]);
+    expect(sent[0]!.text).toContain('e-mail address and mobile number');
+    expect(JSON.stringify(sent)).not.toContain('thandi.new@example.com');
+    expect(await ended(other)).toBe(true);
+    expect(await ended(token)).toBe(false);
+  });
+
+  it('take other contact changes, the same e-mail in other letters and the same mobile spelt otherwise without a check, ending no session', async () => {
+    const [other, token] = [await logIn(), await logIn()];
+    const before = stored();
+    const answer = await contact({ Phys_Addr1: '1 New Street', E_Mail: String(before.E_Mail).toUpperCase(), Mobile: ` ${String(before.Mobile)} ` }, token);
+    expect(answer.success).toBe('true');
+    expect(stored().Phys_Addr1).toBe('1 New Street');
+    expect(sent).toEqual([]);
+    expect(await ended(other)).toBe(false);
   });
 });

@@ -1,5 +1,4 @@
 import type Database from 'better-sqlite3';
-import { randomBytes } from 'node:crypto';
 import { record, type Params, type Reply } from './api/types.ts';
 
 /*
@@ -7,61 +6,9 @@ import { record, type Params, type Reply } from './api/types.ts';
  * knows a member number could read or change that member's data. This server therefore hands out a token
  * with every successful login and asks for it, in the `Authorization` header, with every call that reads or
  * changes one member's data: the token must belong to the member the call names. Clients of a server that
- * answers no token send nothing extra, and this server's other calls ask for none.
+ * answers no token send nothing extra, and this server's other calls ask for none. How a token lives and
+ * ends is in memberTokens.ts.
  */
-
-/** The login answer's field that carries the token. */
-export const TOKEN_FIELD = 'session_token';
-
-/** How long a token stays good after its last use. */
-export const TOKEN_IDLE_MS = 60 * 60 * 1000;
-/** Tokens kept per member; an older one ends when a newer login goes past this. */
-const TOKENS_PER_MEMBER = 5;
-/** Tokens kept in all; the least recently used end first. */
-const MAX_TOKENS = 20_000;
-
-interface Held {
-  memNo: number;
-  lastUsed: number;
-}
-
-export class MemberTokens {
-  /** Insertion order is use order: a use moves the token to the end. */
-  private readonly held = new Map<string, Held>();
-
-  constructor(private readonly now: () => number = Date.now) {}
-
-  issue(memNo: number): string {
-    const token = randomBytes(32).toString('base64url');
-    const mine = [...this.held].filter(([, entry]) => entry.memNo === memNo);
-    for (const [old] of mine.slice(0, Math.max(0, mine.length - TOKENS_PER_MEMBER + 1))) this.held.delete(old);
-    this.held.set(token, { memNo, lastUsed: this.now() });
-    while (this.held.size > MAX_TOKENS) this.held.delete(this.held.keys().next().value!);
-    return token;
-  }
-
-  /** The member a token belongs to, or null when it is unknown or has lapsed. A use keeps it alive. */
-  memberOf(token: string | null): number | null {
-    if (!token) return null;
-    const entry = this.held.get(token);
-    if (!entry) return null;
-    if (this.now() - entry.lastUsed > TOKEN_IDLE_MS) {
-      this.held.delete(token);
-      return null;
-    }
-    this.held.delete(token);
-    entry.lastUsed = this.now();
-    this.held.set(token, entry);
-    return entry.memNo;
-  }
-}
-
-/** The token of a request's `Authorization: Bearer …` header; null when there is none. */
-export function bearerToken(header: string | string[] | undefined): string | null {
-  const value = Array.isArray(header) ? header[0] : header;
-  const match = value ? /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(value.trim()) : null;
-  return match ? match[1]! : null;
-}
 
 type Scope = (params: Params, db: Database.Database) => unknown;
 
@@ -108,6 +55,7 @@ const SCOPES: Record<string, Scope[]> = {
   registerDeviceUnlock: [param('mem_no')],
   revokeDeviceUnlock: [param('mem_no')],
   changePassword: [param('mem_no')],
+  logout: [param('mem_no')],
 };
 
 export function isMemberCall(fn: string): boolean {

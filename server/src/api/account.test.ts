@@ -5,7 +5,9 @@ import { openDatabase } from '../db.ts';
 import { buildServer } from '../app.ts';
 import { DEMO_MEMBERS, UNKNOWN_ID_NUMBER } from '../seed/demoMembers.ts';
 import { memberByIdNo, type MemberRow } from './members.ts';
-import { LOCK_AFTER_FAILURES, LOCKED_CODE, MAX_OTP_FAILURES, MAX_OTP_SENDS, MAX_RESETS, brokenPasswordRule, newOtp, newPassword } from './account.ts';
+import { LOCK_AFTER_FAILURES, LOCKED_CODE, MAX_OTP_FAILURES, MAX_OTP_SENDS, MAX_RESETS, brokenPasswordRule, maskedEmail, newOtp, newPassword } from './account.ts';
+import { LONGEST_PACE_MS, PACE_AFTER_FAILURES, lockAfter, paceAfter } from './guessLimits.ts';
+import { MovableClock } from '../clock.ts';
 
 const demo = (role: string, nth = 0) => DEMO_MEMBERS.filter((member) => member.role === role)[nth]!;
 const ACTIVE = demo('active member with a picture');
@@ -17,27 +19,37 @@ describe('account calls', () => {
   let db: Database.Database;
   let app: FastifyInstance;
   let sent: { kind: string; recipient: string; body: string }[];
+  let clock: MovableClock;
 
   beforeEach(async () => {
     db = openDatabase(':memory:');
     sent = [];
+    clock = new MovableClock();
     const outbox = { send: (kind: string, recipient: string, body: string) => void sent.push({ kind, recipient, body }) };
-    ({ app } = await buildServer({ db, dev: false, quiet: true, outbox }));
+    ({ app } = await buildServer({ db, dev: false, quiet: true, outbox, clock }));
   });
   afterEach(async () => {
     await app.close();
     db.close();
   });
 
-  async function call(params: Record<string, string>): Promise<Record<string, unknown>> {
-    const response = await app.inject({ method: 'POST', url: `/api/member.php?${new URLSearchParams(params)}` });
+  async function call(params: Record<string, string>, from?: string, token?: string): Promise<Record<string, unknown>> {
+    const response = await app.inject({
+      method: 'POST', url: `/api/member.php?${new URLSearchParams(params)}`,
+      ...(from ? { remoteAddress: from } : {}), ...(token ? { headers: { authorization: `Bearer ${token}` } } : {}),
+    });
     expect(response.statusCode).toBe(200);
     return JSON.parse(response.body) as Record<string, unknown>;
   }
 
   const row = (idNo: string) => memberByIdNo(db, idNo) as MemberRow;
+  const confirm = (link: URL) => app.inject({
+    method: 'POST', url: link.pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ token: link.searchParams.get('token')! }).toString(),
+  });
   const outbox = () => sent;
   const lastOtp = () => /\b(\d{5})\b/.exec(outbox().at(-1)!.body)![1]!;
+  const otherThan = (otp: string) => (otp === '99999' ? '10000' : String(Number(otp) + 1));
 
   describe('login', () => {
     it('answers the record, with a whole picture address and without any secret', async () => {
@@ -71,28 +83,34 @@ describe('account calls', () => {
   });
 
   describe('lock-out', () => {
-    const login = (password: string, idNo = ACTIVE.record.ID_No) => call({ function: 'login', id_no: idNo, password });
+    const login = (password: string, from = '10.0.0.1', idNo = ACTIVE.record.ID_No) => call({ function: 'login', id_no: idNo, password }, from);
+    const lockOf = (address: string) => {
+      const found = db.prepare("SELECT blocked_until FROM guess_misses WHERE kind = 'password' AND address = ?").get(address) as { blocked_until: number } | undefined;
+      return (found?.blocked_until ?? 0) - clock.now();
+    };
 
-    it('locks a login after five wrong passwords, refusing even the right one, and doubles the lock with each further miss', async () => {
+    it('locks the address that missed five times in a row, doubling with each further miss, while the right password from another address logs in', async () => {
       for (let miss = 0; miss < LOCK_AFTER_FAILURES; miss++) expect((await login('Wrong-pass1!')).error).toBe('incorrect_password');
       expect(await login(ACTIVE.password!)).toEqual({ success: 'false', error: LOCKED_CODE });
-      const locked = () => db.prepare('SELECT failures, locked_until - ? AS left FROM login_failures').get(Date.now()) as { failures: number; left: number };
-      expect(locked().left).toBeGreaterThan(50_000);
-      expect(locked().left).toBeLessThanOrEqual(60_000);
+      expect(lockOf('10.0.0.1')).toBeGreaterThan(50_000);
+      expect(lockOf('10.0.0.1')).toBeLessThanOrEqual(60_000);
+      expect((await login(ACTIVE.password!, '10.0.0.2')).success).toBe('true');
+      // The member's own login lifts no guesser's lock.
+      expect(await login(ACTIVE.password!)).toEqual({ success: 'false', error: LOCKED_CODE });
 
-      db.prepare('UPDATE login_failures SET locked_until = 0').run();
+      clock.advance(60_001);
       expect((await login('Wrong-pass1!')).error).toBe('incorrect_password');
-      expect(locked().left).toBeGreaterThan(110_000);
-      db.prepare('UPDATE login_failures SET locked_until = 0').run();
+      expect(lockOf('10.0.0.1')).toBeGreaterThan(110_000);
+      clock.advance(120_001);
       expect((await login(ACTIVE.password!)).success).toBe('true');
-      expect(db.prepare('SELECT COUNT(*) AS n FROM login_failures').get()).toEqual({ n: 0 });
+      expect(db.prepare("SELECT COUNT(*) AS n FROM guess_misses WHERE kind = 'password'").get()).toEqual({ n: 0 });
     });
 
-    it('shares the count with the donation password check, so neither is a way around the other', async () => {
+    it('shares the count with the password check, so neither is a way around the other', async () => {
       const token = (await login(ACTIVE.password!)).session_token as string;
       const check = async (password: string) => {
         const response = await app.inject({
-          method: 'POST', headers: { authorization: `Bearer ${token}` },
+          method: 'POST', headers: { authorization: `Bearer ${token}` }, remoteAddress: '10.0.0.1',
           url: `/api/member.php?${new URLSearchParams({ function: 'checkPassword', mem_no: String(ACTIVE.record.Mem_No), password })}`,
         });
         return JSON.parse(response.body) as Record<string, unknown>;
@@ -102,20 +120,45 @@ describe('account calls', () => {
       expect((await check(ACTIVE.password!)).success).toBe('false');
     });
 
-    it('checks at most five of a burst of guesses sent together, then locks', async () => {
-      const burst = await Promise.all(Array.from({ length: 30 }, (_, n) => app.inject({
+    it('checks five of a burst of guesses from many addresses and one more, then one a pause apart, which the right password waits out too', async () => {
+      const guess = (n: number, password = `Guess-${n}-x!`) => app.inject({
         method: 'POST', remoteAddress: `10.9.0.${n + 1}`,
-        url: `/api/member.php?${new URLSearchParams({ function: 'login', id_no: ACTIVE.record.ID_No, password: `Guess-${n}-x!` })}`,
-      })));
-      const codes = burst.map((response) => (JSON.parse(response.body) as { error: string }).error);
-      expect(codes.filter((code) => code === 'incorrect_password')).toHaveLength(LOCK_AFTER_FAILURES);
-      expect((await login(ACTIVE.password!)).error).toBe(LOCKED_CODE);
+        url: `/api/member.php?${new URLSearchParams({ function: 'login', id_no: ACTIVE.record.ID_No, password })}`,
+      }).then((response) => (JSON.parse(response.body) as { error?: string; success: string }));
+      const burst = await Promise.all(Array.from({ length: 30 }, (_, n) => guess(n)));
+      expect(burst.filter((answer) => answer.error === 'incorrect_password')).toHaveLength(PACE_AFTER_FAILURES + 1);
+      expect(burst.filter((answer) => answer.error === LOCKED_CODE)).toHaveLength(30 - PACE_AFTER_FAILURES - 1);
+
+      // Within the pause the right password is not even looked at; after it, it logs in from a new address.
+      expect((await guess(40, ACTIVE.password!)).error).toBe(LOCKED_CODE);
+      clock.advance(paceAfter(PACE_AFTER_FAILURES + 1));
+      expect((await guess(41, ACTIVE.password!)).success).toBe('true');
+    });
+
+    it.each([
+      [PACE_AFTER_FAILURES, 0],
+      [PACE_AFTER_FAILURES + 1, 1000],
+      [PACE_AFTER_FAILURES + 10, 10_000],
+      [PACE_AFTER_FAILURES + 15, LONGEST_PACE_MS],
+      [500, LONGEST_PACE_MS],
+    ])('after %i misses across addresses waits %i ms between checks', (failures, pause) => {
+      expect(paceAfter(failures)).toBe(pause);
+    });
+
+    it.each([
+      [LOCK_AFTER_FAILURES - 1, 0],
+      [LOCK_AFTER_FAILURES, 60_000],
+      [LOCK_AFTER_FAILURES + 1, 120_000],
+      [LOCK_AFTER_FAILURES + 6, 3_600_000],
+      [LOCK_AFTER_FAILURES + 20, 3_600_000],
+    ])('after %i misses in a row locks the address for %i ms', (failures, lock) => {
+      expect(lockAfter(failures)).toBe(lock);
     });
 
     it('locks one member only', async () => {
       for (let miss = 0; miss < LOCK_AFTER_FAILURES; miss++) await login('Wrong-pass1!');
       const other = demo('ID number starting with 0');
-      expect((await login(other.password!, other.record.ID_No)).success).toBe('true');
+      expect((await login(other.password!, '10.0.0.1', other.record.ID_No)).success).toBe('true');
     });
   });
 
@@ -160,10 +203,14 @@ describe('account calls', () => {
     });
 
     it('tells a registration sent again with the password it was registered with that the profile waits for its OTP', async () => {
+      await registration(UNREGISTERED.record.ID_No, 'Fresh-pass1!');
+      sent.length = 0;
       // Each row: who registers again, with which password, and what the refusal adds to `already_registered`.
       const cases = [
+        { member: UNREGISTERED, password: 'Fresh-pass1!', adds: { awaiting_otp: 'true', mobile: '3333' } },
         { member: INACTIVE, password: INACTIVE.password!, adds: { awaiting_otp: 'true', mobile: expect.stringMatching(/^\d{4}$/) } },
-        { member: INACTIVE, password: 'Other-pass1!', adds: {} },
+        // Within the quarter of an hour a registration is held, another password changes nothing.
+        { member: UNREGISTERED, password: 'Other-pass1!', adds: {} },
         { member: ACTIVE, password: ACTIVE.password!, adds: {} },
       ];
       for (const { member, password, adds } of cases) {
@@ -171,28 +218,33 @@ describe('account calls', () => {
       }
       // Nothing is sent again, and the wrong password counted as a miss, as at login.
       expect(outbox()).toEqual([]);
-      expect(db.prepare('SELECT failures FROM login_failures WHERE mem_no = ?').get(INACTIVE.record.Mem_No)).toEqual({ failures: 1 });
+      expect(db.prepare("SELECT failures FROM guess_misses WHERE kind = 'password' AND mem_no = ? AND address != ''").get(UNREGISTERED.record.Mem_No)).toEqual({ failures: 1 });
     });
 
-    it('refuses a wrong OTP and, after repeated misses, also the right one; a new OTP brings no new tries', async () => {
+    it('voids the OTP for an address after five misses from it, the right OTP included; a new OTP gives it no new tries, and the member\'s own phone activates', async () => {
+      const id = UNREGISTERED_2.record.ID_No;
+      await registration(id);
+      const otp = lastOtp();
+      const guesser = '10.7.0.1';
+      for (let miss = 0; miss < MAX_OTP_FAILURES; miss++) {
+        expect(await call({ function: 'submitOTP', id_no: id, otp: otherThan(otp) }, guesser)).toEqual({ success: 'false' });
+      }
+      expect((await call({ function: 'submitOTP', id_no: id, otp }, guesser)).success).toBe('false');
+      // Asking for a new OTP used to start the count again: a guesser got five more tries with every SMS.
+      expect(await call({ function: 'resendOTP', id_no: id }, guesser)).toEqual({ success: 'true', mobile: '4444' });
+      expect((await call({ function: 'submitOTP', id_no: id, otp: lastOtp() }, guesser)).success).toBe('false');
+      expect((await call({ function: 'submitOTP', id_no: id, otp: lastOtp() }, '10.7.0.2')).success).toBe('true');
+    });
+
+    it('gives the guesser back its tries an hour after its first miss', async () => {
       await registration(UNREGISTERED_2.record.ID_No);
       const otp = lastOtp();
-      const wrong = otp === '99999' ? '10000' : String(Number(otp) + 1);
-      for (let miss = 0; miss < MAX_OTP_FAILURES; miss++) {
-        expect(await call({ function: 'submitOTP', id_no: UNREGISTERED_2.record.ID_No, otp: wrong })).toEqual({ success: 'false' });
-      }
-      expect((await call({ function: 'submitOTP', id_no: UNREGISTERED_2.record.ID_No, otp })).success).toBe('false');
-      // Asking for a new OTP used to start the count again: a guesser got five more tries with every SMS.
-      expect(await call({ function: 'resendOTP', id_no: UNREGISTERED_2.record.ID_No })).toEqual({ success: 'false', message: 'error_sending_otp' });
-      expect(sent).toHaveLength(1);
-
-      // An hour after the first miss the member may try again.
-      db.prepare('UPDATE otp_failures SET first_at = first_at - 3600001').run();
-      expect(await call({ function: 'resendOTP', id_no: UNREGISTERED_2.record.ID_No })).toEqual({ success: 'true', mobile: '4444' });
-      expect((await call({ function: 'submitOTP', id_no: UNREGISTERED_2.record.ID_No, otp: lastOtp() })).success).toBe('true');
+      for (let miss = 0; miss < MAX_OTP_FAILURES; miss++) await call({ function: 'submitOTP', id_no: UNREGISTERED_2.record.ID_No, otp: otherThan(otp) });
+      clock.advance(60 * 60_000 + 1);
+      expect((await call({ function: 'submitOTP', id_no: UNREGISTERED_2.record.ID_No, otp })).success).toBe('true');
     });
 
-    it('sends at most three OTPs for a burst of resends, and lets a burst of guesses take five tries only', async () => {
+    it('sends at most three OTPs for a burst of resends, and checks five of a burst of guesses from many addresses and one more', async () => {
       const id = INACTIVE.record.ID_No;
       const inject = (params: Record<string, string>, n: number) => app.inject({
         method: 'POST', remoteAddress: `10.8.0.${n + 1}`, url: `/api/member.php?${new URLSearchParams(params)}`,
@@ -202,25 +254,44 @@ describe('account calls', () => {
       expect(sent).toHaveLength(MAX_OTP_SENDS);
       const otp = lastOtp();
       await Promise.all(Array.from({ length: 20 }, (_, n) => inject({ function: 'submitOTP', id_no: id, otp: String(10_000 + n) === otp ? '99999' : String(10_000 + n) }, 20 + n)));
-      expect(db.prepare('SELECT failures FROM otp_failures').get()).toEqual({ failures: MAX_OTP_FAILURES });
-      expect((await call({ function: 'submitOTP', id_no: id, otp })).success).toBe('false');
+      expect(db.prepare("SELECT failures FROM guess_misses WHERE kind = 'otp' AND address = ''").get()).toEqual({ failures: PACE_AFTER_FAILURES + 1 });
+      // Within the pause even the right OTP is not looked at.
+      expect((await call({ function: 'submitOTP', id_no: id, otp }, '10.8.1.1')).success).toBe('false');
+      clock.advance(paceAfter(PACE_AFTER_FAILURES + 1));
+      expect((await call({ function: 'submitOTP', id_no: id, otp }, '10.8.1.1')).success).toBe('true');
     });
 
-    it('keeps the misses when a new OTP is sent, and sends at most three OTPs an hour', async () => {
+    it('keeps an address\'s misses when a new OTP is sent, and sends at most three OTPs an hour', async () => {
       const id = INACTIVE.record.ID_No;
       await call({ function: 'resendOTP', id_no: id });
-      const wrong = lastOtp() === '99999' ? '10000' : String(Number(lastOtp()) + 1);
-      for (let miss = 0; miss < MAX_OTP_FAILURES - 1; miss++) await call({ function: 'submitOTP', id_no: id, otp: wrong });
+      for (let miss = 0; miss < MAX_OTP_FAILURES - 1; miss++) await call({ function: 'submitOTP', id_no: id, otp: otherThan(lastOtp()) });
       expect((await call({ function: 'resendOTP', id_no: id })).success).toBe('true');
       const fresh = lastOtp();
       // One try was left before the resend, and one is left after it.
-      expect((await call({ function: 'submitOTP', id_no: id, otp: fresh === '99999' ? '10000' : String(Number(fresh) + 1) })).success).toBe('false');
+      expect((await call({ function: 'submitOTP', id_no: id, otp: otherThan(fresh) })).success).toBe('false');
       expect((await call({ function: 'submitOTP', id_no: id, otp: fresh })).success).toBe('false');
 
-      db.prepare('DELETE FROM otp_failures').run();
       expect((await call({ function: 'resendOTP', id_no: id })).success).toBe('true');
       expect(await call({ function: 'resendOTP', id_no: id })).toEqual({ success: 'false', message: 'error_sending_otp' });
       expect(sent).toHaveLength(MAX_OTP_SENDS);
+    });
+
+    it('lets a registration that was never activated be made again after a quarter of an hour: the new password, with a new OTP to the member\'s mobile', async () => {
+      const id = UNREGISTERED.record.ID_No;
+      expect((await registration(id, 'Squat-pass1!')).success).toBe('true');
+      const squattersOtp = lastOtp();
+      // Made again at once, the new password would be the one the first OTP activates.
+      expect(await registration(id, 'Mine-pass1!')).toEqual({ success: 'false', message: 'already_registered' });
+      clock.advance(15 * 60_000 + 1);
+      expect(await registration(id, 'Mine-pass1!')).toEqual({ success: 'true', mobile: '3333' });
+      expect(outbox().map((message) => message.recipient)).toEqual([UNREGISTERED.record.Mobile, UNREGISTERED.record.Mobile]);
+      if (squattersOtp !== lastOtp()) expect((await call({ function: 'submitOTP', id_no: id, otp: squattersOtp })).success).toBe('false');
+      expect((await call({ function: 'submitOTP', id_no: id, otp: lastOtp() })).success).toBe('true');
+      expect((await call({ function: 'login', id_no: id, password: 'Squat-pass1!' })).error).toBe('incorrect_password');
+      expect((await call({ function: 'login', id_no: id, password: 'Mine-pass1!' })).success).toBe('true');
+      // Once active, nobody registers it again.
+      clock.advance(15 * 60_000 + 1);
+      expect(await registration(id, 'Other-pass1!')).toEqual({ success: 'false', message: 'already_registered' });
     });
 
     it('sends a new OTP to a registered member not yet activated, replacing the old one', async () => {
@@ -244,20 +315,44 @@ describe('account calls', () => {
   });
 
   describe('password reset', () => {
-    it('texts a new password that keeps the rules and replaces the old one', async () => {
+    const inbox = (token: string) => call({ function: 'getMessagesInbox', mem_no: String(ACTIVE.record.Mem_No) }, undefined, token);
+    const logIn = async (password: string) => call({ function: 'login', id_no: ACTIVE.record.ID_No, password });
+
+    it('texts a new password that keeps the rules; the old one works until the new one is first used, which ends every session of the member', async () => {
+      const before = (await logIn(ACTIVE.password!)).session_token as string;
       const answer = await call({ function: 'resetPassword', id_no: ACTIVE.record.ID_No, language: 'en', send_sms: 'true' });
       expect(answer).toEqual({ success: 'true', sms_response: 'sent', mobile: '4567' });
       const sms = outbox().at(-1)!;
       expect(sms).toMatchObject({ kind: 'sms', recipient: ACTIVE.record.Mobile });
       const password = /password is (\S+)$/.exec(sms.body)![1]!;
       expect(brokenPasswordRule(password)).toBeNull();
-      expect((await call({ function: 'login', id_no: ACTIVE.record.ID_No, password: ACTIVE.password! })).error).toBe('incorrect_password');
-      expect((await call({ function: 'login', id_no: ACTIVE.record.ID_No, password })).success).toBe('true');
+      // A stranger who knows the ID number locks nobody out with a reset.
+      const still = (await logIn(ACTIVE.password!)).session_token as string;
+      expect((await inbox(before)).message).not.toBe('not_logged_in');
+
+      const after = (await logIn(password)).session_token as string;
+      expect(after).toEqual(expect.any(String));
+      for (const ended of [before, still]) expect((await inbox(ended)).message).toBe('not_logged_in');
+      expect((await inbox(after)).message).not.toBe('not_logged_in');
+      expect((await logIn(ACTIVE.password!)).error).toBe('incorrect_password');
+      expect((await logIn(password)).success).toBe('true');
     });
 
-    it('mails a reset link whose page changes nothing until its button posts; then it sets and mails a new password once', async () => {
+    it('takes the newest texted password only, and none a day later', async () => {
+      await call({ function: 'resetPassword', id_no: ACTIVE.record.ID_No, send_sms: 'true' });
+      const first = /password is (\S+)$/.exec(outbox().at(-1)!.body)![1]!;
+      await call({ function: 'resetPassword', id_no: ACTIVE.record.ID_No, send_sms: 'true' });
+      const second = /password is (\S+)$/.exec(outbox().at(-1)!.body)![1]!;
+      expect((await logIn(first)).error).toBe('incorrect_password');
+      clock.advance(24 * 60 * 60_000 + 1);
+      expect((await call({ function: 'login', id_no: ACTIVE.record.ID_No, password: second }, '10.6.0.1')).error).toBe('incorrect_password');
+      expect((await call({ function: 'login', id_no: ACTIVE.record.ID_No, password: ACTIVE.password! }, '10.6.0.2')).success).toBe('true');
+    });
+
+    it('mails a reset link whose page changes nothing until its button posts; then it sets and mails a new password once and ends every session', async () => {
+      const session = (await logIn(ACTIVE.password!)).session_token as string;
       const answer = await call({ function: 'resetPassword', id_no: ACTIVE.record.ID_No, language: 'en', send_sms: 'false' });
-      expect(answer).toEqual({ success: 'true', email: ACTIVE.record.E_Mail });
+      expect(answer).toEqual({ success: 'true', email: 'th******e.co.za' });
       const mail = outbox().at(-1)!;
       expect(mail).toMatchObject({ kind: 'email', recipient: ACTIVE.record.E_Mail });
       const link = new URL(/(http\S+)/.exec(mail.body)![1]!);
@@ -272,18 +367,36 @@ describe('account calls', () => {
       }
       expect(row(ACTIVE.record.ID_No).password_hash).toBe(hashBefore);
       expect(outbox()).toHaveLength(1);
+      expect((await inbox(session)).message).not.toBe('not_logged_in');
 
-      const confirm = () => app.inject({
-        method: 'POST', url: link.pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ token: link.searchParams.get('token')! }).toString(),
-      });
-      const confirmed = await confirm();
+      const confirmed = await confirm(link);
       expect(confirmed.statusCode).toBe(200);
       const password = /password is (\S+)$/.exec(outbox().at(-1)!.body)![1]!;
       expect(confirmed.body).not.toContain(password);
-      expect((await call({ function: 'login', id_no: ACTIVE.record.ID_No, password })).success).toBe('true');
-      expect((await confirm()).statusCode).toBe(400);
+      expect((await inbox(session)).message).toBe('not_logged_in');
+      expect((await logIn(password)).success).toBe('true');
+      expect((await confirm(link)).statusCode).toBe(400);
       expect((await app.inject({ method: 'GET', url: link.pathname + link.search })).statusCode).toBe(400);
+    });
+
+    it('voids an older reset link when a newer one is mailed', async () => {
+      const links: URL[] = [];
+      for (let request = 0; request < 2; request++) {
+        await call({ function: 'resetPassword', id_no: ACTIVE.record.ID_No, send_sms: 'false' });
+        links.push(new URL(/(http\S+)/.exec(outbox().at(-1)!.body)![1]!));
+      }
+      expect((await app.inject({ method: 'GET', url: links[0]!.pathname + links[0]!.search })).statusCode).toBe(400);
+      expect((await confirm(links[0]!)).statusCode).toBe(400);
+      expect((await confirm(links[1]!)).statusCode).toBe(200);
+    });
+
+    it.each([
+      ['a 28-character address', 'thandi.mokoena@example.co.za', 'th******e.co.za'],
+      ['a 12-character address', 'abcd@mail.za', 'ab******mail.za'],
+      ['an address the app\'s rule would show whole', 'ab@c.com', 'a******@c.com'],
+      ['no @ at all', 'nobody', 'n******'],
+    ])('masks %s', (_case, email, masked) => {
+      expect(maskedEmail(email)).toBe(masked);
     });
 
     it('takes at most three reset requests an hour for a member', async () => {

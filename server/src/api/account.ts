@@ -8,6 +8,8 @@ import {
 } from './members.ts';
 import { ok, refuse, text, type CallContext, type Feature, type Reply, type RouteContext, type SecurityLog } from './types.ts';
 import { deviceIdOf, deviceTag, forgetRefusedUnlocks, matchesUnlock, noteRefusedUnlock, revokeAllUnlocks } from './deviceUnlock.ts';
+import type { MemberTokens } from '../memberTokens.ts';
+import { GUESS_SCHEMA, countGuess, guessBlocked, guessSucceeded, lockLeft } from './guessLimits.ts';
 
 /*
  * Account access: login, registration with OTP activation and password recovery. Passwords, OTPs and reset
@@ -21,16 +23,6 @@ CREATE TABLE IF NOT EXISTS member_devices (
   device_type TEXT NOT NULL,
   registered_at TEXT NOT NULL DEFAULT (datetime('now'))
 );
-CREATE TABLE IF NOT EXISTS otp_failures (
-  mem_no INTEGER PRIMARY KEY REFERENCES members(mem_no),
-  failures INTEGER NOT NULL DEFAULT 0,
-  first_at INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS login_failures (
-  mem_no INTEGER PRIMARY KEY REFERENCES members(mem_no),
-  failures INTEGER NOT NULL,
-  locked_until INTEGER NOT NULL DEFAULT 0
-);
 -- OTPs sent and resets asked for, counted per member to cap them.
 CREATE TABLE IF NOT EXISTS account_events (
   mem_no INTEGER NOT NULL REFERENCES members(mem_no),
@@ -42,27 +34,30 @@ CREATE TABLE IF NOT EXISTS password_resets (
   token_hash TEXT PRIMARY KEY,
   mem_no INTEGER NOT NULL REFERENCES members(mem_no),
   expires_at TEXT NOT NULL
-);`;
+);
+-- A password sent by SMS, which takes the place of the member's password only once it is first used.
+CREATE TABLE IF NOT EXISTS sms_passwords (
+  mem_no INTEGER PRIMARY KEY REFERENCES members(mem_no),
+  password_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+${GUESS_SCHEMA}`;
 
 const HOUR_MS = 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;
+/** How long a registration waiting for its OTP cannot be made again. */
+const REGISTRATION_HELD_MS = 15 * MINUTE_MS;
 
-/**
- * Wrong OTPs allowed per member within an hour; then the OTP is void and no new one is sent before the hour
- * is over. Sending a new OTP does not give new tries.
- */
-export const MAX_OTP_FAILURES = 5;
+export { LOCK_AFTER_FAILURES, MAX_OTP_FAILURES } from './guessLimits.ts';
 /** OTPs sent to one member within an hour, the one of the registration included. */
 export const MAX_OTP_SENDS = 3;
 /** Password resets one member may ask for within an hour. */
 export const MAX_RESETS = 3;
-/** Wrong passwords in a row before the member's login is locked; each further miss doubles the lock. */
-export const LOCK_AFTER_FAILURES = 5;
-const FIRST_LOCK_MS = MINUTE_MS;
-const LONGEST_LOCK_MS = HOUR_MS;
 /** The refusal a locked login gets, whatever the password: the app shows it as its login error. */
 export const LOCKED_CODE = 'there_was_an_error_login_in';
 const RESET_LINK_HOURS = 24;
+/** How long a password sent by SMS may be used for the first time. */
+const SMS_PASSWORD_MS = 24 * HOUR_MS;
 export const RESET_LINK_PATH = '/account/reset-password';
 
 /** The same rules the app tests before registering, in the same order, with the same message keys. */
@@ -118,70 +113,91 @@ function eventsSince(db: Database.Database, memNo: number, kind: string, since: 
   return (db.prepare('SELECT COUNT(*) AS n FROM account_events WHERE mem_no = ? AND kind = ? AND at > ?').get(memNo, kind, since) as { n: number }).n;
 }
 
-function noteEvent(db: Database.Database, memNo: number, kind: string): void {
-  db.prepare('DELETE FROM account_events WHERE mem_no = ? AND kind = ? AND at <= ?').run(memNo, kind, Date.now() - HOUR_MS);
-  db.prepare('INSERT INTO account_events (mem_no, kind, at) VALUES (?, ?, ?)').run(memNo, kind, Date.now());
+function noteEvent(db: Database.Database, memNo: number, kind: string, now: number): void {
+  db.prepare('DELETE FROM account_events WHERE mem_no = ? AND kind = ? AND at <= ?').run(memNo, kind, now - HOUR_MS);
+  db.prepare('INSERT INTO account_events (mem_no, kind, at) VALUES (?, ?, ?)').run(memNo, kind, now);
 }
 
-/** Misses of this member's OTPs within the current hour. */
-function otpMisses(db: Database.Database, memNo: number): number {
-  const found = db.prepare('SELECT failures, first_at FROM otp_failures WHERE mem_no = ?').get(memNo) as { failures: number; first_at: number } | undefined;
-  return found && found.first_at > Date.now() - HOUR_MS ? found.failures : 0;
-}
-
-/** Whether another OTP may go to this member now: not too many sent, and the tries not used up. */
-function mayGetOtp(db: Database.Database, memNo: number): boolean {
-  return eventsSince(db, memNo, 'otp', Date.now() - HOUR_MS) < MAX_OTP_SENDS && otpMisses(db, memNo) < MAX_OTP_FAILURES;
+/**
+ * Whether another OTP may go to this member now. A new OTP gives no address new tries (its misses are
+ * kept), so only the number of SMS is capped.
+ */
+function mayGetOtp(ctx: CallContext, memNo: number): boolean {
+  return eventsSince(ctx.db, memNo, 'otp', ctx.now() - HOUR_MS) < MAX_OTP_SENDS;
 }
 
 /** Sends a new OTP. Counted before the hash is made, so that requests sent together cannot pass the cap. */
 async function sendOtp(ctx: CallContext, row: MemberRow): Promise<void> {
-  noteEvent(ctx.db, row.mem_no, 'otp');
+  noteEvent(ctx.db, row.mem_no, 'otp', ctx.now());
   const otp = newOtp();
   const hash = await hashSecret(otp);
   ctx.db.prepare('UPDATE members SET otp_hash = ? WHERE mem_no = ?').run(hash, row.mem_no);
   ctx.outbox.send('sms', text(recordOf(row).Mobile), `Your One Time Pin is ${otp}. It activates your member app profile.`);
 }
 
-/** The time until which the member's password is not even looked at; 0 when it is not locked. */
-function lockedUntil(db: Database.Database, memNo: number): number {
-  const found = db.prepare('SELECT locked_until FROM login_failures WHERE mem_no = ?').get(memNo) as { locked_until: number } | undefined;
-  return found && found.locked_until > Date.now() ? found.locked_until : 0;
+/** The password sent by SMS that the member has not used yet, if it is still good. */
+function smsPassword(ctx: CallContext, memNo: number): string | null {
+  const found = ctx.db.prepare('SELECT password_hash FROM sms_passwords WHERE mem_no = ? AND expires_at > ?').get(memNo, ctx.now()) as { password_hash: string } | undefined;
+  return found?.password_hash ?? null;
 }
 
 /**
- * Checks a member's secret (the password, or an unlock secret in its place), counting misses. From the fifth
- * miss in a row the login is locked for a minute, doubling with every further miss up to an hour; while it
- * is locked nothing is checked. A right secret ends the count. Shared by login, unlock and the password
- * checks of the donation and the password change, so that none of them is a way around the others.
- *
- * An attempt is counted, and the lock set, before the secret is checked: checks run beside each other, so
- * counting afterwards would let a burst of guesses all pass the lock before the first miss was written.
+ * The member's password changed (a reset, a password sent by SMS first used, a change): every session of
+ * the member ends but the one it was changed with, every unlock secret ends (a phone that unlocked before
+ * must ask for it again), and a password still waiting in an SMS goes.
+ */
+export function passwordChanged(
+  context: { db: Database.Database; tokens: MemberTokens; security: SecurityLog },
+  memNo: number, reason: string, keep: string | null = null,
+): void {
+  const { db, tokens, security } = context;
+  db.prepare('DELETE FROM sms_passwords WHERE mem_no = ?').run(memNo);
+  const sessions = tokens.endMemberTokens(memNo, keep);
+  const devices = revokeAllUnlocks(db, memNo);
+  if (devices) security('device unlock revoked', { reason, mem_no: memNo, devices });
+  if (sessions) security('sessions ended', { reason, mem_no: memNo, sessions });
+}
+
+/**
+ * Checks a member's secret (the password, or an unlock secret in its place), counting misses (guessLimits.ts):
+ * an address that missed five times in a row is locked out of this member's login for a while, and many
+ * misses across addresses space the member's checks out. Shared by login, unlock, registration made again
+ * and the password checks of the donation and the password change, so that none is a way around the others.
  */
 async function checkMemberSecret(
   ctx: CallContext, row: MemberRow, matches: () => boolean | Promise<boolean>, call: string, refusal: string,
 ): Promise<'ok' | 'wrong' | 'locked'> {
-  if (lockedUntil(ctx.db, row.mem_no)) {
-    ctx.security(`${refusal}: locked`, { call, mem_no: row.mem_no, address: ctx.address });
+  const now = ctx.now();
+  const blocked = guessBlocked(ctx.db, 'password', row.mem_no, ctx.address, now);
+  if (blocked) {
+    ctx.security(`${refusal}: ${blocked}`, { call, mem_no: row.mem_no, address: ctx.address });
     return 'locked';
   }
-  const { failures } = ctx.db
-    .prepare('INSERT INTO login_failures (mem_no, failures) VALUES (?, 1) ON CONFLICT(mem_no) DO UPDATE SET failures = failures + 1 RETURNING failures')
-    .get(row.mem_no) as { failures: number };
-  const lock = failures >= LOCK_AFTER_FAILURES ? Math.min(FIRST_LOCK_MS * 2 ** (failures - LOCK_AFTER_FAILURES), LONGEST_LOCK_MS) : 0;
-  if (lock) ctx.db.prepare('UPDATE login_failures SET locked_until = ? WHERE mem_no = ?').run(Date.now() + lock, row.mem_no);
+  const failures = countGuess(ctx.db, 'password', row.mem_no, ctx.address, now);
   if (await matches()) {
-    ctx.db.prepare('DELETE FROM login_failures WHERE mem_no = ?').run(row.mem_no);
+    guessSucceeded(ctx.db, 'password', row.mem_no, ctx.address);
     return 'ok';
   }
   ctx.security(refusal, { call, mem_no: row.mem_no, failures, address: ctx.address });
-  if (lock) ctx.security('login locked', { mem_no: row.mem_no, seconds: lock / 1000 });
+  const lock = lockLeft(ctx.db, 'password', row.mem_no, ctx.address, now);
+  if (lock) ctx.security('login locked for the address', { mem_no: row.mem_no, address: ctx.address, seconds: Math.round(lock / 1000) });
   return 'wrong';
 }
 
-/** Checks a member's password (see `checkMemberSecret`). */
+/**
+ * Checks a member's password (see `checkMemberSecret`). A password sent by SMS is good too, and takes the
+ * old one's place when it is first used.
+ */
 export function checkMemberPassword(ctx: CallContext, row: MemberRow, password: string, call: string): Promise<'ok' | 'wrong' | 'locked'> {
-  return checkMemberSecret(ctx, row, () => verifySecret(password, row.password_hash), call, 'password refused');
+  return checkMemberSecret(ctx, row, async () => {
+    if (await verifySecret(password, row.password_hash)) return true;
+    const sent = smsPassword(ctx, row.mem_no);
+    if (!sent || !(await verifySecret(password, sent))) return false;
+    ctx.db.prepare('UPDATE members SET password_hash = ? WHERE mem_no = ?').run(sent, row.mem_no);
+    passwordChanged(ctx, row.mem_no, 'password reset', ctx.caller?.token ?? null);
+    ctx.security('password replaced by the one sent by SMS', { mem_no: row.mem_no, address: ctx.address });
+    return true;
+  }, call, 'password refused');
 }
 
 /** The refusal of every unlock that does not log in: the app shows it as its login error. */
@@ -209,7 +225,7 @@ async function unlockLogin(ctx: CallContext): Promise<Reply> {
     return refused;
   }
   const deviceId = deviceIdOf(ctx.params.device_id);
-  const matches = () => matchesUnlock(ctx.db, row.mem_no, deviceId, ctx.params.unlock_secret, Date.now());
+  const matches = () => matchesUnlock(ctx.db, row.mem_no, deviceId, ctx.params.unlock_secret, ctx.now());
   const checked = await checkMemberSecret(ctx, row, matches, 'login', 'unlock refused');
   if (checked === 'wrong') noteRefusedUnlock(ctx, row.mem_no);
   if (checked !== 'ok') return refused;
@@ -229,44 +245,63 @@ async function login(ctx: CallContext): Promise<Reply> {
   const checked = await checkMemberPassword(ctx, row, text(ctx.params.password), 'login');
   if (checked === 'locked') return refuse({ error: LOCKED_CODE });
   if (checked === 'wrong') return refuse({ error: 'incorrect_password' });
-  if (!row.activated) return refuse({ error: 'not_activated' });
+  if (!memberByMemNo(ctx.db, row.mem_no)?.activated) return refuse({ error: 'not_activated' });
   forgetRefusedUnlocks(ctx.db, row.mem_no);
   return ok({ data: answeredRecord(row, ctx.origin) });
 }
 
 /**
- * The refusal of a registration for a member who is registered already. Where the profile still waits for
- * its OTP and the password is the one it was registered with (checked, and counted, as a login's is), the
- * refusal says so: the app lost the first registration's answer, and the member goes on to the OTP.
+ * Where a registration meets a member registered already but whose profile still waits for its OTP, and
+ * the password is the one it was registered with (checked, and counted, as a login's is): the app lost the
+ * first registration's answer, and the member goes on to the OTP. Null when it is another password.
  */
-async function alreadyRegistered(ctx: CallContext, idNo: string, password: string): Promise<Reply> {
-  const row = memberByIdNo(ctx.db, idNo);
-  const plain = refuse({ message: 'already_registered' });
-  if (!row || row.activated || password === '' || password !== text(ctx.params.confirm_pass)) return plain;
-  if ((await checkMemberPassword(ctx, row, password, 'registration')) !== 'ok') return plain;
+async function awaitingOtp(ctx: CallContext, row: MemberRow, password: string): Promise<Reply | null> {
+  if (row.activated || password === '' || password !== text(ctx.params.confirm_pass)) return null;
+  if ((await checkMemberPassword(ctx, row, password, 'registration')) !== 'ok') return null;
   return refuse({ message: 'already_registered', awaiting_otp: 'true', mobile: mobileEnding(recordOf(row).Mobile) });
 }
 
+/**
+ * A registration, or a new one of a member who registered but never activated the profile: whoever
+ * registered with the ID number first, only the member's own mobile gets the OTP that activates it, so
+ * nobody can hold a member's registration by registering first. A registration stays untouched for a
+ * quarter of an hour, while its member types the OTP: made again meanwhile, the new password would be the
+ * one that OTP activates.
+ */
 async function registration(ctx: CallContext): Promise<Reply> {
   const idNo = text(ctx.params.id_no).trim();
   if (idNo === '') return refuse({ message: 'id_number_blank' });
   const row = memberByIdNo(ctx.db, idNo);
   if (!row) return refuse({ message: 'cant_find_details' });
+  const alreadyRegistered = refuse({ message: 'already_registered' });
+  if (row.activated) return alreadyRegistered;
   const password = text(ctx.params.password);
-  if (row.registered) return alreadyRegistered(ctx, idNo, password);
+  if (row.registered) {
+    const waiting = await awaitingOtp(ctx, row, password);
+    if (waiting) return waiting;
+    if (eventsSince(ctx.db, row.mem_no, 'registration', ctx.now() - REGISTRATION_HELD_MS) > 0) return alreadyRegistered;
+  }
   if (password !== text(ctx.params.confirm_pass)) return refuse({ message: 'passwords_entered_do_not_match' });
   const broken = brokenPasswordRule(password);
   if (broken) return refuse({ message: broken });
   const mobile = text(recordOf(row).Mobile);
   if (mobileEnding(mobile) === '') return refuse({ message: 'error_registering_device' });
+  if (!mayGetOtp(ctx, row.mem_no)) {
+    ctx.security('registration refused: OTP cap reached', { mem_no: row.mem_no, address: ctx.address });
+    return refuse({ message: 'error_sending_otp' });
+  }
 
   const language = text(ctx.params.language);
   const hash = await hashSecret(password);
-  // Another registration of the same member may have finished while this one was hashing.
+  // Another registration may have been made, or the profile activated, while this one was hashing.
+  const now = ctx.now();
   const registered = ctx.db
-    .prepare('UPDATE members SET password_hash = ?, registered = 1, activated = 0, language = ? WHERE mem_no = ? AND registered = 0')
-    .run(hash, language === 'af' ? 'af' : 'en', row.mem_no);
-  if (registered.changes === 0) return alreadyRegistered(ctx, idNo, password);
+    .prepare(`UPDATE members SET password_hash = ?, registered = 1, activated = 0, language = ? WHERE mem_no = ? AND activated = 0
+      AND NOT EXISTS (SELECT 1 FROM account_events WHERE mem_no = members.mem_no AND kind = 'registration' AND at > ?)`)
+    .run(hash, language === 'af' ? 'af' : 'en', row.mem_no, now - REGISTRATION_HELD_MS);
+  if (registered.changes === 0) return (await awaitingOtp(ctx, memberByMemNo(ctx.db, row.mem_no)!, password)) ?? alreadyRegistered;
+  noteEvent(ctx.db, row.mem_no, 'registration', now);
+  if (row.registered) ctx.security('registration made again before activation', { mem_no: row.mem_no, address: ctx.address });
   ctx.db
     .prepare('INSERT INTO member_devices (mem_no, device_id, device_type) VALUES (?, ?, ?)')
     .run(row.mem_no, text(ctx.params.device_id).slice(0, 200) || 'unknown', text(ctx.params.device_type).slice(0, 50) || 'unknown');
@@ -277,23 +312,19 @@ async function registration(ctx: CallContext): Promise<Reply> {
 async function submitOTP(ctx: CallContext): Promise<Reply> {
   const row = member(ctx);
   if (!row || !row.registered || !row.otp_hash) return refuse();
-  const misses = otpMisses(ctx.db, row.mem_no);
-  if (misses >= MAX_OTP_FAILURES) {
-    ctx.security('OTP refused: tries used up', { mem_no: row.mem_no, address: ctx.address });
+  const now = ctx.now();
+  const blocked = guessBlocked(ctx.db, 'otp', row.mem_no, ctx.address, now);
+  if (blocked) {
+    ctx.security(`OTP refused: ${blocked === 'locked' ? 'tries used up' : 'paced'}`, { mem_no: row.mem_no, address: ctx.address });
     return refuse();
   }
-  // Counted as a miss before the check, so that guesses sent together cannot all pass the limit.
-  ctx.db
-    .prepare('INSERT INTO otp_failures (mem_no, failures, first_at) VALUES (?, ?, ?) ON CONFLICT(mem_no) DO UPDATE SET failures = excluded.failures, first_at = CASE WHEN excluded.failures = 1 THEN excluded.first_at ELSE first_at END')
-    .run(row.mem_no, misses + 1, Date.now());
+  const misses = countGuess(ctx.db, 'otp', row.mem_no, ctx.address, now);
   if (await verifySecret(text(ctx.params.otp), row.otp_hash)) {
-    ctx.db.prepare('UPDATE members SET activated = 1, otp_hash = NULL WHERE mem_no = ?').run(row.mem_no);
-    ctx.db.prepare('DELETE FROM otp_failures WHERE mem_no = ?').run(row.mem_no);
+    ctx.db.prepare('UPDATE members SET activated = 1, otp_hash = NULL WHERE mem_no = ? AND otp_hash = ?').run(row.mem_no, row.otp_hash);
+    guessSucceeded(ctx.db, 'otp', row.mem_no, ctx.address);
     return ok();
   }
-  ctx.security('OTP refused', { mem_no: row.mem_no, misses: misses + 1, address: ctx.address });
-  // Guessing is cut short: after a few misses the OTP is void, and new ones wait for the hour to pass.
-  if (misses + 1 >= MAX_OTP_FAILURES) ctx.db.prepare('UPDATE members SET otp_hash = NULL WHERE mem_no = ?').run(row.mem_no);
+  ctx.security('OTP refused', { mem_no: row.mem_no, misses, address: ctx.address });
   return refuse();
 }
 
@@ -304,12 +335,22 @@ async function resendOTP(ctx: CallContext): Promise<Reply> {
   if (row.activated) return refuse({ message: 'already_registered' });
   const mobile = text(recordOf(row).Mobile);
   if (mobileEnding(mobile) === '') return refuse({ message: 'error_sending_otp' });
-  if (!mayGetOtp(ctx.db, row.mem_no)) {
+  if (!mayGetOtp(ctx, row.mem_no)) {
     ctx.security('OTP not sent: cap reached', { mem_no: row.mem_no, address: ctx.address });
     return refuse({ message: 'error_sending_otp' });
   }
   await sendOtp(ctx, row);
   return ok({ mobile: mobileEnding(mobile) });
+}
+
+/**
+ * An e-mail address as the app shows it after a reset: its first two characters, six asterisks and its last
+ * seven. An address too short for that to hide anything shows its first character and its domain only.
+ */
+export function maskedEmail(email: string): string {
+  if (email.length >= 12) return `${email.slice(0, 2)}******${email.slice(-7)}`;
+  const at = email.lastIndexOf('@');
+  return `${email.slice(0, 1)}******${at > 0 ? email.slice(at) : ''}`;
 }
 
 async function resetPassword(ctx: CallContext): Promise<Reply> {
@@ -318,44 +359,45 @@ async function resetPassword(ctx: CallContext): Promise<Reply> {
   if (!row.registered) return refuse({ error: 'member_not_registered' });
   const record = recordOf(row);
   const bySms = text(ctx.params.send_sms) === 'true';
-  if (eventsSince(ctx.db, row.mem_no, 'reset', Date.now() - HOUR_MS) >= MAX_RESETS) {
+  const now = ctx.now();
+  if (eventsSince(ctx.db, row.mem_no, 'reset', now - HOUR_MS) >= MAX_RESETS) {
     ctx.security('password reset refused: cap reached', { mem_no: row.mem_no, address: ctx.address });
     return refuse({ error: bySms ? 'response_code_11' : 'response_code_10' });
   }
   if (bySms) {
     const mobile = text(record.Mobile);
     if (mobileEnding(mobile) === '') return refuse({ error: 'response_code_11' });
-    noteEvent(ctx.db, row.mem_no, 'reset');
+    noteEvent(ctx.db, row.mem_no, 'reset', now);
     const password = newPassword();
     const hash = await hashSecret(password);
-    ctx.db.prepare('UPDATE members SET password_hash = ? WHERE mem_no = ?').run(hash, row.mem_no);
-    ctx.db.prepare('DELETE FROM login_failures WHERE mem_no = ?').run(row.mem_no);
-    endUnlocks(ctx.db, row.mem_no, 'password reset', ctx.security);
+    // Anyone may ask for this with the ID number alone: the old password (and every session and unlock)
+    // keeps working until the new one is first used, so a stranger's request locks nobody out.
+    ctx.db
+      .prepare('INSERT INTO sms_passwords (mem_no, password_hash, expires_at) VALUES (?, ?, ?) ON CONFLICT (mem_no) DO UPDATE SET password_hash = excluded.password_hash, expires_at = excluded.expires_at')
+      .run(row.mem_no, hash, now + SMS_PASSWORD_MS);
     ctx.outbox.send('sms', mobile, `Your new member app password is ${password}`);
     return ok({ sms_response: 'sent', mobile: mobileEnding(mobile) });
   }
   const email = text(record.E_Mail);
   if (!email.includes('@')) return refuse({ error: 'response_code_10' });
-  noteEvent(ctx.db, row.mem_no, 'reset');
+  noteEvent(ctx.db, row.mem_no, 'reset', now);
   const token = randomBytes(24).toString('base64url');
-  ctx.db
-    .prepare(`INSERT INTO password_resets (token_hash, mem_no, expires_at) VALUES (?, ?, datetime('now', ?))`)
-    .run(sha256(token), row.mem_no, `+${RESET_LINK_HOURS} hours`);
+  ctx.db.transaction(() => {
+    // Only the newest link resets: one found in an older mail does nothing.
+    ctx.db.prepare('DELETE FROM password_resets WHERE mem_no = ?').run(row.mem_no);
+    ctx.db
+      .prepare(`INSERT INTO password_resets (token_hash, mem_no, expires_at) VALUES (?, ?, datetime('now', ?))`)
+      .run(sha256(token), row.mem_no, `+${RESET_LINK_HOURS} hours`);
+  })();
   const link = `${ctx.origin}${RESET_LINK_PATH}?token=${encodeURIComponent(token)}`;
   ctx.outbox.send('email', email, `To reset your member app password, open ${link} within ${RESET_LINK_HOURS} hours.`);
-  return ok({ email });
-}
-
-/** A new password ends every unlock secret of the member: a phone that unlocked before must ask for it again. */
-function endUnlocks(db: Database.Database, memNo: number, reason: string, security: SecurityLog): void {
-  const ended = revokeAllUnlocks(db, memNo);
-  if (ended) security('device unlock revoked', { reason, mem_no: memNo, devices: ended });
+  return ok({ email: maskedEmail(email) });
 }
 
 /**
  * A logged-in member replaces the password: the present one must be right (counted toward the lock-out
- * like a login's), the new one must keep the registration's rules. Every unlock secret of the member ends.
- * Both passwords travel in the body only.
+ * like a login's), the new one must keep the registration's rules. Every other session and every unlock
+ * secret of the member ends. Both passwords travel in the body only.
  */
 async function changePassword(ctx: CallContext): Promise<Reply> {
   if (ctx.form !== 'json') return refuse({ error: 'invalid_request' });
@@ -371,7 +413,7 @@ async function changePassword(ctx: CallContext): Promise<Reply> {
   if (checked === 'wrong') return refuse({ error: 'incorrect_password' });
   const hash = await hashSecret(next);
   ctx.db.prepare('UPDATE members SET password_hash = ? WHERE mem_no = ?').run(hash, row.mem_no);
-  endUnlocks(ctx.db, row.mem_no, 'password changed', ctx.security);
+  passwordChanged(ctx, row.mem_no, 'password changed', ctx.caller?.token ?? null);
   ctx.security('password changed', { mem_no: row.mem_no, address: ctx.address });
   return ok();
 }
@@ -385,9 +427,11 @@ function resetLinkMember(db: Database.Database, token: string): number | null {
 
 /**
  * Confirming a reset link: a valid, unexpired token is used up, a new password is set and mailed to the
- * member's address. The page itself never shows the password.
+ * member's address, and every session and unlock secret of the member ends. The page itself never shows
+ * the password.
  */
-async function useResetLink(db: Database.Database, token: string, send: (to: string, body: string) => void, security: SecurityLog): Promise<boolean> {
+async function useResetLink(context: RouteContext & { db: Database.Database }, token: string): Promise<boolean> {
+  const { db } = context;
   const memNo = resetLinkMember(db, token);
   db.prepare('DELETE FROM password_resets WHERE token_hash = ?').run(sha256(token));
   const row = memNo === null ? undefined : memberByMemNo(db, memNo);
@@ -395,9 +439,9 @@ async function useResetLink(db: Database.Database, token: string, send: (to: str
   const password = newPassword();
   const hash = await hashSecret(password);
   db.prepare('UPDATE members SET password_hash = ? WHERE mem_no = ?').run(hash, row.mem_no);
-  db.prepare('DELETE FROM login_failures WHERE mem_no = ?').run(row.mem_no);
-  endUnlocks(db, row.mem_no, 'password reset', security);
-  send(text(recordOf(row).E_Mail), `Your new member app password is ${password}`);
+  db.prepare("DELETE FROM guess_misses WHERE kind = 'password' AND mem_no = ?").run(row.mem_no);
+  passwordChanged(context, row.mem_no, 'password reset');
+  context.outbox.send('email', text(recordOf(row).E_Mail), `Your new member app password is ${password}`);
   return true;
 }
 
@@ -474,7 +518,18 @@ export function avatarPng(memNo: number, size = 300): Buffer {
 
 export const PROFILE_PICTURE_PATH = '/media/profile/';
 
-function routes(app: FastifyInstance, db: Database.Database, { outbox, security }: RouteContext): void {
+/**
+ * Each demo picture, drawn on first use and kept: drawing one takes the server's thread for a good while,
+ * and anyone may ask for the address. Only members whose record names the picture have one.
+ */
+const drawnPictures = new Map<number, Buffer>();
+export function demoPicture(memNo: number): Buffer {
+  let picture = drawnPictures.get(memNo);
+  if (!picture) drawnPictures.set(memNo, (picture = avatarPng(memNo)));
+  return picture;
+}
+
+function routes(app: FastifyInstance, db: Database.Database, context: RouteContext): void {
   app.get<{ Params: { file: string } }>(`${PROFILE_PICTURE_PATH}:file`, async (request, reply) => {
     const match = /^(\d{1,12})\.jpg$/.exec(request.params.file);
     const row = match ? memberByMemNo(db, match[1]) : undefined;
@@ -482,7 +537,7 @@ function routes(app: FastifyInstance, db: Database.Database, { outbox, security 
     if (!row || text(recordOf(row).profile_pic_url) !== `${PROFILE_PICTURE_PATH}${row.mem_no}.jpg`) {
       return reply.code(404).type('text/plain').send('not found');
     }
-    return reply.type('image/png').header('Cache-Control', 'no-cache').send(avatarPng(row.mem_no));
+    return reply.type('image/png').header('Cache-Control', 'no-cache').send(demoPicture(row.mem_no));
   });
 
   const expired = resetPage('<h1>Reset your password</h1><p>This password reset link is not valid any more. Please ask for a new one in the app.</p>');
@@ -501,7 +556,7 @@ function routes(app: FastifyInstance, db: Database.Database, { outbox, security 
   app.post<{ Body: unknown }>(RESET_LINK_PATH, { bodyLimit: 1024 }, async (request, reply) => {
     const body = typeof request.body === 'string' ? request.body : '';
     const token = new URLSearchParams(body).get('token') ?? '';
-    const used = await useResetLink(db, token.slice(0, 100), (to, text) => outbox.send('email', to, text), security);
+    const used = await useResetLink({ ...context, db }, token.slice(0, 100));
     if (!used) return page(reply).code(400).send(expired);
     return page(reply).send(resetPage('<h1>Password reset</h1><p>A new password has been sent to your e-mail address.</p>'));
   });
@@ -520,6 +575,18 @@ export const accountFeature: Feature = {
       });
     }
   },
-  handlers: { login, registration, submitOTP, resendOTP, resetPassword, changePassword },
+  handlers: {
+    login,
+    registration,
+    submitOTP,
+    resendOTP,
+    resetPassword,
+    changePassword,
+    // The app does not wait for the answer; a token that has ended already is refused before this.
+    logout: (ctx) => {
+      if (ctx.caller) ctx.tokens.end(ctx.caller.token);
+      return ok();
+    },
+  },
   routes,
 };

@@ -164,10 +164,10 @@ describe('unlock by fingerprint or face', () => {
       expect((await unlock(phone)).success).toBe('true');
       for (let miss = 0; miss < REFUSALS_BEFORE_REVOKE - 1; miss++) await unlock(phone, TABLET);
       expect(devices()).toHaveLength(2);
-      db.prepare('DELETE FROM login_failures').run();
+      db.prepare("DELETE FROM guess_misses WHERE kind = 'password'").run();
       await unlock(phone, TABLET);
       expect(devices()).toEqual([]);
-      db.prepare('DELETE FROM login_failures').run();
+      db.prepare("DELETE FROM guess_misses WHERE kind = 'password'").run();
       expect((await unlock(phone)).success).toBe('false');
       expect(security.some((line) => line.startsWith('device unlock revoked') && line.includes('refused unlocks'))).toBe(true);
     });
@@ -198,8 +198,12 @@ describe('unlock by fingerprint or face', () => {
 
   describe('a new password ends every secret of the member', () => {
     const cases: [string, () => Promise<void>][] = [
-      ['a reset by SMS', async () => {
+      ['a reset by SMS, once the texted password is first used', async () => {
         expect((await query({ function: 'resetPassword', id_no: ACTIVE.record.ID_No, send_sms: 'true' })).success).toBe('true');
+        // Anyone may ask for a reset with the ID number: until the texted password is used, nothing ends.
+        expect(devices()).toHaveLength(2);
+        const password = /password is (\S+)$/.exec(sent.at(-1)!)![1]!;
+        expect((await query({ function: 'login', id_no: ACTIVE.record.ID_No, password })).success).toBe('true');
       }],
       ['a reset by e-mail, once its link is confirmed', async () => {
         await query({ function: 'resetPassword', id_no: ACTIVE.record.ID_No, send_sms: 'false' });

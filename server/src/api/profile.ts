@@ -4,8 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { BANK_RULES, type BankRule } from '../seed/reference.ts';
 import { referenceData } from './reference.ts';
 import { memberByMemNo, recordOf, saveRecord, updateRecord, type MemberRecord } from './members.ts';
-import { PROFILE_PICTURE_PATH, avatarPng } from './account.ts';
-import { MAX_EMAIL_LENGTH, isEmailAddress, ok, overLong, record, refuse, text, type Feature, type Handler, type Reply } from './types.ts';
+import { PROFILE_PICTURE_PATH, demoPicture } from './account.ts';
+import { MAX_EMAIL_LENGTH, isEmailAddress, ok, overLong, record, refuse, text, type Feature, type Handler, type Outbox, type Reply } from './types.ts';
 
 /*
  * Profile updates. Personal, contact and employer changes are written to the member record at once and
@@ -130,12 +130,37 @@ const updateMemberPersonal: Handler = ({ params, db }) => {
   return ok({ data: updated, updated_occupations: referenceData().occupations });
 };
 
-const updateMemberContact: Handler = ({ params, db }) => {
+/** The digits of a telephone number, by which two spellings of one number are the same. */
+const digits = (value: unknown) => text(value).replace(/\D/g, '');
+
+/**
+ * The channels a password reset goes to that a contact update changes: an e-mail address that differs
+ * other than in case, a mobile number with other digits. A field the update leaves out changes nothing.
+ */
+export function changedChannels(stored: MemberRecord, update: Record<string, unknown>): { email: boolean; mobile: boolean } {
+  return {
+    email: update.E_Mail !== undefined && text(update.E_Mail).trim().toLowerCase() !== text(stored.E_Mail).trim().toLowerCase(),
+    mobile: update.Mobile !== undefined && digits(update.Mobile) !== digits(stored.Mobile),
+  };
+}
+
+/** The member's old e-mail address and mobile are told that a channel changed, in case it was not the member. */
+function tellOldChannels(outbox: Outbox, stored: MemberRecord, changed: { email: boolean; mobile: boolean }): void {
+  const what = changed.email && changed.mobile ? 'e-mail address and mobile number' : changed.email ? 'e-mail address' : 'mobile number';
+  const notice = `The ${what} of your Corvane member app profile was just changed. If you did not change it, call 0860 10 20 30 at once.`;
+  if (isEmailAddress(text(stored.E_Mail))) outbox.send('email', text(stored.E_Mail), notice);
+  if (digits(stored.Mobile) !== '') outbox.send('sms', text(stored.Mobile), notice);
+}
+
+const updateMemberContact: Handler = ({ params, db, caller, tokens, outbox, security, address }) => {
   const data = record(params.memberData);
   const member = data && memberOf(db, data.Mem_No);
   if (!data || !member) return failed('member_not_found');
   if (overLong(data, CONTACT_CAPS)) return failed('field_too_long');
   if (!isEmailAddress(text(data.E_Mail))) return failed('invalid_email');
+  // The e-mail address and the mobile are where a password reset goes.
+  const changed = changedChannels(member.record, data);
+  const channelChange = changed.email || changed.mobile;
   const names = [
     'Mobile', 'Tel_No', 'Home_Tel_No', 'Fax_No', 'E_Mail', 'Phys_Addr1', 'Phys_Addr2', 'Phys_Addr3', 'Phys_Addr4', 'Phys_PC',
     'Post_Addr1', 'Post_Addr2', 'Post_Addr3', 'Post_Addr4', 'Post_PC', 'nominated_spouse',
@@ -143,7 +168,14 @@ const updateMemberContact: Handler = ({ params, db }) => {
   const fields: Record<string, unknown> = {};
   for (const name of names) fields[name] = str(data[name]);
   fields.nom_spouse_tel = str(data.nominated_spouse_tel);
-  return ok({ data: updateRecord(db, member.memNo, present(fields)) });
+  const updated = updateRecord(db, member.memNo, present(fields));
+  if (channelChange) {
+    tellOldChannels(outbox, member.record, changed);
+    // Whoever else holds a session of the member is not the one who just proved to know the password.
+    if (caller) tokens.endMemberTokens(member.memNo, caller.token);
+    security('recovery channel changed', { mem_no: member.memNo, address, email: changed.email ? 'changed' : 'kept', mobile: changed.mobile ? 'changed' : 'kept' });
+  }
+  return ok({ data: updated });
 };
 
 /** The faulty fields of a bank account, keyed by the banking screen's field identities, in screen order. */
@@ -263,7 +295,7 @@ export function storedPicture(db: Database.Database, memNo: number, url: unknown
   } catch {
     return null;
   }
-  if (path === `${PROFILE_PICTURE_PATH}${memNo}.jpg`) return { type: 'image/png', bytes: avatarPng(memNo) };
+  if (path === `${PROFILE_PICTURE_PATH}${memNo}.jpg`) return { type: 'image/png', bytes: demoPicture(memNo) };
   const upload = /^\/media\/uploads\/(\d{1,12})\/([^/]+)$/.exec(path);
   const file = upload && Number(upload[1]) === memNo ? PICTURE_FILE.exec(upload[2]!) : null;
   if (!file) return null;
@@ -311,8 +343,9 @@ function routes(app: FastifyInstance, db: Database.Database): void {
     const found = db.prepare('SELECT image FROM profile_pictures WHERE mem_no = ? AND version = ? AND key = ?')
       .get(memNo, Number(file[1]), file[2]) as { image: Buffer } | undefined;
     if (!found) return reply.code(404).send({ error: 'not found' });
-    // A version never changes once stored, so it may be cached for good.
-    return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=31536000, immutable').send(found.image);
+    // A version never changes once stored, so it may be kept for good, but only by the member's own browser:
+    // the address is the picture's only key, and no shared cache should hold it.
+    return reply.type('image/jpeg').header('Cache-Control', 'private, max-age=31536000, immutable').send(found.image);
   });
 }
 

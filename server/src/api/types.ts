@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { WalletSigning } from '../wallet/signing.ts';
+import type { MemberTokens, TokenHolder } from '../memberTokens.ts';
 
 /** Parameters of a member-API call: query values are texts, JSON-body fields keep their JSON types. */
 export type Params = Record<string, unknown>;
@@ -14,10 +15,19 @@ export interface CallContext {
   outbox: Outbox;
   /** Security events: refused logins, lock-outs. Never given a password, OTP or token. */
   security: SecurityLog;
-  /** The caller's network address, for security events. */
+  /** The caller's network address (the client's, behind a trusted proxy), for limits and security events. */
   address: string;
   /** The wallets' signing material; a wallet without any offers no pass. */
   wallet: WalletSigning;
+  /** The server's time in milliseconds (a development server's clock can be moved on by tests). */
+  now(): number;
+  /**
+   * The holder of the token the call came with, for a member call; null when the server does not ask
+   * member calls for tokens (handler tests only) or for another call.
+   */
+  caller: TokenHolder | null;
+  /** Every member token: for ending them when a password or recovery channel changes. */
+  tokens: MemberTokens;
 }
 
 /** What a feature's own routes get from the server besides the database. */
@@ -26,6 +36,8 @@ export interface RouteContext {
   outbox: Outbox;
   security: SecurityLog;
   wallet: WalletSigning;
+  now(): number;
+  tokens: MemberTokens;
 }
 
 export type SecurityLog = (event: string, fields?: Record<string, string | number>) => void;

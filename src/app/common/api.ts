@@ -98,6 +98,7 @@ export const CALLS = {
   registerDeviceUnlock: { form: 'json', test: 'text' },
   revokeDeviceUnlock: { form: 'json', test: 'text' },
   changePassword: { form: 'json', test: 'text', write: true },
+  logout: { form: 'query', test: 'text' },
   getTwitterFeed: { form: 'query', test: 'none' },
   getNewsFeed: { form: 'query', test: 'none' },
 } as const satisfies Record<string, CallSpec>;
