@@ -7,7 +7,7 @@ import {
 import type { BuildName } from './builds';
 
 const HOME_TILES = ['Profile', 'Messages', 'Membership Card', 'Be Informed', 'Refer a Friend', 'Queries', 'Logout'];
-const MENU_ENTRIES = ['Profile', 'Messages', 'Membership Card', 'Be Informed', 'Refer a Friend', 'Queries', 'Settings', 'Logout'];
+const MENU_ENTRIES = ['Home', 'Profile', 'Messages', 'Membership Card', 'Be Informed', 'Refer a Friend', 'Queries', 'Settings', 'Logout'];
 
 function hooks(page: Page) {
   const app = appHooks(page);
@@ -206,6 +206,16 @@ describe('app shell', () => {
       await tapMenuEntry(app.page, 'messages');
       await waitForPath(app.page, '/app/messages');
       await expect.poll(() => app.requests('getMessagesInbox').length).toBe(2);
+    });
+
+    it('takes the member from the menu back to the home tiles, and a tile into the frame again', async () => {
+      await tapMenuEntry(app.page, 'home');
+      await waitForPath(app.page, '/home');
+      expect(await tileTexts(app.page)).toEqual(HOME_TILES);
+      expect(await app.page.locator('ion-back-button:visible').count()).toBe(0);
+      await app.page.getByTestId('home-tile-messages').click();
+      await waitForPath(app.page, '/app/messages');
+      expect(await menuEntryTexts(app.page)).toEqual(MENU_ENTRIES);
     });
   });
 });

@@ -3,31 +3,46 @@ import { json } from '../platform/fake';
 import { memberSession } from '../state/session';
 import { createTestWorld } from '../../testing/world';
 import { applyModuleOverrides, settings, type ModuleRow } from '../config/settings';
-import { buildSideMenu, freshSideMenuState, menuRows, showsBadge, visibleEntries } from './sideMenuController';
+import { buildSideMenu, freshSideMenuState, menuRows, openEntry, showsBadge, visibleEntries } from './sideMenuController';
+import { setLanguage, t } from '../i18n/catalogue';
+import { iconFor } from '../common/ui/icons';
 
 const names = (rows: readonly ModuleRow[]) => rows.map((row) => row.name);
 
 describe('side menu entries', () => {
-  it('lists the eight active modules of this build, settings included', () => {
+  it('lists Home first, then the eight active modules of this build, settings included', () => {
     expect(names(visibleEntries(menuRows()))).toEqual([
-      'profile', 'messages', 'membershipCard', 'social_media', 'referral', 'queries', 'settings', 'logout',
+      'home', 'profile', 'messages', 'membershipCard', 'social_media', 'referral', 'queries', 'settings', 'logout',
     ]);
   });
 
   it('keeps switched-off rows (hidden) but never languages', () => {
     expect(names(menuRows())).toEqual([
-      'profile', 'statement', 'messages', 'membershipCard', 'donations', 'social_media', 'referral', 'location',
+      'home', 'profile', 'statement', 'messages', 'membershipCard', 'donations', 'social_media', 'referral', 'location',
       'queries', 'settings', 'logout',
     ]);
   });
 
   it.each([
-    ['a module switched off hides its entry', '', 'referral', ['profile', 'messages', 'membershipCard', 'social_media', 'queries', 'settings', 'logout']],
-    ['settings switched off hides it', '', 'settings', ['profile', 'messages', 'membershipCard', 'social_media', 'referral', 'queries', 'logout']],
-    ['switched-on modules show in table order', 'donations,statement', 'profile', ['statement', 'messages', 'membershipCard', 'donations', 'social_media', 'referral', 'queries', 'settings', 'logout']],
+    ['a module switched off hides its entry', '', 'referral', ['home', 'profile', 'messages', 'membershipCard', 'social_media', 'queries', 'settings', 'logout']],
+    ['settings switched off hides it', '', 'settings', ['home', 'profile', 'messages', 'membershipCard', 'social_media', 'referral', 'queries', 'logout']],
+    ['switched-on modules show in table order', 'donations,statement', 'profile', ['home', 'statement', 'messages', 'membershipCard', 'donations', 'social_media', 'referral', 'queries', 'settings', 'logout']],
   ])('%s', (_case, enable, disable, expected) => {
     const rows = menuRows(applyModuleOverrides(settings.MODULES, enable, disable));
     expect(names(visibleEntries(rows))).toEqual(expected);
+  });
+});
+
+describe('the Home entry', () => {
+  it('opens the home tiles as the first screen of the history, named in both languages', async () => {
+    const world = await createTestWorld();
+    const [home] = menuRows();
+    await openEntry(home!);
+    expect(world.navigation.visits).toEqual([{ how: 'rootWithoutTransition', name: 'home', params: undefined }]);
+    setLanguage('af');
+    expect([t(home!.name), iconFor(home!.icon)]).toEqual(['Tuis', expect.any(String)]);
+    setLanguage('en');
+    expect(t(home!.name)).toBe('Home');
   });
 });
 
@@ -58,7 +73,7 @@ describe('building the frame', () => {
     world.api.otherwise(json({ success: 'true', new_messages: '4' }));
     const state = freshSideMenuState();
     buildSideMenu(state);
-    expect(names(visibleEntries(state.rows))).toHaveLength(8);
+    expect(names(visibleEntries(state.rows))).toHaveLength(9);
     await vi.waitFor(() => expect(memberSession().newMessages).toBe(4));
     expect(world.calls().map((call) => call.function)).toEqual(['getNewMessagesCount']);
   });

@@ -6,11 +6,17 @@ import { getNewMessagesCount } from '../common/messageService';
 const MESSAGES_DISPLAY_NAME = 'Messages';
 
 /**
- * Every module row except languages, switched-off rows included: the menu shows an entry only while its row
- * is active, so a row switched on later appears in place.
+ * The menu's first entry, whatever the module table holds: back to the home tiles, which a member who came
+ * in through the menu would otherwise reach only by a new login.
+ */
+export const HOME_ENTRY: Readonly<ModuleRow> = { name: 'home', display_name: 'Home', url: 'home', icon: 'home', active: true };
+
+/**
+ * Home, then every module row except languages, switched-off rows included: the menu shows an entry only
+ * while its row is active, so a row switched on later appears in place.
  */
 export function menuRows(rows: readonly ModuleRow[] = settings.MODULES): ModuleRow[] {
-  return rows.filter((row) => row.name !== 'languages');
+  return [{ ...HOME_ENTRY }, ...rows.filter((row) => row.name !== 'languages')];
 }
 
 /** The entries the member sees now. */

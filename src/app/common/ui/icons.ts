@@ -1,6 +1,6 @@
 import {
   add, archive, briefcase, bulbOutline, call, card, cube, documentText, exit, globe, informationCircleOutline,
-  mail, person, personAdd, settings as settingsIcon,
+  home, mail, person, personAdd, settings as settingsIcon,
 } from 'ionicons/icons';
 
 /*
@@ -8,6 +8,7 @@ import {
  * named here end up in the bundle; a client that needs another one adds it here.
  */
 const ICONS: Readonly<Record<string, string>> = {
+  home,
   person,
   'document-text': documentText,
   mail,
