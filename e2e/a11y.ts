@@ -95,3 +95,26 @@ export async function smallTargets(page: Page, size = 48): Promise<SmallTarget[]
     return found;
   }, size);
 }
+
+export interface SmallText {
+  what: string;
+  fontPx: number;
+}
+
+/**
+ * Every text field and drop-down on the page as it stands whose text is smaller than `minimumPx` CSS px:
+ * a phone's browser zooms the page in when one of those takes the focus, and the member must zoom out again.
+ */
+export async function smallFieldText(page: Page, minimumPx = 16): Promise<SmallText[]> {
+  return page.evaluate((minimum) => {
+    const found: { what: string; fontPx: number }[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>('input:not([type="hidden"]):not([type="radio"]):not([type="checkbox"]), textarea, select')) {
+      if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) || element.closest('.ion-page-hidden')) continue;
+      const fontPx = parseFloat(getComputedStyle(element).fontSize);
+      if (fontPx + 0.01 >= minimum) continue;
+      const owner = element.closest('[data-testid]');
+      found.push({ what: `${element.tagName.toLowerCase()}${owner ? `[${owner.getAttribute('data-testid')}]` : ''}`, fontPx });
+    }
+    return found;
+  }, minimumPx);
+}

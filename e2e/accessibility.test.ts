@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import {
   closeBrowser, openApp, openMenu, shownPage, startServer, waitForPath, type AppUnderTest, type TestServer,
 } from './harness';
-import { axeFindings, settled, smallTargets, type Finding, type SmallTarget } from './a11y';
+import { axeFindings, settled, smallFieldText, smallTargets, type Finding, type SmallTarget, type SmallText } from './a11y';
 
 const MEMBERS = {
   en: { id: '8506125009082', password: 'Corvane-2026!' },
@@ -22,6 +22,8 @@ interface ScreenResult {
   others: string[];
   /** Controls smaller than 48 x 48 CSS px (measured in the light scheme only: the sizes do not change). */
   small: SmallTarget[];
+  /** Fields whose text is under 16 CSS px, which a phone zooms in on when they take the focus (light scheme only). */
+  smallText: SmallText[];
 }
 
 const BLOCKING = new Set(['serious', 'critical']);
@@ -57,12 +59,14 @@ async function tour(app: AppUnderTest, language: Language): Promise<ScreenResult
       await page.emulateMedia({ colorScheme: scheme });
       const findings = await axeFindings(page);
       const small = scheme === 'light' ? await smallTargets(page) : [];
+      const smallText = scheme === 'light' ? await smallFieldText(page) : [];
       const result = {
         screen,
         scheme,
         blocking: findings.filter((finding) => BLOCKING.has(finding.impact)),
         others: findings.filter((finding) => !BLOCKING.has(finding.impact)).map((finding) => `${finding.impact} ${finding.rule}`),
         small,
+        smallText,
       };
       results.push(result);
       console.log(line(language, result));
@@ -242,7 +246,8 @@ function line(language: Language, result: ScreenResult): string {
   const rules = result.blocking.map((finding) => `${finding.impact} ${finding.rule}: ${finding.targets.slice(0, 3).join(' ')} (${finding.summary})`);
   const head = `axe ${language} ${result.scheme.padEnd(5)} ${result.screen.padEnd(32)} ${String(result.blocking.length).padStart(2)} serious/critical; milder: ${result.others.join(', ') || 'none'}`;
   const small = result.small.map((target) => `    smaller than 48 x 48: ${target.what} ${target.width} x ${target.height}`);
-  return [head, ...rules.map((rule) => '    ' + rule), ...small].join('\n');
+  const smallText = result.smallText.map((field) => `    field text under 16 px: ${field.what} ${field.fontPx} px`);
+  return [head, ...rules.map((rule) => '    ' + rule), ...small, ...smallText].join('\n');
 }
 
 let server: TestServer;
@@ -428,6 +433,9 @@ describe('accessibility of every screen and alert', () => {
         const results = await tour(app, language);
         expect(results.filter((result) => result.blocking.length > 0).map((result) => `${result.scheme} ${result.screen}`)).toEqual([]);
         expect(results.filter((result) => result.small.length > 0).map((result) => result.screen)).toEqual([]);
+        expect(results.filter((result) => result.smallText.length > 0).map((result) => result.screen)).toEqual([]);
+        // The page lets the member zoom: the engine's viewport rule finds nothing anywhere.
+        expect(results.filter((result) => result.others.some((other) => other.endsWith(' meta-viewport'))).map((result) => result.screen)).toEqual([]);
       } finally {
         await app.close();
       }
