@@ -388,7 +388,7 @@ export const translations: Record<LanguageCode, Record<string, string>> = {
     otp_sent: 'OTP number sent.',
     we_have_sent_another_otp: 'We have sent a new OTP to the number ending in ****',
     not_activated: 'Profile not registered. Please register and try again.',
-    profile_registered_but_not_activated: 'It seems your profile has been registered but bot yet activated. Please enter your ID number and request a new One Time Pin to activate your profile.',
+    profile_registered_but_not_activated: 'It seems your profile has been registered but not yet activated. Please enter your ID number and request a new One Time Pin to activate your profile.',
     request_otp: 'Request new OTP',
     resend_pin: 'Resend One Time Pin',
     profile_activated: 'Profile activated',

@@ -137,7 +137,7 @@ describe('login screen', () => {
     await settle();
     expect(world.shown()).toEqual([[
       'Profile not registered. Please register and try again.',
-      'It seems your profile has been registered but bot yet activated. Please enter your ID number and request a new One Time Pin to activate your profile.',
+      'It seems your profile has been registered but not yet activated. Please enter your ID number and request a new One Time Pin to activate your profile.',
     ]]);
     expect(world.navigation.visits).toEqual([]);
     world.dialogs.closeAll();
