@@ -4,7 +4,8 @@ import { pluginPackages } from './plugin-packages.js';
  * The import rules of the app, checked by `npm run deps` (part of `npm test`).
  *
  * Layers, from the bottom up:
- *   config/, i18n/, platform/, common/, state/   the low folders every feature may use;
+ *   state/; i18n/ and config/; platform/; common/  the low folders every feature may use, each importing
+ *                                                only those before it in this order;
  *   src/app/<feature>/                           one folder per feature (login, home, profile, ...);
  *   router/                                      the route table and its guard: it imports the pages;
  *   main.ts, App.vue                             the app's entry.
@@ -14,6 +15,13 @@ import { pluginPackages } from './plugin-packages.js';
  */
 
 const low = 'common|platform|i18n|config|state';
+/** What each low folder but common/ may import of the others: the order state -> i18n, config -> platform -> common. */
+const LOW_FOLDERS_BELOW = {
+  state: [],
+  i18n: ['state', 'config'],
+  config: ['state', 'i18n'],
+  platform: ['state', 'i18n', 'config'],
+};
 const escape = (text) => text.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
 const plugins = pluginPackages.map((glob) => escape(glob.replace(/\/\*$/, '/')).replace(/[^/]$/, '$&/'));
 const pluginPath = `(^|/)node_modules/(${plugins.join('|')})`;
@@ -42,6 +50,14 @@ export default {
       from: { path: `^src/app/(${low})/` },
       to: { path: '^src/app/', pathNot: `^src/app/(${low})/` },
     },
+    ...Object.entries(LOW_FOLDERS_BELOW).map(([folder, below]) => ({
+      name: 'low-folders-in-order',
+      comment: `Among the low folders each imports only those below it (state/ at the bottom, then i18n/ and config/, `
+        + `then platform/, then common/ on top): ${folder}/ imports ${below.length ? `only ${below.join('/, ')}/` : 'none of the others'}.`,
+      severity: 'error',
+      from: { path: `^src/app/${folder}/`, pathNot: '\\.test\\.ts$' },
+      to: { path: `^src/app/(${low})/`, pathNot: `^src/app/(${[folder, ...below].join('|')})/` },
+    })),
     {
       name: 'test-world-only-in-tests',
       comment: 'The test world (src/testing) is for unit tests; the app never reaches it.',
