@@ -41,6 +41,18 @@ async function closeAlert(page: Page): Promise<{ title: string; message: string 
   return alert;
 }
 
+/** Pastes `text` over the whole of a field's text, as the member's paste from another app would. */
+async function paste(page: Page, testid: string, text: string): Promise<void> {
+  const field = input(page, testid);
+  await field.focus();
+  await field.evaluate((element: HTMLInputElement, pasted) => {
+    element.select();
+    const data = new DataTransfer();
+    data.setData('text/plain', pasted);
+    element.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  }, text);
+}
+
 const storedRecord = async (page: Page): Promise<Record<string, unknown>> =>
   JSON.parse((await appHooks(page).kv('member_data')) ?? 'null') as Record<string, unknown>;
 const appState = (page: Page): Promise<Record<string, unknown>> => appHooks(page).state();
@@ -245,6 +257,19 @@ describe('member profile in a browser', () => {
     expect(await input(page, 'banking-account-number').inputValue()).toBe('55555');
     await tab(page, 'contact', '/app/profile/contact');
     expect(await input(page, 'contact-fax').inputValue()).toBe('0111111111');
+  });
+
+  it('takes a paste through the field\'s own filter, as if it had been typed: a telephone number, the ID number', async () => {
+    const { page } = app;
+    await tab(page, 'contact', '/app/profile/contact');
+    await paste(page, 'contact-fax', '011 222 3333 ext. 4');
+    expect(await input(page, 'contact-fax').inputValue()).toBe('0112223333');
+    await tab(page, 'personal', '/app/profile/personal');
+    await paste(page, 'personal-id-number', '8001-0150-0908 8 ');
+    expect(await input(page, 'personal-id-number').inputValue()).toBe('8001015009088');
+    // The screen holds the pasted number, not the real one it showed masked, and checks that one.
+    await input(page, 'personal-id-number').blur();
+    expect((await closeAlert(page)).title).toBe('8001015009088 is not a valid South African ID Number');
   });
 
   it('picture: a file from the chooser is cropped to 300 x 300 JPEG, uploaded and shown in the side menu', async () => {

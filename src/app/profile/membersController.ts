@@ -235,9 +235,12 @@ export function setPostaltoPhysical(state: MembersState): void {
   c.Post_PC = c.Phys_PC;
 }
 
-/** Any key in the ID field, even one the filter refuses, means the member is typing a new number. */
-export function idKeydown(state: MembersState, event: KeyFilterEvent): void {
-  idNumberService.limitCharacters(event, state.memberData.ID_No);
+/**
+ * Any key in the ID field, even one the filter refuses, means the member is typing a new number; so does
+ * every character of a paste (`value` is then the field's text so far).
+ */
+export function idKeydown(state: MembersState, event: KeyFilterEvent, value: string | null | undefined = state.memberData.ID_No): void {
+  idNumberService.limitCharacters(event, value);
   state.realIdNo = null;
 }
 

@@ -1,4 +1,5 @@
 import type { ObjectDirective } from 'vue';
+import { pasteThrough, type KeyFilter } from './keyFilters';
 
 /** An ion-input host hands out its native input only once it has rendered. */
 interface InputHost extends HTMLElement {
@@ -56,3 +57,23 @@ export const vNoEmailValidation: ObjectDirective<InputHost> = {
     void dropEmailFormatCheck(el);
   },
 };
+
+/**
+ * A paste handler for a field whose keys go through `filter`: the pasted text is typed in through the same
+ * filter (`pasteThrough`) in place of the selection, and the field is told of its new text as after typing.
+ */
+export function filteredPaste(filter: KeyFilter): (event: ClipboardEvent) => void {
+  return (event) => {
+    const input = event.target;
+    if (!(input instanceof HTMLInputElement)) return;
+    event.preventDefault();
+    const pasted = event.clipboardData?.getData('text/plain') ?? '';
+    const start = input.selectionStart ?? input.value.length;
+    const end = input.selectionEnd ?? start;
+    const next = pasteThrough(filter, input.value, pasted, start, end);
+    const caret = next.length - (input.value.length - end);
+    input.value = next;
+    input.setSelectionRange(caret, caret);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+}

@@ -1,5 +1,5 @@
 export { idNumberService, setFieldMarker } from './idNumberService';
-export { keyCodeOf, keyFilterEvent, limitToNumber, type KeyFilterEvent } from './keyFilters';
+export { keyCodeOf, keyFilterEvent, limitToNumber, pasteThrough, type KeyFilter, type KeyFilterEvent } from './keyFilters';
 export { validateEmail } from './validateEmail';
 export { unique } from './unique';
-export { vNoEmailValidation, vSelectOnClick } from './fieldBehaviours';
+export { filteredPaste, vNoEmailValidation, vSelectOnClick } from './fieldBehaviours';

@@ -45,6 +45,30 @@ export function keyCodeOf(event: Pick<KeyboardEvent, 'keyCode' | 'key' | 'code'>
   return OTHER_KEY;
 }
 
+/** A field's key filter: refuses the key (`preventDefault`) given the field's text before it. */
+export type KeyFilter = (event: KeyFilterEvent, value: string) => void;
+
+/** The key code typing `char` reports: a digit's own, else one that no filter takes. */
+function keyCodeOfCharacter(char: string): number {
+  return /^[0-9]$/.test(char) ? 48 + Number(char) : OTHER_KEY;
+}
+
+/**
+ * The text a field holds after `pasted` went into it in place of `before`'s characters from `start` to `end`
+ * (the selection): each character goes through `filter` as if it had been typed there, so a paste is held to
+ * what typing could have entered (digits only, the length limit, a telephone number's leading zero).
+ */
+export function pasteThrough(filter: KeyFilter, before: string, pasted: string, start = before.length, end = start): string {
+  let head = before.slice(0, start);
+  const tail = before.slice(end);
+  for (const char of pasted) {
+    let refused = false;
+    filter({ keyCode: keyCodeOfCharacter(char), preventDefault: () => void (refused = true) }, head + tail);
+    if (!refused) head += char;
+  }
+  return head + tail;
+}
+
 /** A browser key event as the filters take it: its code, and the way to refuse the key. */
 export function keyFilterEvent(event: KeyboardEvent): KeyFilterEvent {
   return { keyCode: keyCodeOf(event), preventDefault: () => event.preventDefault() };

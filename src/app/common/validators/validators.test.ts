@@ -6,6 +6,7 @@ import {
   idNumberService,
   keyCodeOf,
   limitToNumber,
+  pasteThrough,
   setFieldMarker,
   unique,
   validateEmail,
@@ -213,6 +214,31 @@ describe('key filters', () => {
       expect(fake.shown).toHaveLength(2);
       expect(fake.open).toHaveLength(1);
     });
+  });
+});
+
+describe('pasting into a filtered field', () => {
+  const idFilter = (event: KeyFilterEvent, value: string) => idNumberService.limitCharacters(event, value);
+  const account = (event: KeyFilterEvent, value: string) => limitToNumber.limitToNumber(event, value, 16);
+  const postCode = (event: KeyFilterEvent, value: string) => limitToNumber.limitToNumber(event, value, 4);
+
+  it.each([
+    // [field, filter, text before, pasted, selection, text after]
+    ['ID number', idFilter, '', '800101-5009-087 ', [0, 0], '8001015009087'],
+    ['ID number, over its length', idFilter, '', '80010150090871234', [0, 0], '8001015009087'],
+    ['ID number, over a selection', idFilter, '8001015009087', '99', [2, 6], '80995009087'],
+    ['account number', account, '', 'Account: 6281 2345 678', [0, 0], '62812345678'],
+    ['postal code into a full field', postCode, '0181', '12', [4, 4], '0181'],
+    ['telephone number', limitToNumber.telNumber, '', '082 123 4567 ext 9', [0, 0], '0821234567'],
+    ['telephone number after its first digit', limitToNumber.telNumber, '0', '821234567890', [1, 1], '0821234567'],
+  ] as const)('%s keeps only what typing could have entered', (_field, filter, before, pasted, [start, end], after) => {
+    expect(pasteThrough(filter, before, pasted, start, end)).toBe(after);
+    expect(fake.shown).toEqual([]);
+  });
+
+  it('tells once, as typing does, that a telephone number starts with a zero', () => {
+    expect(pasteThrough(limitToNumber.telNumber, '', '821234567')).toBe('');
+    expect(fake.shown.map((dialog) => dialog.message)).toEqual(['Number must start with a zero']);
   });
 });
 
