@@ -1,10 +1,20 @@
 import { benchDbInit } from './dbInit';
 import { benchFirstStart, EMPLOYER_COUNTS } from './firstStart';
-import { LONG_INBOX, benchTaps } from './taps';
+import { LONG_INBOX, TAP_TARGETS, benchTaps, type TapFigure, type TimedFigure } from './taps';
 import { benchCompression } from './compression';
 import { describeHeapDetail } from './heapDetail';
-import { SLOWDOWN_NOTE, against, ms, within } from './common';
+import { BUILT_AS_THE_APP, SLOWDOWN_NOTE, median, ms, msSpread, ratioAgainst, taskAgainst, taskSpread, verdict } from './common';
 import { benchSecondStart } from './secondStart';
+
+/** Two lines for a tap: visible against the yardstick's visible, with its target; drawn; the longest task. */
+function tapLines(tap: TapFigure, blank: TimedFigure, held: boolean): string[] {
+  const target = held ? TAP_TARGETS[tap.kind] : null;
+  const tasks = target && Number.isFinite(target.taskMs) ? taskAgainst(tap.longestTaskMs, target.taskMs, target.under) : taskSpread(tap.longestTaskMs);
+  return [
+    `  ${tap.name}: visible ${ratioAgainst(tap.visibleMs, blank.visibleMs, target?.ratio ?? null)}`,
+    `      drawn ${ratioAgainst(tap.drawnMs, blank.drawnMs, null)}; longest task ${tasks}`,
+  ];
+}
 
 /** Prints the benchmark figures; each ratio is measured within one run. */
 async function main(): Promise<void> {
@@ -12,23 +22,33 @@ async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const wanted = (name: string) => only.length === 0 || only.includes(name);
 
-  console.log(`Chromium, 390x844, ${SLOWDOWN_NOTE}; medians of interleaved runs, each yardstick measured in the same run.`);
+  console.log(`Chromium, 390x844, ${SLOWDOWN_NOTE}; rounds alternate between the app and its yardsticks, so a slow spell`
+    + ' of the machine weighs on both; each figure is the median over the rounds with its range in brackets, each ratio the medians\''
+    + ' (with the range of the rounds\' own ratios); "visible" is the first frame with the screen at 95 % opacity or more, "drawn" the first'
+    + ' with its landmarks laid out and holding the member\'s values (bench/probe.ts).');
+  console.log(`${BUILT_AS_THE_APP}.`);
   if (wanted('compress')) {
     const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
     for (const entry of await benchCompression()) {
-      console.log(`reference server, ${entry.what}: ${entry.encoding === 'none' ? 'NOT compressed' : `sent ${entry.encoding}`} ${kib(entry.bytes)} of ${kib(entry.whole)}`);
+      console.log(`reference server, ${entry.what}: ${entry.encoding === 'none' ? 'NOT compressed' : `sent ${entry.encoding}`} ${kib(entry.bytes)} of ${kib(entry.whole)}`
+        + ` (target: compressed) ${verdict(entry.encoding !== 'none')}`);
     }
   }
   if (wanted('first')) {
     const first = await benchFirstStart();
-    console.log('first start to the language screen (fresh profile; the employer list is stored by the SQL worker):');
+    console.log('first start to the language screen (fresh profile; the employer list is stored by the SQL worker), against the blank app\'s first start:');
     for (const count of EMPLOYER_COUNTS) {
-      const line = count === 20_000 ? against(first.appMs[count]!, first.blankMs, 1.6) : `${ms(first.appMs[count]!)} (${(first.appMs[count]! / first.blankMs).toFixed(2)}x blank)`;
-      console.log(`  ${count.toLocaleString('en')} employers: ${line}; employer answer in at ${ms(first.employerAnswerMs[count]!)},`
-        + ` database ready at ${ms(first.databaseMs[count]!)}; longest main-thread task while storing ${within(first.storingTaskMs[count]!, 100)}`);
+      const app = first.app[count]!;
+      console.log(`  ${count.toLocaleString('en')} employers: visible ${ratioAgainst(app.visibleMs, first.blank.visibleMs, 1.3)}`);
+      console.log(`      drawn ${ratioAgainst(app.drawnMs, first.blank.drawnMs, null)}; employer answer in at ${ms(first.employerAnswerMs[count]!)},`
+        + ` database ready at ${ms(first.databaseMs[count]!)}; longest main-thread task while storing ${taskSpread(first.storingTaskMs[count]!)}`);
     }
-    console.log(`  blank Ionic app first start: ${ms(first.blankMs)}; its longest main-thread task, building its one page: ${ms(first.blankTaskMs)}`);
-    console.log(`  growth per 10,000 employers: ${within(first.growthPer10k, 120)}`);
+    const visible = EMPLOYER_COUNTS.map((count) => median(first.app[count]!.visibleMs));
+    const flat = (Math.max(...visible) - Math.min(...visible)) / Math.min(...visible);
+    console.log(`  flat in the number of employers: ${EMPLOYER_COUNTS.map((count, index) => `${count / 1000}k ${ms(visible[index]!)}`).join(', ')};`
+      + ` the slowest ${(flat * 100).toFixed(0)} % over the quickest (target <= 10 %) ${verdict(flat <= 0.1)}`);
+    console.log(`  blank Ionic app first start: visible ${msSpread(first.blank.visibleMs)}, drawn ${msSpread(first.blank.drawnMs)};`
+      + ` its longest main-thread task, building its one page: ${taskSpread(first.blankTaskMs)}`);
     for (const count of EMPLOYER_COUNTS) {
       const work = first.mainThread[count];
       if (work) console.log(`  the same database work on the slowed main thread, ${count.toLocaleString('en')} employers: read ${ms(work.readMs)}, insert ${ms(work.insertMs)}`);
@@ -36,36 +56,33 @@ async function main(): Promise<void> {
   }
   if (wanted('taps')) {
     const taps = await benchTaps();
-    console.log(`taps that open a screen, tap to drawn (yardstick: the blank app's tap to alert drawn, ${ms(taps.blankTapMs)}, longest task ${ms(taps.blankTaskMs)}):`);
-    for (const tap of taps.taps) {
-      console.log(`  ${tap.name}: ${against(tap.ms, taps.blankTapMs, 1.5)}; longest task ${within(tap.longestTaskMs, 200)}`);
-    }
-    if (Number.isFinite(taps.longInbox.ms)) {
-      console.log(`  menu -> messages with ${LONG_INBOX} more messages in the inbox: ${against(taps.longInbox.ms, taps.blankTapMs, 1.5)};`
-        + ` longest task ${within(taps.longInbox.longestTaskMs, 200)}`);
+    const { blank } = taps;
+    console.log(`taps that open a screen, against the yardstick: the blank app's tap that opens an alert, visible ${msSpread(blank.visibleMs)},`
+      + ` drawn ${msSpread(blank.drawnMs)}, longest task ${taskSpread(blank.longestTaskMs)}:`);
+    for (const tap of taps.taps) for (const line of tapLines(tap, blank, true)) console.log(line);
+    if (taps.longInbox.visibleMs.length > 0) {
+      for (const line of tapLines({ name: `menu -> messages with ${LONG_INBOX} more messages in the inbox`, kind: 'other', ...taps.longInbox }, blank, true)) console.log(line);
     }
     if (taps.floors.length > 0) {
-      console.log(`  the stack's own floors: the blank app opening static copies of the app's screens (their Ionic components and frame,`
-        + ' no app code, no data), against the same yardstick:');
-      for (const floor of taps.floors) {
-        console.log(`    ${floor.name}: ${ms(floor.ms)} = ${(floor.ms / taps.blankTapMs).toFixed(2)}x; longest task ${ms(floor.longestTaskMs)}`);
-      }
+      console.log('  floors: the blank app opening static copies of the app\'s screens (their Ionic components and frame, no app code,'
+        + ' no data), against the same yardstick; naive copies built on the tap, the same copies kept alive (seen a second time),'
+        + ' and built ahead (while the screen before is idle) and shown on the tap:');
+      for (const floor of taps.floors) for (const line of tapLines(floor, blank, false)) console.log(`  ${line}`);
     }
     const search = taps.search;
-    if (Number.isFinite(search.openMs)) {
-    console.log(`employer search over ${search.employers.toLocaleString('en')} employers (the list is read from the SQL worker):`);
-    console.log(`  search screen opens: ${against(search.openMs, taps.blankTapMs, 1.5)}; longest task ${ms(search.openTaskMs)}`);
-    const drawn = search.resultsMs - 200;
-    console.log(`  one letter typed, 200 matches drawn ${ms(search.resultsMs)} after the keystroke, ${within(drawn, 300)} after the 200 ms delay;`
-      + ` longest task ${within(search.resultsTaskMs, 50)}`);
+    if (search.open.visibleMs.length > 0) {
+      console.log(`employer search over ${search.employers.toLocaleString('en')} employers (the list is read from the SQL worker):`);
+      for (const line of tapLines({ name: 'search screen opens', kind: 'other', ...search.open }, blank, false)) console.log(line);
+      const afterDelay = search.results.visibleMs.map((value) => value - 200);
+      console.log(`  one letter typed, 200 matches visible ${msSpread(search.results.visibleMs)} after the keystroke,`
+        + ` ${msSpread(afterDelay)} after the 200 ms delay (target <= 300 ms) ${verdict(median(afterDelay) <= 300)};`
+        + ` longest task ${taskAgainst(search.results.longestTaskMs, 50)}`);
     }
-    if (taps.taps.length > 0) {
-    console.log(`JS heap after every menu screen and profile tab: ${against(taps.appHeapMiB, taps.blankHeapMiB, 2, (v) => `${v.toFixed(1)} MiB`)};`
-      + ` DOM elements ${taps.appDomNodes} (blank ${taps.blankDomNodes})`);
-      if (Number.isFinite(taps.floorHeapMiB)) {
-        console.log(`  the floors' walk (the blank app after its static screens): ${taps.floorHeapMiB.toFixed(1)} MiB`
-          + ` = ${(taps.floorHeapMiB / taps.blankHeapMiB).toFixed(2)}x the blank app`);
-      }
+    if (taps.appHeapMiB.length > 0) {
+      const mib = (value: number) => `${value.toFixed(1)} MiB`;
+      console.log(`JS heap after every menu screen and profile tab, against the floors' walk (the blank app after its naive copies):`
+        + ` ${ratioAgainst(taps.appHeapMiB, taps.floorHeapMiB, 1.2, mib)}`);
+      console.log(`  against the blank app: ${ratioAgainst(taps.appHeapMiB, taps.blankHeapMiB, null, mib)}; DOM elements ${taps.appDomNodes} (blank ${taps.blankDomNodes})`);
       if (taps.appHeapDetail && taps.blankHeapDetail) {
         console.log('  made of, in MiB (a heap snapshot after the figure):');
         for (const line of describeHeapDetail(taps.appHeapDetail, taps.blankHeapDetail)) console.log(line);
@@ -75,15 +92,16 @@ async function main(): Promise<void> {
   if (wanted('db')) {
     const db = await benchDbInit();
     console.log(`first launch: DB.init with ${db.employers} employers and ${db.branches} branches ${db.dbInitMs.toFixed(0)} ms;`
-      + ` floor (prepared statement per row, one transaction) ${db.floorMs.toFixed(0)} ms; ratio ${db.ratio.toFixed(2)} (target <= 2)`);
+      + ` floor (prepared statement per row, one transaction) ${db.floorMs.toFixed(0)} ms; ratio ${db.ratio.toFixed(2)} (target <= 2) ${verdict(db.ratio <= 2)}`);
   }
   if (wanted('start')) {
     const start = await benchSecondStart();
-    console.log(`second start to the language route: ${against(start.appMs, start.blankMs, 1.3)}; bare page without router`
-      + ` ${start.bareMs.toFixed(0)} ms; a page that only opens the app's database ${start.databaseOnlyMs.toFixed(0)} ms`);
+    console.log(`later start to the language screen, against the blank app's start: visible ${ratioAgainst(start.app.visibleMs, start.blank.visibleMs, 1.2)}`);
+    console.log(`      drawn ${ratioAgainst(start.app.drawnMs, start.blank.drawnMs, null)}`);
+    console.log(`  bare page without router: visible ${msSpread(start.bare.visibleMs)}; a page that only opens the app's database ${msSpread(start.databaseOnly.visibleMs)}`);
     console.log(`  app moments (ms after navigation): ${Object.entries(start.moments).map(([name, at]) => `${name.slice(4)} ${at.toFixed(0)}`).join(', ')}`);
-    console.log(`  the stack's own floor for the language screen: the blank app starting on a static copy of it (no logo, no app code,`
-      + ` no database): ${ms(start.floorMs)} = ${(start.floorMs / start.blankMs).toFixed(2)}x the blank app`);
+    console.log('  the stack\'s own floor for the language screen: the blank app starting on a static copy of it (no logo, no app code,'
+      + ` no database): visible ${ratioAgainst(start.floor.visibleMs, start.blank.visibleMs, null)}`);
     console.log(`initial JavaScript: app ${kb(start.appJs.raw)} (gzip ${kb(start.appJs.gzip)}); blank ${kb(start.blankJs.raw)}`
       + ` (gzip ${kb(start.blankJs.gzip)})`);
   }

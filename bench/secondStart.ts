@@ -1,23 +1,16 @@
 import { chromium, type BrowserContext } from 'playwright-core';
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
-import { buildApp } from './common';
+import { CPU_SLOWDOWN, PHONE_VIEWPORT, buildApp, buildYardstick, median, pageProbe } from './common';
 import { DB_CONFIG, createTableSql } from '../src/app/common/schema';
 import { SQL_WORKER_FILE } from '../src/app/platform/browser/early';
 import { buildServer } from '../server/src/app';
 import { openDatabase } from '../server/src/db';
 
 const root = resolve(import.meta.dirname, '..');
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /** Raw and gzip size of the JavaScript a first paint needs: the entry script and its preloads. */
 export function initialJs(dir: string): { raw: number; gzip: number } {
@@ -33,22 +26,11 @@ export function initialJs(dir: string): { raw: number; gzip: number } {
   return { raw, gzip };
 }
 
-async function buildYardstick(folder: string, outDir: string): Promise<void> {
-  await build({
-    root: resolve(root, folder),
-    configFile: false,
-    logLevel: 'error',
-    plugins: [vue()],
-    base: '/',
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 2000 },
-  });
-}
-
 async function throttledContext(profile: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    viewport: { width: 390, height: 844 },
+    viewport: PHONE_VIEWPORT,
     isMobile: true,
     hasTouch: true,
     args: CHROMIUM_ARGS,
@@ -57,26 +39,29 @@ async function throttledContext(profile: string): Promise<BrowserContext> {
 
 interface Target {
   url: string;
-  /** An expression for a function, run in the page, that is true once the screen being timed is drawn. */
-  ready: string;
+  /** The path of the screen the start is timed to, or an expression for a function, run in the page, that is true once it is ready. */
+  path?: string;
+  ready?: string;
 }
 
 interface Starts {
-  /** Median time from navigation to `ready`. */
-  ms: number;
+  drawnMs: number[];
+  visibleMs: number[];
   /** Median time of each performance mark the page set, by name. */
   marks: Record<string, number>;
 }
 
 /**
- * Runs in every page of the profile: checks `ready` once a frame and reports the time it first holds on
- * the console. The page times itself, so no tool script is injected into the start being measured.
- * Written as text: a compiled function could refer to helpers the page does not have.
+ * Runs in every page of the profile: times the start's screen (probe.ts), or checks `ready` once a frame,
+ * and reports on the console ("bench-ready <drawn> <visible>"). The page times itself, so no tool script is
+ * injected into the start being measured. Written as text: a compiled function could refer to helpers the page
+ * does not have.
  */
-function readyProbe(ready: string): string {
+function readyProbe(target: Target): string {
+  if (target.path) return pageProbe(target.path);
   return `if (location.protocol.startsWith('http')) {
-    const holds = ${ready};
-    const check = () => { if (holds()) console.debug('bench-ready ' + performance.now()); else requestAnimationFrame(check); };
+    const holds = ${target.ready};
+    const check = () => { if (holds()) console.debug('bench-ready ' + performance.now() + ' ' + performance.now()); else requestAnimationFrame(check); };
     requestAnimationFrame(check);
   }`;
 }
@@ -90,15 +75,16 @@ async function timeStarts(targets: Target[], warm: number, runs: number): Promis
     targets.map(async (target) => {
       const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'));
       const context = await throttledContext(profile);
-      await context.addInitScript({ content: readyProbe(target.ready) });
+      await context.addInitScript({ content: readyProbe(target) });
       const page = context.pages()[0] ?? (await context.newPage());
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       return { profile, context, page };
     }),
   );
   try {
-    const times: number[][] = targets.map(() => []);
+    const drawn: number[][] = targets.map(() => []);
+    const visible: number[][] = targets.map(() => []);
     const marks: Record<string, number[]>[] = targets.map(() => ({}));
     for (let run = 0; run < warm + runs; run++) {
       for (const [index, target] of targets.entries()) {
@@ -107,15 +93,17 @@ async function timeStarts(targets: Target[], warm: number, runs: number): Promis
         await page.goto('about:blank');
         const reported = page.waitForEvent('console', { predicate: (message) => message.text().startsWith('bench-ready '), timeout: 120_000 });
         await page.goto(target.url, { waitUntil: 'commit' });
-        const at = Number((await reported).text().split(' ')[1]);
+        const [, drawnAt, visibleAt] = (await reported).text().split(' ').map(Number) as [number, number, number];
         if (run < warm) continue;
-        times[index]!.push(at);
+        drawn[index]!.push(drawnAt);
+        visible[index]!.push(visibleAt);
         const set = await page.evaluate(() => performance.getEntriesByType('mark').map((mark) => [mark.name, mark.startTime] as const));
         for (const [name, time] of set) (marks[index]![name] ??= []).push(time);
       }
     }
-    return times.map((list, index) => ({
-      ms: median(list),
+    return targets.map((_, index) => ({
+      drawnMs: drawn[index]!,
+      visibleMs: visible[index]!,
       marks: Object.fromEntries(Object.entries(marks[index]!).map(([name, list]) => [name, median(list)])),
     }));
   } finally {
@@ -127,16 +115,16 @@ async function timeStarts(targets: Target[], warm: number, runs: number): Promis
 }
 
 export interface SecondStartFigures {
-  appMs: number;
+  /** Starts to the language screen, one per round. */
+  app: Starts;
   /** The yardstick: a blank one-page Ionic Vue app with Ionic's router. */
-  blankMs: number;
-  ratio: number;
+  blank: Starts;
   /** For scale: one Ionic component page without a router. */
-  bareMs: number;
+  bare: Starts;
   /** A page that only starts the app's SQL worker and has its first answer from the database. */
-  databaseOnlyMs: number;
+  databaseOnly: Starts;
   /** The blank app starting on a static copy of the language screen (bench/floor): Ionic's cost for it. */
-  floorMs: number;
+  floor: Starts;
   /** When the app reached each moment of its start (median ms after navigation). */
   moments: Record<string, number>;
   appJs: { raw: number; gzip: number };
@@ -170,7 +158,7 @@ async function serve(distDir: string): Promise<{ url: string; close: () => Promi
  * app; all served by the reference server's static files, mobile viewport, 4x CPU slowdown, persistent
  * profiles.
  */
-export async function benchSecondStart(runs = 11): Promise<SecondStartFigures> {
+export async function benchSecondStart(runs = Math.max(11, Number(process.env.BENCH_ROUNDS) || 0)): Promise<SecondStartFigures> {
   const appDir = resolve(root, 'bench/out/app');
   const blankDir = resolve(root, 'bench/out/blank');
   const bareDir = resolve(root, 'bench/out/bare');
@@ -184,26 +172,19 @@ export async function benchSecondStart(runs = 11): Promise<SecondStartFigures> {
 
   const servers = await Promise.all([serve(appDir), serve(blankDir), serve(bareDir), serve(floorDir)]);
   try {
-    const shown = "() => document.querySelector('[data-testid=blank]') !== null";
-    const radio = "() => document.querySelector('ion-radio') !== null";
-    const [app, blank, bare, database, floor] = (await timeStarts(
+    const [app, blank, bare, databaseOnly, floor] = (await timeStarts(
       [
-        { url: servers[0]!.url, ready: "() => location.pathname === '/language' && document.querySelector('ion-radio') !== null" },
-        { url: servers[1]!.url, ready: shown },
-        { url: servers[2]!.url, ready: shown },
+        { url: servers[0]!.url, path: '/language' },
+        { url: servers[1]!.url, path: '/blank' },
+        { url: servers[2]!.url, path: '/' },
         { url: `${servers[0]!.url}database-only.html`, ready: '() => window.__answered === true' },
-        { url: servers[3]!.url, ready: radio },
+        { url: servers[3]!.url, path: '/blank' },
       ],
       2,
       runs,
     )) as [Starts, Starts, Starts, Starts, Starts];
     return {
-      appMs: app.ms,
-      blankMs: blank.ms,
-      ratio: app.ms / blank.ms,
-      bareMs: bare.ms,
-      databaseOnlyMs: database.ms,
-      floorMs: floor.ms,
+      app, blank, bare, databaseOnly, floor,
       moments: Object.fromEntries(Object.entries(app.marks).filter(([name]) => name.startsWith('app:'))),
       appJs: initialJs(appDir),
       blankJs: initialJs(blankDir),

@@ -5,117 +5,40 @@ import { takeHeapDetail, type HeapDetail } from './heapDetail';
 
 /*
  * Taps that open a screen, timed in the page from the pointer going down (or, for the search, the last
- * character typed) to the first frame in which the new screen is drawn, with the longest main-thread task
- * in between; against the blank Ionic app's tap on a button that opens an alert. All at the CPU slowdown.
+ * character typed) to the first frame in which the new screen is drawn and to the first in which it is
+ * visible (probe.ts), with the longest main-thread task in between; against the blank Ionic app's tap on a
+ * button that opens an alert. All at the CPU slowdown.
  */
 
 const MEMBER = { id: '8506125009082', password: 'Corvane-2026!' };
 
-/**
- * What the member sees of each screen once it has settled in the 390x844 viewport: its lowest elements
- * there, with the member's values where the screen shows some. A screen counts as drawn in the first frame
- * in which every one of its landmarks is laid out inside the viewport and visible (Ionic hides its
- * components until they have rendered), with its value or picture when it has one, and no loading overlay
- * over it. Each landmark is checked again once the screen has settled, so that the table stays true.
- * Kinds: `value` an ion-input's text or an ion-select's chosen label, `text` a text, `image` a loaded
- * picture, `box` laid out only.
- */
-export const LANDMARKS: Record<string, [selector: string, kind: 'value' | 'text' | 'image' | 'box'][]> = {
-  '/home': [['[data-testid="home-tile-logout"] .home-tile-label', 'text']],
-  '/app/profile/personal': [['ion-select[data-testid="personal-occupation"]', 'value'], ['ion-item ion-note', 'text'], ['ion-tab-bar', 'box']],
-  '/app/profile/contact': [['ion-input[data-testid="contact-Phys_PC"]', 'value'], ['ion-list > ion-list-header:last-child', 'text'], ['ion-tab-bar', 'box']],
-  '/app/profile/banking': [['ion-select[data-testid="banking-salary-date"]', 'value'], ['[data-testid="banking-save"]', 'text'], ['ion-tab-bar', 'box']],
-  '/app/profile/communication': [['ion-toggle[data-testid="channel-newsletter"]', 'text'], ['[data-testid="communication-save"]', 'text'], ['ion-tab-bar', 'box']],
-  '/app/profile/employer': [['[data-testid="employer-name"]', 'text'], ['ion-input[data-testid="employer-number"]', 'value'], ['[data-testid="employer-save"]', 'text'], ['ion-tab-bar', 'box']],
-  '/employer-select': [['ion-searchbar[data-testid="employer-search"] input', 'box'], ['[data-testid="employer-select-cancel"]', 'text']],
-  // The newest message, at the top: a long inbox draws its older rows as the member scrolls down.
-  '/app/messages': [['[data-testid="inbox-row"]:first-child [data-testid="message-text"]', 'text']],
-  '/app/membershipCard': [['img[data-testid="card-front"]', 'image']],
-  '/app/social-media': [['[data-testid="twitter"]', 'text']],
-  '/app/referral': [['ion-input[data-testid="referral-email"]', 'box'], ['[data-testid="referral-submit"]', 'text']],
-  '/app/queries/newQuery': [['[data-testid="query-cancel"]', 'text'], ['ion-tab-bar', 'box']],
-  '/app/settings': [['ion-radio[data-testid="settings-language-af"]', 'text'], ['[data-testid="app-version"]', 'text']],
-  // The floor's static copies (bench/floor): the same landmarks as the app's screens.
-  '/welcome': [['[data-testid="floor-tile-Logout"] .floor-tile-label', 'text']],
-  '/frame/tabs/form': [['ion-select[data-testid="floor-Occupation"]', 'value'], ['ion-item ion-note', 'text'], ['ion-tab-bar', 'box']],
-  '/frame/tabs/contact': [['ion-input[data-testid="floor-Phys_PC"]', 'value'], ['ion-list > ion-list-header:last-child', 'text'], ['ion-tab-bar', 'box']],
-  '/search': [['ion-searchbar[data-testid="floor-search"] input', 'box'], ['[data-testid="floor-search-cancel"]', 'text']],
-  '/frame/messages': [['[data-testid="floor-row"]:first-child [data-testid="floor-message-text"]', 'text']],
-  '/frame/card': [['img[data-testid="floor-card-front"]', 'image']],
-  '/frame/social': [['[data-testid="floor-feed-Twitter"]', 'text']],
-  '/frame/referral': [['ion-input[data-testid="floor-referral-email"]', 'box'], ['[data-testid="floor-referral-submit"]', 'text']],
-  '/frame/queries/new': [['[data-testid="floor-query-cancel"]', 'text'], ['ion-tab-bar', 'box']],
-  '/frame/settings': [['ion-radio[data-testid="floor-language-af"]', 'text'], ['[data-testid="floor-version"]', 'text']],
+/** What a tap is held to: its visible time against the yardstick's, and its longest task. */
+export type TapKind = 'login' | 'profile' | 'first tab' | 'revisit' | 'other';
+
+export const TAP_TARGETS: Record<TapKind, { ratio: number; taskMs: number; under?: boolean } | null> = {
+  login: { ratio: 1.5, taskMs: Number.POSITIVE_INFINITY },
+  profile: { ratio: 1.0, taskMs: 60 },
+  'first tab': { ratio: 2, taskMs: 80 },
+  revisit: { ratio: 1.2, taskMs: 50, under: true },
+  other: null,
 };
 
-/** Page-side helpers, installed in every page: what "drawn" means for each kind of screen. */
-const DRAWN_PROBE = `
-  window.__landmarks = ${JSON.stringify(LANDMARKS)};
-  window.__shownPage = () => {
-    const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden):not(ion-app):not([data-testid="side-menu"])')];
-    return pages.at(-1) ?? null;
-  };
-  const holds = (element, kind) => {
-    if (kind === 'value') {
-      if (element.tagName === 'ION-SELECT') {
-        const text = element.shadowRoot?.querySelector('.select-text:not(.select-placeholder)');
-        return (text?.textContent ?? '').trim() !== '';
-      }
-      return (element.querySelector('input, textarea')?.value ?? '') !== '';
-    }
-    if (kind === 'text') return (element.textContent ?? '').trim() !== '';
-    if (kind === 'image') return element.complete && element.naturalWidth > 0;
-    return true;
-  };
-  /** Laid out inside the viewport, shown (not on a page still kept invisible, nor hidden), holding its kind. */
-  const drawnLandmark = (page, selector, kind) => {
-    // A tab's page lies in its tab set, whose bar is part of what the member sees.
-    const scope = page.closest('ion-tabs') ?? page;
-    const found = [...scope.querySelectorAll(selector)];
-    return found.some((element) => {
-      if (element.closest('.ion-page-invisible, .ion-page-hidden')) return false;
-      const box = element.getBoundingClientRect();
-      if (box.width <= 0 || box.height <= 0 || box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) return false;
-      if (!element.checkVisibility({ visibilityProperty: true })) return false;
-      return holds(element, kind);
-    });
-  };
-  window.__missing = (path) => {
-    const page = window.__shownPage();
-    if (!page) return ['no page'];
-    return (window.__landmarks[path] ?? [['(no landmarks for this screen)', 'box']]).filter(([selector, kind]) => !drawnLandmark(page, selector, kind)).map(([selector]) => selector);
-  };
-  window.__drawn = (kind, arg) => {
-    if (kind === 'alert') return document.querySelector('ion-alert:not(.overlay-hidden)') !== null;
-    if (kind === 'results') {
-      const rows = document.querySelectorAll('[data-testid="employer-result"]');
-      return document.querySelector('[data-testid="employer-search-spinner"]') === null && rows.length > 0
-        && rows[0].textContent.trim().startsWith(arg);
-    }
-    if (location.pathname !== arg) return false;
-    // A loading overlay still shown (not yet on its way out) covers the screen.
-    if ([...document.querySelectorAll('ion-loading')].some((loading) => loading.presented)) return false;
-    const page = window.__shownPage();
-    if (!page || page.classList.contains('ion-page-invisible')) return false;
-    return window.__missing(arg).length === 0;
-  };
-  window.__arm = (kind, arg, trigger) => {
-    window.__tap = new Promise((done) => {
-      const start = () => {
-        const at = performance.now();
-        const check = () => (window.__drawn(kind, arg) ? done([at, performance.now()]) : requestAnimationFrame(check));
-        requestAnimationFrame(check);
-      };
-      if (trigger === 'pointerdown') addEventListener('pointerdown', start, { capture: true, once: true });
-      else window.__startTap = start;
-    });
-  };
-`;
+/** One tap of one walk. */
+interface TapSample {
+  name: string;
+  kind: TapKind;
+  drawnMs: number;
+  visibleMs: number;
+  longestTaskMs: number;
+}
 
+/** A tap over the rounds: one value per round. */
 export interface TapFigure {
   name: string;
-  ms: number;
-  longestTaskMs: number;
+  kind: TapKind;
+  drawnMs: number[];
+  visibleMs: number[];
+  longestTaskMs: number[];
 }
 
 interface Probe {
@@ -123,20 +46,22 @@ interface Probe {
   arg: string;
 }
 
-async function armed(page: Page, probe: Probe, act: () => Promise<void>, trigger = 'pointerdown'): Promise<{ ms: number; longestTaskMs: number }> {
+type Timed = Omit<TapSample, 'name' | 'kind'>;
+
+async function armed(page: Page, probe: Probe, act: () => Promise<void>, trigger = 'pointerdown'): Promise<Timed> {
   await page.evaluate(({ kind, arg, trigger }) => (window as unknown as { __arm(k: string, a: string, t: string): void }).__arm(kind, arg, trigger), { ...probe, trigger });
   await act();
-  const [from, to] = await page.evaluate(
+  const [from, drawn, visible] = await page.evaluate(
     ({ kind, arg }) =>
       Promise.race([
-        (window as unknown as { __tap: Promise<[number, number]> }).__tap,
-        new Promise<never>((_, fail) => setTimeout(() => fail(new Error(`not drawn: ${kind} ${arg} at ${location.pathname}`)), 20_000)),
+        (window as unknown as { __tap: Promise<[number, number, number]> }).__tap,
+        new Promise<never>((_, fail) => setTimeout(() => fail(new Error(`not visible: ${kind} ${arg} at ${location.pathname}`)), 20_000)),
       ]),
     probe,
   );
   const tasks = await page.evaluate(() => (window as unknown as { __longTasks: [number, number][] }).__longTasks);
-  const longest = tasks.filter(([start, duration]) => start < to && start + duration > from).reduce((most, [, duration]) => Math.max(most, duration), 0);
-  return { ms: to - from, longestTaskMs: longest };
+  const longest = tasks.filter(([start, duration]) => start < visible && start + duration > from).reduce((most, [, duration]) => Math.max(most, duration), 0);
+  return { drawnMs: drawn - from, visibleMs: visible - from, longestTaskMs: longest };
 }
 
 /** Once the screen has settled, its landmarks must all be drawn: else the landmark table is wrong. */
@@ -146,8 +71,9 @@ async function landmarksHold(page: Page, path: string): Promise<void> {
 }
 
 async function settle(page: Page): Promise<void> {
-  // Lets the screen finish its entry and the page go idle before the next tap.
-  await page.waitForTimeout(700);
+  // Lets the screen finish its entry and the page go idle before the next tap; what is built ahead while the
+  // member looks at a screen is built in this time.
+  await page.waitForTimeout(1000);
 }
 
 async function heapMiB(cdp: CDPSession): Promise<number> {
@@ -161,9 +87,6 @@ function heapDetailOf(cdp: CDPSession): Promise<HeapDetail | undefined> {
   return process.env.BENCH_HEAP_DETAIL ? takeHeapDetail(cdp) : Promise.resolve(undefined);
 }
 
-/** The app's first screen (language selection or login) or the blank page is up. */
-const STARTED = "() => ['/language', '/login'].includes(location.pathname) || document.querySelector('[data-testid=blank]') !== null";
-
 const screen = (path: string): Probe => ({ kind: 'screen', arg: path });
 
 async function openMenu(page: Page): Promise<void> {
@@ -171,17 +94,21 @@ async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-menu.show-menu').waitFor();
 }
 
-/** One walk through the app: every tap that opens a screen, then the heap. */
-async function appWalk(page: Page, url: string): Promise<{ taps: TapFigure[]; heapMiB: number; domNodes: number; heapDetail?: HeapDetail }> {
-  const taps: TapFigure[] = [];
-  const tap = async (name: string, probe: Probe, target: string) => {
-    const figure = await armed(page, probe, () => page.locator(target).first().click());
-    if (process.env.BENCH_VERBOSE) console.log(`  ${name}: ${figure.ms.toFixed(0)} ms, task ${figure.longestTaskMs.toFixed(0)} ms`);
-    taps.push({ name, ...figure });
+/** A walk's taps, each timed, settled and its landmarks checked. */
+function tapper(page: Page, taps: TapSample[]) {
+  return async (name: string, kind: TapKind, path: string, target: string) => {
+    const figure = await armed(page, screen(path), () => page.locator(target).first().click());
+    if (process.env.BENCH_VERBOSE) console.log(`  ${name}: drawn ${figure.drawnMs.toFixed(0)} ms, visible ${figure.visibleMs.toFixed(0)} ms, task ${figure.longestTaskMs.toFixed(0)} ms`);
+    taps.push({ name, kind, ...figure });
     await settle(page);
-    await landmarksHold(page, probe.arg);
+    await landmarksHold(page, path);
   };
-  await timedLoad(page, url);
+}
+
+/** Opens the app on its first screen and fills the login form. */
+async function atLogin(page: Page, url: string): Promise<void> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => location.pathname === '/language' || location.pathname === '/login', undefined, { timeout: 120_000 });
   // A second start ends on login after a first login; a first one on language selection.
   if (new URL(page.url()).pathname === '/language') {
     await page.locator('ion-radio').first().click();
@@ -190,13 +117,25 @@ async function appWalk(page: Page, url: string): Promise<{ taps: TapFigure[]; he
   await page.waitForFunction(() => location.pathname === '/login');
   await page.locator('ion-input[data-testid="login-id-number"] input').fill(MEMBER.id);
   await page.locator('ion-input[data-testid="login-password"] input').fill(MEMBER.password);
+}
+
+/** The profile's tabs after the first, in the order the walks visit them. */
+const OTHER_TABS = ['contact', 'banking', 'communication', 'employer'] as const;
+
+/**
+ * One walk through the app: every tap that opens a screen (the profile's tabs each visited, then each seen
+ * again), then the heap.
+ */
+async function appWalk(page: Page, url: string): Promise<{ taps: TapSample[]; heapMiB: number; domNodes: number; heapDetail?: HeapDetail }> {
+  const taps: TapSample[] = [];
+  const tap = tapper(page, taps);
+  await atLogin(page, url);
   await settle(page);
-  await tap('login -> home', screen('/home'), '[data-testid="login-button"]');
-  await tap('home tile -> profile', screen('/app/profile/personal'), '[data-testid="home-tile-profile"]');
-  for (const tab of ['contact', 'banking', 'communication', 'personal', 'employer']) {
-    await tap(`profile tab -> ${tab}`, screen(`/app/profile/${tab}`), `ion-tab-button[data-testid="tab-${tab}"]`);
-  }
-  await tap('employer -> search screen', screen('/employer-select'), '[data-testid="employer-name"]');
+  await tap('login -> home', 'login', '/home', '[data-testid="login-button"]');
+  await tap('home tile -> profile (personal tab)', 'profile', '/app/profile/personal', '[data-testid="home-tile-profile"]');
+  for (const tab of OTHER_TABS) await tap(`first visit: ${tab} tab`, 'first tab', `/app/profile/${tab}`, `ion-tab-button[data-testid="tab-${tab}"]`);
+  for (const tab of ['personal', ...OTHER_TABS]) await tap(`revisit: ${tab} tab`, 'revisit', `/app/profile/${tab}`, `ion-tab-button[data-testid="tab-${tab}"]`);
+  await tap('employer tab -> search screen', 'other', '/employer-select', '[data-testid="employer-name"]');
   await page.locator('[data-testid="employer-select-cancel"]').click();
   await settle(page);
   const entries: [string, string][] = [
@@ -205,7 +144,7 @@ async function appWalk(page: Page, url: string): Promise<{ taps: TapFigure[]; he
   ];
   for (const [entry, path] of entries) {
     await openMenu(page);
-    await tap(`menu -> ${entry}`, screen(path), `ion-menu [data-testid="menu-entry-${entry}"]`);
+    await tap(`menu -> ${entry}`, 'other', path, `ion-menu [data-testid="menu-entry-${entry}"]`);
   }
   const cdp = await page.context().newCDPSession(page);
   const heap = await heapMiB(cdp);
@@ -213,7 +152,7 @@ async function appWalk(page: Page, url: string): Promise<{ taps: TapFigure[]; he
   return { taps, heapMiB: heap, domNodes, heapDetail: await heapDetailOf(cdp) };
 }
 
-async function blankWalk(page: Page, url: string): Promise<{ ms: number; longestTaskMs: number; heapMiB: number; domNodes: number; heapDetail?: HeapDetail }> {
+async function blankWalk(page: Page, url: string): Promise<Timed & { heapMiB: number; domNodes: number; heapDetail?: HeapDetail }> {
   await timedLoad(page, url);
   await settle(page);
   const figure = await armed(page, { kind: 'alert', arg: '' }, () => page.locator('[data-testid="blank-alert"]').click());
@@ -225,25 +164,24 @@ async function blankWalk(page: Page, url: string): Promise<{ ms: number; longest
 }
 
 /**
- * The floors: the blank app's taps that open static copies of the home screen, the personal tab, the employer
- * search screen, the contact tab and, through the side menu, every menu entry's screen but the profile's
- * (bench/floor).
+ * The floors' naive copies (bench/floor), each built on its tap: the home screen, the personal tab, the
+ * employer search screen, the contact tab and, through the side menu, every menu entry's screen but the
+ * profile's; and between them the two profile tabs seen a second time (kept alive, as Ionic keeps a tab set's
+ * tabs). The heap after the walk is the app's yardstick for the heap.
  */
-async function floorWalk(page: Page, url: string): Promise<{ taps: TapFigure[]; heapMiB: number }> {
-  const taps: TapFigure[] = [];
-  const tap = async (name: string, path: string, target: string) => {
-    taps.push({ name, ...(await armed(page, screen(path), () => page.locator(target).first().click())) });
-    await settle(page);
-    await landmarksHold(page, path);
-  };
+async function floorWalk(page: Page, url: string): Promise<{ taps: TapSample[]; heapMiB: number }> {
+  const taps: TapSample[] = [];
+  const tap = tapper(page, taps);
   await timedLoad(page, url);
   await settle(page);
-  await tap('the home screen (no login request before it)', '/welcome', '[data-testid="floor-home"]');
-  await tap('the personal tab, from home', '/frame/tabs/form', '[data-testid="floor-open"]');
-  await tap('the employer search screen', '/search', '[data-testid="floor-search-open"]');
+  await tap('naive copy: the home screen (no login request before it)', 'login', '/welcome', '[data-testid="floor-home"]');
+  await tap('naive copy: the personal tab and its frame, from home', 'profile', '/frame/tabs/form', '[data-testid="floor-open"]');
+  await tap('naive copy: the employer search screen', 'other', '/search', '[data-testid="floor-search-open"]');
   await page.locator('[data-testid="floor-search-cancel"]').click();
   await settle(page);
-  await tap('a second profile tab (contact, all of it at once)', '/frame/tabs/contact', 'ion-tab-button[data-testid="floor-tab-contact"]');
+  await tap('naive copy: a second profile tab (contact, all of it at once)', 'first tab', '/frame/tabs/contact', 'ion-tab-button[data-testid="floor-tab-contact"]');
+  await tap('kept alive: the personal tab seen again', 'revisit', '/frame/tabs/form', 'ion-tab-button[data-testid="floor-tab-form"]');
+  await tap('kept alive: the contact tab seen again', 'revisit', '/frame/tabs/contact', 'ion-tab-button[data-testid="floor-tab-contact"]');
   const entries: [string, string, string][] = [
     ['messages', 'Messages', '/frame/messages'], ['membership card', 'Membership card', '/frame/card'],
     ['social', 'Stay informed', '/frame/social'], ['referral', 'Refer a friend', '/frame/referral'],
@@ -251,22 +189,36 @@ async function floorWalk(page: Page, url: string): Promise<{ taps: TapFigure[]; 
   ];
   for (const [name, entry, path] of entries) {
     await openMenu(page);
-    await tap(`menu -> ${name}`, path, `ion-menu [data-testid="floor-menu-${entry}"]`);
+    await tap(`naive copy: menu -> ${name}`, 'other', path, `ion-menu [data-testid="floor-menu-${entry}"]`);
   }
   return { taps, heapMiB: await heapMiB(await page.context().newCDPSession(page)) };
 }
 
+/**
+ * The floors' copies built ahead (bench/floor under /ahead): the home screen built while the start page is
+ * idle, the personal tab with its frame while home is, the contact tab while the personal tab is; each shown
+ * on its tap.
+ */
+async function aheadWalk(page: Page, url: string, atOnce: boolean): Promise<{ taps: TapSample[] }> {
+  const taps: TapSample[] = [];
+  const tap = tapper(page, taps);
+  await timedLoad(page, `${url}blank?ahead${atOnce ? '&at-once' : ''}`);
+  await settle(page);
+  if (atOnce) {
+    await page.locator('[data-testid="floor-home-ahead"]').click();
+    await settle(page);
+    await tap('built ahead: the personal tab and its frame, from home, shown without the forward fade', 'profile', '/ahead/frame/tabs/form', '[data-testid="floor-open"]');
+    return { taps };
+  }
+  await tap('built ahead: the home screen', 'login', '/ahead/welcome', '[data-testid="floor-home-ahead"]');
+  await tap('built ahead: the personal tab and its frame, from home', 'profile', '/ahead/frame/tabs/form', '[data-testid="floor-open"]');
+  await tap('built ahead: a second profile tab (contact)', 'first tab', '/ahead/frame/tabs/contact', 'ion-tab-button[data-testid="floor-tab-contact"]');
+  return { taps };
+}
+
 /** An untimed start (a first one may be long: a big reference list), login and the profile's first tab. */
 async function startedAtProfile(page: Page, url: string): Promise<void> {
-  await timedLoad(page, url);
-  await page.waitForFunction(() => location.pathname === '/language' || location.pathname === '/login', undefined, { timeout: 120_000 });
-  if (new URL(page.url()).pathname === '/language') {
-    await page.locator('ion-radio').first().click();
-    await page.locator('ion-button').last().click();
-  }
-  await page.waitForFunction(() => location.pathname === '/login');
-  await page.locator('ion-input[data-testid="login-id-number"] input').fill(MEMBER.id);
-  await page.locator('ion-input[data-testid="login-password"] input').fill(MEMBER.password);
+  await atLogin(page, url);
   await page.locator('[data-testid="login-button"]').click();
   await page.waitForFunction(() => location.pathname === '/home');
   await page.locator('[data-testid="home-tile-profile"]').click();
@@ -274,8 +226,13 @@ async function startedAtProfile(page: Page, url: string): Promise<void> {
   await settle(page);
 }
 
+interface SearchSample {
+  open: Timed;
+  results: Timed;
+}
+
 /** The employer search over a long list: screen open, then one letter typed, to its results drawn. */
-async function searchWalk(page: Page, url: string): Promise<{ openMs: number; openTaskMs: number; resultsMs: number; resultsTaskMs: number }> {
+async function searchWalk(page: Page, url: string): Promise<SearchSample> {
   await startedAtProfile(page, url);
   await page.locator('ion-tab-button[data-testid="tab-employer"]').click();
   await settle(page);
@@ -296,14 +253,14 @@ async function searchWalk(page: Page, url: string): Promise<{ openMs: number; op
     },
     'input',
   );
-  return { openMs: open.ms, openTaskMs: open.longestTaskMs, resultsMs: results.ms, resultsTaskMs: results.longestTaskMs };
+  return { open, results };
 }
 
 /** Messages the long inbox holds besides the demo member's own: a member of many years. */
 export const LONG_INBOX = 300;
 
 /** The side menu's messages entry with a long inbox (`LONG_INBOX` more messages on the server). */
-async function longInboxWalk(page: Page, url: string): Promise<{ ms: number; longestTaskMs: number }> {
+async function longInboxWalk(page: Page, url: string): Promise<Timed> {
   await startedAtProfile(page, url);
   await openMenu(page);
   const figure = await armed(page, screen('/app/messages'), () => page.locator('ion-menu [data-testid="menu-entry-messages"]').first().click());
@@ -312,42 +269,59 @@ async function longInboxWalk(page: Page, url: string): Promise<{ ms: number; lon
   return figure;
 }
 
-/** Each tap's median over walks that made the same taps in the same order. */
-function medianTaps(walks: TapFigure[][]): TapFigure[] {
-  return (walks[0] ?? []).map(({ name }, index) => ({
+/** Each tap's values over walks that made the same taps in the same order. */
+function tapsOver(walks: TapSample[][]): TapFigure[] {
+  return (walks[0] ?? []).map(({ name, kind }, index) => ({
     name,
-    ms: median(walks.map((taps) => taps[index]!.ms)),
-    longestTaskMs: median(walks.map((taps) => taps[index]!.longestTaskMs)),
+    kind,
+    drawnMs: walks.map((taps) => taps[index]!.drawnMs),
+    visibleMs: walks.map((taps) => taps[index]!.visibleMs),
+    longestTaskMs: walks.map((taps) => taps[index]!.longestTaskMs),
   }));
 }
 
+/** A figure of single taps over the rounds. */
+export interface TimedFigure {
+  drawnMs: number[];
+  visibleMs: number[];
+  longestTaskMs: number[];
+}
+
+const over = (samples: Timed[]): TimedFigure => ({
+  drawnMs: samples.map((sample) => sample.drawnMs),
+  visibleMs: samples.map((sample) => sample.visibleMs),
+  longestTaskMs: samples.map((sample) => sample.longestTaskMs),
+});
+
 export interface TapFigures {
+  /** The app's taps, one value per round. */
   taps: TapFigure[];
-  blankTapMs: number;
-  blankTaskMs: number;
-  /** The blank app opening static copies of some of the app's screens: what the stack costs for them alone. */
+  /** The yardstick: the blank app's tap that opens an alert, one value per round (the median of the round's two). */
+  blank: TimedFigure;
+  /** The floors: naive copies and copies kept alive (one walk), copies built ahead (another). */
   floors: TapFigure[];
-  /** The JS heap after the floors' walk, measured as the app's is. */
-  floorHeapMiB: number;
-  appHeapMiB: number;
-  blankHeapMiB: number;
+  /** The JS heap after the naive floors' walk, measured as the app's is, one per round. */
+  floorHeapMiB: number[];
+  appHeapMiB: number[];
+  blankHeapMiB: number[];
   appDomNodes: number;
   blankDomNodes: number;
   /** With BENCH_HEAP_DETAIL=1: the breakdown of the last app walk's heap and of the last blank page's. */
   appHeapDetail?: HeapDetail;
   blankHeapDetail?: HeapDetail;
-  search: { employers: number; openMs: number; openTaskMs: number; resultsMs: number; resultsTaskMs: number };
+  search: { employers: number; open: TimedFigure; results: TimedFigure };
   /** The side menu's messages entry with `LONG_INBOX` more messages in the inbox. */
-  longInbox: { ms: number; longestTaskMs: number };
+  longInbox: TimedFigure;
 }
 
 /**
- * Each round walks the app once (a fresh profile: first start, login, every tap) and taps the blank app's
- * alert once, alternately; medians over the rounds. The search is timed over 100,000 employers.
+ * Each round walks the app once (a fresh profile: first start, login, every tap), the floors' walks, the
+ * search and the long inbox, with the blank app's alert tapped twice among them; medians and ranges over the
+ * rounds. The search is timed over 100,000 employers.
  */
-export async function benchTaps(rounds = Number(process.env.BENCH_ROUNDS) || 3): Promise<TapFigures> {
-  // BENCH_WALK names the walks to run (app, search, inbox; all of them by default), for working on one of them.
-  const walks = process.env.BENCH_WALK ?? 'app,search,inbox';
+export async function benchTaps(rounds = Number(process.env.BENCH_ROUNDS) || 7): Promise<TapFigures> {
+  // BENCH_WALK names the walks to run (app, floor, search, inbox; all of them by default), for working on one of them.
+  const walks = process.env.BENCH_WALK ?? 'app,floor,search,inbox';
   const appDir = resolve(root, 'bench/out/app');
   const blankDir = resolve(root, 'bench/out/blank');
   const floorDir = resolve(root, 'bench/out/floor');
@@ -367,23 +341,30 @@ export async function benchTaps(rounds = Number(process.env.BENCH_ROUNDS) || 3):
     const big = await serveWithEmployers(appDir, 100_000, LONG_INBOX);
     servers.push(big);
     const appRuns: Awaited<ReturnType<typeof appWalk>>[] = [];
-    const blankRuns: Awaited<ReturnType<typeof blankWalk>>[] = [];
+    const blankRuns: Awaited<ReturnType<typeof blankWalk>>[][] = [];
     const floorRuns: Awaited<ReturnType<typeof floorWalk>>[] = [];
+    const aheadRuns: Awaited<ReturnType<typeof aheadWalk>>[] = [];
+    const atOnceRuns: Awaited<ReturnType<typeof aheadWalk>>[] = [];
     const searchRuns: Awaited<ReturnType<typeof searchWalk>>[] = [];
     const longInboxRuns: Awaited<ReturnType<typeof longInboxWalk>>[] = [];
+    const chosen = (name: string) => walks.split(',').includes(name);
     for (let round = 0; round < rounds; round++) {
-      for (const [walk, into] of [
-        ...(walks.includes('app') ? [[async (page: Page) => appWalk(page, app.url), appRuns] as const] : []),
-        [async (page: Page) => blankWalk(page, blank.url), blankRuns] as const,
-        ...(walks.includes('app') ? [[async (page: Page) => floorWalk(page, floor.url), floorRuns] as const] : []),
-        ...(walks.includes('search') ? [[async (page: Page) => searchWalk(page, big.url), searchRuns] as const] : []),
-        [async (page: Page) => blankWalk(page, blank.url), blankRuns] as const,
-        ...(walks.includes('inbox') ? [[async (page: Page) => longInboxWalk(page, big.url), longInboxRuns] as const] : []),
-      ]) {
-        const page = await phonePage(browser, STARTED);
-        await page.context().addInitScript({ content: DRAWN_PROBE });
+      const blanks: Awaited<ReturnType<typeof blankWalk>>[] = [];
+      blankRuns.push(blanks);
+      const order: (readonly [(page: Page) => Promise<unknown>, unknown[], string | null])[] = [
+        ...(chosen('app') ? [[(page: Page) => appWalk(page, app.url), appRuns, null] as const] : []),
+        [(page: Page) => blankWalk(page, blank.url), blanks, '/blank'] as const,
+        ...(chosen('floor') ? [[(page: Page) => floorWalk(page, floor.url), floorRuns, '/blank'] as const] : []),
+        ...(chosen('floor') ? [[(page: Page) => aheadWalk(page, floor.url, false), aheadRuns, '/blank'] as const] : []),
+        ...(chosen('floor') ? [[(page: Page) => aheadWalk(page, floor.url, true), atOnceRuns, '/blank'] as const] : []),
+        ...(chosen('search') ? [[(page: Page) => searchWalk(page, big.url), searchRuns, null] as const] : []),
+        [(page: Page) => blankWalk(page, blank.url), blanks, '/blank'] as const,
+        ...(chosen('inbox') ? [[(page: Page) => longInboxWalk(page, big.url), longInboxRuns, null] as const] : []),
+      ];
+      for (const [walk, into, loadsTo] of order) {
+        const page = await phonePage(browser, loadsTo);
         try {
-          (into as unknown[]).push(await walk(page));
+          into.push(await walk(page));
         } catch (error) {
           // One failed walk (a busy machine) leaves the round out rather than the whole benchmark.
           console.log('a benchmark walk failed and is left out:', error instanceof Error ? error.message.split('\n').slice(0, 3).join(' ') : error);
@@ -392,26 +373,26 @@ export async function benchTaps(rounds = Number(process.env.BENCH_ROUNDS) || 3):
         }
       }
     }
+    // The yardstick of a round is the median of its two alert taps (the first of them where one failed).
+    const yardsticks = blankRuns.filter((runs) => runs.length > 0).map((runs) => ({
+      drawnMs: median(runs.map((run) => run.drawnMs)),
+      visibleMs: median(runs.map((run) => run.visibleMs)),
+      longestTaskMs: median(runs.map((run) => run.longestTaskMs)),
+    }));
+    const lastBlank = blankRuns.flat().at(-1);
     return {
-      taps: medianTaps(appRuns.map((run) => run.taps)),
-      blankTapMs: median(blankRuns.map((run) => run.ms)),
-      blankTaskMs: median(blankRuns.map((run) => run.longestTaskMs)),
-      floors: medianTaps(floorRuns.map((run) => run.taps)),
-      floorHeapMiB: median(floorRuns.map((run) => run.heapMiB)),
-      appHeapMiB: median(appRuns.map((run) => run.heapMiB)),
-      blankHeapMiB: median(blankRuns.map((run) => run.heapMiB)),
+      taps: tapsOver(appRuns.map((run) => run.taps)),
+      blank: over(yardsticks),
+      floors: [aheadRuns, atOnceRuns].reduce((all, runs) => [...all, ...tapsOver(runs.map((run) => run.taps))], tapsOver(floorRuns.map((run) => run.taps))),
+      floorHeapMiB: floorRuns.map((run) => run.heapMiB),
+      appHeapMiB: appRuns.map((run) => run.heapMiB),
+      blankHeapMiB: blankRuns.flat().map((run) => run.heapMiB),
       appDomNodes: median(appRuns.map((run) => run.domNodes)),
-      blankDomNodes: median(blankRuns.map((run) => run.domNodes)),
+      blankDomNodes: median(blankRuns.flat().map((run) => run.domNodes)),
       appHeapDetail: appRuns.at(-1)?.heapDetail,
-      blankHeapDetail: blankRuns.at(-1)?.heapDetail,
-      search: {
-        employers: 100_000,
-        openMs: median(searchRuns.map((run) => run.openMs)),
-        openTaskMs: median(searchRuns.map((run) => run.openTaskMs)),
-        resultsMs: median(searchRuns.map((run) => run.resultsMs)),
-        resultsTaskMs: median(searchRuns.map((run) => run.resultsTaskMs)),
-      },
-      longInbox: { ms: median(longInboxRuns.map((run) => run.ms)), longestTaskMs: median(longInboxRuns.map((run) => run.longestTaskMs)) },
+      blankHeapDetail: lastBlank?.heapDetail,
+      search: { employers: 100_000, open: over(searchRuns.map((run) => run.open)), results: over(searchRuns.map((run) => run.results)) },
+      longInbox: over(longInboxRuns),
     };
   } finally {
     await browser.close();
