@@ -1,6 +1,6 @@
 import { passes, queryCall } from '../common/api';
 import { platform } from '../platform';
-import type { SaveOutcome } from './saveOutcome';
+import { saveOutcomeOf, type SaveOutcome } from './saveOutcome';
 
 /** The banking fields the verification answer can name; a pass colours every one of them black again. */
 export const BANKING_FIELDS = [
@@ -68,8 +68,6 @@ export const updateBankingDetails = {
   /** Sends the verified account; the stored member record is left as it is whatever the answer. */
   async updateBanking(json: string): Promise<SaveOutcome> {
     const answer = await queryCall('updateBankingDetails', { data: json });
-    if (passes('updateBankingDetails', answer)) return 'saved';
-    if (answer.kind === 'transport-failure') platform().log.debug('banking update failed:', answer.reason);
-    return 'failed';
+    return saveOutcomeOf(answer, passes('updateBankingDetails', answer));
   },
 };

@@ -57,10 +57,10 @@ describe('the preferences as sent', () => {
 describe('saving', () => {
   it.each([
     ['success', () => json({ success: 'true' }), 'Communication preferences successfully updated'],
-    ['a refusal', () => json({ success: 'false' }), 'There was an error updating your details.'],
-    ['success as boolean true', () => json({ success: true }), 'There was an error updating your details.'],
+    ['a refusal', () => json({ success: 'false' }), 'There was an error updating your communication preferences.'],
+    ['success as boolean true', () => json({ success: true }), 'There was an error updating your communication preferences.'],
     ['HTTP 500', () => json({ success: 'true' }, 500), 'There was an error updating your communication preferences.'],
-    ['no connection', () => Promise.reject(new Error('offline')), 'There was an error updating your communication preferences.'],
+    ['no connection', () => Promise.reject(new Error('offline')), 'We could not confirm that your change was saved. Check it before you try again.'],
   ])('%s: the alert, and the stored record is never changed', async (_name, reply, message) => {
     const before = memberRecord();
     fx.fake.setHttp(reply);

@@ -1,7 +1,7 @@
 import { readMemberRecord, type MemberRecord } from '../common/memberRecord';
-import { dialogs } from '../common/ui/dialogs';
 import { settings, type CommunicationRow } from '../config/settings';
-import { t } from '../i18n/catalogue';
+import { loadingText } from '../i18n/catalogue';
+import { saveShown } from './saveOutcome';
 import { oneAtATime } from '../common/oneAtATime';
 import { communicationService } from './communicationService';
 
@@ -59,6 +59,9 @@ export function itemClick(state: CommunicationState, word: string): void {
 }
 
 export const saveCommDetails = oneAtATime(async function saveCommDetails(state: CommunicationState): Promise<void> {
-  await dialogs().showLoading(t('saving'));
-  await communicationService.updateCommunicationDetails(serialiseCommunication(state));
+  const json = serialiseCommunication(state);
+  await saveShown(
+    loadingText('saving'), () => communicationService.updateCommunicationDetails(json),
+    'communication_preferences_successfully_updated', 'there_was_an_error_updating_your_communication_preferences',
+  );
 });

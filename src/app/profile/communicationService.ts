@@ -1,20 +1,10 @@
 import { passes, queryCall } from '../common/api';
-import { dialogs } from '../common/ui/dialogs';
-import { platform } from '../platform';
-import { t } from '../i18n/catalogue';
+import { saveOutcomeOf, type SaveOutcome } from './saveOutcome';
 
-/** Sends the channel choices; every outcome ends in an alert. */
-async function updateCommunicationDetails(json: string): Promise<void> {
+/** Sends the channel choices; the stored member record is left as it is whatever the answer. */
+async function updateCommunicationDetails(json: string): Promise<SaveOutcome> {
   const answer = await queryCall('updateCommunicationDetails', { communicationData: json });
-  await dialogs().hideLoading();
-  if (passes('updateCommunicationDetails', answer)) {
-    await dialogs().alert(t('success'), t('communication_preferences_successfully_updated'));
-  } else if (answer.kind === 'answer') {
-    await dialogs().alert(t('error'), t('there_was_an_error_updating_your_details'));
-  } else {
-    platform().log.debug('communication update failed:', answer.reason);
-    await dialogs().alert(t('error'), t('there_was_an_error_updating_your_communication_preferences'));
-  }
+  return saveOutcomeOf(answer, passes('updateCommunicationDetails', answer));
 }
 
 export const communicationService = { updateCommunicationDetails };

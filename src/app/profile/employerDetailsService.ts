@@ -3,7 +3,7 @@ import { passes, queryCall } from '../common/api';
 import { replaceMemberRecord, type MemberRecord } from '../common/memberRecord';
 import { platform } from '../platform';
 import { memberValue } from '../state/session';
-import type { SaveOutcome } from './saveOutcome';
+import { saveOutcomeOf, type SaveOutcome } from './saveOutcome';
 import { EmployerList, type EmployerEntry } from './pickers/employer/employerMatching';
 
 /** The employer the employer screen shows and sends; the screen binds to this very object. */
@@ -39,8 +39,7 @@ async function updateEmployer(json: string): Promise<SaveOutcome> {
     await replaceMemberRecord(answer.envelope.updated_member);
     return 'saved';
   }
-  if (answer.kind === 'transport-failure') platform().log.debug('employer update failed:', answer.reason);
-  return 'failed';
+  return saveOutcomeOf(answer, false);
 }
 
 export const updateEmployerDetails = {

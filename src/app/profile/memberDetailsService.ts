@@ -1,21 +1,13 @@
 import { passes, queryCall } from '../common/api';
 import { replaceMemberRecord } from '../common/memberRecord';
 import { profileService, type ReferenceEntry } from '../common/profileService';
-import { platform } from '../platform';
-import type { SaveOutcome } from './saveOutcome';
-
-function failed(reason: string | null): SaveOutcome {
-  if (reason) platform().log.debug('member update failed:', reason);
-  return 'failed';
-}
+import { saveOutcomeOf, type SaveOutcome } from './saveOutcome';
 
 /** The personal and contact updates: the record changes only when the server took the change. */
 export const updateMemberDetails = {
   async updatePersonal(json: string): Promise<SaveOutcome> {
     const answer = await queryCall('updateMemberPersonal', { memberData: json });
-    if (!passes('updateMemberPersonal', answer) || answer.kind !== 'answer') {
-      return failed(answer.kind === 'transport-failure' ? answer.reason : null);
-    }
+    if (!passes('updateMemberPersonal', answer) || answer.kind !== 'answer') return saveOutcomeOf(answer, false);
     await replaceMemberRecord(answer.envelope.data);
     // An answer without the list leaves it empty until the next start, as the server intends.
     const occupations = answer.envelope.updated_occupations;
@@ -25,9 +17,7 @@ export const updateMemberDetails = {
 
   async updateContact(json: string): Promise<SaveOutcome> {
     const answer = await queryCall('updateMemberContact', { memberData: json });
-    if (!passes('updateMemberContact', answer) || answer.kind !== 'answer') {
-      return failed(answer.kind === 'transport-failure' ? answer.reason : null);
-    }
+    if (!passes('updateMemberContact', answer) || answer.kind !== 'answer') return saveOutcomeOf(answer, false);
     await replaceMemberRecord(answer.envelope.data);
     return 'saved';
   },

@@ -119,11 +119,14 @@ describe('saving personal details', () => {
   });
 
   it.each([
-    ['a refusal', () => json({ success: 'false' })],
-    ['success as boolean true', () => json({ success: true, data: {} })],
-    ['HTTP 500', () => json({ success: 'true', data: {} }, 500)],
-    ['a body that is not JSON', () => text('<html>Fatal error</html>')],
-  ])('%s keeps the record and the input and shows the error alert', async (_name, reply) => {
+    ['a refusal', () => json({ success: 'false' }), 'There was an error updating your details.'],
+    ['success as boolean true', () => json({ success: true, data: {} }), 'There was an error updating your details.'],
+    ['HTTP 500', () => json({ success: 'true', data: {} }, 500), 'There was an error updating your details.'],
+    // No answer that can be read: the change may have been made, and the member is told to check it.
+    ['a body that is not JSON', () => text('<html>Fatal error</html>'), 'We could not confirm that your change was saved. Check it before you try again.'],
+    ['an empty body', () => text(''), 'We could not confirm that your change was saved. Check it before you try again.'],
+    ['no connection', () => Promise.reject(new Error('offline')), 'We could not confirm that your change was saved. Check it before you try again.'],
+  ])('%s keeps the record and the input and shows the error alert', async (_name, reply, message) => {
     const before = memberRecord();
     const state = await controller(before);
     fx.fake.setHttp(reply);
@@ -132,14 +135,7 @@ describe('saving personal details', () => {
     expect(fx.storedRecord()).toEqual(before);
     expect(state.memberData.FirstName).toBe('Typed');
     expect(fx.dialogs.loading).toBeNull();
-    expect(fx.dialogs.shown.map((d) => d.message)).toEqual(['There was an error updating your details.']);
-  });
-
-  it('treats an unreachable server like a refusal', async () => {
-    const state = await controller();
-    fx.fake.setHttp(() => Promise.reject(new Error('offline')));
-    await saveMemberDetails(state);
-    expect(fx.dialogs.shown.map((d) => d.title)).toEqual(['Error']);
+    expect(fx.dialogs.shown.map((d) => [d.title, d.message])).toEqual([['Error', message]]);
   });
 });
 
@@ -201,10 +197,10 @@ describe('contact details', () => {
   });
 
   it.each([
-    ['a refusal', () => json({ success: 'false', data: {} })],
-    ['HTTP 500', () => json({ success: 'true', data: {} }, 500)],
-    ['no connection', () => Promise.reject(new Error('offline'))],
-  ])('%s keeps the typed contact details and the record', async (_name, reply) => {
+    ['a refusal', () => json({ success: 'false', data: {} }), 'There was an error updating your details.'],
+    ['HTTP 500', () => json({ success: 'true', data: {} }, 500), 'There was an error updating your details.'],
+    ['no connection', () => Promise.reject(new Error('offline')), 'We could not confirm that your change was saved. Check it before you try again.'],
+  ])('%s keeps the typed contact details and the record', async (_name, reply, message) => {
     const before = memberRecord();
     const state = await controller(before);
     fx.fake.setHttp(reply);
@@ -213,7 +209,7 @@ describe('contact details', () => {
     expect(state.contactData.Mobile).toBe('0831112222');
     expect(fx.storedRecord()).toEqual(before);
     expect(fx.dialogs.loading).toBeNull();
-    expect(fx.dialogs.shown.map((d) => [d.title, d.message])).toEqual([['Error', 'There was an error updating your details.']]);
+    expect(fx.dialogs.shown.map((d) => [d.title, d.message])).toEqual([['Error', message]]);
   });
 
   it('copies all five physical fields over the postal ones, empty values included', async () => {
@@ -333,9 +329,9 @@ describe('saving banking details', () => {
   });
 
   it.each([
-    ['HTTP 500', () => json({}, 500)],
-    ['no connection', () => Promise.reject(new Error('offline'))],
-  ])('%s of the update after a pass shows the update error and keeps the input', async (_name, failure) => {
+    ['HTTP 500', () => json({}, 500), 'There was an error updating your details.'],
+    ['no connection', () => Promise.reject(new Error('offline')), 'We could not confirm that your change was saved. Check it before you try again.'],
+  ])('%s of the update after a pass shows the update error and keeps the input', async (_name, failure, message) => {
     const before = memberRecord();
     const state = await controller(before);
     fx.fake.setHttp((request, url) =>
@@ -343,7 +339,7 @@ describe('saving banking details', () => {
     );
     state.stored.bank_acc_number = '62812345678';
     await saveBankingDetails(state);
-    expect(fx.dialogs.shown.map((d) => [d.title, d.message])).toEqual([['Error', 'There was an error updating your details.']]);
+    expect(fx.dialogs.shown.map((d) => [d.title, d.message])).toEqual([['Error', message]]);
     expect(state.stored.bank_acc_number).toBe('62812345678');
     expect(fx.storedRecord()).toEqual(before);
   });

@@ -86,16 +86,17 @@ describe('taking and uploading a picture', () => {
   });
 
   it.each([
-    ['the text "true"', () => json({ success: 'true', image_url: 'x' })],
-    ['a refusal', () => json({ success: 0 })],
-    ['HTTP 500', () => json({ success: 1, image_url: 'x' }, 500)],
-  ])('%s is an upload error and changes nothing', async (_name, reply) => {
+    ['the text "true"', () => json({ success: 'true', image_url: 'x' }), 'There seems to have been an error trying to upload your profile picture. Please try again.'],
+    ['a refusal', () => json({ success: 0 }), 'There seems to have been an error trying to upload your profile picture. Please try again.'],
+    ['HTTP 500', () => json({ success: 1, image_url: 'x' }, 500), 'There seems to have been an error trying to upload your profile picture. Please try again.'],
+    ['a cut connection', () => Promise.reject(new TypeError('Failed to fetch')), 'We could not confirm that your change was saved. Check it before you try again.'],
+  ])('%s is an upload error and changes nothing', async (_name, reply, message) => {
     fx.fake.setHttp(reply);
     const state = freshPictureState();
     state.showUseButton = true;
     await createCameraCtrl(state, async (d) => d).uploadPicture();
     expect(JSON.parse(fx.fake.requests[0]!.body!).imageData).toBe('');
-    expect(fx.dialogs.shown.map((d) => d.title)).toEqual(['Upload error']);
+    expect(fx.dialogs.shown.map((d) => [d.title, d.message])).toEqual([['Upload error', message]]);
     expect(memberSession().profile_pic_url).toBe('img/no_image.png');
     expect(state.showUseButton).toBe(true);
     expect(fx.navigation.visits).toEqual([]);

@@ -1,4 +1,4 @@
-import { numericSuccess } from '../common/api';
+import { numericSuccess, outcomeUnknown } from '../common/api';
 import { readMemberRecord } from '../common/memberRecord';
 import { dialogs } from '../common/ui/dialogs';
 import { platform, type PhotoOptions } from '../platform';
@@ -71,7 +71,7 @@ const upload = oneAtATime(async (state: PictureState): Promise<void> => {
   await dialogs().hideLoading();
   if (!numericSuccess(answer)) {
     if (answer.kind === 'transport-failure') platform().log.debug('picture upload failed:', answer.reason);
-    await dialogs().alert(t('uploading_error'), t('uploading_picture_error'));
+    await dialogs().alert(t('uploading_error'), t(outcomeUnknown(answer) ? 'change_not_confirmed' : 'uploading_picture_error'));
     return;
   }
   await dialogs().alert(t('uploading_success'), t('uploading_picture_successful'));
