@@ -435,6 +435,8 @@ export const translations: Record<LanguageCode, Record<string, string>> = {
     // Failures whose outcome the member must act on
     storage_full: "Your phone's storage is full. Free some space and try again.",
     change_not_confirmed: 'We could not confirm that your change was saved. Check it before you try again.',
+    query_not_submitted: 'Your query could not be submitted. Please try again.',
+    query_types_not_loaded: 'The query types could not be loaded. Please try again later.',
     // Unlock by fingerprint or face, password fields, another member's ID number, the password change
     unlock_offer: 'Unlock with fingerprint or face next time?',
     unlock_offer_touch_id: 'Unlock with Touch ID next time?',
@@ -907,6 +909,8 @@ export const translations: Record<LanguageCode, Record<string, string>> = {
     card_kept_from: 'Geen verbinding nie. Dit is die kaart soos gehaal op ',
     storage_full: "Die stoorspasie op u foon is vol. Maak 'n bietjie spasie vry en probeer weer.",
     change_not_confirmed: 'Ons kon nie bevestig dat u verandering gestoor is nie. Gaan dit eers na voordat u weer probeer.',
+    query_not_submitted: 'U navraag kon nie ingedien word nie. Probeer asb. weer.',
+    query_types_not_loaded: 'Die navraagtipes kon nie gelaai word nie. Probeer asb. later weer.',
     // Unlock by fingerprint or face, password fields, another member's ID number, the password change
     unlock_offer: 'Volgende keer met vingerafdruk of gesig ontsluit?',
     unlock_offer_touch_id: 'Volgende keer met Touch ID ontsluit?',

@@ -2,7 +2,7 @@ import { textSuccess } from '../common/api';
 import { dialogs } from '../common/ui/dialogs';
 import { navigator } from '../state/navigation';
 import { t } from '../i18n/catalogue';
-import { dataList, isId, shown, type Id } from './answerData';
+import { dataList, isId, saysNone, shown, type Id } from './answerData';
 import { QueriesService, userMemNo } from './queriesService';
 
 export interface ActiveQuery {
@@ -29,8 +29,6 @@ export async function buildActiveQueries(state: ActiveQueriesState): Promise<voi
   }
   const answer = await QueriesService.getActiveQueries(memNo);
   await dialogs().hideLoading();
-  // Decided before the success test, whose type guard would narrow a refused answer away.
-  const received = answer.kind === 'answer';
   if (textSuccess(answer)) {
     state.queries = dataList(answer)
       .filter((entry) => isId(entry.id))
@@ -38,7 +36,7 @@ export async function buildActiveQueries(state: ActiveQueriesState): Promise<voi
     return;
   }
   state.queries = [];
-  const message = received ? 'no_active_queries_found' : 'there_was_an_error_retrieving_query_details';
+  const message = saysNone(answer, 'no_active_queries_found') ? 'no_active_queries_found' : 'there_was_an_error_retrieving_query_details';
   await dialogs().alert(t('queries'), t(message));
 }
 

@@ -1,6 +1,6 @@
-import { numericSuccess } from '../common/api';
+import { numericSuccess, outcomeUnknown } from '../common/api';
 import { dialogs } from '../common/ui/dialogs';
-import { t } from '../i18n/catalogue';
+import { loadingText, t } from '../i18n/catalogue';
 import { looseEquals } from './looseEquals';
 import { userMemNo } from './queriesService';
 import { TaskService, type Id, type QueryForm, type QuerySubType, type QueryType } from './taskService';
@@ -24,16 +24,16 @@ export function freshNewTaskState(): NewTaskState {
   return { query: emptyQueryForm(), showSubType: false, subTypeCount: 0, taskTypes: [], taskSubTypes: [] };
 }
 
-/** Runs when the screen is built: both pickers load side by side, silently empty on failure. */
+/**
+ * Runs when the screen is built: both pickers load side by side. Where either list could not be had, the
+ * member is told (an empty picker would otherwise read as "no types", and the form's own check as the
+ * member's fault); a list already held stays.
+ */
 export async function buildNewTask(state: NewTaskState): Promise<void> {
-  await Promise.all([
-    TaskService.getTaskTypes().then((list) => {
-      state.taskTypes = list;
-    }),
-    TaskService.getTaskSubTypes().then((list) => {
-      state.taskSubTypes = list;
-    }),
-  ]);
+  const [types, subTypes] = await Promise.all([TaskService.getTaskTypes(), TaskService.getTaskSubTypes()]);
+  if (types) state.taskTypes = types;
+  if (subTypes) state.taskSubTypes = subTypes;
+  if (!types || !subTypes) await dialogs().alert(t('query_error'), t('query_types_not_loaded'));
 }
 
 /** The picker label of a type or sub-type: its catalogue text, or the description itself when it is no key. */
@@ -82,11 +82,13 @@ export const submitNewQuery = oneAtATime(async function submitNewQuery(state: Ne
   if (memNo === null) return;
   state.query.mem_no = memNo;
   if (!TaskService.validateQueryForm(state.query, state.subTypeCount)) return;
+  await dialogs().showLoading(loadingText('sending'));
   const answer = await TaskService.submitQuery(state.query, typeText, SubtypeText);
+  await dialogs().hideLoading();
   if (numericSuccess(answer)) {
     await dialogs().alert(t('query_submitted'), t('your_query_has_been_submitted'));
     clearQueryForm(state);
     return;
   }
-  await dialogs().alert(t('query_error'), t('query_error'));
+  await dialogs().alert(t('query_error'), t(outcomeUnknown(answer) ? 'change_not_confirmed' : 'query_not_submitted'));
 });

@@ -210,13 +210,21 @@ describe('new query', () => {
     expect(api.of('submitQuery')).toHaveLength(1);
   });
 
-  it('keeps the form after a lost connection and reports a query error', async () => {
-    submitAnswer = offline;
+  // Each row: how the submit ended, and what the member is told; the form stays as typed every time.
+  it.each<[string, Route, string]>([
+    ['a refusal', () => ({ success: 0, error: 'unknown_type' }), 'Your query could not be submitted. Please try again.'],
+    ['a lost connection', offline, 'We could not confirm that your change was saved. Check it before you try again.'],
+    ['an answer that is no JSON', () => 'Fatal error', 'We could not confirm that your change was saved. Check it before you try again.'],
+  ])('keeps the form after %s and says what became of the query, under its own title', async (_name, answer, message) => {
+    submitAnswer = answer;
     fill(3, '');
     const done = submitNewQuery(state);
-    expect(await answerDialog()).toEqual({ title: 'Query Error', message: 'Query Error' });
+    expect(await answerDialog()).toEqual({ title: 'Query Error', message });
     await done;
     expect(state.query.subject).toBe('Card');
+    // It ran under the overlay, which is gone before the alert.
+    expect(dialogs.loadingHistory).toEqual(['Sending...']);
+    expect(dialogs.loading).toBeNull();
   });
 
   it('sends nothing when the user row cannot be read', async () => {
@@ -227,12 +235,16 @@ describe('new query', () => {
     expect(dialogs.shown).toEqual([]);
   });
 
-  it('leaves the pickers empty, silently, when the lists fail', async () => {
-    memberApi({ getTaskTypes: () => ({ success: 'false', data: TYPES }), getTaskSubTypes: offline });
+  it.each<[string, Partial<Record<CallName, Route>>]>([
+    ['the types are refused and the sub-types cannot be had', { getTaskTypes: () => ({ success: 'false', data: TYPES }), getTaskSubTypes: offline }],
+    ['only the sub-types cannot be had', { getTaskTypes: () => ({ success: 'true', data: TYPES }), getTaskSubTypes: () => 'Fatal error' }],
+  ])('tells the member when %s, never an empty picker without a word', async (_name, routes) => {
+    memberApi(routes);
     const fresh = freshNewTaskState();
-    await buildNewTask(fresh);
-    expect([fresh.taskTypes, fresh.taskSubTypes]).toEqual([[], []]);
-    expect(dialogs.shown).toEqual([]);
+    const building = buildNewTask(fresh);
+    expect(await answerDialog()).toEqual({ title: 'Query Error', message: 'The query types could not be loaded. Please try again later.' });
+    await building;
+    expect(fresh.taskSubTypes).toEqual([]);
   });
 });
 
@@ -267,17 +279,17 @@ describe('query history', () => {
   });
 
   it.each([
-    ['refuses', () => ({ success: 'false' })],
-    ['cannot be reached', offline],
-    ['answers with a bare text', () => 'Fatal error'],
-  ])('puts the row back where it was and tells the member when the server %s', async (_case, answer) => {
+    ['refuses', () => ({ success: 'false' }), 'The query could not be deleted. Please try again.'],
+    ['cannot be reached', offline, 'We could not confirm that your change was saved. Check it before you try again.'],
+    ['answers with a bare text', () => 'Fatal error', 'We could not confirm that your change was saved. Check it before you try again.'],
+  ])('puts the row back where it was and tells the member when the server %s', async (_case, answer, message) => {
     await signedIn('100101');
     memberApi({ get_queries: () => ({ success: 'true', data: ROWS }), delete_query: answer });
     const state = freshQueryHistoryState();
     await buildQueryHistory(state);
     const deleting = deleteHistoryQuery(state, state.queries[0]!);
     await answerDialog(1);
-    expect(await answerDialog()).toEqual({ title: 'Delete Error', message: 'The query could not be deleted. Please try again.' });
+    expect(await answerDialog()).toEqual({ title: 'Delete Error', message });
     expect(await deleting).toBe(true);
     expect(state.queries.map((row) => row.id)).toEqual([7, 8]);
   });
@@ -295,7 +307,10 @@ describe('query history', () => {
   });
 
   it.each([
-    ['refused', () => ({ success: 'false' }), 'No closed queries found.'],
+    ['refused with no code', () => ({ success: 'false' }), 'No closed queries found.'],
+    ['refused as none found', () => ({ success: 'false', error: 'no_closed_queries_found' }), 'No closed queries found.'],
+    ['refused with another code', () => ({ success: 'false', error: 'refused_by_test' }), 'There was an error retrieving closed query details.'],
+    ['answered with an error page', () => '<html>Fatal error</html>', 'There was an error retrieving closed query details.'],
     ['unreachable', offline, 'There was an error retrieving closed query details.'],
   ])('shows an empty list and an alert when the history is %s, with the overlay gone', async (_name, route, message) => {
     await signedIn();
@@ -306,6 +321,19 @@ describe('query history', () => {
     await loading;
     expect(state.queries).toEqual([]);
     expect(dialogs.loading).toBeNull();
+  });
+
+  it('keeps the rows shown when a later load fails, and says it failed', async () => {
+    await signedIn();
+    let route: Route = () => ({ success: 'true', data: ROWS });
+    memberApi({ get_queries: (params) => route(params) });
+    const state = freshQueryHistoryState();
+    await buildQueryHistory(state);
+    route = offline;
+    const loading = buildQueryHistory(state);
+    expect((await answerDialog()).message).toBe('There was an error retrieving closed query details.');
+    await loading;
+    expect(state.queries.map((row) => row.id)).toEqual([7, 8]);
   });
 
   it('hides the overlay and asks nothing without a user row', async () => {
@@ -321,6 +349,8 @@ describe('query history', () => {
 describe('active queries', () => {
   it.each([
     ['refused', () => ({ success: 'false' }), 'No active queries found.'],
+    ['refused with another code', () => ({ success: 'false', error: 'refused_by_test' }), 'There was an error retrieving query details.'],
+    ['answered with an empty body', () => '', 'There was an error retrieving query details.'],
     ['unreachable', offline, 'There was an error retrieving query details.'],
   ])('reports a list that is %s', async (_name, route, message) => {
     await signedIn();
@@ -407,7 +437,7 @@ describe('conversation', () => {
     expect(api.of('get_query')).toHaveLength(2);
   });
 
-  it('keeps a typed reply when it is refused, and shows nothing when the connection is lost', async () => {
+  it('keeps a typed reply when it is refused, and says so when the connection is lost too', async () => {
     let route: Route = () => ({ success: 'false' });
     const { api, state } = await openConversation({ create_response: (params) => route(params) });
     state.reply = '';
@@ -417,15 +447,17 @@ describe('conversation', () => {
     expect(api.of('create_response')[0]).toEqual({ task_id: '31', reply: '', id_no: '0508150801084' });
     route = offline;
     state.reply = 'Still there?';
-    await submitReply(state);
-    expect(dialogs.shown).toHaveLength(1);
+    const lost = submitReply(state);
+    expect(await answerDialog()).toEqual({ title: 'Query Error', message: 'We could not confirm that your change was saved. Check it before you try again.' });
+    await lost;
     expect(state.reply).toBe('Still there?');
+    expect(dialogs.loadingHistory.slice(-2)).toEqual(['Sending...', 'Sending...']);
   });
 
   it.each([
     ['a success', () => ({ success: 'true' }), ['Query Closed', 'This query has been successfully closed'], [{ how: 'root', name: 'app.queries.activeQueries', params: undefined }]],
     ['a refusal', () => ({ success: 'false' }), ['Query Error', 'There was an error trying to close this query.'], []],
-    ['a lost connection', offline, ['Query Error', 'There was an error trying to close this query.'], []],
+    ['a lost connection', offline, ['Query Error', 'We could not confirm that your change was saved. Check it before you try again.'], []],
   ])('closes a confirmed query: after %s', async (_name, route, alert, visits) => {
     const { navigation } = world;
     const { api, state } = await openConversation({ close_query: route });

@@ -1,7 +1,7 @@
-import { textSuccess } from '../common/api';
+import { outcomeUnknown, textSuccess } from '../common/api';
 import { confirm, dialogs } from '../common/ui/dialogs';
 import { t } from '../i18n/catalogue';
-import { dataList, isId, shown, type Id } from './answerData';
+import { dataList, isId, saysNone, shown, type Id } from './answerData';
 import { QueriesService, userMemNo } from './queriesService';
 
 /** One row of the query history, its values as text for showing. */
@@ -44,15 +44,17 @@ export async function buildQueryHistory(state: QueryHistoryState): Promise<void>
   state.mem_no = memNo;
   const answer = await QueriesService.getQueries(memNo);
   await dialogs().hideLoading();
-  // Decided before the success test, whose type guard would narrow a refused answer away.
-  const received = answer.kind === 'answer';
   if (textSuccess(answer)) {
     state.queries = historyRows(dataList(answer));
     return;
   }
-  state.queries = [];
-  const message = received ? 'no_closed_queries_found' : 'error_retrieving_closed_query_details';
-  await dialogs().alert(t('closed_queries'), t(message));
+  // Only a refusal that says there are none empties the list; a failure keeps what was shown and says so.
+  if (saysNone(answer, 'no_closed_queries_found')) {
+    state.queries = [];
+    await dialogs().alert(t('closed_queries'), t('no_closed_queries_found'));
+    return;
+  }
+  await dialogs().alert(t('closed_queries'), t('error_retrieving_closed_query_details'));
 }
 
 /**
@@ -66,12 +68,13 @@ export async function deleteHistoryQuery(state: QueryHistoryState, row: HistoryQ
   const at = state.queries.findIndex((entry) => entry.id === row.id);
   state.queries = state.queries.filter((entry) => entry.id !== row.id);
   if (state.mem_no === null) return true;
-  if (textSuccess(await QueriesService.deleteQuery(row.id, state.mem_no))) return true;
+  const answer = await QueriesService.deleteQuery(row.id, state.mem_no);
+  if (textSuccess(answer)) return true;
   if (!state.queries.some((entry) => entry.id === row.id)) {
     const queries = [...state.queries];
     queries.splice(Math.min(Math.max(at, 0), queries.length), 0, row);
     state.queries = queries;
   }
-  await dialogs().alert(t('delete_error'), t('query_not_deleted'));
+  await dialogs().alert(t('delete_error'), t(outcomeUnknown(answer) ? 'change_not_confirmed' : 'query_not_deleted'));
   return true;
 }

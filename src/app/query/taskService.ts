@@ -1,4 +1,4 @@
-import { queryCall, passes, type Answer } from '../common/api';
+import { queryCall, passes, readable, type Answer } from '../common/api';
 import { keyValue } from '../common/storage';
 import { dialogs } from '../common/ui/dialogs';
 import { t } from '../i18n/catalogue';
@@ -40,18 +40,19 @@ export function isEmptyField(value: unknown): boolean {
 }
 
 export const TaskService = {
-  /** The query types in the server's order; none when the call is refused or fails. */
-  async getTaskTypes(): Promise<QueryType[]> {
+  /** The query types in the server's order; null when the call is refused or fails. */
+  async getTaskTypes(): Promise<QueryType[] | null> {
     const language = (await keyValue.get('language')) ?? undefined;
     const answer = await queryCall('getTaskTypes', { language });
-    if (!passes('getTaskTypes', answer)) return [];
+    if (!passes('getTaskTypes', answer)) return null;
     return dataList(answer).map(asType).filter((entry): entry is QueryType => entry !== null);
   },
 
-  /** Every sub-type of every type; none when `data` is absent or the call fails. */
-  async getTaskSubTypes(): Promise<QuerySubType[]> {
+  /** Every sub-type of every type; none when `data` is absent, null when no answer could be read. */
+  async getTaskSubTypes(): Promise<QuerySubType[] | null> {
     const language = (await keyValue.get('language')) ?? undefined;
     const answer = await queryCall('getTaskSubTypes', { language });
+    if (!readable(answer)) return null;
     const list: QuerySubType[] = [];
     for (const entry of dataList(answer)) {
       const type = asType(entry);

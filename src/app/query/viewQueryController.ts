@@ -1,8 +1,8 @@
-import { textSuccess } from '../common/api';
+import { outcomeUnknown, textSuccess } from '../common/api';
 import { UserDetails } from '../common/userStore';
 import { confirm, dialogs } from '../common/ui/dialogs';
 import { settings } from '../config/settings';
-import { t } from '../i18n/catalogue';
+import { loadingText, t } from '../i18n/catalogue';
 import { navigator } from '../state/navigation';
 import { dataList, isRecord, shown } from './answerData';
 import { looseEquals } from './looseEquals';
@@ -84,15 +84,16 @@ export async function rebuildConversation(state: ConversationState): Promise<voi
 
 /** The Submit button under the text area. The reply is sent as typed, without a check. */
 export const submitReply = oneAtATime(async function submitReply(state: ConversationState): Promise<void> {
+  await dialogs().showLoading(loadingText('sending'));
   const answer = await QueriesService.submitReply(state.queryId, state.reply, state.user_id);
-  // Decided before the success test, whose type guard would narrow a refused answer away.
-  const received = answer.kind === 'answer';
+  await dialogs().hideLoading();
   if (textSuccess(answer)) {
     await dialogs().alert(t('query_reply'), t('reply_has_been_successfully_submitted'));
     await rebuildConversation(state);
     return;
   }
-  if (received) await dialogs().alert(t('query_error'), t('error_submitting_query_reply'));
+  // A reply that failed is told, whatever failed: the typed text stays for another try.
+  await dialogs().alert(t('query_error'), t(outcomeUnknown(answer) ? 'change_not_confirmed' : 'error_submitting_query_reply'));
 });
 
 /**
@@ -102,11 +103,13 @@ export const submitReply = oneAtATime(async function submitReply(state: Conversa
 export const closeConversation = oneAtATime(async function closeConversation(state: ConversationState): Promise<void> {
   const yes = await confirm(t('confirm_close'), t('are_you_sure_you_want_to_close_this_query'), t('no'), t('yes'));
   if (!yes) return;
+  await dialogs().showLoading(loadingText('saving'));
   const answer = await QueriesService.closeQuery(state.queryId);
+  await dialogs().hideLoading();
   if (textSuccess(answer)) {
     await dialogs().alert(t('query_closed'), t('query_has_been_successfully_closed'));
     navigator().root('app.queries.activeQueries');
     return;
   }
-  await dialogs().alert(t('query_error'), t('error_trying_to_close_this_query'));
+  await dialogs().alert(t('query_error'), t(outcomeUnknown(answer) ? 'change_not_confirmed' : 'error_trying_to_close_this_query'));
 });
