@@ -78,18 +78,20 @@ describe('sending a referral', () => {
   });
 
   it.each([
-    ['the JSON value true', () => ({ success: true })],
-    ['"false"', () => ({ success: 'false' })],
+    ['the JSON value true', () => ({ success: true }), 'There was an error submitting your referral.'],
+    ['"false"', () => ({ success: 'false' }), 'There was an error submitting your referral.'],
     ['a lost connection', () => {
       throw new Error('offline');
-    }],
-  ])('keeps the form when the answer is %s', async (_name, given) => {
+    }, 'We could not confirm that your change was saved. Check it before you try again.'],
+  ])('keeps the form when the answer is %s', async (_name, given, message) => {
     answer(given);
     const state = freshReferralState();
     setReferralField(state, 'firstName', 'Sam');
     setReferralField(state, 'surname', 'Ndlovu');
     setReferralField(state, 'email', 'sam@mail.co.za');
-    expect(await submitAndClose(state)).toEqual({ title: 'Referral Error', message: 'There was an error submitting your referral.' });
+    expect(await submitAndClose(state)).toEqual({ title: 'Referral Error', message });
+    expect(dialogs.loadingHistory).toEqual(['Sending...']);
+    expect(dialogs.loading).toBeNull();
     expect(state.referral).toMatchObject({ email: 'sam@mail.co.za', firstName: 'Sam', surname: 'Ndlovu', mem_no: 100101 });
   });
 

@@ -1,7 +1,7 @@
-import { textSuccess } from '../common/api';
+import { outcomeUnknown, textSuccess } from '../common/api';
 import { dialogs } from '../common/ui/dialogs';
 import { limitToNumber, type KeyFilterEvent } from '../common/validators';
-import { t } from '../i18n/catalogue';
+import { loadingText, t } from '../i18n/catalogue';
 import { referralService, type ReferralForm } from './referralService';
 import { oneAtATime } from '../common/oneAtATime';
 
@@ -22,13 +22,15 @@ export function setReferralField(state: ReferralState, field: 'firstName' | 'sur
 export const submitReferral = oneAtATime(async function submitReferral(state: ReferralState): Promise<void> {
   const form = state.referral;
   if (!referralService.validateReferralForm(form)) return;
+  await dialogs().showLoading(loadingText('sending'));
   const answer = await referralService.storeReferral(form);
+  await dialogs().hideLoading();
   if (textSuccess(answer)) {
     await dialogs().alert(t('referral_submitted'), t('referral_has_been_submitted'));
     state.referral = {};
     return;
   }
-  await dialogs().alert(t('referral_error'), t('error_submitting_your_referral'));
+  await dialogs().alert(t('referral_error'), t(outcomeUnknown(answer) ? 'change_not_confirmed' : 'error_submitting_your_referral'));
 });
 
 export function limitToTel(event: KeyFilterEvent, value: string | null | undefined): void {
