@@ -157,6 +157,18 @@ export function outcomeUnknown(answer: Answer): boolean {
   return !readable(answer);
 }
 
+/**
+ * What came of a write as the member is told it: `saved` when it passed its success test (`passed`),
+ * `unknown` when no answer told (see `outcomeUnknown`), `failed` when the server refused it or answered
+ * with an error.
+ */
+export type WriteOutcome = 'saved' | 'failed' | 'unknown';
+
+export function writeOutcome(answer: Answer, passed: boolean): WriteOutcome {
+  if (passed) return 'saved';
+  return outcomeUnknown(answer) ? 'unknown' : 'failed';
+}
+
 /** Passes only when `success` is the text "true". */
 export function textSuccess(answer: Answer): boolean {
   return answer.kind === 'answer' && answer.envelope.success === 'true';

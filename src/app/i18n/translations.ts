@@ -437,6 +437,7 @@ export const translations: Record<LanguageCode, Record<string, string>> = {
     change_not_confirmed: 'We could not confirm that your change was saved. Check it before you try again.',
     query_not_submitted: 'Your query could not be submitted. Please try again.',
     query_types_not_loaded: 'The query types could not be loaded. Please try again later.',
+    language_not_saved: 'Your language could not be saved. Please try again.',
     // Unlock by fingerprint or face, password fields, another member's ID number, the password change
     unlock_offer: 'Unlock with fingerprint or face next time?',
     unlock_offer_touch_id: 'Unlock with Touch ID next time?',
@@ -911,6 +912,7 @@ export const translations: Record<LanguageCode, Record<string, string>> = {
     change_not_confirmed: 'Ons kon nie bevestig dat u verandering gestoor is nie. Gaan dit eers na voordat u weer probeer.',
     query_not_submitted: 'U navraag kon nie ingedien word nie. Probeer asb. weer.',
     query_types_not_loaded: 'Die navraagtipes kon nie gelaai word nie. Probeer asb. later weer.',
+    language_not_saved: 'U taal kon nie gestoor word nie. Probeer asb. weer.',
     // Unlock by fingerprint or face, password fields, another member's ID number, the password change
     unlock_offer: 'Volgende keer met vingerafdruk of gesig ontsluit?',
     unlock_offer_touch_id: 'Volgende keer met Touch ID ontsluit?',

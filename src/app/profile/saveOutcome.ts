@@ -1,4 +1,4 @@
-import { outcomeUnknown, type Answer } from '../common/api';
+import { writeOutcome, type Answer, type WriteOutcome } from '../common/api';
 import { dialogs } from '../common/ui/dialogs';
 import { t } from '../i18n/catalogue';
 import { platform } from '../platform';
@@ -7,13 +7,12 @@ import { platform } from '../platform';
  * Whether the server took a profile change: `failed` when it refused or answered with an error, `unknown`
  * when no answer told (the connection cut, the time limit passed, an answer that could not be read).
  */
-export type SaveOutcome = 'saved' | 'failed' | 'unknown';
+export type SaveOutcome = WriteOutcome;
 
 /** The outcome of a profile update's answer, `passed` being its success test. */
 export function saveOutcomeOf(answer: Answer, passed: boolean): SaveOutcome {
-  if (passed) return 'saved';
-  if (answer.kind === 'transport-failure') platform().log.debug('profile update failed:', answer.reason);
-  return outcomeUnknown(answer) ? 'unknown' : 'failed';
+  if (!passed && answer.kind === 'transport-failure') platform().log.debug('profile update failed:', answer.reason);
+  return writeOutcome(answer, passed);
 }
 
 /**

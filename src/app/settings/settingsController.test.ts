@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { json, type FakeControls } from '../platform/fake';
+import { json, text, type FakeControls } from '../platform/fake';
 import type { FakeDialogs } from '../../testing/fakeDialogs';
 import { createTestWorld, type Answer, type CallName, type TestWorld } from '../../testing/world';
 import { createTableSql } from '../common/schema';
@@ -50,7 +50,7 @@ describe('settings screen', () => {
 
   it('selects the stored language when built', async () => {
     const state = await built('af');
-    expect([state.language, state.storedCode, state.saved]).toEqual(['af', 'af', false]);
+    expect([state.language, state.storedCode]).toEqual(['af', 'af']);
   });
 
   it('previews a tapped language and undoes it on leaving without saving; nothing stored or sent', async () => {
@@ -81,20 +81,31 @@ describe('settings screen', () => {
     expect(currentLanguage()).toBe('af');
   });
 
-  it.each<[string, Answer, number]>([
-    ['a refusing answer is reported like a success', () => json({ success: 'false' }), 1],
-    ['a server error shows no alert', () => json({}, 500), 0],
-    ['no connection shows no alert', () => Promise.reject(new Error('offline')), 0],
-  ])('%s', async (_case, answer, alerts) => {
+  // Each row: how the server answered the save, and what the member is told. None of them changes the
+  // language: not on the phone, not in the user row, not on screen once the member leaves, and no card is
+  // fetched in it.
+  it.each<[string, Answer, string]>([
+    ['a refusal', () => json({ success: 'false', error: 'unknown_language' }), 'U taal kon nie gestoor word nie. Probeer asb. weer.'],
+    ['a server error', () => json({}, 500), 'U taal kon nie gestoor word nie. Probeer asb. weer.'],
+    ['an envelope that does not say it was taken', () => json({}), 'U taal kon nie gestoor word nie. Probeer asb. weer.'],
+    ['an HTML page', () => text('<html>Fatal error</html>'), 'Ons kon nie bevestig dat u verandering gestoor is nie. Gaan dit eers na voordat u weer probeer.'],
+    ['an empty body', () => text(''), 'Ons kon nie bevestig dat u verandering gestoor is nie. Gaan dit eers na voordat u weer probeer.'],
+    ['no connection', () => Promise.reject(new Error('offline')), 'Ons kon nie bevestig dat u verandering gestoor is nie. Gaan dit eers na voordat u weer probeer.'],
+  ])('%s: nothing changes, and the member is told in the language being previewed', async (_case, answer, message) => {
     answerUpdate(answer);
     const state = await built('en');
     previewLanguage(state, 'af');
     await saveLanguage(state);
-    expect(shown.shown).toHaveLength(alerts);
-    expect(fake.kvData.get('language')).toBe('af');
+    expect(shown.shown.map((dialog) => [dialog.title, dialog.message])).toEqual([['Taalverstellings', message]]);
+    expect(shown.loadingHistory).toEqual(['Stoor...']);
+    expect(fake.kvData.get('language')).toBe('en');
+    expect(await userLanguages()).toEqual(['en']);
+    expect(calls('getMembershipCard')).toEqual([]);
+    leaveSettings(state);
+    expect(currentLanguage()).toBe('en');
   });
 
-  it('a failing database update does not stop the stored key or the server call', async () => {
+  it('a failing database update does not stop the stored key, the language shown or the alert', async () => {
     await fake.sql.run('DROP TABLE user');
     const state = await built('en');
     previewLanguage(state, 'af');
@@ -102,16 +113,18 @@ describe('settings screen', () => {
     expect(fake.kvData.get('language')).toBe('af');
     expect(calls('updateLanguage')).toHaveLength(1);
     expect(shown.shown).toHaveLength(1);
+    leaveSettings(state);
+    expect(currentLanguage()).toBe('af');
   });
 
-  it('the held screen keeps its saved flag: a later visit\'s preview stays when leaving', async () => {
+  it('a later visit\'s unsaved preview is undone on leaving: the app shows the language saved last', async () => {
     const state = await built('en');
     previewLanguage(state, 'af');
     await saveLanguage(state);
     leaveSettings(state);
     previewLanguage(state, 'en');
     leaveSettings(state);
-    expect([currentLanguage(), state.language]).toEqual(['en', 'en']);
+    expect([currentLanguage(), state.language]).toEqual(['af', 'af']);
     expect(fake.kvData.get('language')).toBe('af');
   });
 });

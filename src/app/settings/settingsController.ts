@@ -1,5 +1,6 @@
 import { languageChoices, settings, type LanguageChoice, type LanguageRow } from '../config/settings';
-import { setLanguage, t } from '../i18n/catalogue';
+import { loadingText, setLanguage, t } from '../i18n/catalogue';
+import { platform } from '../platform';
 import { keyValue } from '../common/storage';
 import { storeUserLanguage } from '../common/userStore';
 import { dialogs } from '../common/ui/dialogs';
@@ -12,9 +13,8 @@ export interface SettingsState {
   LanguageList: LanguageChoice[];
   /** The selected code. */
   language: string;
-  /** The code stored when the screen was built: what leaving without saving returns to. */
+  /** The code stored (when the screen was built, or since by a save): what leaving the screen returns to. */
   storedCode: string;
-  saved: boolean;
 }
 
 export function freshSettingsState(rows: readonly LanguageRow[] = settings.LANGUAGES): SettingsState {
@@ -23,7 +23,6 @@ export function freshSettingsState(rows: readonly LanguageRow[] = settings.LANGU
     LanguageList: languageChoices(rows.filter((row) => row.active)),
     language: '',
     storedCode: '',
-    saved: false,
   };
 }
 
@@ -32,7 +31,6 @@ export async function buildSettings(state: SettingsState): Promise<void> {
   const stored = (await keyValue.get('language')) ?? '';
   state.storedCode = stored;
   state.language = stored;
-  state.saved = false;
 }
 
 /** A preview: every text switches at once, nothing is stored until Save. */
@@ -42,35 +40,35 @@ export function previewLanguage(state: SettingsState, code: string): void {
 }
 
 /**
- * Stores the selection on the device and at the server, and reloads the membership card so its images come in
- * the new language. The three last steps start together; the promise settles when all have (the alert may
- * still be open).
+ * Saves the selection at the server, and only once the server has taken it stores it on the device, shows
+ * the app in it and reloads the membership card so its images come in the new language. Until then the
+ * stored language stays: a save the server refused, or whose answer never came, changes nothing here and
+ * says so. The promise settles once the card is reloaded (the alert may still be open).
  */
 export const saveLanguage = oneAtATime(async function saveLanguage(state: SettingsState): Promise<void> {
   const code = state.language;
-  state.saved = true;
+  await dialogs().showLoading(loadingText('saving'));
+  const outcome = await updateLanguage.doUpdateLanguage(code);
+  await dialogs().hideLoading();
+  if (outcome !== 'saved') {
+    void dialogs().alert(t('language_settings'), t(outcome === 'unknown' ? 'change_not_confirmed' : 'language_not_saved'));
+    return;
+  }
+  state.storedCode = code;
   await keyValue.set('language', code);
+  setLanguage(code);
   const database = storeUserLanguage(code).then((updated) => {
-    if (updated) setLanguage(code);
+    if (!updated) platform().log.debug('language not written to the user row');
   });
-  const server = updateLanguage.doUpdateLanguage(code).then((answer) => {
-    // No alert without an answer; a refusing answer is reported like a success.
-    if (answer.kind !== 'answer') return;
-    void dialogs().alert(t('language_settings'), t('language_settings_have_been_successfully_changed'));
-  });
-  const card = membershipCardService.getMembershipCardDB();
-  await Promise.all([database, server, card]);
+  void dialogs().alert(t('language_settings'), t('language_settings_have_been_successfully_changed'));
+  await Promise.all([database, membershipCardService.getMembershipCardDB()]);
 });
 
 /**
- * Leaving the screen. Unsaved, the preview is undone. Once saved (the flag stays set for the life of the held
- * screen), the selection is shown, as the member last chose it.
+ * Leaving the screen: the app shows the stored language again, undoing an unsaved preview (after a save
+ * the stored language is the one saved).
  */
 export function leaveSettings(state: SettingsState): void {
-  if (!state.saved) {
-    state.language = state.storedCode;
-    setLanguage(state.storedCode);
-    return;
-  }
-  setLanguage(state.language);
+  state.language = state.storedCode;
+  setLanguage(state.storedCode);
 }
