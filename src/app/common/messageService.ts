@@ -1,4 +1,7 @@
-import { jsonCall, queryCall, textSuccess, type Envelope } from './api';
+import {
+  codeOf, jsonCall, numericSuccess, queryCall, readable, textSuccess, writeOutcome, type Answer, type WriteOutcome,
+} from './api';
+import { platform } from '../platform';
 import { readMemberRecord } from './memberRecord';
 import { memberSession, memberValue } from '../state/session';
 
@@ -34,30 +37,48 @@ export async function getNewMessagesCount(): Promise<void> {
 /** The message the member last tapped in the inbox; the message screen shows it. */
 const currentMessage = memberValue<Message>('current message', () => ({}));
 
+/** The refusal code of a delete whose message is not (or no longer) in the inbox. */
+const NO_SUCH_MESSAGE = 'no_such_message';
+
+/**
+ * The inbox an answer lists: its `data` list, from an answer that is no refusal. Anything else (a refusal,
+ * an error page, an empty body, no answer at all) lists nothing, and is no empty inbox either: null.
+ */
+export function inboxOf(answer: Answer): Message[] | null {
+  if (!readable(answer)) return null;
+  const { success, data } = answer.envelope;
+  const refused = success !== undefined && success !== 'true' && !numericSuccess(answer);
+  if (refused || !Array.isArray(data)) return null;
+  return data.filter((item): item is Message => item !== null && typeof item === 'object');
+}
+
 export const messageService = {
-  /** The inbox answer body, or false when the call failed in transport. */
-  async GetMessages(): Promise<Envelope | false> {
+  /** The member's inbox as the server lists it; null when no answer listed it. */
+  async GetMessages(): Promise<Message[] | null> {
     const answer = await queryCall('getMessagesInbox', { mem_no: await memNo() });
-    return answer.kind === 'answer' ? answer.envelope : false;
+    if (answer.kind === 'transport-failure') platform().log.debug('inbox not loaded:', answer.reason);
+    return inboxOf(answer);
   },
 
-  async DeleteMessage(message_id: Message['message_id'], type: Message['type']): Promise<boolean> {
+  /** Deletes one message; one the server no longer has counts as deleted (a retry whose first try got through). */
+  async DeleteMessage(message_id: Message['message_id'], type: Message['type']): Promise<WriteOutcome> {
     const answer = await queryCall('deleteMessage', { lang: MESSAGE_LANG, mem_no: await memNo(), message_id, type });
-    if (!textSuccess(answer)) return false;
-    await getNewMessagesCount();
-    return true;
+    const gone = codeOf(answer, 'error') === NO_SUCH_MESSAGE || codeOf(answer, 'message') === NO_SUCH_MESSAGE;
+    const outcome = writeOutcome(answer, textSuccess(answer) || gone);
+    if (outcome === 'saved') await getNewMessagesCount();
+    return outcome;
   },
 
   /** Sends the whole list as the screen holds it, as one JSON text inside the JSON body. */
-  async DeleteAllMessages(messages: readonly Message[]): Promise<Envelope | false> {
+  async DeleteAllMessages(messages: readonly Message[]): Promise<WriteOutcome> {
     const answer = await jsonCall('deleteAllMessages', {
       lang: MESSAGE_LANG,
       mem_no: await memNo(),
       messages: JSON.stringify(messages),
     });
-    if (answer.kind !== 'answer') return false;
-    if (textSuccess(answer)) await getNewMessagesCount();
-    return answer.envelope;
+    const outcome = writeOutcome(answer, textSuccess(answer));
+    if (outcome === 'saved') await getNewMessagesCount();
+    return outcome;
   },
 
   async MarkMessageRead(message_id: Message['message_id'], type: Message['type']): Promise<boolean> {

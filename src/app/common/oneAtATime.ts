@@ -5,8 +5,9 @@
  */
 export function oneAtATime<S extends object, A extends unknown[]>(
   action: (state: S, ...args: A) => Promise<void>,
+  /** Shared by actions that must not run beside each other either (a row's delete and the list's clear). */
+  running: WeakSet<S> = new WeakSet<S>(),
 ): (state: S, ...args: A) => Promise<void> {
-  const running = new WeakSet<S>();
   return async (state, ...args) => {
     if (running.has(state)) return;
     running.add(state);

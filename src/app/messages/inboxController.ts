@@ -3,10 +3,17 @@ import { loadingText, t } from '../i18n/catalogue';
 import { askAheadOf, navigator } from '../state/navigation';
 import { answerAhead } from './answerAhead';
 import { messageService, type Message } from '../common/messageService';
+import { oneAtATime } from '../common/oneAtATime';
+import type { WriteOutcome } from '../common/api';
 
 export interface InboxState {
   /** The inbox in the order the server sent it; the screen shows it sorted. */
   messages: Message[];
+  /**
+   * What the screen can say of the list: `loading` until an answer listed the inbox, `listed` once one did
+   * (an empty list then is an empty inbox), `failed` when the first load could not list it.
+   */
+  status: 'loading' | 'listed' | 'failed';
   /** Rows swipe open to uncover the delete button; no delete or reorder handles. */
   listSettings: { canSwipe: boolean; showDelete: boolean; showReorder: boolean };
 }
@@ -16,7 +23,7 @@ const inboxAhead = answerAhead(() => messageService.GetMessages());
 askAheadOf('app.messages', () => inboxAhead.ask());
 
 export function freshInboxState(): InboxState {
-  return { messages: [], listSettings: { canSwipe: true, showDelete: false, showReorder: false } };
+  return { messages: [], status: 'loading', listSettings: { canSwipe: true, showDelete: false, showReorder: false } };
 }
 
 /** `date_sent` as sent: the server sends a form that sorts in time order. A missing one sorts last. */
@@ -38,8 +45,13 @@ export function isUnread(message: Message): boolean {
   return message.date_read === null || message.date_read === undefined;
 }
 
-function listOf(data: unknown): Message[] {
-  return Array.isArray(data) ? data.filter((item): item is Message => item !== null && typeof item === 'object') : [];
+/** "No Messages" is said only of an inbox an answer listed as empty, never while loading or after a failure. */
+export function saysNoMessages(state: InboxState): boolean {
+  return state.status === 'listed' && state.messages.length === 0;
+}
+
+function tellNotLoaded(): Promise<void> {
+  return dialogs().alert(t('message_error'), t('problem_getting_messages'));
 }
 
 /**
@@ -55,31 +67,33 @@ export async function loadInbox(state: InboxState, shown: Promise<void> = Promis
   void shown.then(() => {
     if (!answered) void dialogs().showLoading(loadingText('loading'));
   });
-  const body = await asked;
+  const listed = await asked;
   const hidden = dialogs().hideLoading();
-  if (body === false) {
-    state.messages = [];
+  if (listed === null) {
+    // Nothing is listed: what the screen showed stays, and it says the inbox could not be had.
+    if (state.status === 'loading') state.status = 'failed';
     await hidden;
-    await dialogs().alert(t('message_error'), t('problem_getting_messages'));
+    await tellNotLoaded();
     return;
   }
-  state.messages = listOf(body.data);
+  state.messages = listed;
+  state.status = 'listed';
   await hidden;
   if (state.messages.length === 0) await dialogs().alert(t('no_messages'), t('no_messages'));
 }
 
 /**
- * Pull-to-refresh: no overlay, and an empty inbox is no reason for an alert. The failure alert is not waited
- * for, so that the refresh control closes under it.
+ * Pull-to-refresh: no overlay, and an empty inbox is no reason for an alert. A failure keeps the list shown
+ * and says so; its alert is not waited for, so that the refresh control closes under it.
  */
 export async function refreshInbox(state: InboxState): Promise<void> {
-  const body = await messageService.GetMessages();
-  if (body === false) {
-    state.messages = [];
-    void dialogs().alert('', t('no_messages'));
+  const listed = await messageService.GetMessages();
+  if (listed === null) {
+    void tellNotLoaded();
     return;
   }
-  state.messages = listOf(body.data);
+  state.messages = listed;
+  state.status = 'listed';
 }
 
 export function openMessage(message: Message): void {
@@ -95,12 +109,20 @@ function putBack(state: InboxState, message: Message, at: number): void {
   state.messages = messages;
 }
 
+/** The inbox states with a delete under way, from its confirmation to its answer: one at a time. */
+const deleting = new WeakSet<InboxState>();
+
+function tellNotDeleted(outcome: Exclude<WriteOutcome, 'saved'>, failedKey: string): Promise<void> {
+  return dialogs().alert(t('delete_error'), t(outcome === 'unknown' ? 'change_not_confirmed' : failedKey));
+}
+
 /**
  * Deletes one message after a confirmation. It leaves the list at once; when the server refuses or cannot
  * be reached it comes back and the member is told, so a failed delete never looks like a done one.
- * `closeRow` closes the row's swipe buttons either way.
+ * `closeRow` closes the row's swipe buttons either way. While a delete (or a clear) is asked or under way,
+ * another tap asks nothing and sends nothing.
  */
-export async function deleteMessage(state: InboxState, message: Message, closeRow: () => void): Promise<void> {
+export const deleteMessage = oneAtATime(async function deleteMessage(state: InboxState, message: Message, closeRow: () => void): Promise<void> {
   const yes = await confirm(t('confirm_delete'), t('are_you_sure_you_want_to_delete_this_message'), t('no'), t('yes'));
   if (!yes) {
     closeRow();
@@ -109,25 +131,26 @@ export async function deleteMessage(state: InboxState, message: Message, closeRo
   const at = state.messages.indexOf(message);
   state.messages = state.messages.filter((entry) => entry !== message);
   closeRow();
-  if (await messageService.DeleteMessage(message.message_id, message.type)) return;
+  const outcome = await messageService.DeleteMessage(message.message_id, message.type);
+  if (outcome === 'saved') return;
   putBack(state, message, at);
-  await dialogs().alert(t('delete_error'), t('message_not_deleted'));
-}
+  await tellNotDeleted(outcome, 'message_not_deleted');
+}, deleting);
 
 /**
  * Deletes every message after a confirmation; nothing is asked or sent for an empty list. The list empties
  * at once and comes back, with an alert, when the server refuses or cannot be reached (unless the member
  * has reloaded it meanwhile).
  */
-export async function deleteAllMessages(state: InboxState): Promise<void> {
+export const deleteAllMessages = oneAtATime(async function deleteAllMessages(state: InboxState): Promise<void> {
   if (state.messages.length === 0) return;
   const yes = await confirm(t('confirm_delete'), t('are_you_sure_you_want_to_delete_all_your_messages'), t('no'), t('yes'));
   if (!yes) return;
   const all = state.messages;
   const sent = messageService.DeleteAllMessages(all);
   state.messages = [];
-  const body = await sent;
-  if (body !== false && body.success === 'true') return;
+  const outcome = await sent;
+  if (outcome === 'saved') return;
   if (state.messages.length === 0) state.messages = all;
-  await dialogs().alert(t('delete_error'), t('messages_not_deleted'));
-}
+  await tellNotDeleted(outcome, 'messages_not_deleted');
+}, deleting);

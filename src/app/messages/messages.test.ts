@@ -5,7 +5,7 @@ import type { FakeDialogs } from '../../testing/fakeDialogs';
 import { createTestWorld, settle, settleUntil as until, type CallName, type TestWorld } from '../../testing/world';
 import { getNewMessagesCount, messageService, type Message } from '../common/messageService';
 import {
-  deleteAllMessages, deleteMessage, freshInboxState, latestFirst, loadInbox, openMessage, refreshInbox,
+  deleteAllMessages, deleteMessage, freshInboxState, latestFirst, loadInbox, openMessage, refreshInbox, saysNoMessages,
 } from './inboxController';
 import { enterMessage, freshMessageState } from './messageController';
 import { closeSession, memberSession, openSession } from '../state/session';
@@ -124,36 +124,64 @@ describe('messages', () => {
       expect(calls('getMessagesInbox')).toHaveLength(1);
     });
 
-    it.each([
-      ['a transport failure', () => text('down', 500), 'Message Error', 'There was a problem getting your messages.'],
-      ['an empty list', () => json({ success: 'true', data: [] }), 'No Messages', 'No Messages'],
-      ['no list at all', () => json({ success: 'true' }), 'No Messages', 'No Messages'],
-    ])('alerts for %s on the first load and leaves the list empty', async (_case, answer, title, message) => {
+    // Each row: how the inbox answered, and what the member is told. Only an answer that lists the inbox
+    // says "No Messages"; anything else is told as the failure it is, and the rows shown stay.
+    const NOT_LISTED = { title: 'Message Error', message: 'There was a problem getting your messages.' };
+    const LOADS: [string, () => HttpResponse | Promise<HttpResponse>, { title: string; message: string }, 'listed' | 'kept'][] = [
+      ['an empty list', () => json({ success: 'true', data: [] }), { title: 'No Messages', message: 'No Messages' }, 'listed'],
+      ['a refusal', () => json({ success: 'false', error: 'refused_by_test' }), NOT_LISTED, 'kept'],
+      ['an envelope without a list', () => json({ success: 'true' }), NOT_LISTED, 'kept'],
+      ['an HTML page', () => text('<html><body>Fatal error</body></html>'), NOT_LISTED, 'kept'],
+      ['an empty body', () => text(''), NOT_LISTED, 'kept'],
+      ['HTTP 500', () => text('down', 500), NOT_LISTED, 'kept'],
+      ['a cut connection', () => Promise.reject(new TypeError('Failed to fetch')), NOT_LISTED, 'kept'],
+    ];
+
+    it.each(LOADS)('the first load after %s: the alert, and "No Messages" only for a listed empty inbox', async (_case, answer, alert, after) => {
       world.api.on('getMessagesInbox', answer);
       const state = freshInboxState();
-      state.messages = inServerOrder();
+      expect(saysNoMessages(state)).toBe(false);
       const loading = loadInbox(state);
       await until(() => dialogs.open.length > 0);
-      expect(dialogs.open[0]).toMatchObject({ title, message });
-      expect(state.messages).toEqual([]);
+      expect(dialogs.open[0]).toMatchObject(alert);
+      expect(saysNoMessages(state)).toBe(after === 'listed');
+      expect(state.status).toBe(after === 'listed' ? 'listed' : 'failed');
       dialogs.closeAll();
       await loading;
     });
 
-    it('refreshes without an overlay; an empty answer raises no alert, a failure the untitled one', async () => {
+    it.each(LOADS)('a refresh after %s keeps the rows shown on a failure and says so', async (_case, answer, alert, after) => {
       const state = freshInboxState();
-      world.api.on('getMessagesInbox', () => json({ success: 'true', data: [] }));
       await refreshInbox(state);
-      expect(dialogs.shown).toEqual([]);
-      expect(dialogs.loadingHistory).toEqual([]);
-      state.messages = inServerOrder();
-      world.api.on('getMessagesInbox', () => text('down', 500));
+      expect(state.messages).toHaveLength(3);
+      world.api.on('getMessagesInbox', answer);
       const refreshing = refreshInbox(state);
+      if (after === 'listed') {
+        // An empty inbox after a refresh is shown as such, without an alert.
+        await refreshing;
+        expect(dialogs.shown).toEqual([]);
+        expect(saysNoMessages(state)).toBe(true);
+        return;
+      }
       await until(() => dialogs.open.length > 0);
-      expect(dialogs.open[0]).toMatchObject({ title: '', message: 'No Messages' });
-      expect(state.messages).toEqual([]);
+      expect(dialogs.open[0]).toMatchObject(alert);
+      expect(state.messages.map((m) => m.message_id)).toEqual([1, 2, 3]);
+      expect(saysNoMessages(state)).toBe(false);
       dialogs.closeAll();
       await refreshing;
+      expect(dialogs.loadingHistory).toEqual([]);
+    });
+
+    it('says nothing of an empty inbox while the first load is out, under its overlay', async () => {
+      let answer: (response: HttpResponse) => void = () => undefined;
+      world.api.on('getMessagesInbox', () => new Promise((resolve) => (answer = resolve)));
+      const state = freshInboxState();
+      const loading = loadInbox(state);
+      await until(() => dialogs.loading !== null);
+      expect(saysNoMessages(state)).toBe(false);
+      answer(json({ success: 'true', data: inServerOrder() }));
+      await loading;
+      expect(saysNoMessages(state)).toBe(false);
     });
   });
 
@@ -185,11 +213,12 @@ describe('messages', () => {
     });
 
     it.each([
-      ['success as the JSON value true', () => json({ success: true })],
-      ['a refusal', () => json({ success: 'false' })],
-      ['a transport failure', () => text('down', 500)],
-      ['an answer that is not JSON', () => text('<html>Fatal error</html>')],
-    ])('puts the message back where it was and tells the member after %s', async (_case, answer) => {
+      ['success as the JSON value true', () => json({ success: true }), 'The message could not be deleted. Please try again.'],
+      ['a refusal', () => json({ success: 'false' }), 'The message could not be deleted. Please try again.'],
+      ['HTTP 500', () => text('down', 500), 'The message could not be deleted. Please try again.'],
+      ['an answer that is not JSON', () => text('<html>Fatal error</html>'), 'We could not confirm that your change was saved. Check it before you try again.'],
+      ['a cut connection', () => Promise.reject(new TypeError('Failed to fetch')), 'We could not confirm that your change was saved. Check it before you try again.'],
+    ])('puts the message back where it was and tells the member after %s', async (_case, answer, message) => {
       let release: () => void = () => undefined;
       const held = new Promise<void>((resolve) => (release = resolve));
       world.api.on('deleteMessage', async () => {
@@ -205,11 +234,41 @@ describe('messages', () => {
       release();
       await until(() => dialogs.open.length > 0);
       expect(state.messages.map((m) => m.message_id)).toEqual([1, 2, 3]);
-      expect(dialogs.open[0]).toMatchObject({ title: 'Delete Error', message: 'The message could not be deleted. Please try again.' });
+      expect(dialogs.open[0]).toMatchObject({ title: 'Delete Error', message });
       dialogs.closeAll();
       await deleting;
       expect(calls('getNewMessagesCount')).toEqual([]);
       expect(memberSession().newMessages).toBe(9);
+    });
+
+    it('counts a message the server no longer has as deleted: a retry whose first try got through', async () => {
+      world.api.on('deleteMessage', json({ success: 'false', error: 'no_such_message', message: 'no_such_message' }));
+      const state = freshInboxState();
+      state.messages = inServerOrder();
+      const deleting = deleteMessage(state, state.messages[1]!, () => undefined);
+      await answerConfirm(YES);
+      await deleting;
+      expect(state.messages.map((m) => m.message_id)).toEqual([1, 3]);
+      expect(dialogs.shown).toHaveLength(1);
+      expect(memberSession().newMessages).toBe(5);
+    });
+
+    // Each row: two taps arriving together, on a row's delete and on the clear.
+    it.each<[string, (state: ReturnType<typeof freshInboxState>) => Promise<void>]>([
+      ['the same row', (state) => deleteMessage(state, state.messages[1]!, () => undefined)],
+      ['another row', (state) => deleteMessage(state, state.messages[2]!, () => undefined)],
+      ['the clear', (state) => deleteAllMessages(state)],
+    ])('a tap on %s while a delete is asked asks nothing and sends nothing', async (_case, second) => {
+      const state = freshInboxState();
+      state.messages = inServerOrder();
+      const first = deleteMessage(state, state.messages[1]!, () => undefined);
+      const again = second(state);
+      await answerConfirm(YES);
+      await Promise.all([first, again]);
+      expect(dialogs.shown).toHaveLength(1);
+      expect(calls('deleteMessage')).toHaveLength(1);
+      expect(calls('deleteAllMessages')).toEqual([]);
+      expect(state.messages.map((m) => m.message_id)).toEqual([1, 3]);
     });
 
     it('closes the row and sends nothing on No', async () => {
@@ -253,17 +312,17 @@ describe('messages', () => {
     });
 
     it.each([
-      ['refused', () => json({ success: 'false' })],
-      ['answered with HTTP 500', () => text('down', 500)],
-      ['answered with an empty body', () => text('')],
-    ])('brings the inbox back and tells the member when clearing is %s', async (_case, answer) => {
+      ['refused', () => json({ success: 'false' }), 'Your messages could not be deleted. Please try again.'],
+      ['answered with HTTP 500', () => text('down', 500), 'Your messages could not be deleted. Please try again.'],
+      ['answered with an empty body', () => text(''), 'We could not confirm that your change was saved. Check it before you try again.'],
+    ])('brings the inbox back and tells the member when clearing is %s', async (_case, answer, message) => {
       world.api.on('deleteAllMessages', answer);
       const state = freshInboxState();
       state.messages = inServerOrder();
       const clearing = deleteAllMessages(state);
       await answerConfirm(YES);
       await until(() => dialogs.open.length > 0);
-      expect(dialogs.open[0]).toMatchObject({ title: 'Delete Error', message: 'Your messages could not be deleted. Please try again.' });
+      expect(dialogs.open[0]).toMatchObject({ title: 'Delete Error', message });
       expect(state.messages).toEqual(inServerOrder());
       dialogs.closeAll();
       await clearing;

@@ -294,6 +294,20 @@ describe('query history', () => {
     expect(state.queries.map((row) => row.id)).toEqual([7, 8]);
   });
 
+  it('asks once for two taps arriving together, on the same row or another', async () => {
+    await signedIn('100101');
+    const api = memberApi({ get_queries: () => ({ success: 'true', data: ROWS }), delete_query: () => ({ success: 'true' }) });
+    const state = freshQueryHistoryState();
+    await buildQueryHistory(state);
+    const first = deleteHistoryQuery(state, state.queries[0]!);
+    const [same, other] = [deleteHistoryQuery(state, state.queries[0]!), deleteHistoryQuery(state, state.queries[1]!)];
+    await answerDialog(1);
+    expect(await Promise.all([first, same, other])).toEqual([true, false, false]);
+    expect(dialogs.shown).toHaveLength(1);
+    expect(api.of('delete_query')).toHaveLength(1);
+    expect(state.queries.map((row) => row.id)).toEqual([8]);
+  });
+
   it('sends nothing and keeps the row on "No"', async () => {
     await signedIn();
     const api = memberApi({ get_queries: () => ({ success: 'true', data: ROWS }) });

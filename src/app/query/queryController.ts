@@ -63,6 +63,19 @@ export async function buildQueryHistory(state: QueryHistoryState): Promise<void>
  * whether the member confirmed, once the server has answered.
  */
 export async function deleteHistoryQuery(state: QueryHistoryState, row: HistoryQuery): Promise<boolean> {
+  // One delete at a time, from its confirmation to its answer: a second tap meanwhile asks nothing.
+  if (deleting.has(state)) return false;
+  deleting.add(state);
+  try {
+    return await confirmAndDelete(state, row);
+  } finally {
+    deleting.delete(state);
+  }
+}
+
+const deleting = new WeakSet<QueryHistoryState>();
+
+async function confirmAndDelete(state: QueryHistoryState, row: HistoryQuery): Promise<boolean> {
   const yes = await confirm(t('confirm_delete'), t('are_you_sure_you_want_to_delete_this_query'), t('no'), t('yes'));
   if (!yes) return false;
   const at = state.queries.findIndex((entry) => entry.id === row.id);
