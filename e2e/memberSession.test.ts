@@ -157,7 +157,9 @@ describe('one member session per login', () => {
 
     await open(page, 'messages', '/app/messages');
     await closeFailureAlert(page, 'Message Error', 'There was a problem getting your messages.');
-    await shownPage(page).getByTestId('no-messages').waitFor();
+    // Not "No Messages": no answer said so. The screen says the inbox could not be had.
+    await shownPage(page).getByTestId('inbox-not-loaded').waitFor();
+    expect(await shownPage(page).getByTestId('no-messages').count()).toBe(0);
     expect(await shownPage(page).getByTestId('inbox-row').count()).toBe(0);
 
     await open(page, 'queries', '/app/queries/newQuery');

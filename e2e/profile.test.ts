@@ -217,11 +217,15 @@ describe('member profile in a browser', () => {
     await tab(page, 'communication', '/app/profile/communication');
     const before = await storedRecord(page);
     await shown(page).locator('ion-radio[data-testid="magazine-none"]').click();
-    for (const mode of ['http500', 'drop'] as const) {
+    // A server error says the save failed; a dropped connection that it may have gone through.
+    for (const [mode, message] of [
+      ['http500', 'There was an error updating your communication preferences.'],
+      ['drop', 'We could not confirm that your change was saved. Check it before you try again.'],
+    ] as const) {
       // The browser sends a request again once when its reused connection is cut, so drop it every time.
       await app.fault('updateCommunicationDetails', mode);
       await shown(page).getByTestId('communication-save').click();
-      expect(await closeAlert(page)).toMatchObject({ title: 'Error', message: 'There was an error updating your communication preferences.' });
+      expect(await closeAlert(page)).toMatchObject({ title: 'Error', message });
       await app.clearFaults();
     }
     expect(await shown(page).locator('ion-radio-group').evaluate((group: HTMLIonRadioGroupElement) => group.value)).toBe('none');

@@ -189,19 +189,23 @@ describe('app shell', () => {
     });
 
     it('is held across a menu round trip, while the rebuilt inbox starts afresh', async () => {
-      // After a save, leaving keeps whatever the member last picked, without storing it: only a held screen
-      // still shows that pick on return; a rebuilt one would read the stored "af" again.
+      // After a save, an unsaved pick is undone on leaving too: the app shows the language saved last.
       await app.page.locator('ion-radio[data-testid="settings-language-en"]').click();
       app.clearRequests();
       await tapMenuEntry(app.page, 'messages');
       await waitForPath(app.page, '/app/messages');
       await expect.poll(() => app.requests('getMessagesInbox').length).toBe(1);
-      expect(await hooks(app.page).language()).toBe('en');
+      expect(await hooks(app.page).language()).toBe('af');
 
       await tapMenuEntry(app.page, 'settings');
       await waitForPath(app.page, '/app/settings');
-      await expect.poll(checked).toBe('settings-language-en');
+      await expect.poll(checked).toBe('settings-language-af');
       expect(await hooks(app.page).kv('language')).toBe('af');
+      // Back to English for the tests after this one, saved at the server as before.
+      await app.page.locator('ion-radio[data-testid="settings-language-en"]').click();
+      await saveButton().click();
+      await tapAlertButton(app.page, (await alertTexts(app.page)).buttons[0]!);
+      expect(await hooks(app.page).kv('language')).toBe('en');
 
       await tapMenuEntry(app.page, 'messages');
       await waitForPath(app.page, '/app/messages');
