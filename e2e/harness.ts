@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3';
 import { openDatabase } from '../server/src/db';
 import { buildServer } from '../server/src/app';
 import type { DevControl, Fault, ReceivedRequest } from '../server/src/devControl';
+import type { WalletSigning } from '../server/src/wallet/signing';
 import { inject } from 'vitest';
 import type { BuildName } from './builds';
 
@@ -24,11 +25,14 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The reference server with a fresh in-memory database, serving one of the test builds, on a free port. */
-export async function startServer(buildName: BuildName = 'default'): Promise<TestServer> {
+/**
+ * The reference server with a fresh in-memory database, serving one of the test builds, on a free port;
+ * with `wallet`, it signs wallet passes with that material.
+ */
+export async function startServer(buildName: BuildName = 'default', options: { wallet?: WalletSigning } = {}): Promise<TestServer> {
   const db = openDatabase(':memory:');
   const distDir = resolve(inject('buildRoot'), buildName);
-  const { app, control } = await buildServer({ db, distDir, dev: true, quiet: true });
+  const { app, control } = await buildServer({ db, distDir, dev: true, quiet: true, wallet: options.wallet });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

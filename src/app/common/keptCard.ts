@@ -5,7 +5,16 @@ import type { MemberCard, MemberSession } from '../state/session';
 /** The card's image fields, in the order the pre-cache is handed them. */
 export const CARD_IMAGES = ['front_url', 'back_url', 'front_url_landscape', 'back_url_landscape'] as const;
 
-/** A card kept on the phone: its fields with every image address replaced by the image itself (a data URL). */
+/**
+ * The card's wallet download addresses: each is good for one use within minutes, so none is kept; the check
+ * address is, and the kept card shows its code offline.
+ */
+const WALLET_ADDRESSES = ['wallet_apple_url', 'wallet_google_url'] as const;
+
+/**
+ * A card kept on the phone: its fields with every image address replaced by the image itself (a data URL),
+ * without its wallet download addresses.
+ */
 export interface KeptCard {
   /** When the card was fetched, as an ISO date and time. */
   fetched_at: string;
@@ -38,6 +47,7 @@ async function readKept(): Promise<KeptCards | null> {
  */
 export async function keepCard(memNo: string, language: string, card: MemberCard, fetchedAt: Date, session: MemberSession): Promise<boolean> {
   const kept: MemberCard = { ...card };
+  for (const field of WALLET_ADDRESSES) delete kept[field];
   for (const field of CARD_IMAGES) {
     const url = card[field];
     if (typeof url !== 'string' || url === '') continue;

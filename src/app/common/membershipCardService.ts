@@ -4,6 +4,10 @@ import { keyValue } from './storage';
 import { platform } from '../platform';
 import { memberSession, memberValue, type MemberCard } from '../state/session';
 import { CARD_IMAGES, keepCard, keptCard } from './keptCard';
+import { isWebAddress } from './webAddress';
+
+/** The wallets a card answer may carry a pass download for. */
+export type WalletKind = 'apple' | 'google';
 
 /** The server's answer to the card request: the card's image addresses, portrait and landscape. */
 export type CardRecord = MemberCard;
@@ -85,6 +89,24 @@ export const membershipCardService = {
       // The cache warm-up is best effort; a failed image shows nothing.
       platform().orientation.precache(url).catch((error: unknown) => platform().log.debug('card precache failed', url, error));
     }
+  },
+
+  /**
+   * A download address for the member's pass in `wallet`, fresh from the server: an address serves one
+   * download within minutes, so each tap asks for the card again rather than opening one fetched earlier.
+   * The session's card takes the answer's wallet addresses, so a wallet the server no longer offers loses its
+   * button. Null when the card cannot be fetched or the answer carries no address for the wallet.
+   */
+  async walletAddress(wallet: WalletKind): Promise<string | null> {
+    const session = memberSession();
+    const record = await session.within(readMemberRecord());
+    const language = await session.within(keyValue.get('language'));
+    const answer = await queryCall('getMembershipCard', { mem_no: record?.Mem_No, language: language ?? undefined });
+    if (answer.kind !== 'answer' || isEmptyCard(answer.envelope as CardRecord)) return null;
+    const card = answer.envelope as CardRecord;
+    session.card = { ...session.card, wallet_apple_url: card.wallet_apple_url, wallet_google_url: card.wallet_google_url };
+    const url = card[`wallet_${wallet}_url`];
+    return isWebAddress(url) ? url : null;
   },
 
   /** The card of the member logged in now; empty until its request has answered. */

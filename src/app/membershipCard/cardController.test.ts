@@ -5,8 +5,11 @@ import { membershipCardService, setCardSize } from '../common/membershipCardServ
 import { createTestWorld, type Answer, type TestWorld } from '../../testing/world';
 import { closeSession, openSession } from '../state/session';
 import {
-  CARD_ROUTE, cacheBusted, flip, freshCardState, releaseOrientation, resizeOnOrientationChange, sizeCard, type CardScreenState,
+  CARD_ROUTE, addToWallet, cacheBusted, flip, freshCardState, releaseOrientation, resizeOnOrientationChange, showView, sizeCard,
+  type CardScreenState,
 } from './cardController';
+import { qrDrawing } from './qrCode';
+import { t } from '../i18n/catalogue';
 import { registerHeldRoutes, screenStore, useScreen } from '../state/screenState';
 
 const CARD = {
@@ -298,5 +301,117 @@ describe('the card kept on the phone for use offline', () => {
     await membershipCardService.getMembershipCardDB();
     expect(membershipCardService.getMembershipCard().back_url).toBe('http://server/card/af2/back.svg');
     expect(membershipCardService.keptFrom()).toBe('');
+  });
+});
+
+describe('the card\'s check code and wallet buttons', () => {
+  const VERIFY = 'http://server/v/lz1F1Iq1y_3IjDnZpUTc5A';
+  const APPLE = (n: number) => `http://server/wallet/apple/${'a'.repeat(42)}${n}`;
+  const GOOGLE = (n: number) => `http://server/wallet/google/${'g'.repeat(42)}${n}`;
+  const WITH_CODE = { ...CARD, verify_url: VERIFY, wallet_apple_url: APPLE(0), wallet_google_url: GOOGLE(0) };
+  let world: TestWorld;
+
+  async function install(device: PlatformName | null, card: object = WITH_CODE): Promise<CardScreenState> {
+    world = await createTestWorld({ device, record: { Mem_No: 100101 }, closeAlerts: true });
+    world.fake.kvData.set('language', 'en');
+    world.api.on('getMembershipCard', json(card));
+    await membershipCardService.getMembershipCardDB();
+    const state = freshCardState();
+    sizeCard(state, { width: 360, height: 640 });
+    return state;
+  }
+
+  it('draws the code of the card\'s check address, and offers the code view only with one', async () => {
+    const state = await install(null);
+    expect(state.code?.path).toBe(qrDrawing(VERIFY)!.path);
+    showView(state, 'code');
+    expect(state.view).toBe('code');
+
+    for (const verify of [undefined, '', 'javascript:alert(1)']) {
+      world.api.on('getMembershipCard', json({ ...CARD, verify_url: verify }));
+      await membershipCardService.getMembershipCardDB();
+      sizeCard(state, { width: 360, height: 640 });
+      expect(state.code).toBeNull();
+      // A code that has gone takes its view with it.
+      expect(state.view).toBe('card');
+      showView(state, 'code');
+      expect(state.view).toBe('card');
+    }
+  });
+
+  it.each([
+    ['an iPhone', 'ios', WITH_CODE, ['apple']],
+    ['an Android phone', 'android', WITH_CODE, ['google']],
+    ['a browser', null, WITH_CODE, ['apple', 'google']],
+    ['a browser with Google\'s address only', null, { ...CARD, wallet_google_url: GOOGLE(0) }, ['google']],
+    ['an iPhone with Google\'s address only', 'ios', { ...CARD, wallet_google_url: GOOGLE(0) }, []],
+    ['a browser with an address that is no web address', null, { ...CARD, wallet_apple_url: 'intent://pass' }, []],
+    ['a card without addresses', null, CARD, []],
+  ] as const)('shows on %s the buttons of the wallets offered there', async (_case, device, card, wallets) => {
+    expect((await install(device, card)).wallets).toEqual(wallets);
+  });
+
+  it('opens a download address fetched for the tap, not the one fetched with the card, and none twice', async () => {
+    const state = await install('ios');
+    let served = 0;
+    world.api.on('getMembershipCard', () => {
+      served += 1;
+      return json({ ...WITH_CODE, wallet_apple_url: APPLE(served), wallet_google_url: GOOGLE(served) });
+    });
+    await addToWallet(state, 'apple');
+    await addToWallet(state, 'apple');
+    expect(world.fake.opened).toEqual([{ how: 'system', url: APPLE(1) }, { how: 'system', url: APPLE(2) }]);
+    expect(membershipCardService.getMembershipCard().wallet_apple_url).toBe(APPLE(2));
+    expect(world.shown()).toEqual([]);
+  });
+
+  it('waits on one tap at a time', async () => {
+    const state = await install(null);
+    let release: (() => void) | undefined;
+    world.api.on('getMembershipCard', () => new Promise((resolve) => {
+      release = () => resolve(json({ ...WITH_CODE, wallet_google_url: GOOGLE(1) }));
+    }));
+    const first = addToWallet(state, 'google');
+    await vi.waitFor(() => expect(release).toBeDefined());
+    expect(state.fetchingWallet).toBe('google');
+    await addToWallet(state, 'apple');
+    release!();
+    await first;
+    expect(state.fetchingWallet).toBeNull();
+    expect(world.fake.opened).toEqual([{ how: 'system', url: GOOGLE(1) }]);
+    // The card's own fetch and the first tap's: the second tap sent nothing.
+    expect(world.calls('getMembershipCard')).toHaveLength(2);
+  });
+
+  it.each([
+    ['the card cannot be fetched', new Error('offline'), ['apple', 'google']],
+    ['the server no longer offers the wallet', json({ ...CARD, verify_url: VERIFY, wallet_google_url: GOOGLE(1) }), ['google']],
+    ['the server answers no card', json({ success: 'false' }), ['apple', 'google']],
+  ] as const)('tells the member when %s, opens nothing, and shows the buttons the answer offers', async (_case, answer, wallets) => {
+    const state = await install(null);
+    world.api.on('getMembershipCard', answer);
+    await addToWallet(state, 'apple');
+    expect(world.fake.opened).toEqual([]);
+    expect(world.shown()).toEqual([[t('membership_card'), t('card_wallet_failed')]]);
+    expect(state.wallets).toEqual(wallets);
+  });
+
+  it('keeps the code with the card kept offline, but no download address', async () => {
+    await install(null);
+    await vi.waitFor(() => expect(world.fake.kvData.get('kept_card')).toBeDefined());
+    const kept = JSON.parse(world.fake.kvData.get('kept_card')!) as { cards: Record<string, { card: Record<string, unknown> }> };
+    expect(kept.cards.en!.card).toMatchObject({ verify_url: VERIFY });
+    expect(kept.cards.en!.card).not.toHaveProperty('wallet_apple_url');
+    expect(kept.cards.en!.card).not.toHaveProperty('wallet_google_url');
+
+    closeSession();
+    openSession(100101);
+    world.api.on('getMembershipCard', new Error('offline'));
+    await membershipCardService.getMembershipCardDB();
+    const state = freshCardState();
+    sizeCard(state, { width: 360, height: 640 });
+    expect(state.keptFrom).not.toBe('');
+    expect(state.code?.path).toBe(qrDrawing(VERIFY)!.path);
+    expect(state.wallets).toEqual([]);
   });
 });

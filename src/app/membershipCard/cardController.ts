@@ -1,7 +1,11 @@
-import { membershipCardService } from '../common/membershipCardService';
+import { membershipCardService, type CardRecord, type WalletKind } from '../common/membershipCardService';
 import { platform } from '../platform';
 import { screenStore } from '../state/screenState';
 import { formatDate } from '../common/dates';
+import { isWebAddress } from '../common/webAddress';
+import { dialogs } from '../common/ui/dialogs';
+import { t } from '../i18n/catalogue';
+import { qrDrawing, type QrDrawing } from './qrCode';
 
 export const CARD_ROUTE = 'app.membershipCard';
 
@@ -13,10 +17,20 @@ export interface CardScreenState {
   turned: boolean;
   /** When the card shown was fetched, written for the member, if it is the kept one shown offline; else ''. */
   keptFrom: string;
+  /** The card's check code, drawn from its `verify_url`; null where the server sent none. */
+  code: QrDrawing | null;
+  /** What the screen shows where there is a code: the card, or the code. */
+  view: CardView;
+  /** The wallet buttons shown, one per wallet the card answer carries an address for on this platform. */
+  wallets: WalletKind[];
+  /** The wallet whose pass is being fetched; its button waits meanwhile. */
+  fetchingWallet: WalletKind | null;
 }
 
+export type CardView = 'card' | 'code';
+
 export function freshCardState(): CardScreenState {
-  return { frontURL: '', backURL: '', screen_width: 0, turned: false, keptFrom: '' };
+  return { frontURL: '', backURL: '', screen_width: 0, turned: false, keptFrom: '', code: null, view: 'card', wallets: [], fetchingWallet: null };
 }
 
 export interface Viewport {
@@ -59,6 +73,60 @@ export function sizeCard(state: CardScreenState, viewport: Viewport, now: Date =
   state.screen_width = membershipCardService.setCardSize(width, height).width;
   const keptFrom = membershipCardService.keptFrom();
   state.keptFrom = keptFrom === '' ? '' : formatDate(new Date(keptFrom), 'YYYY-MM-DD HH:mm');
+  state.code = checkCode(card.verify_url);
+  if (!state.code) state.view = 'card';
+  state.wallets = walletsShown(card);
+}
+
+let drawn: { url: string; drawing: QrDrawing | null } | undefined;
+
+/** The code for a check address, drawn once per address: every sizing asks again for the same one. */
+function checkCode(url: unknown): QrDrawing | null {
+  if (!isWebAddress(url)) return null;
+  if (drawn?.url !== url) drawn = { url, drawing: qrDrawing(url) };
+  return drawn.drawing;
+}
+
+/**
+ * The wallets whose button the card screen shows: Apple's on an iPhone, Google's on Android, and in a
+ * browser each one the answer carries an address for.
+ */
+export function walletsShown(card: CardRecord): WalletKind[] {
+  const { isDevice, platformName } = platform().device;
+  const offered = (['apple', 'google'] as const).filter((wallet) => isWebAddress(card[`wallet_${wallet}_url`]));
+  if (!isDevice) return offered;
+  return offered.filter((wallet) => (wallet === 'apple' ? platformName === 'ios' : platformName === 'android'));
+}
+
+export function showView(state: CardScreenState, view: CardView): void {
+  if (view === 'code' && !state.code) return;
+  state.view = view;
+}
+
+/**
+ * Opens the member's pass for `wallet` in the system browser, with an address fetched for this tap. Where
+ * none can be had, the member is told; the buttons follow what the answer offered.
+ */
+export async function addToWallet(state: CardScreenState, wallet: WalletKind): Promise<void> {
+  if (state.fetchingWallet) return;
+  state.fetchingWallet = wallet;
+  let url: string | null;
+  try {
+    url = await membershipCardService.walletAddress(wallet);
+  } finally {
+    state.fetchingWallet = null;
+  }
+  state.wallets = walletsShown(membershipCardService.getMembershipCard());
+  if (url === null) {
+    await dialogs().alert(t('membership_card'), t('card_wallet_failed'));
+    return;
+  }
+  try {
+    await platform().browser.openSystem(url);
+  } catch (error) {
+    platform().log.debug('wallet pass not opened', error);
+    await dialogs().alert(t('membership_card'), t('card_wallet_failed'));
+  }
 }
 
 export function flip(state: CardScreenState): void {

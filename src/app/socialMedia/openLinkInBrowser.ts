@@ -1,23 +1,10 @@
 import { dialogs } from '../common/ui/dialogs';
 import { loadingText } from '../i18n/catalogue';
 import { platform } from '../platform';
+import { isWebAddress } from '../common/webAddress';
 
 /** How long the overlay covers the screen while the system browser comes up. */
 export const BROWSER_OVERLAY_MS = 2000;
-
-/**
- * Only web addresses are opened. Feed links and pictures come from outside the app, and another scheme
- * (javascript:, file:, intent:, a custom app scheme) could run code or reach into the phone.
- */
-export function isWebAddress(url: unknown): url is string {
-  if (typeof url !== 'string' || url.trim() === '') return false;
-  try {
-    const { protocol } = new URL(url.trim());
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 /** The alert for a page the browser could not load; the error's message is shown as plain text. */
 export function browserFailed(message: string): Promise<void> {

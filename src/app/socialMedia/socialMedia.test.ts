@@ -5,7 +5,8 @@ import type { FakeDialogs } from '../../testing/fakeDialogs';
 import { createTestWorld, settleUntil as until, type Answer, type TestWorld } from '../../testing/world';
 import { settings } from '../config/settings';
 import { articleDate } from './articleDate';
-import { isWebAddress, openInAppBrowser, openLinkInBrowser, BROWSER_OVERLAY_MS } from './openLinkInBrowser';
+import { openInAppBrowser, openLinkInBrowser, BROWSER_OVERLAY_MS } from './openLinkInBrowser';
+import { isWebAddress } from '../common/webAddress';
 import { newsFeedService, readNewsAnswer, resetFeedsForTest, type Article } from '../common/newsFeedService';
 import {
   beforeTwitterEntry, corvaneWorld, enterNews, freshNewsState, freshTwitterState, hasMarkup, hasMedia, isRetweet,

@@ -22,12 +22,18 @@ import type { RouteName } from './routeName';
  * replaces those.
  */
 
-/** The card's image addresses as the server sent them for this member, portrait and landscape. */
+/**
+ * The card as the server sent it for this member: its image addresses, portrait and landscape, and, from a
+ * server that offers them, the address its code checks at and single-use wallet pass downloads.
+ */
 export interface MemberCard {
   front_url?: string;
   back_url?: string;
   front_url_landscape?: string;
   back_url_landscape?: string;
+  verify_url?: string;
+  wallet_apple_url?: string;
+  wallet_google_url?: string;
   [field: string]: unknown;
 }
 
