@@ -4,10 +4,11 @@ import {
   closeBrowser, openApp, openMenu, shownPage, startServer, waitForPath, type AppUnderTest, type TestServer,
 } from './harness';
 import { axeFindings, settled, smallFieldText, smallTargets, type Finding, type SmallTarget, type SmallText } from './a11y';
+import { throwawayAppleSigning, throwawayGoogleSigning } from '../server/src/wallet/throwawaySigning';
 
 const MEMBERS = {
-  en: { id: '8506125009082', password: 'Corvane-2026!' },
-  af: { id: '7903040123083', password: 'Boerewors#77' },
+  en: { id: '8506125009082', password: 'Corvane-2026!', memNo: 100101 },
+  af: { id: '7903040123083', password: 'Boerewors#77', memNo: 100102 },
 } as const;
 const NOT_ACTIVATED = { id: '9201015111086', password: 'Sipho$9201' };
 
@@ -170,6 +171,10 @@ async function tour(app: AppUnderTest, language: Language): Promise<ScreenResult
   await scan('membership card: front');
   await shown(page, 'membership-card').click();
   await scan('membership card: back');
+  await shown(page, 'card-view-code').click();
+  await shown(page, 'card-code').waitFor();
+  await scan('membership card: code');
+  await shown(page, 'card-view-card').click();
 
   await fromMenu(page, 'messages', '/app/messages');
   await shown(page, 'inbox-row').waitFor();
@@ -238,6 +243,15 @@ async function tour(app: AppUnderTest, language: Language): Promise<ScreenResult
 
   await fromMenu(page, 'logout', '/app/logout');
   await scan('logout');
+
+  // The check page, as someone who scans the member's code opens it, in the browser's language.
+  const { code } = server.db.prepare('SELECT code FROM membership_checks WHERE mem_no = ?').get(MEMBERS[language].memNo) as { code: string };
+  await page.route(/\/v\//, (route) => route.continue({ headers: { ...route.request().headers(), 'accept-language': language } }));
+  await page.goto(`${server.url}/v/${code}`);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
+  await scan('check page: active member');
+  await page.goto(`${server.url}/v/${code.slice(0, -1)}${code.endsWith('A') ? 'B' : 'A'}`);
+  await scan('check page: not valid');
   return results;
 }
 
@@ -253,7 +267,8 @@ function line(language: Language, result: ScreenResult): string {
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startServer('allModules');
+  // Throwaway signing material, so that the card screen shows its wallet buttons.
+  server = await startServer('allModules', { wallet: { apple: throwawayAppleSigning().signing, google: throwawayGoogleSigning().signing } });
 });
 afterAll(async () => {
   await server.close();

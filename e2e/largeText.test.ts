@@ -146,6 +146,9 @@ describe('text at twice the size on a narrow phone', () => {
       await fromMenu(page, 'membershipCard', '/app/membershipCard');
       await shownPage(page).getByTestId('card-front').waitFor();
       await check('card');
+      await shownPage(page).getByTestId('card-view-code').click();
+      await shownPage(page).getByTestId('card-code').waitFor();
+      await check('card: code');
       await fromMenu(page, 'messages', '/app/messages');
       await shownPage(page).getByTestId('inbox-row').first().waitFor();
       await check('inbox');

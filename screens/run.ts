@@ -11,6 +11,8 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { openDatabase } from '../server/src/db';
 import { buildServer } from '../server/src/app';
+import type { WalletSigning } from '../server/src/wallet/signing';
+import { throwawayAppleSigning, throwawayGoogleSigning } from '../server/src/wallet/throwawaySigning';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
 import { LANGUAGES, SIZES, VARIANTS, pictureName, sizeName, type Language, type Size, type Variant } from './variants';
 import { tour } from './tour';
@@ -46,9 +48,13 @@ interface Run {
   size: Size;
 }
 
+/** Throwaway signing material, so that the card shows its wallet buttons; no wallet would take these passes. */
+let wallet: WalletSigning | undefined;
+
 async function runTour(browser: Browser, run: Run, pictures: Picture[], failures: string[]): Promise<void> {
   const db = openDatabase(':memory:');
-  const { app } = await buildServer({ db, distDir: buildDir, dev: true, quiet: true });
+  wallet ??= { apple: throwawayAppleSigning().signing, google: throwawayGoogleSigning().signing };
+  const { app } = await buildServer({ db, distDir: buildDir, dev: true, quiet: true, wallet });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

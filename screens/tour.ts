@@ -76,6 +76,7 @@ export interface Step {
  * before it ended; a step that fails is reported and the tour goes on with the next one.
  */
 export function tour(language: 'en' | 'af', baseUrl: string): Step[] {
+  let checkAddress = '';
   const shootAt = async (page: Page, shoot: Shoot, screen: string) => {
     await settle(page);
     await shoot(screen);
@@ -250,6 +251,11 @@ export function tour(language: 'en' | 'af', baseUrl: string): Step[] {
         await page.waitForTimeout(400);
         await shoot('card-flipping');
         await shootAt(page, shoot, 'card-back');
+        await shown(page, 'card-view-code').click();
+        await shown(page, 'card-code').waitFor();
+        await shootAt(page, shoot, 'card-code');
+        checkAddress = await keptCheckAddress(page, language);
+        await shown(page, 'card-view-card').click();
       },
     },
     {
@@ -403,5 +409,26 @@ export function tour(language: 'en' | 'af', baseUrl: string): Step[] {
         await shootAt(page, shoot, 'login-after-logout');
       },
     },
+    {
+      // What someone who scans the card's code sees, in the browser's language: last, as it leaves the app.
+      name: 'check page',
+      async run(page, shoot) {
+        if (!checkAddress) throw new Error('no check address: the card step did not get one');
+        await page.goto(checkAddress);
+        await shootAt(page, shoot, 'check-active');
+        await page.goto(checkAddress.slice(0, -1) + (checkAddress.endsWith('A') ? 'B' : 'A'));
+        await shootAt(page, shoot, 'check-not-valid');
+      },
+    },
   ];
+}
+
+/** The check address of the card kept on the phone, once the card has been fetched and kept. */
+async function keptCheckAddress(page: Page, language: string): Promise<string> {
+  const handle = await page.waitForFunction(async (lang) => {
+    const hooks = (window as unknown as { __app: { kv(key: string): Promise<string | null> } }).__app;
+    const kept = JSON.parse((await hooks.kv('kept_card')) ?? '{}') as { cards?: Record<string, { card: { verify_url?: string } }> };
+    return kept.cards?.[lang]?.card.verify_url ?? false;
+  }, language);
+  return String(await handle.jsonValue());
 }

@@ -7,6 +7,7 @@
  * loopback addresses (127.0.0.0/8), so per-address limits and per-member lock-outs are tried apart.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { request as httpRequest, Agent } from 'node:http';
 import { createServer } from 'node:net';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -231,6 +232,41 @@ async function otpGuesses(): Promise<void> {
   });
 }
 
+/** The public check page: guessed codes find no member, and one address is held to its limit. */
+async function checkCodes(a: { token: string | null; memNo: number }): Promise<void> {
+  const through: string[] = [];
+  const card = (await call({ function: 'getMembershipCard', mem_no: a.memNo }, a.token)).json();
+  const code = /\/v\/([A-Za-z0-9_-]+)$/.exec(String(card.verify_url ?? ''))?.[1] ?? '';
+  if (code === '') through.push('the card answer carried no check address');
+  const valid = (answer: Answer) => answer.status === 200 || answer.body.includes('Active member');
+
+  // Random codes of the right shape, and the real one with each character changed: each from an address of
+  // its own, so that the limit cannot hide a hit.
+  const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  const guesses = Array.from({ length: 400 }, () => randomBytes(16).toString('base64url'));
+  for (let i = 0; i < code.length; i++) {
+    for (const shift of [1, 31]) guesses.push(code.slice(0, i) + ALPHABET[(ALPHABET.indexOf(code[i]!) + shift) % 64] + code.slice(i + 1));
+  }
+  const answers = await inBatches(guesses.length, 20, (n) => send('GET', `/v/${guesses[n]}`, { from: address(2000 + n) }));
+  const hits = answers.filter(valid).length;
+  if (hits > 0) through.push(`${hits} guessed codes showed a member`);
+  const real = await send('GET', `/v/${code}`, { from: address(1990) });
+  if (!valid(real)) through.push(`the real code did not check (${describe(real)})`);
+
+  // One address checking the real code over and over: the limit holds, and a refusal shows no member.
+  const flood = await inBatches(100, 5, () => send('GET', `/v/${code}`, { from: address(1991) }));
+  const answered = flood.filter(valid).length;
+  const refused = flood.filter((answer) => answer.status === 429).length;
+  if (answered > 60) through.push(`${answered} of 100 checks from one address were answered (at most 60 a minute)`);
+  if (flood.some((answer) => answer.status === 429 && answer.body.includes('Active member'))) through.push('a refused check showed the member');
+  results.push({
+    name: 'check page',
+    tried: `${answers.length} guessed codes (random, and the real one a character off) from as many addresses; 100 checks of a real code from one address`,
+    through,
+    notes: [`real code from a fresh address: ${describe(real)}`, `one address: ${answered} answered, ${refused} refused with 429`],
+  });
+}
+
 async function crossMember(a: { token: string | null; memNo: number }, b: { memNo: number; token: string | null }): Promise<void> {
   const through: string[] = [];
   const mine = (await call({ function: 'get_queries', mem_no: a.memNo }, a.token)).json();
@@ -388,6 +424,7 @@ async function main(): Promise<number> {
     await hostHeader(a);
     await extraFields(a);
     await oversized(a, dbFile);
+    await checkCodes(a);
   } finally {
     server.kill();
     for (const agent of agents.values()) agent.destroy();
