@@ -122,7 +122,7 @@ export const cardsFeature: Feature = {
   name: 'cards',
   schema: CARDS_SCHEMA,
   handlers: {
-    getMembershipCard: ({ params, db, origin, wallet }) => {
+    getMembershipCard: ({ params, db, origin, wallet, now }) => {
       const member = memberByMemNo(db, params.mem_no);
       if (!member) return refuse({ error: 'unknown_member', message: 'unknown_member' });
       const language = isCardLanguage(params.language) ? params.language : isCardLanguage(member.language) ? member.language : 'en';
@@ -135,7 +135,7 @@ export const cardsFeature: Feature = {
           front_url_landscape: url('front-landscape'),
           back_url_landscape: url('back-landscape'),
           verify_url: checkUrl(origin, checkCode(db, member.mem_no)),
-          ...walletAddresses(db, wallet, member.mem_no, language, origin),
+          ...walletAddresses(db, wallet, member.mem_no, language, origin, now()),
         },
       };
     },

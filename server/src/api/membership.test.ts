@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer } from './testServer.ts';
+import { MovableClock } from '../clock.ts';
 import { PerAddressLimit, CHECKS_PER_MINUTE, renewCheckCode, setLapsed } from './membership.ts';
 import { checkPageLanguage } from './checkPage.ts';
 import { DEMO_MEMBERS } from '../seed/demoMembers.ts';
@@ -14,8 +15,10 @@ const withoutTime = (body: string) => body.replace(/<time[^>]*>.*?<\/time>/, '<t
 
 describe('membership check codes and the check page', () => {
   let server: Server;
+  let clock: MovableClock;
   beforeEach(async () => {
-    server = await testServer();
+    clock = new MovableClock();
+    server = await testServer({ clock });
   });
   afterEach(() => server.close());
 
@@ -113,7 +116,7 @@ describe('membership check codes and the check page', () => {
     expect(page.body).toContain(status);
   });
 
-  it('limits the checks of one address a minute, and not those of another', async () => {
+  it('limits the checks of one address a minute, and not those of another, until the minute has passed', async () => {
     const url = await verifyUrl(THANDI.Mem_No);
     for (let i = 0; i < CHECKS_PER_MINUTE; i++) expect((await open(url, {}, '203.0.113.7')).statusCode).toBe(200);
     const refused = await open(url, { 'accept-language': 'af' }, '203.0.113.7');
@@ -123,6 +126,8 @@ describe('membership check codes and the check page', () => {
     expect(refused.body).toContain('Wag asseblief ’n minuut');
     expect(refused.body).not.toContain('Thandi');
     expect((await open(url, {}, '203.0.113.8')).statusCode).toBe(200);
+    clock.advance(60_000);
+    expect((await open(url, {}, '203.0.113.7')).statusCode).toBe(200);
   });
 });
 

@@ -141,15 +141,9 @@ function pageReply(reply: FastifyReply): FastifyReply {
     .header('Content-Security-Policy', CHECK_PAGE_POLICY);
 }
 
-export interface CheckPageOptions {
-  limit?: PerAddressLimit;
-  now?: () => Date;
-}
-
 /** The public check page, `GET /v/<code>`: no login, nothing about the member but name, photo and standing. */
-export function registerCheckPage(app: FastifyInstance, db: Database.Database, security: RouteContext['security'], options: CheckPageOptions = {}): void {
-  const limit = options.limit ?? new PerAddressLimit(CHECKS_PER_MINUTE, 60_000);
-  const now = options.now ?? (() => new Date());
+export function registerCheckPage(app: FastifyInstance, db: Database.Database, { security, now }: Pick<RouteContext, 'security' | 'now'>): void {
+  const limit = new PerAddressLimit(CHECKS_PER_MINUTE, 60_000, now);
   app.get<{ Params: { code: string } }>(`${CHECK_PATH}:code`, async (request: FastifyRequest<{ Params: { code: string } }>, reply) => {
     const acceptLanguage = text(request.headers['accept-language']);
     const { wait, first } = limit.take(request.ip);
@@ -161,7 +155,7 @@ export function registerCheckPage(app: FastifyInstance, db: Database.Database, s
     const language = checkPageLanguage(acceptLanguage, member?.language ?? null);
     const shown = member ? { name: memberName(recordOf(member)), photo: photoOf(db, member) } : null;
     // Every code that does not stand (unknown, changed, replaced, lapsed) gets the same answer.
-    return pageReply(reply).code(shown ? 200 : 404).send(renderCheckPage({ language, member: shown, checkedAt: now() }));
+    return pageReply(reply).code(shown ? 200 : 404).send(renderCheckPage({ language, member: shown, checkedAt: new Date(now()) }));
   });
 }
 
@@ -189,6 +183,6 @@ export const membershipFeature: Feature = {
   },
   handlers: {},
   routes(app, db, context) {
-    registerCheckPage(app, db, context.security);
+    registerCheckPage(app, db, context);
   },
 };

@@ -4,12 +4,13 @@ import { buildServer } from '../app.ts';
 import { MEMBERS_SCHEMA, insertMember, memberByMemNo } from './members.ts';
 import { DEMO_MEMBERS } from '../seed/demoMembers.ts';
 import type { WalletSigning } from '../wallet/signing.ts';
+import type { Clock } from '../clock.ts';
 
 /**
  * A server on a fresh in-memory database for handler tests, with the demo members present whichever
  * features are listed. Handler tests name members freely; member tokens have tests of their own.
  */
-export async function testServer(options: { memberTokens?: boolean; wallet?: WalletSigning; publicOrigin?: string } = {}) {
+export async function testServer(options: { memberTokens?: boolean; wallet?: WalletSigning; publicOrigin?: string; clock?: Clock } = {}) {
   const db: Database.Database = openDatabase(':memory:');
   db.exec(MEMBERS_SCHEMA);
   for (const member of DEMO_MEMBERS) {
@@ -17,6 +18,7 @@ export async function testServer(options: { memberTokens?: boolean; wallet?: Wal
   }
   const { app } = await buildServer({
     db, dev: false, quiet: true, memberTokens: options.memberTokens ?? false, wallet: options.wallet, publicOrigin: options.publicOrigin,
+    clock: options.clock,
   });
   const call = async (params: Record<string, string | number>) => {
     const query = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]));

@@ -1,7 +1,8 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { decodeProtectedHeader, jwtVerify } from 'jose';
 import { testServer } from '../api/testServer.ts';
+import { MovableClock } from '../clock.ts';
 import { setLapsed } from '../api/membership.ts';
 import { updateRecord } from '../api/members.ts';
 import { DEMO_MEMBERS } from '../seed/demoMembers.ts';
@@ -27,19 +28,20 @@ describe('wallet passes', () => {
   let apple: ThrowawayApple;
   let google: ThrowawayGoogle;
   let server: Server;
+  let clock: MovableClock;
 
   beforeAll(() => {
     apple = throwawayAppleSigning();
     google = throwawayGoogleSigning();
   });
   afterEach(async () => {
-    vi.useRealTimers();
     await server?.close();
   });
 
   async function start(wallets: 'both' | 'none' | 'apple', publicOrigin?: string): Promise<void> {
     const wallet = wallets === 'both' ? { apple: apple.signing, google: google.signing } : wallets === 'apple' ? { apple: apple.signing } : {};
-    server = await testServer({ wallet, publicOrigin });
+    clock = new MovableClock();
+    server = await testServer({ wallet, publicOrigin, clock });
   }
   const card = async (memNo = THANDI.Mem_No, language = 'en') =>
     (await server.call({ function: 'getMembershipCard', mem_no: memNo, language })).json() as Record<string, string | undefined>;
@@ -180,9 +182,8 @@ describe('wallet passes', () => {
       expect(again.headers['cache-control']).toBe('no-store');
       expect(again.body).toContain('This link has been used or has expired');
 
-      vi.useFakeTimers({ toFake: ['Date'] });
       const late = (await card())[field];
-      vi.setSystemTime(Date.now() + DOWNLOAD_LIFETIME_MS + 1000);
+      clock.advance(DOWNLOAD_LIFETIME_MS + 1000);
       expect((await fetch(late)).statusCode).toBe(410);
       const inTime = (await card())[field];
       expect((await fetch(inTime)).statusCode).toBeLessThan(400);

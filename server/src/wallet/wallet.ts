@@ -81,7 +81,7 @@ export function downloadUrl(origin: string, wallet: Wallet, token: string): stri
 
 /** The card answer's download addresses, one per wallet with signing material; none for a lapsed membership. */
 export function walletAddresses(
-  db: Database.Database, signing: WalletSigning, memNo: number, language: string, origin: string, now: number = Date.now(),
+  db: Database.Database, signing: WalletSigning, memNo: number, language: string, origin: string, now: number,
 ): { wallet_apple_url?: string; wallet_google_url?: string } {
   if (isLapsed(db, memNo)) return {};
   return {
@@ -117,7 +117,7 @@ export const walletFeature: Feature = {
   name: 'wallet',
   schema: WALLET_SCHEMA,
   handlers: {},
-  routes(app, db, { origin, wallet: signing }) {
+  routes(app, db, { origin, wallet: signing, now }) {
     const refused = (reply: FastifyReply, acceptLanguage: unknown) => {
       const language = checkPageLanguage(text(acceptLanguage), null);
       return noStore(reply).code(410).type('text/html; charset=utf-8').header('Content-Security-Policy', CHECK_PAGE_POLICY)
@@ -126,7 +126,7 @@ export const walletFeature: Feature = {
     app.get<{ Params: { wallet: string; token: string } }>(`${WALLET_PATH}:wallet/:token`, async (request, reply) => {
       const wallet = (WALLETS as readonly string[]).includes(request.params.wallet) ? (request.params.wallet as Wallet) : null;
       const material = wallet === 'apple' ? signing.apple : wallet === 'google' ? signing.google : undefined;
-      const taken = wallet && material ? takeDownload(db, request.params.token, wallet, Date.now()) : null;
+      const taken = wallet && material ? takeDownload(db, request.params.token, wallet, now()) : null;
       const content = taken ? passContent(db, taken.memNo, taken.language, origin(request)) : null;
       if (!content) return refused(reply, request.headers['accept-language']);
       if (wallet === 'apple') {

@@ -101,9 +101,8 @@ export const membershipCardService = {
     const session = memberSession();
     const record = await session.within(readMemberRecord());
     const language = await session.within(keyValue.get('language'));
-    const answer = await queryCall('getMembershipCard', { mem_no: record?.Mem_No, language: language ?? undefined });
-    if (answer.kind !== 'answer' || isEmptyCard(answer.envelope as CardRecord)) return null;
-    const card = answer.envelope as CardRecord;
+    const card = cardOf(await queryCall('getMembershipCard', { mem_no: record?.Mem_No, language: language ?? undefined }));
+    if (!card) return null;
     session.card = { ...session.card, wallet_apple_url: card.wallet_apple_url, wallet_google_url: card.wallet_google_url };
     const url = card[`wallet_${wallet}_url`];
     return isWebAddress(url) ? url : null;
