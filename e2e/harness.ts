@@ -22,6 +22,11 @@ export interface TestServer {
   db: Database.Database;
   control: DevControl;
   app: FastifyInstance;
+  /**
+   * Stops the server and starts it again on the same address with the same database, as a deployment's
+   * restart does: what it held in memory (member tokens, faults, the requests it received) is gone.
+   */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -36,16 +41,23 @@ export async function startServer(buildName: BuildName = 'default', options: { w
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  return {
+  const server: TestServer = {
     url: `http://127.0.0.1:${port}`,
     db,
     control,
     app,
+    async restart() {
+      await server.app.close();
+      const started = await buildServer({ db, distDir, dev: true, quiet: true });
+      await started.app.listen({ port, host: '127.0.0.1' });
+      Object.assign(server, { app: started.app, control: started.control });
+    },
     close: async () => {
-      await app.close();
+      await server.app.close();
       db.close();
     },
   };
+  return server;
 }
 
 let browser: Browser | undefined;

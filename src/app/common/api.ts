@@ -4,6 +4,7 @@ import { appState } from '../state/appState';
 import { memberSession, sessionToken, type MemberSession } from '../state/session';
 import { discoveryUrl, readDiscovery, type Discovery } from './discovery';
 import { requestIdFor } from './writeAttempts';
+import { sessionEnded } from './logout';
 
 export { unwrapCallback, type Discovery } from './discovery';
 
@@ -271,6 +272,50 @@ function withToken(session: MemberSession | null, headers: Record<string, string
   return Object.keys(headers).length ? { headers } : {};
 }
 
+/** What the member API answers a member call whose token is missing or has ended (in `message` or `error`). */
+export const NOT_LOGGED_IN = 'not_logged_in';
+
+/** Longer bodies are no refusal: a lapsed session's answer is a short envelope. */
+const LONGEST_REFUSAL = 4096;
+
+/**
+ * Whether what came back for a member call says that the member's session has ended on the server: the
+ * member API's refusal for a missing or dead token, or HTTP 401 or 403 from a gateway in front of it. An
+ * answer left unread (a long list, read elsewhere) is never one.
+ */
+export function saysSessionEnded(value: unknown): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  const kind = (value as { kind?: unknown }).kind;
+  if (kind === 'transport-failure') {
+    const { status } = value as { status?: number };
+    return status === 401 || status === 403;
+  }
+  let envelope: Envelope | undefined;
+  if (kind === 'answer') envelope = (value as { envelope: Envelope }).envelope;
+  else if (kind === 'text' && (value as { text: string }).text.length <= LONGEST_REFUSAL) envelope = readBody((value as { text: string }).text).envelope;
+  return envelope !== undefined && (envelope.message === NOT_LOGGED_IN || envelope.error === NOT_LOGGED_IN);
+}
+
+/** Sessions that ended on the server: their token is dead, so no logout is sent for them. */
+const lapsedSessions = new WeakSet<MemberSession>();
+
+/**
+ * The one place a lapsed session is handled, for every member call: the first answer that says so, while
+ * its session is the member's current one, ends the session (the member is told once and the login opens)
+ * before the answer is handed on. The session being closed, its caller never gets the answer: no screen
+ * can show the refusal as an empty list, and no save or language change can report it as a success.
+ */
+function watchForLapse<T>(fn: ApiFunction, session: MemberSession, work: Promise<T>): Promise<T> {
+  if (fn === 'logout' || session.memberNo === undefined) return work;
+  return work.then((value) => {
+    if (memberSession() === session && !session.signal.aborted && saysSessionEnded(value)) {
+      lapsedSessions.add(session);
+      sessionEnded();
+    }
+    return value;
+  });
+}
+
 /** How a call travels with the member session it is sent in: its token, its signal, its answer handed on only while it lasts. */
 interface Sending {
   init(headers?: Record<string, string>): { headers?: Record<string, string>; signal?: AbortSignal };
@@ -288,8 +333,26 @@ function sent(fn: ApiFunction): Sending {
   const session = memberSession();
   return {
     init: (headers) => ({ ...withToken(session, headers), signal: session.signal }),
-    answer: (work) => session.within(work),
+    answer: (work) => session.within(watchForLapse(fn, session, work)),
   };
+}
+
+/** The logout call's own limit: nothing waits for it, and a phone going to the background soon stops it. */
+const LOGOUT_LIMIT_MS = 10_000;
+
+/**
+ * Ends `session`'s token on the server once the session closes (logout, the background timeout, the next
+ * login), without waiting for the answer: a token left alive would stay good for another hour on a server
+ * that hands out tokens. A session that lapsed on the server, or that has no token, sends nothing.
+ */
+export function endTokenWithSession(session: MemberSession): void {
+  const token = sessionToken(session);
+  if (!token || session.signal.aborted) return;
+  session.signal.addEventListener('abort', () => {
+    const base = endpoint();
+    if (!base || lapsedSessions.has(session)) return;
+    void send(queryAddress(base, 'logout', { mem_no: session.memberNo }), { headers: { Authorization: `Bearer ${token}` } }, LOGOUT_LIMIT_MS);
+  }, { once: true });
 }
 
 function queryAddress(base: string, fn: QueryFunction, params: Record<string, ParamValue>): string {

@@ -1,6 +1,7 @@
 import { closeSession } from '../state/session';
 import { navigator } from '../state/navigation';
 import { dialogs } from './ui/dialogs';
+import { t } from '../i18n/catalogue';
 
 /**
  * Logout and the background timeout: the member's session is closed, so nothing of this member is shown to
@@ -12,4 +13,13 @@ export function logOut(): void {
   closeSession();
   void dialogs().hideLoading();
   navigator().root('login');
+}
+
+/**
+ * The member's session ended on the server (its token lapsed or was ended elsewhere): as a logout, and the
+ * member is told why the login screen opened. The login offers the ID number of the last login as ever.
+ */
+export function sessionEnded(): void {
+  logOut();
+  void dialogs().alert(t('session_ended'), t('session_ended_message'));
 }

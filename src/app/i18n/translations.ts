@@ -482,6 +482,8 @@ export const translations: Record<LanguageCode, Record<string, string>> = {
     new_password_same: 'The new password is the same as your current one.',
     member_not_found: 'We could not find your membership. Please log in again.',
     invalid_request: 'The request could not be handled. Please try again.',
+    session_ended: 'Session ended',
+    session_ended_message: 'Your session has ended. Please log in again.',
   },
   af: {
     // Common words, buttons and field labels
@@ -965,6 +967,8 @@ export const translations: Record<LanguageCode, Record<string, string>> = {
     new_password_same: 'Die nuwe wagwoord is dieselfde as u huidige een.',
     member_not_found: 'Ons kon nie u lidmaatskap vind nie. Teken asb. weer aan.',
     invalid_request: 'Die versoek kon nie hanteer word nie. Probeer asb. weer.',
+    session_ended: 'Sessie verval',
+    session_ended_message: 'U sessie het verval. Teken asb. weer aan.',
   },
 };
 

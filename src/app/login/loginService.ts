@@ -1,4 +1,4 @@
-import { codeOf, passes, queryCall, readable } from '../common/api';
+import { codeOf, endTokenWithSession, passes, queryCall, readable } from '../common/api';
 import { isMemberRecord, pictureOf, storeMemberRecord } from '../common/memberRecord';
 import { rewriteUserRow } from '../common/userStore';
 import { keyValue } from '../common/storage';
@@ -47,6 +47,7 @@ export async function login(idNo: string, password: string, fingerprint: boolean
   // member calls hands out a token with the login; the calls from here on carry it.
   const token = typeof envelope.session_token === 'string' && envelope.session_token !== '' ? envelope.session_token : null;
   const session = openSession(record.Mem_No, token);
+  endTokenWithSession(session);
   const language = await keyValue.get('language');
   const [recordStored, rowWritten] = await Promise.all([
     storeMemberRecord(record),

@@ -5,6 +5,7 @@ import { answerAhead } from './answerAhead';
 import { messageService, type Message } from '../common/messageService';
 import { oneAtATime } from '../common/oneAtATime';
 import type { WriteOutcome } from '../common/api';
+import { memberSession } from '../state/session';
 
 export interface InboxState {
   /** The inbox in the order the server sent it; the screen shows it sorted. */
@@ -64,8 +65,11 @@ export async function loadInbox(state: InboxState, shown: Promise<void> = Promis
   const asked = inboxAhead.take().finally(() => {
     answered = true;
   });
+  // An answer for a session that has closed meanwhile never comes (see MemberSession.within): no overlay is
+  // put up for it over the login screen.
+  const session = memberSession();
   void shown.then(() => {
-    if (!answered) void dialogs().showLoading(loadingText('loading'));
+    if (!answered && memberSession() === session) void dialogs().showLoading(loadingText('loading'));
   });
   const listed = await asked;
   const hidden = dialogs().hideLoading();
