@@ -100,9 +100,8 @@ describe('a session that lapses on the server', () => {
     state.language = 'af';
     void saveLanguage(state);
     await settle();
-    // The member just chose Afrikaans, so the one alert is in Afrikaans.
-    expect(world.shown()).toEqual([AF_ENDED]);
-    setLanguage('en');
+    expect(world.shown()).toEqual([ENDED]);
+    expect(world.fake.kvData.get('language') ?? null).not.toBe('af');
   });
 
   it('is told in the member\'s language', async () => {
