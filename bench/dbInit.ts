@@ -3,6 +3,7 @@ import { installPlatform } from '../src/app/platform';
 import { createFakePlatform, type HttpHandler } from '../src/app/platform/fake';
 import { appState } from '../src/app/state/appState';
 import { DB } from '../src/app/common/db';
+import { whenListReady } from '../src/app/state/referenceLists';
 import { buildReferenceData } from '../server/src/seed/reference';
 
 export interface DbInitFigures {
@@ -44,8 +45,8 @@ export async function benchDbInit(runs = 5): Promise<DbInitFigures> {
     appState.API_URL = 'http://bench/api';
     const started = performance.now();
     const result = await DB.init();
-    // The start completes once the batches are issued; a read issued after them waits for the rows.
-    await DB.query('SELECT COUNT(*) AS n FROM employers');
+    // The start completes once the tables are made; the lists are stored in the background.
+    await Promise.all([whenListReady('employers'), whenListReady('banks'), whenListReady('lookups')]);
     appRuns.push(performance.now() - started);
     if (!result.ok) throw new Error('database start failed in the benchmark');
   }

@@ -170,7 +170,7 @@ export async function reachLogin(page: Page): Promise<void> {
 
 /**
  * From a launch to the home screen: through language selection (English) when the app asks for it, then the
- * login form. A first launch stores every reference list before it leaves the start screen, hence the wait.
+ * login form.
  */
 export async function logInToHome(app: AppUnderTest, member: Credentials): Promise<void> {
   const { page } = app;
@@ -195,6 +195,7 @@ export type HookWindow = Window & {
     setState(fields: Record<string, unknown>): void;
     member(): Record<string, unknown>;
     language(): string;
+    lists(): Record<string, string>;
   };
 };
 
@@ -210,6 +211,7 @@ export function appHooks(page: Page) {
     /** What the member session shows: the member's number, name, picture, unread count and work presence. */
     member: () => page.evaluate(() => (window as unknown as HookWindow).__app.member()),
     language: () => page.evaluate(() => (window as unknown as HookWindow).__app.language()),
+    lists: () => page.evaluate(() => (window as unknown as HookWindow).__app.lists()),
   };
 }
 

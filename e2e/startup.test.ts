@@ -73,7 +73,7 @@ describe('start-up in a browser', () => {
     }
   });
 
-  it('keeps the database through reloads, and refuses it to a second tab with the connection alert', async () => {
+  it('keeps the database through reloads, and refuses it to a second tab, saying so', async () => {
     const app = await openApp(server);
     try {
       await waitForPath(app.page, '/language');
@@ -83,7 +83,7 @@ describe('start-up in a browser', () => {
       }
       const second = await app.context.newPage();
       await second.goto(server.url + '/');
-      expect(await alertTexts(second)).toMatchObject({ title: 'Connection Error' });
+      expect(await alertTexts(second)).toMatchObject({ title: 'Error', message: 'The app is open in another tab or window. Close it there and try again.' });
       expect(await app.page.locator('ion-alert').count()).toBe(0);
     } finally {
       await app.close();
@@ -109,16 +109,34 @@ describe('start-up in a browser', () => {
     }
   });
 
-  it('shows the connection alert when the employer download fails, and downloads again on the next launch', async () => {
-    await server.app.inject({ method: 'POST', url: '/__dev/fault', payload: { function: 'getInitEmployerData', mode: 'http500', times: 1 } });
+  it('shows language selection while the employer answer is held back, and stores the list once it comes', async () => {
+    await server.app.inject({ method: 'POST', url: '/__dev/fault', payload: { function: 'getInitEmployerData', mode: 'late', delayMs: 4000, times: 1 } });
     const app = await openApp(server);
     try {
-      expect((await alertTexts(app.page)).title).toBe('Connection Error');
+      await waitForPath(app.page, '/language');
+      // Drawn, and the answer still out: nothing of it is stored yet.
+      expect(await rowCounts(app.page).then((counts) => counts.employers)).toBe(0);
+      await expect.poll(() => rowCounts(app.page).then((counts) => counts.employers), { timeout: 15_000 }).toBeGreaterThan(0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('goes on without a failed employer download, tries it again while the app runs, and at the next launch', async () => {
+    await server.app.inject({ method: 'POST', url: '/__dev/fault', payload: { function: 'getInitEmployerData', mode: 'http500', times: 2 } });
+    server.control.requests.length = 0;
+    const app = await openApp(server);
+    try {
+      await waitForPath(app.page, '/language');
+      expect(await app.page.locator('ion-alert').count()).toBe(0);
+      // Tried again a few seconds later (and refused again), then again at the next launch.
+      await expect.poll(() => app.requests('getInitEmployerData').length, { timeout: 15_000 }).toBe(2);
+      expect(await rowCounts(app.page).then((counts) => counts.employers)).toBe(0);
       app.clearRequests();
       await app.relaunch();
       await waitForPath(app.page, '/language');
+      await expect.poll(() => rowCounts(app.page).then((counts) => counts.employers), { timeout: 15_000 }).toBeGreaterThan(0);
       expect(app.requests('getInitEmployerData')).toHaveLength(1);
-      await expect.poll(() => rowCounts(app.page).then((counts) => counts.employers)).toBeGreaterThan(0);
     } finally {
       await app.close();
     }

@@ -27,8 +27,15 @@ export function fakeDialogs(okText = 'Ok'): FakeDialogs {
     closeAll() {
       [...fake.open].forEach((dialog) => dialog.close(dialog.buttons.length - 1));
     },
-    alert(title, message) {
-      return fake.popup(title, message, [{ text: okText }]).then(() => undefined);
+    alert(title, message, options) {
+      const closed = fake.popup(title, message, [{ text: okText }]).then(() => undefined);
+      const dialog = fake.open.at(-1);
+      const signal = options?.signal;
+      if (signal && dialog) {
+        if (signal.aborted) dialog.close(-1);
+        else signal.addEventListener('abort', () => dialog.close(-1), { once: true });
+      }
+      return closed;
     },
     popup(title, message, buttons) {
       return new Promise<number>((resolve) => {

@@ -8,6 +8,7 @@ import { installNavigator, recordingNavigator } from '../app/state/navigation';
 import { screenStore } from '../app/state/screenState';
 import { closeSession } from '../app/state/session';
 import { profileService } from '../app/common/profileService';
+import { setListStatus, type ReferenceList } from '../app/state/referenceLists';
 import { setLanguage } from '../app/i18n/catalogue';
 import type { MemberRecord } from '../app/common/memberRecord';
 import type { ApiFunction } from '../app/common/api';
@@ -102,8 +103,8 @@ export async function createTestWorld(options: WorldOptions = {}): Promise<TestW
   const dialogs = fakeDialogs(options.okText);
   if (options.closeAlerts) {
     const openAlert = dialogs.alert.bind(dialogs);
-    dialogs.alert = (title, message) => {
-      const closed = openAlert(title, message);
+    dialogs.alert = (title, message, alertOptions) => {
+      const closed = openAlert(title, message, alertOptions);
       dialogs.open.at(-1)?.close();
       return closed;
     };
@@ -116,6 +117,8 @@ export async function createTestWorld(options: WorldOptions = {}): Promise<TestW
   screenStore.clear();
   profileService.setSectors([]);
   profileService.setOccupations([]);
+  // Before start-up no reference list is known to be in; after it, every one is (a test makes one wait).
+  for (const list of ['lookups', 'banks', 'employers', 'sectors'] as ReferenceList[]) setListStatus(list, options.beforeStart ? 'loading' : 'ready');
   if (!options.beforeStart) appState.API_URL = API;
   setLanguage('en');
   if (options.record) platform.fake.kvData.set('member_data', JSON.stringify(options.record));

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, text, type FakeControls } from '../platform/fake';
 import { createTestWorld, type TestWorld } from '../../testing/world';
 import {
-  CALLS, CALL_LIMIT_MS, LONG_CALL_LIMIT_MS, discover, encodeParams, isWrite, jsonCall, numericSuccess, outcomeUnknown, passes, queryCall,
-  queryCallReadThere, queryCallUnread, readAnswer, textSuccess, unwrapCallback, type Answer, type ApiFunction, type JsonFunction,
-  type QueryFunction,
+  CALLS, CALL_LIMIT_MS, LONG_CALL_LIMIT_MS, discover, encodeParams, isWrite, jsonCall, listCall, numericSuccess, outcomeUnknown, passes,
+  queryCall, textSuccess, unwrapCallback, type Answer, type ApiFunction, type JsonFunction, type QueryFunction,
 } from './api';
-import { installPlatform, platform, type HttpRequest, type HttpResponse } from '../platform';
+import type { HttpRequest, HttpResponse } from '../platform';
+import { EMPLOYER_LIST } from './referenceService';
 import { closeSession, openSession } from '../state/session';
 
 const answer = (envelope: unknown): Answer => ({
@@ -101,23 +101,35 @@ describe('requests', () => {
   ])('reports %s as a transport failure', async (_name, handler) => {
     fake.setHttp(handler);
     expect((await queryCall('login', { id_no: '1' })).kind).toBe('transport-failure');
-    expect((await queryCallUnread('getInitEmployerData', { lang: 'eng' })).kind).toBe('transport-failure');
+    expect(await listCall('getInitEmployerData', { lang: 'eng' }, EMPLOYER_LIST)).toMatchObject({ answer: { kind: 'transport-failure' }, passed: false, stored: null });
   });
 
-  it('leaves a long answer unread: its bytes where the transport gives them, else its text, the same request', async () => {
-    const body = JSON.stringify({ success: 'true', data: { employers: [{ com_name: 'ÉLAN & SÔNS' }] } });
-    fake.setHttp(() => json(JSON.parse(body)));
-    const bytes = await queryCallUnread('getInitEmployerData', { lang: 'eng' });
-    expect(bytes.kind).toBe('bytes');
-    const { send } = platform().http;
-    installPlatform({ ...platform(), http: { send } });
-    const plain = await queryCallUnread('getInitEmployerData', { lang: 'eng' });
-    expect(plain).toEqual({ kind: 'text', text: body });
-    expect(readAnswer(bytes)).toEqual(readAnswer(plain));
-    expect(fake.requests.map(({ method, url, body: sent }) => [method, url, sent])).toEqual([
-      ['POST', 'http://server/api/member.php?function=getInitEmployerData&lang=eng', undefined],
-      ['POST', 'http://server/api/member.php?function=getInitEmployerData&lang=eng', undefined],
-    ]);
+  it('sends a list call as the same query call with a time limit, and judges the answer the database hands back', async () => {
+    await fake.sql.run('CREATE TABLE employers (client_id INTEGER, co_num INTEGER, com_name TEXT)');
+    const employers = [{ client_id: 1, co_num: 7, com_name: 'ÉLAN & SÔNS' }];
+    fake.setHttp(() => json({ success: 'true', data: { employers, total: 1 } }));
+    const stored = await listCall('getInitEmployerData', { lang: 'eng' }, EMPLOYER_LIST);
+    expect(stored).toEqual({
+      answer: { kind: 'answer', body: { success: 'true', data: { total: 1 } }, envelope: { success: 'true', data: { total: 1 } } },
+      passed: true,
+      stored: 1,
+    });
+    expect((await fake.sql.run('SELECT co_num, com_name FROM employers')).rows).toEqual([{ co_num: 7, com_name: 'ÉLAN & SÔNS' }]);
+    await queryCall('getInitEmployerData', { lang: 'eng' });
+    const [list, plain] = fake.requests;
+    expect(list).toEqual(plain);
+    expect(list!.timeoutMs).toBe(LONG_CALL_LIMIT_MS);
+  });
+
+  it.each<[string, () => ReturnType<typeof json>, { passed: boolean; stored: number | null }]>([
+    ['a refusal, its list stored all the same for the caller to let go', () => json({ success: 'false', data: { employers: [{ co_num: 1 }] } }), { passed: false, stored: 1 }],
+    ['a success that is not the text "true"', () => json({ success: true, data: { employers: [] } }), { passed: false, stored: 0 }],
+    ['an answer without the list', () => json({ success: 'true', data: {} }), { passed: true, stored: null }],
+    ['a body that is no JSON', () => text('<html>busy</html>'), { passed: false, stored: null }],
+  ])('judges %s by the envelope as every call is', async (_case, answer, outcome) => {
+    await fake.sql.run('CREATE TABLE employers (client_id INTEGER, co_num INTEGER, com_name TEXT)');
+    fake.setHttp(answer);
+    expect(await listCall('getInitEmployerData', { lang: 'eng' }, EMPLOYER_LIST)).toMatchObject(outcome);
   });
 
   it('hands a non-JSON body to the handler as text', async () => {
@@ -183,8 +195,7 @@ describe('time limits', () => {
     ['a member call', () => queryCall('login', { id_no: '1' }), CALL_LIMIT_MS],
     ['a JSON-body write', () => jsonCall('deleteAllMessages', { mem_no: 1, messages: '[]' }), CALL_LIMIT_MS],
     ['the picture upload', () => jsonCall('storeProfilePic', { mem_no: 1, imageData: 'QUJD' }), LONG_CALL_LIMIT_MS],
-    ['the employer list, unread', () => queryCallUnread('getInitEmployerData', { lang: 'eng' }), LONG_CALL_LIMIT_MS],
-    ['the employer list, read where it is kept', () => queryCallReadThere('getInitEmployerData', { lang: 'eng' }, (request) => platform().http.send(request)), LONG_CALL_LIMIT_MS],
+    ['the employer list, stored where the database runs', () => listCall('getInitEmployerData', { lang: 'eng' }, EMPLOYER_LIST).then(({ answer }) => answer), LONG_CALL_LIMIT_MS],
     ['a call given a limit of its own', () => queryCall('getInitData', { lang: 'eng' }, { limitMs: 5_000 }), 5_000],
     ['discovery', () => discover('unknown', 'http://127.0.0.1:9000'), CALL_LIMIT_MS],
   ];

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import type { HttpRequest } from '../platform/types';
+import type { HttpRequest, ListPlace } from '../platform/types';
 import { appState } from '../state/appState';
 import { memberSession, sessionToken, type MemberSession } from '../state/session';
 import { discoveryUrl, readDiscovery, type Discovery } from './discovery';
@@ -201,19 +201,19 @@ function readBody(body: string): { body: unknown; envelope: Envelope } {
   } catch {
     // Not JSON: the handler gets the text and both success tests fail on it.
   }
-  const envelope = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Envelope) : {};
-  return { body: parsed, envelope };
+  return { body: parsed, envelope: envelopeOf(parsed) };
+}
+
+/** A body's envelope: the body itself where it is a JSON object, else an empty one. */
+function envelopeOf(body: unknown): Envelope {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope) : {};
 }
 
 /** An answer's body as it came, not yet read, or a transport failure. */
-export type TextAnswer = { kind: 'text'; text: string } | Extract<Answer, { kind: 'transport-failure' }>;
-
-/** Like `TextAnswer`, where the body may also have come as its bytes, not even decoded (see `queryCallUnread`). */
-export type UnreadAnswer = TextAnswer | { kind: 'bytes'; bytes: ArrayBuffer };
+type TextAnswer = { kind: 'text'; text: string } | Extract<Answer, { kind: 'transport-failure' }>;
 
 /** The answer a call's handler gets for `text`, as if it had been read on arrival. */
-export function readAnswer(text: UnreadAnswer): Answer {
-  if (text.kind === 'bytes') return { kind: 'answer', ...readBody(new TextDecoder().decode(text.bytes)) };
+function readAnswer(text: TextAnswer): Answer {
   return text.kind === 'text' ? { kind: 'answer', ...readBody(text.text) } : text;
 }
 
@@ -384,51 +384,36 @@ export function queryCall(fn: QueryFunction, params: Record<string, ParamValue> 
 }
 
 /**
- * `queryCall` with the same request and the same transport checks, whose answer is left unread: for a long
- * answer read elsewhere (see `readAnswer` for reading it here).
+ * A list call's outcome: the answer as a call's handler gets it (its list left out), whether it passed the
+ * call's success test, and how many rows of its list were stored (null where none was: no list, a failed
+ * request, or `storeError`, the database's failure, after which some rows may have gone in).
  */
-export function queryCallText(fn: QueryFunction, params: Record<string, ParamValue> = {}, options: CallOptions = {}): Promise<TextAnswer> {
-  const base = endpoint();
-  if (!base) return Promise.resolve({ kind: 'transport-failure', reason: 'no API address', envelope: {} });
-  const sending = sent(fn);
-  return sending.answer(sendText(queryAddress(base, fn, params), sending.init(), options.limitMs ?? limitOf(fn)));
+export interface ListCallOutcome {
+  answer: Answer;
+  passed: boolean;
+  stored: number | null;
+  storeError?: string;
 }
 
 /**
- * `queryCallText`, where the transport can give the body's bytes: then they come undecoded, to be handed to
- * where they are read without the page ever holding them as text.
+ * A query call whose answer holds a long list (`place.path`): the same request as `queryCall`, with the same
+ * time limit, sent where the database runs, which stores the list's rows as the answer comes in (see
+ * `SqlDatabase.downloadList`) and hands back the rest of the answer, judged here by the same transport checks
+ * and success test as every call. The rows are stored before the answer is judged: where it fails the test,
+ * the caller lets them go. Never throws.
  */
-export async function queryCallUnread(fn: QueryFunction, params: Record<string, ParamValue> = {}, options: CallOptions = {}): Promise<UnreadAnswer> {
-  const { http } = platform();
+export async function listCall(fn: QueryFunction, params: Record<string, ParamValue>, place: ListPlace): Promise<ListCallOutcome> {
   const base = endpoint();
-  if (!base || !http.sendForBytes) return queryCallText(fn, params, options);
+  if (!base) return { answer: failure('no API address'), passed: false, stored: null };
   const sending = sent(fn);
-  const request = { method: 'POST' as const, url: queryAddress(base, fn, params), ...sending.init() };
-  const answer = await sending.answer(checked((timeoutMs) => http.sendForBytes!({ ...request, timeoutMs }), options.limitMs ?? limitOf(fn)));
-  return 'response' in answer ? { kind: 'bytes', bytes: answer.response.bytes } : answer;
-}
-
-/** An answer read where it was fetched (see `queryCallReadThere`). */
-export type ReadThere<T> = { kind: 'read'; read: T } | TransportFailure;
-
-/**
- * `queryCallUnread`, where `fetchThere` can send the request and read its answer elsewhere (where the
- * answer is kept), giving the answer's status with what it read: the same request, the same transport checks.
- */
-export async function queryCallReadThere<T>(
-  fn: QueryFunction,
-  params: Record<string, ParamValue>,
-  fetchThere: (request: HttpRequest) => Promise<{ status: number; read?: T }>,
-  options: CallOptions = {},
-): Promise<ReadThere<T>> {
-  const base = endpoint();
-  if (!base) return failure('no API address') as TransportFailure;
-  const sending = sent(fn);
-  const request: HttpRequest = { method: 'POST', url: queryAddress(base, fn, params), ...sending.init() };
-  const answer = await sending.answer(checked((timeoutMs) => fetchThere({ ...request, timeoutMs }), options.limitMs ?? limitOf(fn)));
-  if (!('response' in answer)) return answer;
-  const { read } = answer.response;
-  return read === undefined ? { kind: 'transport-failure', reason: 'the answer was not read', envelope: {} } : { kind: 'read', read };
+  // Its headers only: a signal cannot cross to where the database runs; an answer no longer wanted is dropped here.
+  const { headers } = sending.init();
+  const request: HttpRequest = { method: 'POST', url: queryAddress(base, fn, params), ...(headers ? { headers } : {}) };
+  const checkedAnswer = await sending.answer(checked((timeoutMs) => platform().sql.downloadList({ ...request, timeoutMs }, place), limitOf(fn)));
+  if (!('response' in checkedAnswer)) return { answer: checkedAnswer, passed: false, stored: null };
+  const { answer: body, stored, storeError } = checkedAnswer.response;
+  const answer: Answer = { kind: 'answer', body: body === undefined ? '' : body, envelope: envelopeOf(body) };
+  return { answer, passed: passes(fn, answer), stored, ...(storeError === undefined ? {} : { storeError }) };
 }
 
 /** A JSON-body call: no query; the body holds `function` and the call's fields. Never throws. */

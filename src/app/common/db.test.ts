@@ -1,11 +1,13 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, platform } from '../platform';
 import { json, text, type FakeControls, type HttpHandler } from '../platform/fake';
 import type { HttpResponse } from '../platform/types';
 import { appState } from '../state/appState';
+import { listStatus, wantList, whenListReady, type ReferenceList } from '../state/referenceLists';
 import { API, createTestWorld, settle } from '../../testing/world';
 import { DB, bankBatches, employerBatches } from './db';
 import { readEmployerPages } from './referenceStore';
+import { RETRY_DELAYS_MS } from './keepTrying';
 
 const employer = (n: number) => ({ client_id: 1, co_num: n, com_name: `COMPANY ${n}` });
 const bank = (n: number) => ({ id: Math.floor(n / 10), bank: `BANK ${Math.floor(n / 10)}`, name: `BRANCH ${n}`, defBranch: 0, code: 100000 + n });
@@ -43,6 +45,12 @@ const LOOKUP_TABLES = ['titles', 'races', 'genders', 'languages', 'marital', 'pa
 
 async function registered(): Promise<string[]> {
   return (await DB.query('SELECT name FROM tables'))!.map((row) => String(row.name));
+}
+
+/** The platform's database, without the knowledge that nothing was ever stored: a later start's path. */
+function databaseThatDoesNotKnow(fake: FakeControls) {
+  const sql = fake.sql;
+  installPlatform({ ...platform(), sql: { ...sql, firstStart: async () => false } });
 }
 
 /** Waits until the start's background downloads have registered `tables`. */
@@ -92,7 +100,7 @@ describe('database start', () => {
   ])('stores %i employers with statements of %j rows on real SQLite', async (rows, sizes) => {
     state.employers = Array.from({ length: rows }, (_, i) => employer(i));
     expect(await DB.init()).toMatchObject({ ok: true });
-    // The start completes once the batches are issued; a read issued after them sees every row.
+    await whenListReady('employers');
     expect(await count('employers')).toBe(rows);
     expect(batchSizes(fake, 'employers', 3)).toEqual(sizes);
   });
@@ -101,6 +109,7 @@ describe('database start', () => {
     const twin = employer(1);
     state.employers = [twin, twin, ...Array.from({ length: 498 }, (_, i) => employer(i + 10)), twin];
     await DB.init();
+    await whenListReady('employers');
     expect(Number((await DB.query('SELECT COUNT(*) AS n FROM employers WHERE co_num = 1'))![0]!.n)).toBe(2);
     expect(batchSizes(fake, 'employers', 3)).toEqual([500, 1]);
     expect(await count('employers')).toBe(500);
@@ -119,10 +128,7 @@ describe('database start', () => {
 
   describe.each([
     ['that knows it starts for the first time', () => undefined],
-    ['that does not know', () => {
-      const sql = fake.sql;
-      installPlatform({ ...platform(), sql: { open: (name) => sql.open(name), run: (text, params) => sql.run(text, params) } });
-    }],
+    ['that does not know', () => databaseThatDoesNotKnow(fake)],
   ])('a database %s', (_where, useDatabase) => {
     it('tells once that every list it downloads has been asked for, and on the next start that none is', async () => {
       useDatabase();
@@ -162,17 +168,25 @@ describe('database start', () => {
     expect(first.ok && first.created).toEqual(['tables', 'user', 'card', 'titles', 'races', 'genders', 'languages', 'marital', 'paymentMethods', 'banks', 'employers']);
     await registeredSoon(ALL_TABLES);
     expect(await DB.init()).toEqual({ ok: true, created: [] });
+    expect({ ...listStatus }).toEqual({ lookups: 'ready', banks: 'ready', employers: 'ready', sectors: 'loading' });
   });
 
-  it('downloads the employers again on the next start when their rows could not be stored', async () => {
-    state.employers = [employer(1), employer(2)];
-    fake.sql.failWhen((sql) => sql.startsWith('INSERT INTO employers'));
+  it('tells employer rows the phone could not store, lets them go and downloads them again when wanted or at the next start', async () => {
+    state.employers = Array.from({ length: 1200 }, (_, i) => employer(i));
+    // The second batch finds the storage full: the first is let go again.
+    let inserts = 0;
+    fake.sql.failWhen((sql) => sql.startsWith('INSERT INTO employers') && ++inserts === 2);
     expect(await DB.init()).toMatchObject({ ok: true });
-    await vi.waitFor(() => expect(fake.logs.some((entry) => entry.level === 'error')).toBe(true));
+    await vi.waitFor(() => expect(listStatus.employers).toBe('no-room'));
+    expect(await count('employers')).toBe(0);
+    expect(await registered()).not.toContain('employers');
+    expect(fake.logs.some((entry) => entry.level === 'error')).toBe(true);
     fake.sql.failWhen(null);
+    wantList('employers');
+    await whenListReady('employers');
+    expect(await count('employers')).toBe(1200);
     const again = await DB.init();
-    expect(again.ok && again.created).toEqual(['employers']);
-    expect(await count('employers')).toBe(2);
+    expect(again.ok && again.created).toEqual([]);
   });
 
   it('reads the employer list page by page in the order of a single read', async () => {
@@ -188,82 +202,112 @@ describe('database start', () => {
     }
   });
 
-  it('reports a refused employer download and downloads again on the next start', async () => {
+  it('completes the start without waiting for the employer answer, which is stored once it comes', async () => {
     state.employers = [employer(1), employer(2)];
-    state.refuse.add('getInitEmployerData');
-    expect((await DB.init()).ok).toBe(false);
-    expect(await count('employers')).toBe(0);
-    state.refuse.clear();
+    let answer = () => undefined as void;
+    const held = new Promise<void>((release) => (answer = release));
+    const serve = server(state);
+    fake.setHttp(async (request, url) => {
+      if (url.searchParams.get('function') === 'getInitEmployerData') await held;
+      return serve(request, url);
+    });
     expect(await DB.init()).toMatchObject({ ok: true });
+    await registeredSoon([...LOOKUP_TABLES, 'banks']);
+    expect(listStatus.employers).toBe('loading');
+    expect(await count('employers')).toBe(0);
+    answer();
+    await whenListReady('employers');
     expect(await count('employers')).toBe(2);
   });
 
-  describe.each([
-    ['read where the database runs', () => undefined],
-    ['read where the database runs, handed over as text', () => {
-      // A transport that gives no bytes (the phone's).
-      const { send } = platform().http;
-      installPlatform({ ...platform(), http: { send } });
-    }],
-    ['fetched and read where the database runs', () => {
-      // A database that sends the request itself (the browser's SQL worker), over the same transport here.
-      const { sql, http } = platform();
-      installPlatform({
-        ...platform(),
-        sql: {
-          ...sql,
-          fetchList: async (request, field) => {
-            const response = await http.sendForBytes!(request);
-            if (response.status < 200 || response.status > 299) return { status: response.status };
-            return { status: response.status, summary: await sql.readList!(response.bytes, field) };
-          },
-        },
-      });
-    }],
-    ['read on the page', () => {
-      const sql = fake.sql;
-      installPlatform({ ...platform(), sql: { firstStart: () => sql.firstStart!(), open: (name) => sql.open(name), run: (text, params) => sql.run(text, params) } });
-    }],
-  ])('an employer answer %s', (_where, useDatabase) => {
+  describe('an employer answer', () => {
     it.each<[string, HttpResponse]>([
-      ['a refusal', json({ success: 'false', data: { employers: [employer(1)] } })],
+      ['a refusal that carries a list', json({ success: 'false', data: { employers: [employer(1)] } })],
       ['success that is not the text "true"', json({ success: true, data: { employers: [employer(1)] } })],
       ['no list', json({ success: 'true', data: { employers: 'none' } })],
       ['no data', json({ success: 'true' })],
       ['a body that is no JSON', text('<html>busy</html>')],
       ['a list for a body', json([{ success: 'true' }])],
       ['a server error', json({ success: 'true', data: { employers: [employer(1)] } }, 500)],
-    ])('stores nothing after %s and reports the download failed', async (_case, response) => {
-      useDatabase();
+    ])('stores nothing after %s and keeps the employers loading, to be tried again', async (_case, response) => {
       const answer = server(state);
       fake.setHttp((request, url) => (url.searchParams.get('function') === 'getInitEmployerData' ? response : answer(request, url)));
-      expect(await DB.init()).toEqual({ ok: false, reason: 'employer download failed or was refused' });
+      expect(await DB.init()).toMatchObject({ ok: true });
+      // The short lists are stored all the same.
+      await registeredSoon([...LOOKUP_TABLES, 'banks']);
+      await vi.waitFor(() => expect(fake.requests.filter((request) => request.url.includes('getInitEmployerData'))).toHaveLength(1));
       await settle();
       expect(await count('employers')).toBe(0);
       expect(await registered()).not.toContain('employers');
-      // The short lists, held back until the employer answer was judged, are stored all the same.
-      await registeredSoon([...LOOKUP_TABLES, 'banks']);
-    });
-
-    it("stores the short lists' rows before the employer rows, though it reads the employer answer first", async () => {
-      useDatabase();
-      state.employers = [employer(1)];
-      state.banks = [bank(1)];
-      expect(await DB.init()).toMatchObject({ ok: true });
-      await registeredSoon(ALL_TABLES);
-      const first = (table: string) => fake.sql.statements.findIndex((statement) => statement.sql.startsWith(`INSERT INTO ${table} (`));
-      for (const table of [...LOOKUP_TABLES, 'banks']) expect(first(table), table).toBeLessThan(first('employers'));
+      expect(listStatus.employers).toBe('loading');
     });
 
     it('stores the rows in the same batches, registered once all are in', async () => {
-      useDatabase();
       const twin = employer(7);
       state.employers = [twin, twin, ...Array.from({ length: 998 }, (_, i) => employer(i + 10)), { client_id: '2', co_num: null, com_name: "O'NEIL & CO" }];
       expect(await DB.init()).toMatchObject({ ok: true });
+      await whenListReady('employers');
       expect(await count('employers')).toBe(1000);
       expect(batchSizes(fake, 'employers', 3)).toEqual([500, 499, 2]);
       expect(await DB.query('SELECT co_num FROM employers WHERE com_name = ?', ["O'NEIL & CO"])).toEqual([{ co_num: null }]);
-      await registeredSoon(['employers']);
+      expect(await registered()).toContain('employers');
+    });
+  });
+
+  describe('a list that failed, while the app runs', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** The server failing `fn` until `healed` is set. */
+    function failing(fn: string, how: 'offline' | 'refuse'): { healed: boolean } {
+      const control = { healed: false };
+      const answer = server(state);
+      fake.setHttp((request, url) => {
+        if (url.searchParams.get('function') !== fn || control.healed) return answer(request, url);
+        return how === 'offline' ? Promise.reject(new Error('offline')) : json({ success: 'false' });
+      });
+      return control;
+    }
+
+    it.each<[string, ReferenceList, string, 'offline' | 'refuse']>([
+      ['the banks, refused', 'banks', 'getInitBankingData', 'refuse'],
+      ['the short lists, offline', 'lookups', 'getInitData', 'offline'],
+      ['the employers, offline', 'employers', 'getInitEmployerData', 'offline'],
+    ])('tries %s again after a while, and at once when the phone comes back online', async (_case, list, fn, how) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      state.employers = [employer(1)];
+      state.banks = [bank(1)];
+      const control = failing(fn, how);
+      const asked = () => fake.requests.filter((request) => request.url.includes(`function=${fn}&`)).length;
+      await DB.init();
+      await vi.waitFor(() => expect(asked()).toBe(1));
+      await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]! - 100);
+      expect(asked()).toBe(1);
+      await vi.advanceTimersByTimeAsync(200);
+      await vi.waitFor(() => expect(asked()).toBe(2));
+      expect(listStatus[list]).toBe('loading');
+      control.healed = true;
+      fake.online();
+      await vi.waitFor(() => expect(listStatus[list]).toBe('ready'));
+      expect(asked()).toBe(3);
+      await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS.at(-1)! * 2);
+      expect(asked()).toBe(3);
+    });
+
+    it('leaves a list the phone could not store for the screen that wants it: neither time nor the network tries it again', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      state.banks = [bank(1), bank(2)];
+      fake.sql.failWhen((sql) => sql.startsWith('INSERT INTO banks'));
+      await DB.init();
+      await vi.waitFor(() => expect(listStatus.banks).toBe('no-room'));
+      const asked = () => fake.requests.filter((request) => request.url.includes('getInitBankingData')).length;
+      await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS.at(-1)! * 2);
+      fake.online();
+      await settle();
+      expect(asked()).toBe(1);
+      fake.sql.failWhen(null);
+      wantList('banks');
+      await vi.waitFor(() => expect(listStatus.banks).toBe('ready'));
+      expect(await count('banks')).toBe(2);
     });
   });
 
@@ -284,22 +328,36 @@ describe('database start', () => {
     expect(await count('titles')).toBe(2);
   });
 
-  it('writes a failing statement to the error log and goes on', async () => {
+  it('writes a failing statement to the error log, stores the other lists and tells the short lists not stored', async () => {
     state.employers = [employer(1)];
     fake.sql.failWhen((sql) => sql.startsWith('INSERT INTO titles'));
     expect(await DB.init()).toMatchObject({ ok: true });
-    await vi.waitFor(() => expect(fake.logs.some((entry) => entry.level === 'error')).toBe(true));
-    await registeredSoon(['races']);
+    await vi.waitFor(() => expect(listStatus.lookups).toBe('no-room'));
+    expect(fake.logs.some((entry) => entry.level === 'error')).toBe(true);
+    await registeredSoon(['races', 'employers']);
     expect(await count('races')).toBe(1);
+    expect(await registered()).not.toContain('titles');
+  });
+
+  it('fails the start, told as the storage\'s, when its tables cannot be made', async () => {
+    fake.sql.failWhen((sql) => sql.startsWith('CREATE TABLE IF NOT EXISTS employers'));
+    expect(await DB.init()).toEqual({ ok: false, reason: 'tables could not be made', cause: 'storage' });
   });
 
   it('reports a failed open once, though statements were already queued behind it', async () => {
     const made = (await createTestWorld({ beforeStart: true })).platform;
     const refused = () => Promise.reject(new Error('database not open'));
-    installPlatform({ ...made, sql: { open: () => Promise.reject(new Error('no storage')), run: refused } });
-    expect(await DB.init()).toEqual({ ok: false, reason: 'database could not be opened' });
+    installPlatform({ ...made, sql: { ...made.sql, firstStart: async () => false, open: () => Promise.reject(new Error('no storage')), run: refused } });
+    expect(await DB.init()).toEqual({ ok: false, reason: 'database could not be opened', cause: 'storage' });
     await settle();
     expect(made.fake.logs.filter((entry) => entry.level === 'error')).toHaveLength(1);
+  });
+
+  it('tells an open refused because another tab holds the database apart from the storage\'s failures', async () => {
+    const made = (await createTestWorld({ beforeStart: true })).platform;
+    const inUse = Object.assign(new Error('The database is open in another tab'), { name: 'DatabaseInUse' });
+    installPlatform({ ...made, sql: { ...made.sql, firstStart: async () => false, open: () => Promise.reject(inUse), run: () => Promise.reject(inUse) } });
+    expect(await DB.init()).toEqual({ ok: false, reason: 'database could not be opened', cause: 'in-use' });
   });
 
   describe('when the reference lists are asked for', () => {
@@ -321,7 +379,7 @@ describe('database start', () => {
       const log = recordRequests();
       expect(await DB.init()).toMatchObject({ ok: true });
       await registeredSoon(ALL_TABLES);
-      expect(log.asked.map((entry) => entry.fn)).toEqual([...LOOKUP_TABLES.map(() => 'getInitData'), 'getInitBankingData', 'getInitEmployerData']);
+      expect(log.asked.map((entry) => entry.fn)).toEqual(['getInitData', 'getInitBankingData', 'getInitEmployerData']);
       for (const entry of log.asked) expect(entry.statementsBefore, entry.fn).toBe(0);
       for (const table of [...LOOKUP_TABLES, 'banks', 'employers']) {
         const cleared = indexOf((sql) => sql === `DELETE FROM ${table}`);
@@ -329,27 +387,30 @@ describe('database start', () => {
         expect(cleared, table).toBeLessThan(indexOf((sql) => sql.startsWith(`INSERT INTO ${table} (`)));
       }
       // The same rows as when asked for later.
+      await whenListReady('employers');
       expect(await count('employers')).toBe(2);
     });
 
     it('where a first start is not known, sends them only once the registry names the tables missing', async () => {
-      const sql = fake.sql;
-      installPlatform({ ...platform(), sql: { open: (name) => sql.open(name), run: (text, params) => sql.run(text, params) } });
+      databaseThatDoesNotKnow(fake);
       state.employers = [employer(1)];
       const log = recordRequests();
       expect(await DB.init()).toMatchObject({ ok: true });
       const listed = indexOf((text) => text === 'SELECT name FROM tables');
-      expect(log.asked.length).toBe(LOOKUP_TABLES.length + 2);
+      expect(log.asked.length).toBe(3);
       for (const entry of log.asked) expect(entry.statementsBefore, entry.fn).toBeGreaterThan(listed);
+      await whenListReady('employers');
       expect(await count('employers')).toBe(1);
     });
 
     it('on a known first start whose database cannot be opened, stores nothing and reports the open', async () => {
       const sql = fake.sql;
-      installPlatform({ ...platform(), sql: { firstStart: () => Promise.resolve(true), open: () => Promise.reject(new Error('no storage')), run: (text, params) => sql.run(text, params) } });
-      expect(await DB.init()).toEqual({ ok: false, reason: 'database could not be opened' });
+      installPlatform({ ...platform(), sql: { ...sql, firstStart: () => Promise.resolve(true), open: () => Promise.reject(new Error('no storage')) } });
+      expect(await DB.init()).toEqual({ ok: false, reason: 'database could not be opened', cause: 'storage' });
       await settle();
       expect(sql.statements).toEqual([]);
+      // The downloads begun meanwhile tell nothing: the lists wait for the next start.
+      expect(listStatus.employers).toBe('loading');
     });
   });
 
@@ -358,7 +419,7 @@ describe('database start', () => {
     await DB.init();
     await registeredSoon(ALL_TABLES);
     fake.sql.failWhen((sql) => sql === 'SELECT name FROM tables');
-    expect(await DB.init()).toEqual({ ok: false, reason: 'registry could not be read' });
+    expect(await DB.init()).toEqual({ ok: false, reason: 'registry could not be read', cause: 'storage' });
   });
 
   it('on a known first start, makes every table without reading the registry first', async () => {
@@ -367,6 +428,7 @@ describe('database start', () => {
     expect(await DB.init()).toEqual({ ok: true, created: ALL_TABLES });
     fake.sql.failWhen(() => false);
     await registeredSoon(ALL_TABLES);
+    await whenListReady('employers');
     expect(await count('employers')).toBe(1);
   });
 });

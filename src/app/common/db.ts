@@ -1,27 +1,30 @@
-import { platform, type SqlResult, type SqlRow, type SqlValue } from '../platform';
-import type { ListAnswerSummary } from '../platform/types';
-import { passes, readAnswer, type Answer, type Envelope, type ReadThere, type UnreadAnswer } from './api';
+import { platform, type LogService, type SqlDatabase, type SqlResult, type SqlRow, type SqlValue } from '../platform';
+import type { Answer, ListCallOutcome } from './api';
+import { passes } from './api';
 import { referenceService } from './referenceService';
 import { markMoment } from './timing';
-import { batchInsertSql, batchValues, bankBatches, employerBatches, value } from '../platform/shared/batchRows';
+import { keepTrying, type Attempt, type Trying } from './keepTrying';
+import { onListWanted, setListStatus, type ListStatus, type ReferenceList } from '../state/referenceLists';
+import { batchInsertSql, bankBatches, employerBatches, value } from '../platform/shared/batchRows';
 import { DB_CONFIG, LOOKUPS, REGISTERED_TABLES_SQL, createTableSql, type LookupTable, type TableName } from './schema';
 
-/** `created`: the tables this start created, empty until their downloads fill them. */
-export type DbStart = { ok: true; created: readonly TableName[] } | { ok: false; reason: string };
-
-const EMPLOYER_COLUMNS = ['client_id', 'co_num', 'com_name'] as const;
-const BANK_COLUMNS = ['id', 'bank', 'name', 'defBranch', 'code'] as const;
+/**
+ * `created`: the tables this start created, empty until their downloads fill them. A failure is the
+ * database's own (`storage`: it could not be opened, read or written) or, in a browser, another tab's that
+ * holds it (`in-use`).
+ */
+export type DbStart = { ok: true; created: readonly TableName[] } | { ok: false; reason: string; cause: 'storage' | 'in-use' };
 
 function log() {
   return platform().log;
 }
 
 /** The rows of a statement, or null after a failure, which goes to the error log. */
-async function rowsOf(sql: string, running: () => Promise<SqlResult>): Promise<SqlRow[] | null> {
+async function rowsOf(sql: string, running: () => Promise<SqlResult>, errors: LogService = log()): Promise<SqlRow[] | null> {
   try {
     return (await running()).rows;
   } catch (error) {
-    log().error('SQL failed:', sql.slice(0, 120), error);
+    errors.error('SQL failed:', sql.slice(0, 120), error);
     return null;
   }
 }
@@ -39,33 +42,41 @@ export async function execute(sql: string, params: readonly SqlValue[] = []): Pr
   return (await query(sql, params)) !== null;
 }
 
-/** How long the page may spend issuing batches before it lets a frame, a tap or an answer in. */
-const SLICE_MS = 8;
+const REGISTER = 'INSERT INTO tables (name) VALUES (?)';
+const NOT_DOWNLOADED: readonly TableName[] = ['tables', 'user', 'card'];
+const LOOKUP_TABLES = Object.keys(LOOKUPS) as LookupTable[];
 
-function now(): number {
-  return globalThis.performance?.now() ?? Date.now();
-}
+/** The lists downloaded into the database, and the tables each fills. */
+type Download = Exclude<ReferenceList, 'sectors'>;
+const FILLS: Record<Download, readonly TableName[]> = { lookups: LOOKUP_TABLES, banks: ['banks'], employers: ['employers'] };
 
-function yieldToPage(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
+const STATUS: Record<Attempt, ListStatus> = { done: 'ready', again: 'loading', 'when-asked': 'no-room' };
+
+/*
+ * A reference table is registered only once its download has been stored whole, so that a download that
+ * failed or was refused is tried again: in the background while the app runs (see keepTrying), and on the
+ * next start. Rows a failed attempt left behind are cleared before the next one.
+ */
 
 /**
- * Issues every batch in list order, a few at a time: the page yields between slices, so storing a long list
- * never holds the main thread for long. Statements still run in issue order, one batch each. Completes once
- * all are issued, with the promise of their outcome.
+ * Where a download runs: the database and log of the platform it began on (a test's next case installs
+ * another), and whether its outcome is still wanted (its downloads were not stopped).
  */
-async function issueBatches(table: string, columns: readonly string[], batches: unknown[][]): Promise<{ stored: Promise<boolean> }> {
-  const runs: Promise<boolean>[] = [];
-  let sliceStarted = now();
-  for (const batch of batches) {
-    runs.push(execute(batchInsertSql(table, columns, batch.length), batchValues(batch, columns)));
-    if (now() - sliceStarted >= SLICE_MS) {
-      await yieldToPage();
-      sliceStarted = now();
-    }
-  }
-  return { stored: Promise.all(runs).then((done) => done.every(Boolean)) };
+interface Place {
+  sql: SqlDatabase;
+  log: LogService;
+  live: () => boolean;
+}
+
+/** Like `execute`, on the download's own database. */
+async function write(at: Place, sql: string, params: readonly SqlValue[] = []): Promise<boolean> {
+  return (await rowsOf(sql, () => at.sql.run(sql, params), at.log)) !== null;
+}
+
+/** Clears what an attempt left in `tables`; false where the database failed. */
+async function clear(at: Place, tables: readonly TableName[]): Promise<boolean> {
+  const cleared = await Promise.all(tables.map((table) => write(at, `DELETE FROM ${table}`)));
+  return cleared.every(Boolean);
 }
 
 function listAt(answer: Answer, field: string): unknown[] | null {
@@ -75,186 +86,185 @@ function listAt(answer: Answer, field: string): unknown[] | null {
   return Array.isArray(list) ? list : null;
 }
 
-const REGISTER = 'INSERT INTO tables (name) VALUES (?)';
-
-async function register(table: TableName): Promise<void> {
-  await execute(REGISTER, [table]);
-}
-
-/*
- * A reference table is registered only once its download has succeeded, so that a download that failed or
- * was refused is tried again on the next start. Rows a failed attempt left behind are cleared first.
+/**
+ * The lookup tables still missing, filled from one `getInitData` answer, one statement per entry. A table
+ * whose list the answer lacks stays missing, and the download is tried again for it.
  */
-
-async function downloadLookup(table: LookupTable, asked: Promise<Answer>, after: Promise<void>): Promise<void> {
+async function fillLookups(at: Place, missing: Set<LookupTable>, asked: Promise<Answer>): Promise<Attempt> {
   const answer = await asked;
-  await after;
-  const list = passes('getInitData', answer) ? listAt(answer, LOOKUPS[table].list) : null;
-  if (!list) return;
-  const [first, second] = LOOKUPS[table].columns;
-  const sql = `INSERT INTO ${table} (${first}, ${second}) VALUES (?, ?)`;
-  const runs = list.map((entry) => execute(sql, [value(entry, first), value(entry, second)]));
-  if ((await Promise.all(runs)).every(Boolean)) await register(table);
-}
-
-async function downloadBanks(asked: Promise<Answer>, after: Promise<void>): Promise<void> {
-  const answer = await asked;
-  await after;
-  if (answer.kind !== 'answer') return;
-  const list = listAt(answer, 'bankNameList');
-  if (!list) return;
-  if (await (await issueBatches('banks', BANK_COLUMNS, bankBatches(list))).stored) await register('banks');
-}
-
-function stored(done: Promise<boolean>): void {
-  void done.then(
-    (ok) => {
-      if (!ok) return log().error('employer rows could not be stored; downloaded again on the next start');
-      markMoment('app:employers-stored');
-      return register('employers');
-    },
-    (error: unknown) => log().error('employer rows could not be stored; downloaded again on the next start', error),
+  if (!at.live()) return 'done';
+  if (!passes('getInitData', answer)) {
+    if (answer.kind === 'transport-failure') at.log.debug('lookup download failed:', answer.reason);
+    return 'again';
+  }
+  let outcome: Attempt = 'done';
+  await Promise.all(
+    [...missing].map(async (table) => {
+      const list = listAt(answer, LOOKUPS[table].list);
+      if (!list) {
+        outcome = outcome === 'done' ? 'again' : outcome;
+        return;
+      }
+      const [first, second] = LOOKUPS[table].columns;
+      const sql = `INSERT INTO ${table} (${first}, ${second}) VALUES (?, ?)`;
+      const stored = (await Promise.all(list.map((entry) => write(at, sql, [value(entry, first), value(entry, second)])))).every(Boolean);
+      if (stored && (await write(at, REGISTER, [table]))) {
+        missing.delete(table);
+        return;
+      }
+      await clear(at, [table]);
+      outcome = 'when-asked';
+    }),
   );
+  return outcome;
 }
 
 /**
- * Completes once every employer batch has been issued: a reader issued later runs after them and sees the
- * rows. The table is registered once they have all been stored; should one fail, the next start clears the
- * table and downloads the list again. Where the database runs apart from the page, the answer is read and
- * its rows are stored there (and where it can, it is fetched there too), so that a long list holds the page
- * up neither while it comes in, nor while it is read, nor after.
+ * A long list stored where the database runs (see `listCall`): registered once its rows are all in and its
+ * answer passed its call's test; otherwise what went in is cleared. A transport failure, a refusal or an
+ * answer without the list is tried again after a while; rows the database could not take, when asked.
  */
-async function downloadEmployers(asked: Promise<EmployerAnswer>, judged: () => void): Promise<DbStart | { ok: true }> {
-  const text = await asked;
-  if (text.kind === 'transport-failure') log().debug('employer download failed:', text.reason);
-  const refused = { ok: false, reason: 'employer download failed or was refused' } as const;
-  const { sql } = platform();
-  if (sql.readList && sql.storeList && text.kind !== 'transport-failure') {
-    const reading = text.kind === 'read' ? Promise.resolve(text.read) : sql.readList(text.kind === 'bytes' ? text.bytes : text.text, 'employers');
-    const summary = await reading.catch((error: unknown) => {
-      log().error('employer answer could not be read', error);
-      return null;
+async function settleList(at: Place, table: 'banks' | 'employers', stored: ListCallOutcome): Promise<Attempt> {
+  if (!at.live()) return 'done';
+  const { answer, passed } = stored;
+  if (answer.kind === 'transport-failure') {
+    at.log.debug(`${table} download failed:`, answer.reason);
+    return 'again';
+  }
+  if (stored.storeError !== undefined) {
+    at.log.error(`${table} rows could not be stored; tried again when wanted and on the next start:`, stored.storeError);
+    await clear(at, [table]);
+    return 'when-asked';
+  }
+  if (!passed || stored.stored === null) {
+    at.log.debug(`${table} download refused or without its list`);
+    await clear(at, [table]);
+    return 'again';
+  }
+  if (!(await write(at, REGISTER, [table]))) return 'when-asked';
+  if (table === 'employers') markMoment('app:employers-stored');
+  return 'done';
+}
+
+interface Downloads {
+  trying: Map<Download, Trying>;
+  lookupsMissing: Set<LookupTable>;
+}
+
+/** The downloads under way, by database: each test case installs a platform of its own. */
+const underWay = new WeakMap<SqlDatabase, Downloads>();
+
+function downloadsOf(sql: SqlDatabase): Downloads {
+  let downloads = underWay.get(sql);
+  if (!downloads) {
+    downloads = { trying: new Map(), lookupsMissing: new Set() };
+    underWay.set(sql, downloads);
+  }
+  return downloads;
+}
+
+/**
+ * Starts the download of every list whose tables `missing` names, in the background. The first try of each
+ * takes the rows' statements after the tables' creation, which the caller has issued already; a download
+ * still trying from before is tried again at once instead.
+ */
+function startDownloads(sql: SqlDatabase, missing: readonly TableName[]): void {
+  const downloads = downloadsOf(sql);
+  for (const table of missing) if ((LOOKUP_TABLES as readonly TableName[]).includes(table)) downloads.lookupsMissing.add(table as LookupTable);
+  for (const name of Object.keys(FILLS) as Download[]) {
+    const needed = FILLS[name].some((table) => missing.includes(table));
+    if (!needed) {
+      if (!downloads.trying.has(name)) setListStatus(name, 'ready');
+      continue;
+    }
+    setListStatus(name, 'loading');
+    const running = downloads.trying.get(name);
+    if (running) {
+      running.now();
+      continue;
+    }
+    let tries = 0;
+    // A try whose downloads were stopped meanwhile (a start that failed), or that is due after its platform
+    // was replaced (a test's next case), tells nothing.
+    const current = () => platform().sql === sql && downloads.trying.get(name) === trying;
+    const trying: Trying = keepTrying(async () => {
+      if (tries > 0 && !current()) return 'done';
+      const again = tries++ > 0;
+      const outcome = await attempt({ sql, log: platform().log, live: current }, name, again, downloads);
+      if (!current()) return 'done';
+      setListStatus(name, STATUS[outcome]);
+      if (outcome === 'done') downloads.trying.delete(name);
+      return outcome;
     });
-    const envelope: Envelope = summary && 'success' in summary ? { success: summary.success } : {};
-    const answer: Answer = { kind: 'answer', body: summary?.object ? envelope : null, envelope };
-    judged();
-    if (!summary || summary.listed === null || !passes('getInitEmployerData', answer)) return refused;
-    // The short lists' inserts, waiting for this moment, are issued first (see init).
-    await Promise.resolve();
-    stored(sql.storeList('employers', EMPLOYER_COLUMNS));
-    return { ok: true };
+    downloads.trying.set(name, trying);
+    onListWanted(name, () => downloads.trying.get(name)?.now());
   }
-  // Read here, the answer holds nothing up on the database's side: the short lists go in first.
-  judged();
-  await Promise.resolve();
-  if (text.kind === 'read') return refused; // read where no list can be stored
-  const answer = readAnswer(text);
-  const list = passes('getInitEmployerData', answer) ? listAt(answer, 'employers') : null;
-  if (!list) return refused;
-  const issued = await issueBatches('employers', EMPLOYER_COLUMNS, employerBatches(list));
-  stored(issued.stored);
-  return { ok: true };
 }
 
-const NOT_DOWNLOADED: readonly TableName[] = ['tables', 'user', 'card'];
+/** One try of a download; the tries after the first clear what the one before left. */
+async function attempt(at: Place, name: Download, again: boolean, downloads: Downloads): Promise<Attempt> {
+  if (again && !(await clear(at, name === 'lookups' ? [...downloads.lookupsMissing] : FILLS[name]))) return 'when-asked';
+  if (name === 'lookups') return fillLookups(at, downloads.lookupsMissing, referenceService.lookups());
+  return settleList(at, name, name === 'banks' ? await referenceService.banks() : await referenceService.employers());
+}
 
-/**
- * The employer answer: left unread, or, where the database can fetch it itself, fetched and read there, so
- * that neither its arrival nor its reading waits for a page busy building the start screen.
- */
-type EmployerAnswer = UnreadAnswer | ReadThere<ListAnswerSummary>;
-
-/** The request that fills `table`, one for each table that is filled from the server: the employers' is not read here. */
-function ask(table: TableName): Promise<Answer | EmployerAnswer> {
-  const { sql } = platform();
-  if (table === 'employers' && sql.fetchList && sql.storeList) {
-    const fetchList = sql.fetchList.bind(sql);
-    return referenceService.employersReadThere((request) =>
-      fetchList(request, 'employers').then(({ status, summary }) => (summary ? { status, read: summary } : { status })),
-    );
-  }
-  if (table === 'employers') return referenceService.employers();
-  if (table === 'banks') return referenceService.banks();
-  return referenceService.lookups();
+/** Stops the downloads begun on `sql` (a start that failed): the next start begins them again. */
+function stopDownloads(sql: SqlDatabase): void {
+  const downloads = underWay.get(sql);
+  if (!downloads) return;
+  for (const trying of downloads.trying.values()) trying.stop();
+  downloads.trying.clear();
 }
 
 /**
- * The reference lists' requests, sent before the registry is read where the database knows that this is
- * the device's first start: every table is missing then, and the requests travel while the database opens
- * and its tables are created. Each is taken once, by the table's download; elsewhere none is sent early.
- */
-function askedEarly(firstStart: Promise<boolean>, asked: () => void): Promise<Map<TableName, Promise<Answer | EmployerAnswer>>> {
-  return firstStart.then(
-    (fresh) => {
-      if (!fresh) return new Map();
-      const early = new Map(DB_CONFIG.tables.filter(({ name }) => !NOT_DOWNLOADED.includes(name)).map(({ name }) => [name, ask(name)] as const));
-      asked();
-      return early;
-    },
-    () => new Map(),
-  );
-}
-
-/**
- * Opens the database, creates what is missing and downloads its reference lists. Completes once the
- * employers are in place: at once on a later start; on a first one once the employer list has been
- * downloaded and all its batches issued. The lookup and bank downloads go on in the background. A list's
- * rows are stored only after its table has been created. `listsAsked` is told once every list it downloads
- * has been asked for (none on a later start), before their answers are in.
+ * Opens the database and creates what is missing; completes once the tables exist. The missing reference
+ * lists are downloaded in the background (`listStatus` tells each one's progress): no screen waits for
+ * them. Where the database knows that nothing was ever stored here, every table is missing: their creation
+ * goes in one go with the registry's, without reading it first, and the lists are asked for at once, while
+ * the database opens. `listsAsked` is told once every list it downloads has been asked for (none on a
+ * later start that misses nothing).
  */
 async function init(listsAsked: () => void = () => undefined): Promise<DbStart> {
   const { sql } = platform();
-  const firstStart = sql.firstStart?.() ?? Promise.resolve(false);
-  let told = false;
-  const allAsked = () => {
-    if (!told) listsAsked();
-    told = true;
-  };
-  const early = askedEarly(firstStart, allAsked);
-  // Where nothing was ever stored here, every table is missing: there is no registry to read first.
-  const fresh = await firstStart.catch(() => false);
+  const fresh = await sql.firstStart(DB_CONFIG.name);
   const registry = createTableSql('tables');
   const opening = sql.open(DB_CONFIG.name);
   // Queued behind the open, so the database goes on to them without waiting for the page in between.
   const creating = sql.run(registry);
   const listing = fresh ? null : sql.run(REGISTERED_TABLES_SQL);
-  // On a first start the tables are made in the same go as the registry, queued behind the open too.
   const preparing = fresh ? prepareTables(allTables()) : null;
+  if (fresh) {
+    startDownloads(sql, allTables());
+    listsAsked();
+  }
   try {
     await opening;
   } catch (error) {
     // They all fail with the open; that failure is the one reported.
     for (const statement of [creating, listing, ...(preparing ?? [])]) statement?.catch(() => undefined);
+    stopDownloads(sql);
     log().error('could not open the database', error);
-    return { ok: false, reason: 'database could not be opened' };
+    const inUse = error instanceof Error && error.name === 'DatabaseInUse';
+    return { ok: false, reason: 'database could not be opened', cause: inUse ? 'in-use' : 'storage' };
   }
-  await rowsOf(registry, () => creating);
   let missing = allTables();
+  const made = await rowsOf(registry, () => creating);
   if (listing) {
     const rows = await rowsOf(REGISTERED_TABLES_SQL, () => listing);
-    if (!rows) return { ok: false, reason: 'registry could not be read' };
+    if (!made || !rows) return { ok: false, reason: 'registry could not be read', cause: 'storage' };
     const known = new Set(rows.map((row) => String(row.name)));
     missing = missing.filter((name) => !known.has(name));
   }
   const prepared = settled(preparing ?? prepareTables(missing));
-  const asked = await early;
-  // Each table's request gives what that table's download reads (see ask).
-  const answerOf = <T extends Answer | EmployerAnswer>(name: TableName) => (asked.get(name) ?? ask(name)) as Promise<T>;
-  let employers: Promise<DbStart | { ok: true }> = Promise.resolve({ ok: true });
-  // The employer answer is read before the short lists are stored, although their answers come in first:
-  // where the database runs apart from the page, their inserts would otherwise hold its reading up, and
-  // the start waits for that reading. Their inserts still go in before the employer rows.
-  let judged = () => undefined as void;
-  const employersJudged = missing.includes('employers') ? new Promise<void>((done) => (judged = done)) : Promise.resolve();
-  for (const name of missing) {
-    if (name === 'employers') employers = downloadEmployers(answerOf<EmployerAnswer>(name), judged).finally(judged);
-    else if (name === 'banks') void downloadBanks(answerOf<Answer>(name), employersJudged);
-    else if (!NOT_DOWNLOADED.includes(name)) void downloadLookup(name as LookupTable, answerOf<Answer>(name), employersJudged);
+  if (!fresh) {
+    startDownloads(sql, missing);
+    listsAsked();
   }
-  allAsked();
-  await prepared;
-  const outcome = await employers;
-  return outcome.ok ? { ok: true, created: missing } : outcome;
+  if (!made || !(await prepared).every(Boolean)) {
+    stopDownloads(sql);
+    return { ok: false, reason: 'tables could not be made', cause: 'storage' };
+  }
+  return { ok: true, created: missing };
 }
 
 function allTables(): TableName[] {

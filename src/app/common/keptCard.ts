@@ -75,3 +75,13 @@ export async function keptCard(memNo: string, language: string): Promise<KeptCar
   if (!found || typeof found.card !== 'object' || found.card === null) return null;
   return CARD_IMAGES.some((field) => typeof found.card[field] === 'string' && found.card[field] !== '') ? found : null;
 }
+
+/**
+ * The card kept for `memNo` to show where no login can be made (the start screen, offline): the one in
+ * `language` where there is one, else any of that member's. Null where none is kept for the member.
+ */
+export async function keptCardOffline(memNo: string, language: string): Promise<KeptCard | null> {
+  const kept = await readKept();
+  if (!kept || kept.mem_no !== memNo) return null;
+  return kept.cards[language] ?? Object.values(kept.cards)[0] ?? null;
+}

@@ -3,6 +3,7 @@ import { appState } from '../state/appState';
 import { memberSession } from '../state/session';
 import { settings } from '../config/settings';
 import { currentLanguage } from '../i18n/catalogue';
+import { listStatus } from '../state/referenceLists';
 
 /**
  * Lets browser tests read the local database, the app state and what the member session shows. Installed only in builds that are not
@@ -21,6 +22,7 @@ export function installTestHooks(target: Window): void {
         return { memberNo, FirstName, profile_pic_url, newMessages, atWork };
       },
       language: () => currentLanguage(),
+      lists: () => ({ ...listStatus }),
     },
   });
 }

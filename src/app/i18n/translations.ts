@@ -446,6 +446,13 @@ export const translations: Record<LanguageCode, Record<string, string>> = {
     query_not_submitted: 'Your query could not be submitted. Please try again.',
     query_types_not_loaded: 'The query types could not be loaded. Please try again later.',
     language_not_saved: 'Your language could not be saved. Please try again.',
+    // A start that failed, and reference lists still on their way
+    try_again: 'Try again',
+    show_my_card: 'Show my card',
+    start_offline: 'Your phone is offline. Connect to the internet and try again.',
+    app_open_elsewhere: 'The app is open in another tab or window. Close it there and try again.',
+    lists_loading: 'Lists are loading',
+    loading_employers: 'Loading employers…',
     // Unlock by fingerprint or face, password fields, another member's ID number, the password change
     unlock_offer: 'Unlock with fingerprint or face next time?',
     unlock_offer_touch_id: 'Unlock with Touch ID next time?',
@@ -931,6 +938,13 @@ export const translations: Record<LanguageCode, Record<string, string>> = {
     query_not_submitted: 'U navraag kon nie ingedien word nie. Probeer asb. weer.',
     query_types_not_loaded: 'Die navraagtipes kon nie gelaai word nie. Probeer asb. later weer.',
     language_not_saved: 'U taal kon nie gestoor word nie. Probeer asb. weer.',
+    // A start that failed, and reference lists still on their way
+    try_again: 'Probeer weer',
+    show_my_card: 'Wys my kaart',
+    start_offline: 'U foon is aflyn. Koppel aan die internet en probeer weer.',
+    app_open_elsewhere: "Die toep is in 'n ander oortjie of venster oop. Maak dit daar toe en probeer weer.",
+    lists_loading: 'Lyste word gelaai',
+    loading_employers: 'Werkgewers word gelaai…',
     // Unlock by fingerprint or face, password fields, another member's ID number, the password change
     unlock_offer: 'Volgende keer met vingerafdruk of gesig ontsluit?',
     unlock_offer_touch_id: 'Volgende keer met Touch ID ontsluit?',

@@ -37,6 +37,14 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
   },
 }));
 
+// The network plugin's web build listens on the window as it loads, which Node lacks.
+vi.mock('@capacitor/network', () => ({
+  Network: {
+    getStatus: async () => ({ connected: true, connectionType: 'wifi' }),
+    addListener: async () => ({ remove: async () => undefined }),
+  },
+}));
+
 vi.mock('@capacitor/preferences', () => ({
   Preferences: {
     keys: async () => ({ keys: [...stores.plain.keys()] }),

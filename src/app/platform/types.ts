@@ -27,6 +27,13 @@ export interface LifecycleService {
   minimise(): void;
 }
 
+export interface NetworkService {
+  /** Whether the phone has a network connection, as far as it knows. */
+  isOnline(): Promise<boolean>;
+  /** Calls `handler` each time the phone comes back online (it was offline); gives the way to stop. */
+  onOnline(handler: () => void): () => void;
+}
+
 export interface SystemBarsService {
   /** Hides the keyboard's accessory bar where the keyboard plugin is present. */
   hideKeyboardAccessoryBar(): Promise<void>;
@@ -51,44 +58,50 @@ export interface SqlResult {
 /**
  * One SQLite database. Statements run one at a time in the order in which they were issued, each in its
  * own transaction; a failing statement rejects its own promise only. The open takes its place in that
- * order too, so statements may be issued before it has completed; after a failed open they fail.
+ * order too, so statements may be issued before it has completed; after a failed open they fail. An open
+ * fails with an error named `DatabaseInUse` where another page of the app holds the database (a browser's
+ * second tab); a later open may succeed.
  */
 export interface SqlDatabase {
   open(name: string): Promise<void>;
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
   /**
-   * True where it is known, before the database is opened, that nothing has ever been stored on this
-   * device (so every table will be missing); false where that is not known. Never fails.
+   * True where it is known, before the database `name` is opened, that nothing has ever been stored in it on
+   * this device (so every table will be missing); false where that is not known. Never fails.
    */
-  firstStart?(): Promise<boolean>;
+  firstStart(name: string): Promise<boolean>;
   /**
-   * Where the database runs apart from the page: reads a member-API answer's text (or its UTF-8 bytes, which
-   * are handed over, not copied) there, keeps the list at
-   * `data[field]` for `storeList`, and gives what the page judges the answer by. Fails like a statement.
+   * Sends `request` from where the database runs and, where the answer's status is 2xx, reads its body as
+   * JSON and stores the rows of the list at `list.path` into `list.table`, in batches (`list.batches`): a long
+   * answer is neither held nor read by the page. The rows go in behind every statement issued before this
+   * call, once the answer is in. Rejects where the request does not complete, as an HTTP client's send does.
    */
-  readList?(text: string | ArrayBuffer, field: string): Promise<ListAnswerSummary>;
-  /**
-   * Where the database runs apart from the page and can reach the network itself: sends `request` from there
-   * and reads its answer there as `readList` does, so that neither the answer nor its arrival waits for the
-   * page. Gives the answer's status, with the summary where it is 2xx; rejects where the request does not
-   * complete, as an HTTP client's send does.
-   */
-  fetchList?(request: HttpRequest, field: string): Promise<{ status: number; summary?: ListAnswerSummary }>;
-  /**
-   * Stores the list `readList` kept into `table`, in employer batches (see employerBatches), each batch's
-   * statement queued as a statement run now would be; true when every batch was stored. Once only.
-   */
-  storeList?(table: string, columns: readonly string[]): Promise<boolean>;
+  downloadList(request: HttpRequest, list: ListPlace): Promise<ListDownload>;
 }
 
-/** What the page is told of a list answer read where the database runs (see `SqlDatabase.readList`). */
-export interface ListAnswerSummary {
-  /** The body was a JSON object. */
-  object: boolean;
-  /** Its `success`, where it has one (text, number, boolean; anything else as null). */
-  success?: string | number | boolean | null;
-  /** The length of the list, or null where there is none. */
-  listed: number | null;
+/** Where a downloaded list lies in its answer, and the table its rows go into. */
+export interface ListPlace {
+  /** The fields that lead from the top of the answer to the list, outermost first. */
+  path: readonly string[];
+  table: string;
+  /** The entries' fields, stored into the table's columns of the same names. */
+  columns: readonly string[];
+  /** How the rows are cut into statements (`employerBatches` or `bankBatches`). */
+  batches: 'employer' | 'bank';
+}
+
+/** What the page is told of a downloaded list. */
+export interface ListDownload {
+  status: number;
+  /**
+   * The answer read as JSON with the list left out (a 2xx answer only); undefined where the body was no JSON.
+   * The page judges the answer by it.
+   */
+  answer?: unknown;
+  /** How many rows the list held, once every batch is stored; null where there was no list, or none was stored. */
+  stored: number | null;
+  /** Why the rows could not all be stored (the first statement's failure); some may have gone in. */
+  storeError?: string;
 }
 
 export interface HttpRequest {
@@ -108,21 +121,9 @@ export interface HttpResponse {
   body: string;
 }
 
-/** An answer whose body was left as it came, unread. */
-export interface HttpBytesResponse {
-  status: number;
-  contentType: string;
-  bytes: ArrayBuffer;
-}
-
-/** Rejects when the request does not complete (no connection, unreachable, aborted). */
+/** Rejects when the request does not complete (no connection, unreachable, aborted, over its time limit). */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
-  /**
-   * Where a client can hand over an answer's body without reading it as text: `send`, with the body's bytes.
-   * For a long answer read elsewhere (see `SqlDatabase.readList`), so that the page never decodes it.
-   */
-  sendForBytes?(request: HttpRequest): Promise<HttpBytesResponse>;
 }
 
 export interface LogService {
@@ -221,6 +222,7 @@ export interface LiveUpdateService {
 export interface Platform {
   device: DeviceService;
   lifecycle: LifecycleService;
+  network: NetworkService;
   bars: SystemBarsService;
   kv: KeyValueStore;
   sql: SqlDatabase;

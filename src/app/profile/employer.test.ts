@@ -13,6 +13,7 @@ import {
 } from './employersController';
 import { createMembersController, emptyMembersState } from './membersController';
 import { openSession } from '../state/session';
+import { listStatus, onListWanted, setListStatus } from '../state/referenceLists';
 
 /** The profile's world: the member's record stored, every alert closed by the member at once. */
 async function profileWorld(): Promise<TestWorld> {
@@ -234,6 +235,31 @@ describe('employer list and selection', () => {
     await settle();
     expect(state.employers.map((e) => e.co_num)).toEqual([2]);
     expect(updateEmployerDetails.filterEmployersList('city').map((e) => e.co_num)).toEqual([1, 2]);
+  });
+
+  it('reached before the list is stored, reads nothing, asks for it, and searches what was typed once it is in', async () => {
+    setListStatus('employers', 'loading');
+    const wanted: string[] = [];
+    onListWanted('employers', () => wanted.push('employers'));
+    const timers: (() => void)[] = [];
+    const state = freshSelectEmployer();
+    const controller = createSelectEmployerController(state, { setTimeout: (run) => timers.push(run) });
+    const building = controller.build();
+    state.data.searchText = 'city of t';
+    controller.filterList();
+    timers.splice(0).forEach((run) => run());
+    await settle();
+    expect(wanted).toEqual(['employers']);
+    expect(state.employers).toEqual([]);
+    expect(fx.fake.sql.statements.filter((statement) => statement.sql.includes('FROM employers'))).toEqual([]);
+    // The rows come in and the list is stored.
+    await employersTable([[1, 'CITY OF CAPE TOWN'], [2, 'CITY OF TSHWANE']]);
+    setListStatus('employers', 'ready');
+    await building;
+    timers.splice(0).forEach((run) => run());
+    await settle();
+    expect(state.employers.map((e) => e.co_num)).toEqual([2]);
+    expect(listStatus.employers).toBe('ready');
   });
 
   it('keeps the previous list when the table cannot be read', async () => {

@@ -7,6 +7,7 @@ import { createEmployerSearch, type SearchState, type Timers } from './pickers/e
 import type { EmployerEntry } from './pickers/employer/employerMatching';
 import { oneAtATime } from '../common/oneAtATime';
 import { saveShown } from './saveOutcome';
+import { listStatus, wantList, whenListReady } from '../state/referenceLists';
 
 export interface EmployerScreenState {
   /** The selected employer itself: what the member types here is written into it. */
@@ -55,7 +56,16 @@ export function createSelectEmployerController(state: SelectEmployerState, timer
   // The results are replaced whole, never changed in place: the screen need not watch each row.
   const search = createEmployerSearch(state, (text) => markRaw(updateEmployerDetails.filterEmployersList(text)), timers);
   const leave = (): void => navigator().back();
+  let released = 0;
   async function reread(): Promise<void> {
+    const releasedBefore = released;
+    // A list still on its way (or not stored for lack of room) is asked for now, and read once it is in:
+    // meanwhile the screen says so, and a search typed meanwhile runs then.
+    if (listStatus.employers !== 'ready') {
+      wantList('employers');
+      await whenListReady('employers');
+      if (released !== releasedBefore) return;
+    }
     await updateEmployerDetails.getEmployersList();
     // A search typed while the list was being read ran over the list as it then stood: run it again.
     if (state.data.searchText) search.filterList();
@@ -70,6 +80,7 @@ export function createSelectEmployerController(state: SelectEmployerState, timer
     reread,
     /** The screen has gone: the list is let go with it. */
     release(): void {
+      released += 1;
       updateEmployerDetails.releaseEmployersList();
     },
     filterList: search.filterList,

@@ -1,6 +1,8 @@
 import { emptyMembersState, beforeEnter, createMembersController, type MembersState } from './membersController';
 import { loadTableEntries, type PickerEntry } from './pickers/pickerEntries';
 import { dirGender, dirLanguage, dirMarital, dirSectors, dirTitle } from './pickers/personal/personalPickers';
+import { listStatus, whenListReady } from '../state/referenceLists';
+import { profileService } from '../common/profileService';
 
 export interface PersonalEntries {
   title: PickerEntry[] | null;
@@ -20,11 +22,8 @@ export function freshPersonalState(): PersonalState {
   };
 }
 
-/** Every entry of the personal screen builds it afresh: controller, lists and pickers. */
-export async function buildPersonalScreen(state: PersonalState): Promise<void> {
-  await createMembersController(state);
-  beforeEnter(state);
-  state.entries.sectors = dirSectors();
+/** The title, gender, home language and marital-status pickers' entries; those that did not load stay as they were. */
+async function fillLookupPickers(state: PersonalState): Promise<void> {
   const [title, gender, language, marital] = await Promise.all([
     loadTableEntries(dirTitle), loadTableEntries(dirGender), loadTableEntries(dirLanguage), loadTableEntries(dirMarital),
   ]);
@@ -33,4 +32,23 @@ export async function buildPersonalScreen(state: PersonalState): Promise<void> {
   if (gender) state.entries.gender = gender;
   if (language) state.entries.language = language;
   if (marital) state.entries.marital = marital;
+}
+
+/**
+ * Every entry of the personal screen builds it afresh: controller, lists and pickers. Lists still on their
+ * way fill their pickers once they are in.
+ */
+export async function buildPersonalScreen(state: PersonalState): Promise<void> {
+  await createMembersController(state);
+  beforeEnter(state);
+  state.entries.sectors = dirSectors();
+  if (listStatus.sectors !== 'ready') {
+    void whenListReady('sectors').then(() => {
+      state.entries.sectors = dirSectors();
+      state.occupationsList = profileService.getOccupations();
+    });
+  }
+  const lookupsLater = listStatus.lookups !== 'ready';
+  await fillLookupPickers(state);
+  if (lookupsLater) void whenListReady('lookups').then(() => fillLookupPickers(state));
 }

@@ -48,7 +48,7 @@ function allowed(to: RouteLocationNormalized): ReturnType<NavigationGuardWithThi
     );
   }
   // Every run begins on the start screen, which finds the server and opens the database.
-  if (!appFlags.started && name !== 'init' && name !== 'dev-page') return { name: 'init' };
+  if (!appFlags.started && name !== 'init' && name !== 'dev-page' && !to.meta.beforeStart) return { name: 'init' };
   if (isMemberRoute(name) && !appFlags.loggedIn) return { name: 'login' };
   return true;
 }

@@ -18,6 +18,8 @@ declare module 'vue-router' {
     title?: string;
     /** Reachable before a login in this run. */
     open?: boolean;
+    /** Reachable from the start screen before start-up has succeeded. */
+    beforeStart?: boolean;
     /** A developer's screen: in the route table of non-live builds only. */
     developer?: boolean;
   }
@@ -46,6 +48,7 @@ const page = {
   statement: quietLoader(() => import('../statement/views/StatementSummaryPage.vue')),
   detailedStatement: quietLoader(() => import('../statement/views/DetailedStatementPage.vue')),
   membershipCard: quietLoader(() => import('../membershipCard/views/MembershipCardPage.vue')),
+  keptCard: quietLoader(() => import('../membershipCard/views/KeptCardPage.vue')),
   queryTabs: quietLoader(() => import('../query/views/QueryTabsPage.vue')),
   activeQueries: quietLoader(() => import('../query/views/ActiveQueriesPage.vue')),
   viewQuery: quietLoader(() => import('../query/views/ViewQueryPage.vue')),
@@ -74,6 +77,7 @@ export const routes = defineRoutes([
   { path: '/register', name: 'register', component: page.register, meta: { open: true } },
   { path: '/request-otp', name: 'request-otp', component: page.requestOtp, meta: { open: true } },
   { path: '/forgot-password', name: 'forgot-password', component: page.forgotPassword, meta: { open: true } },
+  { path: '/kept-card', name: 'kept-card', component: page.keptCard, meta: { open: true, beforeStart: true, title: 'membership_card' } },
   { path: '/home', name: 'home', component: page.home, meta: { held: true, title: 'welcome' } },
   { path: '/employer-select', name: 'employer-select', component: page.employerSelect, meta: { held: true, title: 'select_employer' } },
   { path: '/dev-page', name: 'dev-page', component: page.devPage, meta: { open: true, held: true, developer: true } },

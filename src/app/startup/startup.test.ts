@@ -53,20 +53,37 @@ describe('start-up', () => {
     ['an empty api_url', { api_url: '', upload_url: 'x' }],
     ['an empty upload_url', { api_url: API, upload_url: '' }],
     ['a missing upload_url', { api_url: API }],
-  ])('shows the connection alert and opens no database for %s', async (_name, urls) => {
+  ])('ends with the connection error and opens no database for %s, telling nothing itself', async (_name, urls) => {
     discovery = answerDiscovery(urls);
     expect(await runStartup('http://page')).toBe('connection-error');
-    expect(shown.shown.map((dialog) => [dialog.title, dialog.message])).toEqual([
-      ['Connection Error', 'There was an error connecting to server'],
-    ]);
+    // The start screen tells it, once it is drawn with its styles.
+    expect(shown.shown).toEqual([]);
     expect(fake.sql.statements).toEqual([]);
     expect(fake.kvData.get('language')).toBe('');
   });
 
-  it('shows the connection alert when the discovery request fails', async () => {
-    discovery = () => text('down', 503);
-    expect(await runStartup('http://page')).toBe('connection-error');
-    expect(shown.shown).toHaveLength(1);
+  it.each([
+    ['a server error', false, 'connection-error'],
+    ['no answer on a phone that is online', false, 'connection-error'],
+    ['no answer on a phone that is offline', true, 'no-network'],
+  ])('tells the discovery request failed by %s', async (name, offline, outcome) => {
+    discovery = name === 'a server error' ? () => text('down', 503) : () => { throw new Error('Failed to fetch'); };
+    fake.offline = offline;
+    expect(await runStartup('http://page')).toBe(outcome);
+  });
+
+  it.each<[string, (sql: string) => boolean, string]>([
+    ['the registry cannot be made', (sql) => sql.startsWith('CREATE TABLE IF NOT EXISTS tables'), 'storage-error'],
+    ['a table cannot be made', (sql) => sql.startsWith('CREATE TABLE IF NOT EXISTS card'), 'storage-error'],
+  ])('ends with the storage error when %s', async (_case, failing, outcome) => {
+    fake.sql.failWhen(failing);
+    expect(await runStartup('http://page')).toBe(outcome);
+  });
+
+  it('ends with the storage error on a later start whose user row cannot be read, not on language selection', async () => {
+    await runStartup('http://page');
+    fake.sql.failWhen((sql) => sql === 'SELECT * FROM user LIMIT 1');
+    expect(await runStartup('http://page')).toBe('storage-error');
   });
 
   it('restores the stored language from the user row and goes to login', async () => {

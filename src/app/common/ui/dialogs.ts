@@ -9,8 +9,11 @@ export interface DialogButton {
 }
 
 export interface Dialogs {
-  /** An alert with one button; resolves when it is closed. Empty title or message is left out. */
-  alert(title: string, message: string): Promise<void>;
+  /**
+   * An alert with one button; resolves when it is closed. Empty title or message is left out. `signal`
+   * closes it from outside (what it told no longer holds).
+   */
+  alert(title: string, message: string, options?: { signal?: AbortSignal }): Promise<void>;
   /** A popup with labelled buttons; resolves with the index of the button tapped. */
   popup(title: string, message: string, buttons: DialogButton[]): Promise<number>;
   /** Shows the loading overlay with one text, blocking input until `hideLoading`. */

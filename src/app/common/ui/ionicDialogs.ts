@@ -22,8 +22,9 @@ export function ionicDialogs(okText: () => string): Dialogs {
   let showsAsked = 0;
   let hiddenAfter = 0;
 
-  async function present(title: string, message: string, buttons: DialogButton[]): Promise<number> {
+  async function present(title: string, message: string, buttons: DialogButton[], signal?: AbortSignal): Promise<number> {
     let chosen = -1;
+    if (signal?.aborted) return chosen;
     const returnTo = document.activeElement;
     const alert = await alertController.create({
       header: title || undefined,
@@ -38,17 +39,21 @@ export function ionicDialogs(okText: () => string): Dialogs {
         },
       })),
     });
+    const close = () => void alert.dismiss();
+    signal?.addEventListener('abort', close);
     await alert.present();
+    if (signal?.aborted) close();
     await alert.onDidDismiss();
+    signal?.removeEventListener('abort', close);
     giveFocusBack(returnTo);
     return chosen;
   }
 
   return {
-    async alert(title, message) {
-      await present(title, message, [{ text: okText() }]);
+    async alert(title, message, options) {
+      await present(title, message, [{ text: okText() }], options?.signal);
     },
-    popup: present,
+    popup: (title, message, buttons) => present(title, message, buttons),
     showLoading(text, durationMs) {
       const turn = ++showsAsked;
       pending = pending.then(async () => {

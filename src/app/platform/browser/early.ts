@@ -77,7 +77,5 @@ export function takeEarlyResponse(request: HttpRequest): Promise<HttpResponse> |
 
 /** `http`, answering a request begun early with that request's answer. */
 export function withEarlyResponses(http: HttpClient): HttpClient {
-  const wrapped: HttpClient = { send: (request) => takeEarlyResponse(request) ?? http.send(request) };
-  if (http.sendForBytes) wrapped.sendForBytes = (request) => http.sendForBytes!(request);
-  return wrapped;
+  return { send: (request) => takeEarlyResponse(request) ?? http.send(request) };
 }

@@ -1,6 +1,7 @@
 import type {
   BrowserService, CameraService, DeviceService, GeolocationService, KeyValueStore, LifecycleService,
-  LiveUpdateService, MapsService, OrientationService, OrientationType, Platform, PushService, SystemBarsService,
+  LiveUpdateService, MapsService, NetworkService, OrientationService, OrientationType, Platform, PushService,
+  SystemBarsService,
 } from '../types';
 import { consoleLog } from '../shared/consoleLog';
 import { fetchHttp } from '../shared/fetchHttp';
@@ -37,6 +38,16 @@ function lifecycle(): LifecycleService {
     // A desktop browser's back is a history step, which the router's guard decides on.
     takeBackKey: () => undefined,
     minimise: () => undefined,
+  };
+}
+
+function network(): NetworkService {
+  return {
+    isOnline: async () => navigator.onLine,
+    onOnline(handler) {
+      window.addEventListener('online', handler);
+      return () => window.removeEventListener('online', handler);
+    },
   };
 }
 
@@ -132,6 +143,7 @@ export function createBrowserPlatform(debug: boolean): Platform {
   return {
     device: device(),
     lifecycle: lifecycle(),
+    network: network(),
     bars: bars(),
     kv: keyValue(),
     sql: browserSqlDatabase(),

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { EarlyAnswers, WorkerReply, WorkerRequest } from './sqliteWorker';
 import { EARLY_DATABASE_GLOBAL, EARLY_WORKER_GLOBAL } from './early';
 import { browserSqlDatabase } from './sqlDatabase';
@@ -61,6 +61,29 @@ describe('the SQL worker the page started before the app had loaded', () => {
     ['the early start failed', () => Promise.reject(new Error('worker failed')), false],
   ])('tells a first start only where the worker found that %s', async (_case, early, first) => {
     pageStartedWorker(early());
-    expect(await browserSqlDatabase().firstStart!()).toBe(first);
+    expect(await browserSqlDatabase().firstStart('DB')).toBe(first);
+  });
+
+  it('starts another worker after one that failed, so that a start tried again is answered', async () => {
+    const failed = pageStartedWorker(Promise.resolve(null));
+    const made: RecordingWorker[] = [];
+    vi.stubGlobal('Worker', class extends RecordingWorker {
+      constructor() {
+        super();
+        made.push(this);
+      }
+    });
+    try {
+      const sql = browserSqlDatabase();
+      failed.postMessage = () => undefined;
+      const lost = sql.open('DB');
+      failed.onerror?.({ message: 'the worker could not be loaded' } as ErrorEvent);
+      await expect(lost).rejects.toThrow('the worker could not be loaded');
+      await sql.open('DB');
+      expect(made).toHaveLength(1);
+      expect(sentKinds(made[0]!)).toEqual(['open']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import type { ListAnswerSummary, SqlDatabase, SqlResult, SqlValue } from '../types';
+import type { ListDownload, SqlDatabase, SqlResult, SqlValue } from '../types';
 import type { WorkerReply, WorkerRequest } from './sqliteWorker';
 import { SQL_WORKER_FILE, takeEarlyDatabase, takeEarlyWorker } from './early';
 
@@ -9,7 +9,7 @@ function sqlWorkerUrl(): string {
 }
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
-type Pending = { resolve: (result: SqlResult & { summary?: ListAnswerSummary; status?: number }) => void; reject: (error: Error) => void };
+type Pending = { resolve: (result: SqlResult & { download?: ListDownload }) => void; reject: (error: Error) => void };
 
 /**
  * Talks to the SQL worker; the worker answers in order, so issue order is run order.
@@ -28,12 +28,12 @@ export function browserSqlDatabase(): SqlDatabase {
   /** Whether the page's worker found that no database was ever stored here. */
   let fresh: Promise<boolean> = Promise.resolve(false);
 
-  function post(message: WithoutId<WorkerRequest>, transfer: Transferable[] = []): Promise<SqlResult & { summary?: ListAnswerSummary; status?: number }> {
+  function post(message: WithoutId<WorkerRequest>): Promise<SqlResult & { download?: ListDownload }> {
     worker ??= startWorker();
     const id = nextId++;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
-      worker!.postMessage({ ...message, id }, transfer);
+      worker!.postMessage({ ...message, id });
     });
   }
 
@@ -47,12 +47,18 @@ export function browserSqlDatabase(): SqlDatabase {
       const waiting = pending.get(reply.id);
       if (!waiting) return;
       pending.delete(reply.id);
-      if (reply.ok) waiting.resolve({ rows: reply.rows, changes: reply.changes, ...(reply.summary ? { summary: reply.summary } : {}), ...(reply.status !== undefined ? { status: reply.status } : {}) });
-      else waiting.reject(new Error(reply.error));
+      if (reply.ok) waiting.resolve({ rows: reply.rows, changes: reply.changes, ...(reply.download ? { download: reply.download } : {}) });
+      else waiting.reject(Object.assign(new Error(reply.error), reply.name ? { name: reply.name } : {}));
     };
     made.onerror = (event) => {
       for (const waiting of pending.values()) waiting.reject(new Error(event.message || 'SQL worker failed'));
       pending.clear();
+      // A worker that failed (its code could not be loaded, say) answers nothing more: the next request starts
+      // another, so that a start tried again is not left waiting.
+      if (worker === made) {
+        worker = undefined;
+        texts.clear();
+      }
     };
     return made;
   }
@@ -74,18 +80,11 @@ export function browserSqlDatabase(): SqlDatabase {
     firstStart: () => fresh,
     open: (name: string) => post({ kind: 'open', name }).then(() => undefined),
     run: (sql: string, params: readonly SqlValue[] = []) => send(sql, params),
-    // The answer's bytes are handed over (its text would be copied); only its summary comes back.
-    readList: (text, field) =>
-      post({ kind: 'readList', text, field }, typeof text === 'string' ? [] : [text]).then(({ summary }) => {
-        if (!summary) throw new Error('the SQL worker gave no summary');
-        return summary;
-      }),
-    storeList: (table, columns) => post({ kind: 'storeList', table, columns: [...columns] }).then(() => true, () => false),
     // The address as the page would resolve it: the worker's own base is its script's folder.
-    fetchList: (request, field) =>
-      post({ kind: 'fetchList', request: { ...request, url: typeof location === 'undefined' ? request.url : new URL(request.url, location.href).href }, field }).then(({ status, summary }) => {
-        if (status === undefined) throw new Error('the SQL worker gave no status');
-        return summary ? { status, summary } : { status };
+    downloadList: (request, list) =>
+      post({ kind: 'downloadList', request: { ...request, url: typeof location === 'undefined' ? request.url : new URL(request.url, location.href).href }, list }).then(({ download }) => {
+        if (!download) throw new Error('the SQL worker told nothing of the download');
+        return download;
       }),
   };
 }

@@ -2,12 +2,12 @@
 /*
  * The browser's SQL storage: the SQLite WebAssembly build on the origin-private file system (SAH pool VFS),
  * in a dedicated worker. Messages are answered in the order they arrive, so statements run one at a time
- * in issue order; only the reading of an answer's text, which touches no database, is answered as it
- * arrives (see onmessage).
+ * in issue order; only a list's download, which needs the database once its answer is in, is begun as it
+ * arrives (see receive).
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { HttpRequest, ListAnswerSummary, SqlValue } from '../types';
-import { batchInsertSql, batchValues, employerBatches, readListAnswer } from '../shared/batchRows';
+import type { HttpRequest, ListDownload, ListPlace, SqlValue } from '../types';
+import { listStatements, readListAnswer } from '../shared/batchRows';
 import { statementRunner } from '../shared/sqliteStatements';
 import { runGrouped, standsAlone } from '../shared/groupedStatements';
 import { earlyStandIns, earlyStartInName, type EarlyAnswer } from '../shared/earlyStandIns';
@@ -34,12 +34,13 @@ export type WorkerRequest =
    * a first start) without opening a database. Not answered; a failure is reported by the open.
    */
   | { id: number; kind: 'prepare' }
-  /** Reads a member-API answer's text and keeps its list at `data[field]`; answered with its summary. */
-  | { id: number; kind: 'readList'; text: string | ArrayBuffer; field: string }
-  /** Sends `request` from here and reads its answer as `readList` does; the reply has its status. */
-  | { id: number; kind: 'fetchList'; request: HttpRequest; field: string }
-  /** Stores the list kept last into `table`, in employer batches; fails unless every batch was stored. */
-  | { id: number; kind: 'storeList'; table: string; columns: string[] };
+  /**
+   * Sends `request` from here and stores the list its answer holds, as `SqlDatabase.downloadList` says; the
+   * rows go in as statements that arrived when the answer was in would. Answered with a `download`.
+   */
+  | { id: number; kind: 'downloadList'; request: HttpRequest; list: ListPlace }
+  /** The rows of a downloaded list, waiting their turn among the statements (made here, never sent). */
+  | { id: number; kind: 'storeRows'; list: ListPlace; rows: unknown[]; download: ListDownload };
 
 /**
  * The database `name` is open and `answers` hold what its statements gave, in order; `fresh`: nothing was
@@ -53,12 +54,15 @@ export interface EarlyReply {
 }
 
 export type WorkerReply =
-  | { id: number; ok: true; rows: Record<string, SqlValue>[]; changes: number; summary?: ListAnswerSummary; status?: number }
-  | { id: number; ok: false; error: string };
+  | { id: number; ok: true; rows: Record<string, SqlValue>[]; changes: number; download?: ListDownload }
+  | { id: number; ok: false; error: string; name?: string };
 
 
 let connection: { name: string; run: ReturnType<typeof statementRunner>; inTransaction(): boolean } | undefined;
 const texts = new Map<number, string>();
+
+/** The name of the error an open fails with while another tab holds the database (see `SqlDatabase.open`). */
+const IN_USE = 'DatabaseInUse';
 
 /** How long a start waits for the tab lock: a page being reloaded lets go of it within moments. */
 const LOCK_WAIT_MS = 3000;
@@ -75,7 +79,7 @@ function holdTabLock(): Promise<void> {
         resolve();
         return new Promise<void>(() => undefined);
       })
-      .catch(() => reject(new Error('The database is open in another tab')));
+      .catch(() => reject(Object.assign(new Error('The database is open in another tab'), { name: IN_USE })));
   });
 }
 
@@ -105,9 +109,23 @@ async function poolMade(): Promise<boolean> {
  */
 const engine = sqlite3InitModule();
 
+/** The tab lock, held from the first time it is had for as long as the worker runs; asked for again after a refusal. */
+let tabLock: Promise<void> | undefined;
+
+function tabLockHeld(): Promise<void> {
+  const asking = (tabLock ??= holdTabLock());
+  asking.catch(() => {
+    if (tabLock === asking) tabLock = undefined;
+  });
+  return asking;
+}
+
 async function prepareStorage() {
-  const [sqlite3] = await Promise.all([engine, holdTabLock()]);
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ clearOnInit: false, name: POOL, initialCapacity: POOL_FILES });
+  const [sqlite3] = await Promise.all([engine, tabLockHeld()]);
+  // A pool that could not be made (no room) is made again when a start is tried again.
+  // (The option is the library's own, missing from its type declarations.)
+  const options = { clearOnInit: false, name: POOL, initialCapacity: POOL_FILES, forceReinitIfPreviouslyFailed: true };
+  const pool = await sqlite3.installOpfsSAHPoolVfs(options as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
   // The pool makes its files only where it finds none. A run closed while it made them left fewer than the
   // database needs (its journal could not be made, and every later start would fail): the rest are made now.
   await pool.reserveMinimumCapacity(POOL_FILES);
@@ -124,7 +142,12 @@ void poolExisted.then((made) => {
 async function open(name: string): Promise<void> {
   if (connection?.name === name) return;
   storage ??= prepareStorage();
-  const [pool, sqlite3] = await Promise.all([storage, engine]);
+  const preparing = storage;
+  // A storage that could not be made ready (the tab lock held elsewhere, no room) is made again by the next open.
+  preparing.catch(() => {
+    if (storage === preparing) storage = undefined;
+  });
+  const [pool, sqlite3] = await Promise.all([preparing, engine]);
   const db = new pool.OpfsSAHPoolDb(`/${name}`);
   connection = { name, run: statementRunner(db), inTransaction: () => sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0 };
 }
@@ -189,11 +212,12 @@ let draining = false;
 const GROUP_MAX = 200;
 
 function runStatements(requests: Extract<WorkerRequest, { kind: 'run' }>[]): void {
+  // Each text is kept even when it cannot run: the page sends it only once.
+  const known = requests.map((request) => ({ request, sql: statementOf(request) }));
   if (!connection) {
     for (const request of requests) reply({ id: request.id, ok: false, error: 'database not open' });
     return;
   }
-  const known = requests.map((request) => ({ request, sql: statementOf(request) }));
   const runnable = known.filter((entry): entry is { request: typeof entry.request; sql: string } => entry.sql !== undefined);
   const outcomes = runGrouped(connection, runnable.map(({ request, sql }) => ({ sql, params: request.params })));
   const byId = new Map(runnable.map(({ request }, index) => [request.id, outcomes[index]!]));
@@ -205,53 +229,53 @@ function runStatements(requests: Extract<WorkerRequest, { kind: 'run' }>[]): voi
   }
 }
 
-/** The list of the answer read last, until it is stored. */
-let keptList: unknown[] | null = null;
-
-function readList(request: Extract<WorkerRequest, { kind: 'readList' }>): WorkerReply {
-  const { summary, list } = readListAnswer(request.text, request.field);
-  keptList = list;
-  return { id: request.id, ok: true, rows: [], changes: 0, summary };
-}
-
 /**
  * Sends the page's request from here, as the page's HTTP client does (`platform/shared/fetchHttp.ts`: no
- * cookies, no cache; not imported, as the boot script's chunk that holds it runs page code), and reads a
- * 2xx answer's bytes as `readList` does: the answer comes in on this thread, however busy the page is.
+ * cookies, no cache, the same time limit; not imported, as the boot script's chunk that holds it runs page
+ * code), and reads a 2xx answer here: it comes in on this thread, however busy the page is. Its rows then
+ * wait their turn behind the statements that arrived before.
  */
-async function fetchList(request: Extract<WorkerRequest, { kind: 'fetchList' }>): Promise<WorkerReply> {
+async function downloadList(request: Extract<WorkerRequest, { kind: 'downloadList' }>): Promise<void> {
   const { method, url, headers, body, timeoutMs } = request.request;
+  let status: number;
+  let bytes: ArrayBuffer | null = null;
   try {
-    const signal = timeoutMs !== undefined ? AbortSignal.timeout(timeoutMs) : undefined;
+    const signal = timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs);
     const response = await fetch(url, { method, headers, body, credentials: 'omit', cache: 'no-store', signal });
-    if (response.status < 200 || response.status > 299) return { id: request.id, ok: true, rows: [], changes: 0, status: response.status };
-    const read = readList({ id: request.id, kind: 'readList', text: await response.arrayBuffer(), field: request.field });
-    return read.ok ? { ...read, status: response.status } : read;
+    status = response.status;
+    if (status >= 200 && status <= 299) bytes = await response.arrayBuffer();
   } catch (error) {
-    return { id: request.id, ok: false, error: message(error) };
+    reply({ id: request.id, ok: false, error: message(error) });
+    return;
   }
+  if (bytes === null) {
+    reply({ id: request.id, ok: true, rows: [], changes: 0, download: { status, stored: null } });
+    return;
+  }
+  const { answer, list } = readListAnswer(bytes, request.list.path);
+  const download: ListDownload = { status, ...(answer === undefined ? {} : { answer }), stored: null };
+  if (!list) {
+    reply({ id: request.id, ok: true, rows: [], changes: 0, download });
+    return;
+  }
+  receive({ id: request.id, kind: 'storeRows', list: request.list, rows: list, download });
 }
 
-function storeList(request: Extract<WorkerRequest, { kind: 'storeList' }>): WorkerReply {
-  const list = keptList;
-  keptList = null;
-  if (!connection) return { id: request.id, ok: false, error: 'database not open' };
-  if (!list) return { id: request.id, ok: false, error: 'no list was read' };
-  const batches = employerBatches(list);
-  let failed = 0;
+/** Stores a downloaded list, each batch a statement of its own, run as a run of them sent by the page would be. */
+function storeRows(request: Extract<WorkerRequest, { kind: 'storeRows' }>): WorkerReply {
+  const { download } = request;
+  if (!connection) return { id: request.id, ok: true, rows: [], changes: 0, download: { ...download, storeError: 'database not open' } };
+  const statements = listStatements(request.list, request.rows);
   let changes = 0;
-  // Each batch is a statement of its own, run as a run of them sent by the page would be.
-  for (let first = 0; first < batches.length; first += GROUP_MAX) {
-    const statements = batches
-      .slice(first, first + GROUP_MAX)
-      .map((batch) => ({ sql: batchInsertSql(request.table, request.columns, batch.length), params: batchValues(batch, request.columns) }));
-    for (const outcome of runGrouped(connection, statements)) {
+  let storeError: string | undefined;
+  for (let first = 0; first < statements.length; first += GROUP_MAX) {
+    for (const outcome of runGrouped(connection, statements.slice(first, first + GROUP_MAX))) {
       if (outcome.ok) changes += outcome.changes;
-      else failed++;
+      else storeError ??= outcome.error;
     }
   }
-  if (failed > 0) return { id: request.id, ok: false, error: `${failed} of ${batches.length} batches could not be stored` };
-  return { id: request.id, ok: true, rows: [], changes };
+  const stored = storeError === undefined ? request.rows.length : null;
+  return { id: request.id, ok: true, rows: [], changes, download: { ...download, stored, ...(storeError === undefined ? {} : { storeError }) } };
 }
 
 async function drain(): Promise<void> {
@@ -266,9 +290,9 @@ async function drain(): Promise<void> {
       self.postMessage({ id: first.id, early: await runEarly(first) } satisfies EarlyReply);
       continue;
     }
-    if (first.kind === 'readList' || first.kind === 'storeList') {
+    if (first.kind === 'storeRows') {
       waiting.shift();
-      reply(first.kind === 'readList' ? readList(first) : storeList(first));
+      reply(storeRows(first));
       continue;
     }
     if (first.kind === 'open') {
@@ -277,7 +301,7 @@ async function drain(): Promise<void> {
         await open(first.name);
         reply({ id: first.id, ok: true, rows: [], changes: 0 });
       } catch (error) {
-        reply({ id: first.id, ok: false, error: message(error) });
+        reply({ id: first.id, ok: false, error: message(error), ...(error instanceof Error && error.name === IN_USE ? { name: IN_USE } : {}) });
       }
       // The statements sent behind the open are let in, so they can share the first commit.
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -310,15 +334,9 @@ function receive(request: WorkerRequest): void {
     prepare();
     return;
   }
-  // Fetching and reading an answer needs no database: answered once the answer has been read.
-  if (request.kind === 'fetchList') {
-    void fetchList(request).then(reply);
-    return;
-  }
-  // Reading an answer needs no database: it does not wait behind the statements queued before it, unless a
-  // list read earlier is still waiting to be stored.
-  if (request.kind === 'readList' && !waiting.some((queued) => queued.kind === 'storeList')) {
-    reply(readList(request));
+  // Fetching and reading an answer needs no database: only its rows wait their turn.
+  if (request.kind === 'downloadList') {
+    void downloadList(request);
     return;
   }
   waiting.push(request);

@@ -2,8 +2,9 @@ import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { Preferences } from '@capacitor/preferences';
+import { Network } from '@capacitor/network';
 import type {
-  DeviceService, LifecycleService, Platform, PlatformName, SystemBarsService,
+  DeviceService, LifecycleService, NetworkService, Platform, PlatformName, SystemBarsService,
 } from '../types';
 import { consoleLog } from '../shared/consoleLog';
 import { googleMaps } from '../shared/googleMaps';
@@ -35,6 +36,28 @@ function lifecycle(): LifecycleService {
     // With a listener of its own, the App plugin hands the key to the page instead of going back in the web view.
     takeBackKey: () => void App.addListener('backButton', () => undefined),
     minimise: () => void App.minimizeApp().catch(() => undefined),
+  };
+}
+
+function network(): NetworkService {
+  return {
+    isOnline: () => Network.getStatus().then((status) => status.connected, () => true),
+    onOnline(handler) {
+      let connected = true;
+      const listening = Network.getStatus()
+        .then((status) => {
+          connected = status.connected;
+        })
+        .catch(() => undefined)
+        .then(() =>
+          Network.addListener('networkStatusChange', (status) => {
+            const back = status.connected && !connected;
+            connected = status.connected;
+            if (back) handler();
+          }),
+        );
+      return () => void listening.then((listener) => listener.remove());
+    },
   };
 }
 
@@ -75,9 +98,10 @@ export function createCapacitorPlatform(debug: boolean): Platform {
   return {
     device: made,
     lifecycle: lifecycle(),
+    network: network(),
     bars: bars(made.platformName),
     kv: secureKeyValue(secrets, plainPreferences(), (error) => log.error('moving stored values to secure storage failed', error)),
-    sql: capacitorSqlDatabase(secrets),
+    sql: capacitorSqlDatabase(secrets, http),
     http,
     log,
     camera: capacitorCamera(),

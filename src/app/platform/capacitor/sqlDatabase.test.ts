@@ -2,6 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import type { SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { capacitorSqlDatabase, DATABASE_SECRET_KEY, type SqliteConnections } from './sqlDatabase';
 import type { SecretStore } from './secureStore';
+import type { HttpClient, HttpResponse } from '../types';
+import { EMPLOYER_LIST } from '../../common/referenceService';
+
+const NO_NETWORK: HttpClient = { send: () => Promise.reject(new Error('offline')) };
 
 interface PluginState {
   /** The passphrase in the plugin's own store. */
@@ -17,7 +21,7 @@ function fakePlugin(state: PluginState) {
   const connection = {
     open: vi.fn(async () => undefined),
     query: vi.fn(async () => ({ values: [{ n: 1 }] })),
-    run: vi.fn(async () => ({ changes: { changes: 2 } })),
+    run: vi.fn(async (_sql: string, _values?: unknown[], _transaction?: boolean) => ({ changes: { changes: 2 } })),
   };
   const connections: SqliteConnections = {
     checkConnectionsConsistency: async () => ({ result: false }),
@@ -64,7 +68,7 @@ describe('the device database, encrypted at rest', () => {
       const state: PluginState = { secret: null, files: new Map() };
       const plugin = fakePlugin(state);
       const secrets = memorySecrets();
-      const db = capacitorSqlDatabase(secrets, () => plugin.connections);
+      const db = capacitorSqlDatabase(secrets, NO_NETWORK, () => plugin.connections);
       await db.open('DB');
       return { state, plugin, secrets };
     }));
@@ -84,7 +88,7 @@ describe('the device database, encrypted at rest', () => {
   ])('%s', async (_name, state, kept, expected) => {
     const plugin = fakePlugin(state);
     const secrets = memorySecrets(kept);
-    await capacitorSqlDatabase(secrets, () => plugin.connections).open('DB');
+    await capacitorSqlDatabase(secrets, NO_NETWORK, () => plugin.connections).open('DB');
     expect(plugin.created).toEqual([{ name: 'DB', encrypted: true, mode: expected.mode }]);
     expect(plugin.calls.includes('setEncryptionSecret')).toBe(expected.setsSecret);
     expect(secrets.writes.length > 0).toBe(expected.storesSecret);
@@ -94,7 +98,7 @@ describe('the device database, encrypted at rest', () => {
 
   it('runs statements issued while the key is being set up after the open, reads as queries and writes as runs', async () => {
     const plugin = fakePlugin({ secret: null, files: new Map() });
-    const db = capacitorSqlDatabase(memorySecrets(), () => plugin.connections);
+    const db = capacitorSqlDatabase(memorySecrets(), NO_NETWORK, () => plugin.connections);
     const opened = db.open('DB');
     const read = db.run('SELECT 1 AS n');
     const write = db.run('UPDATE user SET language = ?', ['af']);
@@ -102,5 +106,39 @@ describe('the device database, encrypted at rest', () => {
     await expect(read).resolves.toEqual({ rows: [{ n: 1 }], changes: 0 });
     await expect(write).resolves.toEqual({ rows: [], changes: 2 });
     expect(plugin.connection.run).toHaveBeenCalledWith('UPDATE user SET language = ?', ['af'], true);
+  });
+
+  it('tells a first start by the database file, and never fails telling it', async () => {
+    const state: PluginState = { secret: 'k1', files: new Map([['DB', true]]) };
+    const plugin = fakePlugin(state);
+    expect(await capacitorSqlDatabase(memorySecrets(), NO_NETWORK, () => plugin.connections).firstStart('DB')).toBe(false);
+    expect(await capacitorSqlDatabase(memorySecrets(), NO_NETWORK, () => plugin.connections).firstStart('other')).toBe(true);
+    const broken = { ...plugin.connections, isDatabase: () => Promise.reject(new Error('bridge gone')) };
+    expect(await capacitorSqlDatabase(memorySecrets(), NO_NETWORK, () => broken).firstStart('DB')).toBe(false);
+  });
+
+  it('stores a downloaded list through the plugin in batches after the statements issued before, each failure told', async () => {
+    const plugin = fakePlugin({ secret: 'k1', files: new Map([['DB', true]]) });
+    const ran: string[] = [];
+    plugin.connection.run.mockImplementation(async (sql: string) => {
+      ran.push(sql.split(' (')[0]!);
+      if (ran.filter((text) => text.startsWith('INSERT INTO employers')).length === 2) throw new Error('database or disk is full');
+      return { changes: { changes: 1 } };
+    });
+    let answer: (response: HttpResponse) => void = () => undefined;
+    const http: HttpClient = { send: () => new Promise((resolve) => (answer = resolve)) };
+    const db = capacitorSqlDatabase(memorySecrets(), http, () => plugin.connections);
+    await db.open('DB');
+    const downloading = db.downloadList({ method: 'POST', url: 'http://api.test/' }, EMPLOYER_LIST);
+    const before = db.run('CREATE TABLE employers (client_id INTEGER, co_num INTEGER, com_name TEXT)');
+    const employers = Array.from({ length: 501 }, (_, n) => ({ client_id: 1, co_num: n, com_name: `C${n}` }));
+    answer({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: 'true', data: { employers } }) });
+    await before;
+    expect(await downloading).toEqual({ status: 200, answer: { success: 'true', data: {} }, stored: null, storeError: 'database or disk is full' });
+    expect(ran).toEqual(['CREATE TABLE employers', 'INSERT INTO employers', 'INSERT INTO employers']);
+    answer = () => undefined;
+    const refused: HttpClient = { send: async () => ({ status: 503, contentType: 'text/html', body: 'busy' }) };
+    expect(await capacitorSqlDatabase(memorySecrets(), refused, () => plugin.connections).downloadList({ method: 'POST', url: 'http://api.test/' }, EMPLOYER_LIST))
+      .toEqual({ status: 503, stored: null });
   });
 });

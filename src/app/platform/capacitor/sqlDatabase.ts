@@ -1,6 +1,7 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { SqlDatabase, SqlRow, SqlValue } from '../types';
+import type { HttpClient, ListDownload, SqlDatabase, SqlRow, SqlValue } from '../types';
 import { serialQueue } from '../shared/serialQueue';
+import { listStatements, readListAnswer } from '../shared/batchRows';
 import type { SecretStore } from './secureStore';
 
 const READS = /^\s*(select|pragma|with)\b/i;
@@ -36,18 +37,31 @@ async function ensureSecret(connections: SqliteConnections, secrets: SecretStore
   await connections.setEncryptionSecret(secret);
 }
 
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /**
  * The device's SQLite through the community plugin, encrypted at rest (SQLCipher); every statement is
  * queued so issue order is run order. A database an earlier version left unencrypted is encrypted in place
- * when it is first opened.
+ * when it is first opened. A downloaded list is fetched with `http` (the phone's own network stack) and its
+ * rows are stored through the plugin, batch by batch.
  */
 export function capacitorSqlDatabase(
   secrets: SecretStore,
+  http: HttpClient,
   connect: () => SqliteConnections = () => new SQLiteConnection(CapacitorSQLite),
 ): SqlDatabase {
   const queue = serialQueue();
   let db: SQLiteDBConnection | undefined;
   return {
+    firstStart: async (name) => {
+      try {
+        return !(await connect().isDatabase(name)).result;
+      } catch {
+        return false;
+      }
+    },
     open: (name) =>
       queue(async () => {
         const connections = connect();
@@ -73,5 +87,24 @@ export function capacitorSqlDatabase(
         const answer = await db.run(sql, [...params], true);
         return { rows: [], changes: answer.changes?.changes ?? 0 };
       }),
+    async downloadList(request, list) {
+      const response = await http.send(request);
+      if (response.status < 200 || response.status > 299) return { status: response.status, stored: null };
+      const { answer, list: rows } = readListAnswer(response.body, list.path);
+      const download: ListDownload = { status: response.status, ...(answer === undefined ? {} : { answer }), stored: null };
+      if (!rows) return download;
+      return queue(async (): Promise<ListDownload> => {
+        if (!db) return { ...download, storeError: 'database not open' };
+        let storeError: string | undefined;
+        for (const statement of listStatements(list, rows)) {
+          try {
+            await db.run(statement.sql, statement.params, true);
+          } catch (error) {
+            storeError ??= message(error);
+          }
+        }
+        return storeError === undefined ? { ...download, stored: rows.length } : { ...download, storeError };
+      });
+    },
   };
 }

@@ -12,6 +12,10 @@ export interface FakeControls {
   setHttp(handler: HttpHandler): void;
   pause(): void;
   resume(): void;
+  /** Whether the phone has a network connection; `online()` sets it again. */
+  offline: boolean;
+  /** The phone comes back online. */
+  online(): void;
   logs: { level: 'debug' | 'error'; parts: unknown[] }[];
   opened: { how: 'system' | 'in-app'; url: string }[];
   pushInitialised: { appId: string; senderId: string }[];
@@ -39,9 +43,14 @@ export function createFakePlatform(options: { device?: PlatformName | null } = {
   const pauseHandlers: (() => void)[] = [];
   const resumeHandlers: (() => void)[] = [];
   const pushChange: ((ids: PushIds) => void)[] = [];
+  const onlineHandlers = new Set<() => void>();
   let http: HttpHandler = () => text('no handler', 404);
+  const send = async (request: HttpRequest): Promise<HttpResponse> => {
+    controls.requests.push(request);
+    return http(request, new URL(request.url));
+  };
   const controls: FakeControls = {
-    sql: memorySqlDatabase(),
+    sql: memorySqlDatabase(send),
     kvData: new Map(),
     requests: [],
     setHttp(handler) {
@@ -49,6 +58,11 @@ export function createFakePlatform(options: { device?: PlatformName | null } = {
     },
     pause: () => pauseHandlers.forEach((handler) => handler()),
     resume: () => resumeHandlers.forEach((handler) => handler()),
+    offline: false,
+    online: () => {
+      controls.offline = false;
+      [...onlineHandlers].forEach((handler) => handler());
+    },
     logs: [],
     opened: [],
     pushInitialised: [],
@@ -87,20 +101,17 @@ export function createFakePlatform(options: { device?: PlatformName | null } = {
       takeBackKey: () => undefined,
       minimise: () => undefined,
     },
+    network: {
+      isOnline: async () => !controls.offline,
+      onOnline(handler) {
+        onlineHandlers.add(handler);
+        return () => onlineHandlers.delete(handler);
+      },
+    },
     bars: { hideKeyboardAccessoryBar: () => Promise.resolve(), prepareStatusBar: () => Promise.resolve() },
     kv,
     sql: controls.sql,
-    http: {
-      async send(request) {
-        controls.requests.push(request);
-        return http(request, new URL(request.url));
-      },
-      async sendForBytes(request) {
-        controls.requests.push(request);
-        const { body, ...answer } = await http(request, new URL(request.url));
-        return { ...answer, bytes: new TextEncoder().encode(body).buffer };
-      },
-    },
+    http: { send },
     log,
     camera: { takePhoto: async () => controls.photo, choosePhoto: async () => controls.photo },
     geolocation: {

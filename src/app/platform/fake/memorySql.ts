@@ -1,8 +1,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlDatabase, SqlResult, SqlValue } from '../types';
+import type { HttpRequest, HttpResponse, ListDownload, SqlDatabase, SqlResult, SqlValue } from '../types';
 import { serialQueue } from '../shared/serialQueue';
 import { statementRunner } from '../shared/sqliteStatements';
-import { batchInsertSql, batchValues, employerBatches, readListAnswer } from '../shared/batchRows';
+import { listStatements, readListAnswer } from '../shared/batchRows';
 
 type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let engine: Promise<Sqlite> | undefined;
@@ -14,14 +14,18 @@ export interface MemorySqlDatabase extends SqlDatabase {
   failWhen(test: ((sql: string) => boolean) | null): void;
 }
 
-/** The same SQLite WebAssembly engine the browser uses, in memory: same dialect and limits. */
-export function memorySqlDatabase(): MemorySqlDatabase {
+/**
+ * The same SQLite WebAssembly engine the browser uses, in memory: same dialect and limits. A downloaded list
+ * is sent through `send` (the fake platform's HTTP) and stored as the browser's SQL worker stores it.
+ */
+export function memorySqlDatabase(
+  send: (request: HttpRequest) => Promise<HttpResponse> = () => Promise.reject(new Error('no network here')),
+): MemorySqlDatabase {
   const queue = serialQueue();
   let db: InstanceType<Sqlite['oo1']['DB']> | undefined;
   let runStatement: ReturnType<typeof statementRunner> | undefined;
   let failing: ((sql: string) => boolean) | null = null;
   const statements: { sql: string; params: readonly SqlValue[] }[] = [];
-  let keptList: unknown[] | null = null;
   const runOne = (sql: string, params: readonly SqlValue[]): SqlResult => {
     if (!db) throw new Error('database not open');
     statements.push({ sql, params });
@@ -45,27 +49,23 @@ export function memorySqlDatabase(): MemorySqlDatabase {
         }
       }),
     run: (sql, params = []) => queue(async (): Promise<SqlResult> => runOne(sql, params)),
-    // As the browser's SQL worker does it, in the same queue as the statements.
-    readList: (text, field) =>
-      queue(async () => {
-        const { summary, list } = readListAnswer(text, field);
-        keptList = list;
-        return summary;
-      }),
-    storeList: (table, columns) =>
-      queue(async () => {
-        const list = keptList;
-        keptList = null;
-        if (!list) return false;
-        let all = true;
-        for (const batch of employerBatches(list)) {
+    async downloadList(request, list) {
+      const response = await send(request);
+      if (response.status < 200 || response.status > 299) return { status: response.status, stored: null };
+      const { answer, list: rows } = readListAnswer(response.body, list.path);
+      const download: ListDownload = { status: response.status, ...(answer === undefined ? {} : { answer }), stored: null };
+      if (!rows) return download;
+      return queue(async (): Promise<ListDownload> => {
+        let storeError: string | undefined;
+        for (const statement of listStatements(list, rows)) {
           try {
-            runOne(batchInsertSql(table, columns, batch.length), batchValues(batch, columns));
-          } catch {
-            all = false;
+            runOne(statement.sql, statement.params);
+          } catch (error) {
+            storeError ??= error instanceof Error ? error.message : String(error);
           }
         }
-        return all;
-      }),
+        return storeError === undefined ? { ...download, stored: rows.length } : { ...download, storeError };
+      });
+    },
   };
 }

@@ -1,8 +1,8 @@
-import type { ListAnswerSummary, SqlValue } from '../types';
+import type { ListPlace, SqlValue } from '../types';
 
 /*
- * How a reference list is stored: the batch rules and the statement text, shared by the page and the SQL
- * worker, which both may store a downloaded list.
+ * How a downloaded reference list is read and stored: the batch rules and the statement text, shared by every
+ * platform's database, each of which stores such a list where it runs.
  */
 
 /** A list entry's value for `column`: numbers and text as they are, anything else as its text, none as null. */
@@ -77,32 +77,40 @@ export function batchValues(batch: readonly unknown[], columns: readonly string[
   return values;
 }
 
+/** One statement of a stored list: the batch's insert and its values. */
+export interface BatchStatement {
+  sql: string;
+  params: SqlValue[];
+}
+
+/** The statements that store `list` as `place` says: one per batch, in list order. */
+export function listStatements(place: ListPlace, list: readonly unknown[]): BatchStatement[] {
+  const batches = place.batches === 'employer' ? employerBatches(list) : bankBatches(list);
+  return batches.map((batch) => ({ sql: batchInsertSql(place.table, place.columns, batch.length), params: batchValues(batch, place.columns) }));
+}
+
 /**
- * A member-API answer's text (or its UTF-8 bytes) read where its list is stored: the list at `data[field]` (null where there is
- * none), and a summary for the page, which judges the answer by it: whether the body was a JSON object, its
- * `success`, and how long the list is.
+ * An answer's body (text, or its UTF-8 bytes) read where its list is stored: the JSON with the list at
+ * `path` taken out of it (undefined where the body was no JSON), and the list (null where there is none).
+ * What the answer means (its success) is for the page to judge.
  */
-export function readListAnswer(answer: string | ArrayBuffer, field: string): { summary: ListAnswerSummary; list: unknown[] | null } {
-  const text = typeof answer === 'string' ? answer : new TextDecoder().decode(answer);
-  let parsed: unknown = text;
+export function readListAnswer(body: string | ArrayBuffer, path: readonly string[]): { answer: unknown; list: unknown[] | null } {
+  const text = typeof body === 'string' ? body : new TextDecoder().decode(body);
+  let answer: unknown;
   try {
-    parsed = JSON.parse(text);
+    answer = JSON.parse(text);
   } catch {
-    // Not JSON: no object, no list.
+    return { answer: undefined, list: null };
   }
-  const object = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
-  const data = object?.data as Record<string, unknown> | null | undefined;
-  const found = data !== null && typeof data === 'object' ? data[field] : undefined;
-  const list = Array.isArray(found) ? found : null;
-  const success = object?.success;
-  return {
-    summary: { object: object !== null, ...(success === undefined ? {} : { success: plain(success) }), listed: list ? list.length : null },
-    list,
-  };
+  let holder: unknown = answer;
+  for (const field of path.slice(0, -1)) holder = isRecord(holder) ? holder[field] : undefined;
+  const last = path[path.length - 1];
+  if (!isRecord(holder) || last === undefined || !Array.isArray(holder[last])) return { answer, list: null };
+  const list = holder[last] as unknown[];
+  delete holder[last];
+  return { answer, list };
 }
 
-/** A value that crosses to the page as it is: text, number, boolean or null; anything else as null. */
-function plain(value: unknown): string | number | boolean | null {
-  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? value : null;
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
-

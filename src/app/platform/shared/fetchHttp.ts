@@ -1,4 +1,4 @@
-import type { HttpBytesResponse, HttpClient, HttpRequest, HttpResponse } from '../types';
+import type { HttpClient, HttpRequest, HttpResponse } from '../types';
 
 function sent(request: HttpRequest): Promise<Response> {
   return fetch(request.url, {
@@ -27,10 +27,6 @@ export function fetchHttp(): HttpClient {
     async send(request: HttpRequest): Promise<HttpResponse> {
       const response = await sent(request);
       return { status: response.status, contentType: response.headers.get('content-type') ?? '', body: await response.text() };
-    },
-    async sendForBytes(request: HttpRequest): Promise<HttpBytesResponse> {
-      const response = await sent(request);
-      return { status: response.status, contentType: response.headers.get('content-type') ?? '', bytes: await response.arrayBuffer() };
     },
   };
 }

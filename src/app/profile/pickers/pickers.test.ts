@@ -9,6 +9,10 @@ import { entriesToDraw, loadTableEntries, placeholderText, sameCode, shownLabel 
 import { dirGender, dirLanguage, dirMarital, dirSectors, dirTitle } from './personal/personalPickers';
 import { ACCOUNT_TYPES, SALARY_DAYS, asInteger, dirPaymethod, loadBankEntries, loadBranchEntries } from './banking/bankingPickers';
 import { MAGAZINE_FORMATS } from './communication/magazinePicker';
+import { anyNotReady, setListStatus } from '../../state/referenceLists';
+import { buildPersonalScreen, freshPersonalState } from '../personalScreen';
+import { buildBankingScreen, freshBankingState } from '../bankingScreen';
+import { settle } from '../../../testing/world';
 
 let fx: TestWorld;
 
@@ -158,5 +162,47 @@ describe('what a drop-down draws', () => {
     const drawn = entriesToDraw(entries, chosen, reached);
     expect(drawn.map(({ index }) => index)).toEqual(indexes);
     expect(drawn.map(({ entry }) => entry)).toEqual(indexes.map((index) => entries[index]));
+  });
+});
+
+describe('pickers whose lists are still on their way', () => {
+  it('says which state the lists of a form are in, a full phone before one still loading', () => {
+    setListStatus('lookups', 'ready');
+    setListStatus('banks', 'loading');
+    expect(anyNotReady(['lookups'])).toBeNull();
+    expect(anyNotReady(['lookups', 'banks'])).toBe('loading');
+    setListStatus('lookups', 'no-room');
+    expect(anyNotReady(['lookups', 'banks'])).toBe('no-room');
+  });
+
+  it('fill the personal screen once the short lists and the sectors come in', async () => {
+    setListStatus('lookups', 'loading');
+    setListStatus('sectors', 'loading');
+    await table('titles', ['Title_ID', 'TLT_Title'], []);
+    const state = freshPersonalState();
+    await buildPersonalScreen(state);
+    expect(state.entries.title).toBeNull();
+    expect(state.entries.sectors).toEqual([]);
+    await platform().sql.run('INSERT INTO titles (Title_ID, TLT_Title) VALUES (1, ?)', ['Mr']);
+    setListStatus('lookups', 'ready');
+    profileService.setSectors([{ id: 4, description: 'Mining' }]);
+    profileService.setOccupations([{ id: 296, description: 'Other' }]);
+    setListStatus('sectors', 'ready');
+    await settle();
+    expect(state.entries.title).toEqual([{ value: 1, label: 'Mr' }]);
+    expect(state.entries.sectors).toEqual([{ value: 4, label: 'Mining' }]);
+    expect(state.occupationsList).toEqual([{ id: 296, description: 'Other' }]);
+  });
+
+  it('fill the banking screen, built once, when the banks come in', async () => {
+    setListStatus('banks', 'loading');
+    await table('banks', ['id', 'bank', 'name', 'defBranch', 'code'], []);
+    const state = freshBankingState();
+    await buildBankingScreen(state);
+    expect(state.entries.banks).toBeNull();
+    await platform().sql.run("INSERT INTO banks (id, bank, name, defBranch, code) VALUES (1, 'ABSA BANK', 'UNIVERSAL BRANCH', 1, 632005)");
+    setListStatus('banks', 'ready');
+    await settle();
+    expect(state.entries.banks).toEqual([{ value: 1, label: 'ABSA BANK' }]);
   });
 });
