@@ -1,4 +1,6 @@
+import * as v from 'valibot';
 import { platform } from '../platform';
+import { JsonObject, readAs } from './answerShapes';
 import type { HttpRequest, ListPlace } from '../platform/types';
 import { appState } from '../state/appState';
 import { memberSession, sessionToken, type MemberSession } from '../state/session';
@@ -145,7 +147,7 @@ export function encodeParams(params: Record<string, ParamValue>): string {
  * the outcome, so screens that report one treat it like no answer at all.
  */
 export function readable(answer: Answer): answer is Extract<Answer, { kind: 'answer' }> {
-  return answer.kind === 'answer' && answer.body !== null && typeof answer.body === 'object' && !Array.isArray(answer.body);
+  return answer.kind === 'answer' && v.is(JsonObject, answer.body);
 }
 
 /**
@@ -206,7 +208,7 @@ function readBody(body: string): { body: unknown; envelope: Envelope } {
 
 /** A body's envelope: the body itself where it is a JSON object, else an empty one. */
 function envelopeOf(body: unknown): Envelope {
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope) : {};
+  return readAs(JsonObject, body, {});
 }
 
 /** An answer's body as it came, not yet read, or a transport failure. */

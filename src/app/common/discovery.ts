@@ -13,6 +13,11 @@ export type Discovery = { ok: true; api_url: string; upload_url: string } | { ok
 
 const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
 
+/*
+ * Read by hand rather than with the answer shapes (`answerShapes.ts`): the boot script reads this answer too,
+ * before the app's code has loaded, and its chunk carries no schema library.
+ */
+
 /**
  * Takes the object out of a `name(...)` answer without running it: the text between the callback's
  * parentheses is parsed as JSON. Anything else is no object.

@@ -1,3 +1,5 @@
+import * as v from 'valibot';
+import { FilledText, JsonObject, readAs } from './answerShapes';
 import { platform } from '../platform';
 import { memberSession } from '../state/session';
 import { keyValue } from './storage';
@@ -84,7 +86,7 @@ export async function readMemberRecord(): Promise<MemberRecord | null> {
 
 /** A member record is a JSON object; anything else (missing, null, a text, a list) is none. */
 export function isMemberRecord(value: unknown): value is MemberRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return v.is(JsonObject, value);
 }
 
 /** Replaces the stored record whole (never merged); true when it was written. */
@@ -102,5 +104,5 @@ export async function replaceMemberRecord(value: unknown): Promise<void> {
 }
 
 export function pictureOf(record: MemberRecord): string {
-  return typeof record.profile_pic_url === 'string' && record.profile_pic_url !== '' ? record.profile_pic_url : NO_IMAGE;
+  return readAs(FilledText, record.profile_pic_url, NO_IMAGE);
 }

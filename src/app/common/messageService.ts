@@ -2,6 +2,7 @@ import {
   codeOf, jsonCall, numericSuccess, queryCall, readable, textSuccess, writeOutcome, type Answer, type WriteOutcome,
 } from './api';
 import { platform } from '../platform';
+import { ObjectList, readAs } from './answerShapes';
 import { readMemberRecord } from './memberRecord';
 import { memberSession, memberValue } from '../state/session';
 
@@ -48,8 +49,7 @@ export function inboxOf(answer: Answer): Message[] | null {
   if (!readable(answer)) return null;
   const { success, data } = answer.envelope;
   const refused = success !== undefined && success !== 'true' && !numericSuccess(answer);
-  if (refused || !Array.isArray(data)) return null;
-  return data.filter((item): item is Message => item !== null && typeof item === 'object');
+  return refused ? null : readAs(ObjectList, data);
 }
 
 export const messageService = {

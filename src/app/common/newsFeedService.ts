@@ -1,5 +1,7 @@
+import * as v from 'valibot';
 import { queryCall, type Answer } from './api';
 import { platform } from '../platform';
+import { JsonObject, ObjectList, readAs } from './answerShapes';
 
 /** One tweet as the server sends it. */
 export interface Tweet {
@@ -35,6 +37,14 @@ function isNoFeed(body: unknown): boolean {
 }
 
 /**
+ * A converted RSS channel: its items, where a channel with a single item may carry it as the one object
+ * instead of a list.
+ */
+const NewsChannel = v.object({
+  channel: v.object({ item: v.union([ObjectList, v.pipe(JsonObject, v.transform((item) => [item]))]) }),
+});
+
+/**
  * What a news answer does to the held feed: 'none' when the server says there is no feed, the item list when
  * the body carries a channel with items, 'keep' for anything else (a failure or an unexpected body).
  */
@@ -42,14 +52,7 @@ export function readNewsAnswer(answer: Answer): Article[] | 'none' | 'keep' {
   if (answer.kind !== 'answer') return 'keep';
   const { body } = answer;
   if (isNoFeed(body)) return 'none';
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return 'keep';
-  const channel = (body as { channel?: unknown }).channel;
-  if (channel === null || typeof channel !== 'object') return 'keep';
-  const items = (channel as { item?: unknown }).item;
-  // A converted RSS channel with a single item may carry it as one object instead of a list.
-  if (Array.isArray(items)) return items.filter((item): item is Article => item !== null && typeof item === 'object');
-  if (items !== null && typeof items === 'object') return [items as Article];
-  return 'keep';
+  return readAs(NewsChannel, body)?.channel.item ?? 'keep';
 }
 
 export const newsFeedService = {
@@ -57,8 +60,8 @@ export const newsFeedService = {
   async getTwitterFeed(): Promise<Tweet[]> {
     const answer = await queryCall('getTwitterFeed');
     if (answer.kind === 'answer') {
-      const data = answer.envelope.data;
-      if (Array.isArray(data)) tweets = data.filter((tweet): tweet is Tweet => tweet !== null && typeof tweet === 'object');
+      const list = readAs(ObjectList, answer.envelope.data);
+      if (list) tweets = list;
       else platform().log.debug('twitter feed without a data list');
     }
     return tweets;

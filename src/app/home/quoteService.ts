@@ -1,14 +1,18 @@
+import * as v from 'valibot';
 import { queryCall } from '../common/api';
+import { readAs } from '../common/answerShapes';
 import { keyValue } from '../common/storage';
 import { appState } from '../state/appState';
 
-function firstQuote(data: unknown): { quote: unknown; author: unknown } | null {
-  if (!Array.isArray(data)) return null;
-  const first: unknown = data[0];
-  if (first === null || typeof first !== 'object') return null;
-  const entry = first as Record<string, unknown>;
-  if (entry.quote === undefined || entry.quote === null) return null;
-  return { quote: entry.quote, author: entry.author };
+/** The first entry of the answer's `data`, where it holds a quote. */
+const FirstQuote = v.pipe(
+  v.array(v.unknown()),
+  v.transform((entries) => entries[0]),
+  v.looseObject({ quote: v.nonNullish(v.unknown()), author: v.optional(v.unknown()) }),
+);
+
+function firstQuote(data: unknown): { quote: unknown; author?: unknown } | null {
+  return readAs(FirstQuote, data);
 }
 
 const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value));

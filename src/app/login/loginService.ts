@@ -1,4 +1,6 @@
 import { codeOf, endTokenWithSession, passes, queryCall, readable } from '../common/api';
+import * as v from 'valibot';
+import { FilledText, readAs } from '../common/answerShapes';
 import { isMemberRecord, pictureOf, storeMemberRecord } from '../common/memberRecord';
 import { rewriteUserRow } from '../common/userStore';
 import { keyValue } from '../common/storage';
@@ -45,7 +47,7 @@ export async function login(idNo: string, password: string, fingerprint: boolean
   const record = envelope.data;
   // A new member session: nothing held for the previous member is shown to this one. A server that guards
   // member calls hands out a token with the login; the calls from here on carry it.
-  const token = typeof envelope.session_token === 'string' && envelope.session_token !== '' ? envelope.session_token : null;
+  const token = readAs(FilledText, envelope.session_token);
   const session = openSession(record.Mem_No, token);
   endTokenWithSession(session);
   const language = await keyValue.get('language');
@@ -61,7 +63,7 @@ export async function login(idNo: string, password: string, fingerprint: boolean
     closeSession();
     return { ok: false, code: 'storage_full' };
   }
-  session.FirstName = typeof record.FirstName === 'string' ? record.FirstName : '';
+  session.FirstName = readAs(v.string(), record.FirstName, '');
   session.profile_pic_url = pictureOf(record);
   if (device.isDevice) registerDeviceForPush();
   if (isModuleActive('location')) employerLocator.startEmployerLocator(session);

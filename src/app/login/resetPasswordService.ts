@@ -1,4 +1,6 @@
+import * as v from 'valibot';
 import { codeOf, queryCall, readable, textSuccess } from '../common/api';
+import { readAs } from '../common/answerShapes';
 import { keyValue } from '../common/storage';
 import { dialogs } from '../common/ui/dialogs';
 import { loadingText, t } from '../i18n/catalogue';
@@ -10,7 +12,7 @@ import { emailPasswordMessage, smsPasswordMessage } from './messages';
  * Short addresses are not special-cased: the two parts overlap (or the last part is the whole address).
  */
 export function maskEmail(email: unknown): string {
-  const address = typeof email === 'string' ? email : '';
+  const address = readAs(v.string(), email, '');
   return `${address.slice(0, 2)}******${address.slice(-7)}`;
 }
 

@@ -1,3 +1,4 @@
+import { FilledText, readAs } from '../common/answerShapes';
 import { membershipCardService, type CardRecord, type WalletKind } from '../common/membershipCardService';
 import { platform } from '../platform';
 import { screenStore } from '../state/screenState';
@@ -68,8 +69,9 @@ export function sizeCard(state: CardScreenState, viewport: Viewport, now: Date =
   const front = portrait ? card.front_url : card.front_url_landscape;
   const back = portrait ? card.back_url : card.back_url_landscape;
   // Before the card has arrived there is nothing to show; the next sizing after it arrives shows it.
-  state.frontURL = typeof front === 'string' && front !== '' ? cacheBusted(front, now) : '';
-  state.backURL = typeof back === 'string' && back !== '' ? cacheBusted(back, now) : '';
+  const [frontUrl, backUrl] = [readAs(FilledText, front), readAs(FilledText, back)];
+  state.frontURL = frontUrl === null ? '' : cacheBusted(frontUrl, now);
+  state.backURL = backUrl === null ? '' : cacheBusted(backUrl, now);
   state.screen_width = membershipCardService.setCardSize(width, height).width;
   const keptFrom = membershipCardService.keptFrom();
   state.keptFrom = keptFrom === '' ? '' : formatDate(new Date(keptFrom), 'YYYY-MM-DD HH:mm');

@@ -1,4 +1,6 @@
+import * as v from 'valibot';
 import { passes, queryCall } from '../common/api';
+import { JsonObject, readAs } from '../common/answerShapes';
 import { platform } from '../platform';
 import { saveOutcomeOf, type SaveOutcome } from './saveOutcome';
 
@@ -13,10 +15,11 @@ function isBankingField(id: string): id is BankingField {
   return (BANKING_FIELDS as readonly string[]).includes(id);
 }
 
-type CurlResponse = { status?: unknown; errors?: unknown };
+/** The verification result: its status, and for a refusal the message for each field it names. */
+const CurlResponse = v.pipe(JsonObject, v.looseObject({ status: v.optional(v.unknown()), errors: v.optional(v.unknown()) }));
 
-/** The verification result inside the answer; null when it is no JSON object. */
-export function readCurlResponse(value: unknown): CurlResponse | null {
+/** The verification result inside the answer, sent as an object or as its JSON text; null when it is neither. */
+export function readCurlResponse(value: unknown): v.InferOutput<typeof CurlResponse> | null {
   let parsed: unknown = value;
   if (typeof value === 'string') {
     try {
@@ -25,7 +28,7 @@ export function readCurlResponse(value: unknown): CurlResponse | null {
       return null;
     }
   }
-  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as CurlResponse) : null;
+  return readAs(CurlResponse, parsed);
 }
 
 /**
@@ -55,7 +58,7 @@ export const cdvValidation = {
       return { kind: 'unreadable' };
     }
     if (result.status !== 'error') return { kind: 'passed' };
-    const errors = result.errors !== null && typeof result.errors === 'object' ? (result.errors as Record<string, unknown>) : {};
+    const errors = readAs(JsonObject, result.errors, {});
     return {
       kind: 'invalid',
       fields: Object.keys(errors).filter(isBankingField),

@@ -1,6 +1,7 @@
 import { passes, queryCall } from '../common/api';
 import { replaceMemberRecord } from '../common/memberRecord';
 import { profileService, type ReferenceEntry } from '../common/profileService';
+import { ObjectList, readAs } from '../common/answerShapes';
 import { saveOutcomeOf, type SaveOutcome } from './saveOutcome';
 
 /** The personal and contact updates: the record changes only when the server took the change. */
@@ -10,8 +11,7 @@ export const updateMemberDetails = {
     if (!passes('updateMemberPersonal', answer) || answer.kind !== 'answer') return saveOutcomeOf(answer, false);
     await replaceMemberRecord(answer.envelope.data);
     // An answer without the list leaves it empty until the next start, as the server intends.
-    const occupations = answer.envelope.updated_occupations;
-    profileService.setOccupations(Array.isArray(occupations) ? (occupations as ReferenceEntry[]) : []);
+    profileService.setOccupations(readAs(ObjectList, answer.envelope.updated_occupations, []) as ReferenceEntry[]);
     return 'saved';
   },
 

@@ -1,4 +1,6 @@
+import * as v from 'valibot';
 import { numericSuccess, outcomeUnknown } from '../common/api';
+import { readAs } from '../common/answerShapes';
 import { readMemberRecord } from '../common/memberRecord';
 import { dialogs } from '../common/ui/dialogs';
 import { platform, type PhotoOptions } from '../platform';
@@ -75,9 +77,9 @@ const upload = oneAtATime(async (state: PictureState): Promise<void> => {
     return;
   }
   await dialogs().alert(t('uploading_success'), t('uploading_picture_successful'));
-  const url = answer.envelope.image_url;
+  const url = readAs(v.string(), answer.envelope.image_url, '');
   // Into the uploading member's session: the alert may be closed after that member has left.
-  uploadedIn.profile_pic_url = typeof url === 'string' ? url : '';
+  uploadedIn.profile_pic_url = url;
   navigator().root('app.profile.memberDetails');
   state.showUseButton = false;
 });

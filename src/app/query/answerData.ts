@@ -1,20 +1,21 @@
+import * as v from 'valibot';
 import { readable, type Answer } from '../common/api';
+import { Id as IdShape, JsonObject, ObjectList, readAs } from '../common/answerShapes';
 
 /** An id as the server sends it: a number or its digits as text. */
 export type Id = number | string;
 
 export function isId(value: unknown): value is Id {
-  return typeof value === 'number' || typeof value === 'string';
+  return v.is(IdShape, value);
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return v.is(JsonObject, value);
 }
 
 /** The `data` list of an answer, keeping only its object elements. */
 export function dataList(answer: Answer): Record<string, unknown>[] {
-  if (answer.kind !== 'answer' || !Array.isArray(answer.envelope.data)) return [];
-  return answer.envelope.data.filter(isRecord);
+  return readAs(ObjectList, answer.envelope.data, []);
 }
 
 /** A server value shown as text; missing values show as nothing. */

@@ -4,7 +4,8 @@ import { confirm, dialogs } from '../common/ui/dialogs';
 import { settings } from '../config/settings';
 import { loadingText, t } from '../i18n/catalogue';
 import { navigator } from '../state/navigation';
-import { dataList, isRecord, shown } from './answerData';
+import { dataList, shown } from './answerData';
+import { JsonObject, readAs } from '../common/answerShapes';
 import { looseEquals } from './looseEquals';
 import { QueriesService } from './queriesService';
 import { oneAtATime } from '../common/oneAtATime';
@@ -51,7 +52,8 @@ export function toMessages(entries: Record<string, unknown>[], idNumber: string,
 
 async function loadTitle(state: ConversationState): Promise<void> {
   const answer = await QueriesService.getQueryInfo(state.queryId);
-  if (textSuccess(answer) && isRecord(answer.envelope.data)) state.querySubject = shown(answer.envelope.data.subject);
+  const query = readAs(JsonObject, answer.envelope.data);
+  if (textSuccess(answer) && query) state.querySubject = shown(query.subject);
 }
 
 async function loadContent(state: ConversationState): Promise<void> {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { ObjectList, readAs } from '../common/answerShapes';
 import { textSuccess, type Answer } from '../common/api';
 import { readMemberRecord, type MemberRecord } from '../common/memberRecord';
 import { dialogs } from '../common/ui/dialogs';
@@ -44,7 +45,7 @@ export function freshDetailedState(): DetailedState {
 }
 
 function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
+  return readAs(ObjectList, value, []) as T[];
 }
 
 /** Shown as sent: a missing value shows as nothing, never as "undefined". */
