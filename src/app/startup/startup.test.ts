@@ -129,20 +129,56 @@ describe('background timeout', () => {
   });
   afterEach(() => vi.useRealTimers());
 
+  /** Away for `minutes`: with the timers running, or suspended as a phone suspends an app in the background. */
+  function away(minutes: number, timers: 'running' | 'suspended'): void {
+    if (timers === 'running') vi.advanceTimersByTime(minutes * TICK_MS);
+    else vi.setSystemTime(Date.now() + minutes * TICK_MS);
+  }
+
   it.each([
-    [10, false, false],
-    [11, false, true],
-    [30, true, false],
-    [0, false, false],
-  ])('after %i minutes away (camera open: %s) goes to login: %s', async (minutes, camera, expected) => {
+    [10.9, 'running', false, false],
+    [11, 'running', false, true],
+    [11, 'suspended', false, true],
+    [61, 'suspended', false, true],
+    [10.9, 'suspended', false, false],
+    [30, 'suspended', true, false],
+    [0, 'running', false, false],
+  ] as const)('after %i minutes away, timers %s (camera open: %s), goes to login: %s', async (minutes, timers, camera, expected) => {
     const made = (await createTestWorld()).platform;
     const timedOut = vi.fn();
-    const timeout = installBackgroundTimeout(timedOut);
+    installBackgroundTimeout(timedOut);
     appState.openCamera = camera;
     made.fake.pause();
-    vi.advanceTimersByTime(minutes * TICK_MS + 1000);
+    away(minutes, timers);
     made.fake.resume();
     expect(timedOut).toHaveBeenCalledTimes(expected ? 1 : 0);
-    expect(timeout.ticks()).toBe(0);
+  });
+
+  it('logs out on a tick while still away once the time is up, and not again on return', async () => {
+    const made = (await createTestWorld()).platform;
+    const timedOut = vi.fn();
+    installBackgroundTimeout(timedOut);
+    made.fake.pause();
+    // The timers ran now and then: the phone woke the app twice in forty minutes.
+    away(5, 'running');
+    away(30, 'suspended');
+    expect(timedOut).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(TICK_MS);
+    expect(timedOut).toHaveBeenCalledTimes(1);
+    made.fake.resume();
+    expect(timedOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts each time away on its own: two short absences are no long one', async () => {
+    const made = (await createTestWorld()).platform;
+    const timedOut = vi.fn();
+    installBackgroundTimeout(timedOut);
+    for (let round = 0; round < 2; round++) {
+      made.fake.pause();
+      away(8, 'suspended');
+      made.fake.resume();
+      away(1, 'running');
+    }
+    expect(timedOut).not.toHaveBeenCalled();
   });
 });
