@@ -23,6 +23,9 @@ const config: CapacitorConfig = {
       androidBiometric: { biometricAuth: false },
     },
     Keyboard: { resizeOnFullScreen: true },
+    // From the first frame, before the app's code runs: the app switcher shows no member data (Android's
+    // secure window, iOS's privacy view) and screenshots and recordings show none.
+    PrivacyScreen: { enable: true, preventScreenshots: true },
   },
 };
 

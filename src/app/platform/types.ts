@@ -219,6 +219,15 @@ export interface LiveUpdateService {
   reportError(error: unknown): void;
 }
 
+/**
+ * Keeps the member's data out of the phone's app switcher, screenshots and screen recordings: the switcher
+ * shows a plain screen in place of the app's, and a screenshot shows nothing of it.
+ */
+export interface PrivacyScreenService {
+  /** Turns the protection on (a browser has none: it resolves at once); rejects where the phone refused. */
+  protect(): Promise<void>;
+}
+
 export interface Platform {
   device: DeviceService;
   lifecycle: LifecycleService;
@@ -235,4 +244,5 @@ export interface Platform {
   browser: BrowserService;
   orientation: OrientationService;
   liveUpdate: LiveUpdateService;
+  privacy: PrivacyScreenService;
 }

@@ -19,11 +19,13 @@ export function launch(page: Document): void {
 
   installBackgroundTimeout(logOut);
 
-  const { device, bars, liveUpdate, log, lifecycle } = platform();
+  const { device, bars, liveUpdate, log, lifecycle, privacy } = platform();
   lifecycle.takeBackKey();
   void device.ready().then(async () => {
     await bars.hideKeyboardAccessoryBar().catch((error) => log.debug('keyboard bar', error));
     if (!device.isDevice) return;
+    // The app switcher and screenshots show no member data.
+    await privacy.protect().catch((error) => log.error('privacy screen not turned on', error));
     await bars.prepareStatusBar().catch((error) => log.debug('status bar', error));
     await liveUpdate.initialise(settings.LIVE_UPDATE_APP_ID, settings.app_version).catch((error) => liveUpdate.reportError(error));
   });

@@ -156,5 +156,7 @@ export function createBrowserPlatform(debug: boolean): Platform {
     browser: browser(),
     orientation: orientation(),
     liveUpdate: liveUpdate(),
+    // A desktop browser has no app switcher of the app's own, and no way to keep screenshots out.
+    privacy: { protect: () => Promise.resolve() },
   };
 }

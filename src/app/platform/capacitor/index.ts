@@ -16,6 +16,7 @@ import { capacitorLiveUpdate } from './liveUpdate';
 import { nativeHttp } from './nativeHttp';
 import { capacitorSecretStore } from './secureStore';
 import { secureKeyValue, type PlainPreferences } from './keyValue';
+import { capacitorPrivacyScreen } from './privacyScreen';
 
 function device(): DeviceService {
   const name = Capacitor.getPlatform();
@@ -111,5 +112,6 @@ export function createCapacitorPlatform(debug: boolean): Platform {
     browser: capacitorBrowser(),
     orientation: capacitorOrientation(),
     liveUpdate: capacitorLiveUpdate(http),
+    privacy: capacitorPrivacyScreen(),
   };
 }

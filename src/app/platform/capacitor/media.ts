@@ -1,7 +1,7 @@
 import { Camera, CameraDirection, EncodingType } from '@capacitor/camera';
 import { Geolocation } from '@capacitor/geolocation';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { imageDataUrl } from '../shared/imageData';
+import { nativeImageData } from './nativeHttp';
 import type { CameraService, GeolocationService, OrientationService, OrientationType, PhotoOptions } from '../types';
 
 async function asBase64(path: string | undefined): Promise<string | null> {
@@ -76,6 +76,7 @@ export function capacitorOrientation(): OrientationService {
       image.src = url;
       await image.decode().catch(() => undefined);
     },
-    imageData: imageDataUrl,
+    // Through the native stack like every other call: the web view's fetch needs CORS headers the server may not send.
+    imageData: (url) => nativeImageData(url),
   };
 }

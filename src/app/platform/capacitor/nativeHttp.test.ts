@@ -11,7 +11,7 @@ vi.mock('@capacitor/core', async (original) => ({
   CapacitorHttp: { request: native.request },
 }));
 
-const { nativeHttp } = await import('./nativeHttp');
+const { nativeHttp, nativeImageData } = await import('./nativeHttp');
 
 function answer(data: unknown, headers: Record<string, string>, status = 200): NativeResponse {
   return { data, status, headers, url: 'http://server.test/' };
@@ -81,5 +81,30 @@ describe('HTTP through the native stack', () => {
       throw new Error('The Internet connection appears to be offline.');
     });
     await expect(nativeHttp().send({ method: 'GET', url: 'http://server.test/' })).rejects.toThrow('offline');
+  });
+});
+
+describe('a card image through the native stack', () => {
+  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]).toString('base64');
+  const SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="2" height="2"><text>Zoë &amp; co</text></svg>';
+
+  it.each<[string, NativeResponse, string]>([
+    ['a picture the native layer handed over as Base64', answer(PNG, { 'Content-Type': 'image/png' }), `data:image/png;base64,${PNG}`],
+    ['a card face, Base64 in lines', answer(`${PNG.slice(0, 4)}\n${PNG.slice(4)}`, { 'content-type': 'image/svg+xml; charset=utf-8' }), `data:image/svg+xml;base64,${PNG}`],
+    ['a card face some layers hand over as its text', answer(SVG, { 'content-type': 'image/svg+xml' }), `data:image/svg+xml;charset=utf-8,${encodeURIComponent(SVG)}`],
+  ])('reads %s into a data URL', async (_case, reply, dataUrl) => {
+    native.request.mockResolvedValue(reply);
+    await expect(nativeImageData('https://server.test/media/card/t/en/front.svg')).resolves.toBe(dataUrl);
+    expect(native.request).toHaveBeenCalledWith(expect.objectContaining({ method: 'GET', url: 'https://server.test/media/card/t/en/front.svg', responseType: 'arraybuffer' }));
+  });
+
+  it.each<[string, NativeResponse, RegExp]>([
+    ['an error status', answer('no such card', { 'content-type': 'text/plain' }, 404), /404/],
+    ['a page in place of an image', answer('<html>login</html>', { 'content-type': 'text/html' }), /not an image/],
+    ['an image without bytes', answer('', { 'content-type': 'image/png' }), /without its bytes/],
+    ['text that is no Base64 for a picture', answer('<html>', { 'content-type': 'image/png' }), /Base64/],
+  ])('refuses %s, so no card is kept without its images', async (_case, reply, error) => {
+    native.request.mockResolvedValue(reply);
+    await expect(nativeImageData('https://server.test/x.png')).rejects.toThrow(error);
   });
 });

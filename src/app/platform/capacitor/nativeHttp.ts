@@ -43,3 +43,24 @@ export function nativeHttp(): HttpClient {
     },
   };
 }
+
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/**
+ * An image read through the phone's own network stack into a data URL, for the card kept on the phone: the
+ * web view's `fetch` runs on the app's own origin, and an image server on another origin sends no CORS
+ * headers. The native layers hand binary answers over as Base64; an answer that came as text (an SVG picture
+ * some layers decode) is taken as it is.
+ */
+export async function nativeImageData(url: string, timeoutMs = 30_000): Promise<string> {
+  const answer = await CapacitorHttp.request({ method: 'GET', url, responseType: 'arraybuffer', connectTimeout: timeoutMs, readTimeout: timeoutMs });
+  if (answer.status < 200 || answer.status > 299) throw new Error(`image answered ${answer.status}`);
+  const type = header(answer.headers, 'content-type').split(';')[0]!.trim().toLowerCase();
+  if (!type.startsWith('image/')) throw new Error(`not an image: ${type || 'no type'}`);
+  const data: unknown = answer.data;
+  if (typeof data !== 'string' || data.trim() === '') throw new Error('an image without its bytes');
+  const bytes = data.replace(/\s+/g, '');
+  if (BASE64.test(bytes)) return `data:${type};base64,${bytes}`;
+  if (type === 'image/svg+xml' && data.trimStart().startsWith('<')) return `data:${type};charset=utf-8,${encodeURIComponent(data)}`;
+  throw new Error('an image the native layer did not hand over as Base64');
+}

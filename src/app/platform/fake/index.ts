@@ -27,6 +27,8 @@ export interface FakeControls {
   orientationType: OrientationType;
   /** Image addresses `imageData` cannot read (the others read as a data URL made from the address). */
   unreadableImages: string[];
+  /** Whether the privacy screen has been turned on. */
+  privacyProtected: boolean;
 }
 
 export function json(body: unknown, status = 200): HttpResponse {
@@ -73,6 +75,7 @@ export function createFakePlatform(options: { device?: PlatformName | null } = {
     markers: [],
     orientationType: 'portrait-primary',
     unreadableImages: [],
+    privacyProtected: false,
   };
   const kv: KeyValueStore = {
     get: async (key) => controls.kvData.get(key) ?? null,
@@ -161,6 +164,9 @@ export function createFakePlatform(options: { device?: PlatformName | null } = {
       extract: () => step('extract'),
       switchToNew: async () => void live.calls.push('switch'),
       reportError: (error) => void live.calls.push(`error:${String(error)}`),
+    },
+    privacy: {
+      protect: async () => void (controls.privacyProtected = true),
     },
   };
 }

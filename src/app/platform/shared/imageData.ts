@@ -1,7 +1,7 @@
 /**
  * Reads an image into a data URL (its type and bytes in the address itself), so that it can be kept and shown
- * without the network. On a phone `fetch` goes through the native HTTP stack, so the image server's origin
- * needs no CORS headers.
+ * without the network. The browser's: a phone reads it through its native HTTP stack instead
+ * (`nativeImageData`), where the image server's origin needs no CORS headers.
  */
 export async function imageDataUrl(url: string): Promise<string> {
   const response = await fetch(url, { cache: 'no-store' });
