@@ -176,6 +176,14 @@ async function tour(app: AppUnderTest, language: Language): Promise<ScreenResult
   await scan('membership card: code');
   await shown(page, 'card-view-card').click();
 
+  await fromMenu(page, 'documents', '/app/documents');
+  await shown(page, 'document-row').waitFor();
+  await scan('documents');
+  await shown(page, 'document-row').click();
+  await waitForPath(page, /^\/app\/document\//);
+  await expect.poll(() => shown(page, 'document-text').textContent()).not.toBe('');
+  await scan('document');
+
   await fromMenu(page, 'messages', '/app/messages');
   await shown(page, 'inbox-row').waitFor();
   await scan('inbox');

@@ -155,6 +155,13 @@ describe('text at twice the size on a narrow phone', () => {
       await shownPage(page).getByTestId('inbox-row').first().click();
       await waitForPath(page, '/app/message');
       await check('message');
+      await fromMenu(page, 'documents', '/app/documents');
+      await shownPage(page).getByTestId('document-row').first().waitFor();
+      await check('documents');
+      await shownPage(page).getByTestId('document-row').first().click();
+      await page.waitForURL((url) => url.pathname.startsWith('/app/document/'));
+      await expect.poll(() => shownPage(page).getByTestId('document-text').textContent()).not.toBe('');
+      await check('document');
       await fromMenu(page, 'queries', '/app/queries/newQuery');
       await check('query form');
       await fromMenu(page, 'statement', '/app/statement');

@@ -6,8 +6,8 @@ import {
 } from './harness';
 import type { BuildName } from './builds';
 
-const HOME_TILES = ['Profile', 'Messages', 'Membership Card', 'Be Informed', 'Refer a Friend', 'Queries', 'Logout'];
-const MENU_ENTRIES = ['Home', 'Profile', 'Messages', 'Membership Card', 'Be Informed', 'Refer a Friend', 'Queries', 'Settings', 'Logout'];
+const HOME_TILES = ['Profile', 'Messages', 'Membership Card', 'Documents', 'Be Informed', 'Refer a Friend', 'Queries', 'Logout'];
+const MENU_ENTRIES = ['Home', 'Profile', 'Messages', 'Membership Card', 'Documents', 'Be Informed', 'Refer a Friend', 'Queries', 'Settings', 'Logout'];
 
 function hooks(page: Page) {
   const app = appHooks(page);
@@ -21,6 +21,8 @@ const trimmed = (texts: string[]) => texts.map((value) => value.trim());
 
 async function tileTexts(page: Page): Promise<string[]> {
   await page.getByTestId('home-tile-profile').waitFor();
+  // The documents tile joins the others once the member's list has answered.
+  await page.getByTestId('home-tile-documents').waitFor();
   return trimmed(await page.locator('[data-testid^="home-tile-"] .home-tile-label').allTextContents());
 }
 

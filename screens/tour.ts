@@ -259,6 +259,22 @@ export function tour(language: 'en' | 'af', baseUrl: string): Step[] {
       },
     },
     {
+      name: 'documents',
+      async run(page, shoot) {
+        await menuEntry(page, 'documents', '/app/documents');
+        await shown(page, 'document-row').waitFor();
+        await shootAt(page, shoot, 'documents');
+        await shown(page, 'document-row').click();
+        await waitForPath(page, /^\/app\/document\//);
+        await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="document-text"]')].some((layer) => (layer.textContent ?? '') !== ''));
+        await shootAt(page, shoot, 'document');
+        await shown(page, 'zoom-in').click();
+        await shown(page, 'zoom-in').click();
+        await settle(page);
+        await shootAt(page, shoot, 'document-zoomed');
+      },
+    },
+    {
       name: 'queries',
       async run(page, shoot) {
         await menuEntry(page, 'queries', '/app/queries/newQuery');

@@ -115,6 +115,7 @@ function statusOf(error: unknown): number {
 
 function send(reply: FastifyReply, answer: Reply): FastifyReply {
   if ('json' in answer) return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer.json));
+  if ('bytes' in answer) return reply.type(answer.contentType).send(answer.bytes);
   return reply.type(answer.contentType ?? 'text/html; charset=utf-8').send(answer.text);
 }
 

@@ -13,6 +13,7 @@ import { donationsFeature } from './api/donations.ts';
 import { deviceUnlockFeature } from './api/deviceUnlock.ts';
 import { membershipFeature } from './api/membership.ts';
 import { walletFeature } from './wallet/wallet.ts';
+import { documentsFeature } from './api/documents.ts';
 
 /** Every feature of the reference server; each adds its tables, demo data and calls. */
-export const features: Feature[] = [accountFeature, referenceFeature, shellFeature, cardsFeature, messagesFeature, feedsFeature, queriesFeature, referralFeature, profileFeature, statementsFeature, donationsFeature, deviceUnlockFeature, membershipFeature, walletFeature];
+export const features: Feature[] = [accountFeature, referenceFeature, shellFeature, cardsFeature, messagesFeature, feedsFeature, queriesFeature, referralFeature, profileFeature, statementsFeature, donationsFeature, deviceUnlockFeature, membershipFeature, walletFeature, documentsFeature];

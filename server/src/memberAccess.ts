@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { record, type Params, type Reply } from './api/types.ts';
+import { documentOwner } from './api/documents.ts';
 
 /*
  * Member tokens. The member API names the member in each call's own parameters, so without more anyone who
@@ -56,6 +57,8 @@ const SCOPES: Record<string, Scope[]> = {
   revokeDeviceUnlock: [param('mem_no')],
   changePassword: [param('mem_no')],
   logout: [param('mem_no')],
+  getDocuments: [param('mem_no')],
+  getDocument: [param('mem_no'), (params, db) => documentOwner(db, params.document_id)],
 };
 
 export function isMemberCall(fn: string): boolean {

@@ -47,8 +47,8 @@ export interface Outbox {
   send(kind: 'sms' | 'email', to: string, text: string): void;
 }
 
-/** What a handler answers: a JSON value (usually the envelope), or a bare text. */
-export type Reply = { json: unknown } | { text: string; contentType?: string };
+/** What a handler answers: a JSON value (usually the envelope), a bare text, or a file's bytes. */
+export type Reply = { json: unknown } | { text: string; contentType?: string } | { bytes: Buffer; contentType: string };
 
 export type Handler = (context: CallContext) => Reply | Promise<Reply>;
 

@@ -104,6 +104,8 @@ export const CALLS = {
   logout: { form: 'query', test: 'text' },
   getTwitterFeed: { form: 'query', test: 'none' },
   getNewsFeed: { form: 'query', test: 'none' },
+  getDocuments: { form: 'json', test: 'text' },
+  getDocument: { form: 'json', test: 'none', limitMs: LONG_CALL_LIMIT_MS },
 } as const satisfies Record<string, CallSpec>;
 
 /** The time limit of a call: its own, or `CALL_LIMIT_MS`. */
@@ -427,6 +429,30 @@ export function jsonCall(fn: JsonFunction, fields: Record<string, unknown>, opti
     ...sending.init({ 'Content-Type': 'application/json' }),
     body: JSON.stringify({ function: fn, ...withId }),
   }, options.limitMs ?? limitOf(fn))));
+}
+
+/** What a call answering with a file gives: the file, or what any call gives (a refusal, a failure). */
+export type FileAnswer = { kind: 'file'; contentType: string; bytes: Uint8Array } | Answer;
+
+/**
+ * A JSON-body call whose answer is a file of a type `fileType` matches, or else an envelope (a refusal),
+ * read as any call's answer. The file's bytes are never read as text. Never throws.
+ */
+export async function jsonCallFile(fn: JsonFunction, fields: Record<string, unknown>, fileType: RegExp): Promise<FileAnswer> {
+  const base = endpoint();
+  if (!base) return failure('no API address');
+  const sending = sent(fn);
+  const request: HttpRequest = {
+    method: 'POST',
+    url: base,
+    ...sending.init({ 'Content-Type': 'application/json' }),
+    body: JSON.stringify({ function: fn, ...fields }),
+  };
+  const answer = await sending.answer(checked((timeoutMs) => platform().http.sendForFile({ ...request, timeoutMs }), limitOf(fn)));
+  if (!('response' in answer)) return answer;
+  const { contentType, bytes } = answer.response;
+  if (fileType.test(contentType)) return { kind: 'file', contentType, bytes };
+  return { kind: 'answer', ...readBody(new TextDecoder().decode(bytes)) };
 }
 
 /**

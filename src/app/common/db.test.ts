@@ -40,7 +40,7 @@ function server(state: Server): HttpHandler {
   };
 }
 
-const ALL_TABLES = ['tables', 'user', 'card', 'titles', 'races', 'genders', 'languages', 'marital', 'paymentMethods', 'banks', 'employers'];
+const ALL_TABLES = ['tables', 'user', 'card', 'titles', 'races', 'genders', 'languages', 'marital', 'paymentMethods', 'banks', 'employers', 'kept_documents'];
 const LOOKUP_TABLES = ['titles', 'races', 'genders', 'languages', 'marital', 'paymentMethods'];
 
 async function registered(): Promise<string[]> {
@@ -165,7 +165,7 @@ describe('database start', () => {
   it('names the tables a start created: all on the first, none on the next', async () => {
     state.employers = [employer(1)];
     const first = await DB.init();
-    expect(first.ok && first.created).toEqual(['tables', 'user', 'card', 'titles', 'races', 'genders', 'languages', 'marital', 'paymentMethods', 'banks', 'employers']);
+    expect(first.ok && first.created).toEqual(ALL_TABLES);
     await registeredSoon(ALL_TABLES);
     expect(await DB.init()).toEqual({ ok: true, created: [] });
     expect({ ...listStatus }).toEqual({ lookups: 'ready', banks: 'ready', employers: 'ready', sectors: 'loading' });

@@ -43,7 +43,7 @@ export async function execute(sql: string, params: readonly SqlValue[] = []): Pr
 }
 
 const REGISTER = 'INSERT INTO tables (name) VALUES (?)';
-const NOT_DOWNLOADED: readonly TableName[] = ['tables', 'user', 'card'];
+const NOT_DOWNLOADED: readonly TableName[] = ['tables', 'user', 'card', 'kept_documents'];
 const LOOKUP_TABLES = Object.keys(LOOKUPS) as LookupTable[];
 
 /** The lists downloaded into the database, and the tables each fills. */

@@ -30,6 +30,14 @@ export const DB_CONFIG = {
     { name: 'paymentMethods', columns: [['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'], ['PAY_NUM', 'INTEGER'], ['PAY_DESC', 'TEXT']] },
     { name: 'banks', columns: [['id', 'INTEGER'], ['bank', 'TEXT'], ['name', 'TEXT'], ['defBranch', 'INTEGER'], ['code', 'INTEGER']] },
     { name: 'employers', columns: [['client_id', 'INTEGER'], ['co_num', 'INTEGER'], ['com_name', 'TEXT']] },
+    {
+      name: 'kept_documents',
+      columns: [
+        ['document_id', 'TEXT'], ['mem_no', 'TEXT'], ['title', 'TEXT'], ['kind', 'TEXT'], ['issued_on', 'TEXT'],
+        ['bytes', 'INTEGER'], ['sha256', 'TEXT'], ['position', 'INTEGER'], ['listed_at', 'TEXT'], ['body', 'TEXT'],
+        ['fetched_at', 'TEXT'],
+      ],
+    },
   ],
 } as const satisfies { name: string; tables: readonly { name: string; columns: readonly (readonly [string, string])[] }[] };
 

@@ -8,6 +8,8 @@ export interface StoredKeys {
   language: string;
   /** The last card of the member who logged in last, per language, with its images, as JSON (`KeptCards`). */
   kept_card: string;
+  /** Whether the member API serves documents: "true" or "false", as its last answer to the list said. */
+  documents_offered: string;
 }
 
 export type StoredKey = keyof StoredKeys;

@@ -7,21 +7,21 @@ import { buildHome, freshHomeState, homeTiles, openTile } from './homeController
 import { resetDeployService } from './deployService';
 
 describe('home tiles', () => {
-  it('shows the seven active modules of this build in table order, without settings and languages', () => {
+  it('shows the eight active modules of this build in table order, without settings and languages', () => {
     expect(homeTiles().map((tile) => tile.name)).toEqual([
-      'profile', 'messages', 'membershipCard', 'social_media', 'referral', 'queries', 'logout',
+      'profile', 'messages', 'membershipCard', 'documents', 'social_media', 'referral', 'queries', 'logout',
     ]);
   });
 
   it('keeps each row\'s table position, route and icon', () => {
     const referral = homeTiles().find((tile) => tile.name === 'referral');
-    expect(referral).toEqual({ order: 6, name: 'referral', url: 'app.referral', icon: 'person-add' });
+    expect(referral).toEqual({ order: 7, name: 'referral', url: 'app.referral', icon: 'person-add' });
   });
 
   it.each([
-    ['a module switched off loses its tile', '', 'referral', ['profile', 'messages', 'membershipCard', 'social_media', 'queries', 'logout']],
-    ['switched-on modules appear in their table place', 'statement,location', '', ['profile', 'statement', 'messages', 'membershipCard', 'social_media', 'referral', 'location', 'queries', 'logout']],
-    ['settings and languages never get a tile, even when active', 'settings,languages', 'profile,messages,membershipCard,social_media,referral,queries,logout', []],
+    ['a module switched off loses its tile', '', 'referral', ['profile', 'messages', 'membershipCard', 'documents', 'social_media', 'queries', 'logout']],
+    ['switched-on modules appear in their table place', 'statement,location', '', ['profile', 'statement', 'messages', 'membershipCard', 'documents', 'social_media', 'referral', 'location', 'queries', 'logout']],
+    ['settings and languages never get a tile, even when active', 'settings,languages', 'profile,messages,membershipCard,documents,social_media,referral,queries,logout', []],
   ])('%s', (_case, enable, disable, names) => {
     const rows = applyModuleOverrides(settings.MODULES, enable, disable);
     expect(homeTiles(rows).map((tile) => tile.name)).toEqual(names);
@@ -51,10 +51,10 @@ describe('building the home screen', () => {
     world.api.otherwise(json({ success: 'true', data: [] }));
     const state = freshHomeState();
     buildHome(state);
-    expect(state.tiles).toHaveLength(7);
-    await vi.waitFor(() => expect(world.calls()).toHaveLength(4));
+    expect(state.tiles).toHaveLength(8);
+    await vi.waitFor(() => expect(world.calls()).toHaveLength(5));
     const functions = world.calls().map((call) => call.function);
-    expect(functions.sort()).toEqual(['getMembershipCard', 'getNewMessagesCount', 'getNewsFeed', 'getQuote']);
+    expect(functions.sort()).toEqual(['getDocuments', 'getMembershipCard', 'getNewMessagesCount', 'getNewsFeed', 'getQuote']);
     await vi.waitFor(() => expect(appState.quoteText).not.toBe(''));
     expect([appState.quoteText, appState.quoteAuthor]).toEqual(['Aanhouer wen.', 'Spreekwoord']);
   });

@@ -5,6 +5,8 @@ import { membershipCardService } from '../common/membershipCardService';
 import { newsFeedService } from '../common/newsFeedService';
 import { getInspirationalQuote } from './quoteService';
 import { deployService } from './deployService';
+import { documentsOffered, documentsService } from '../common/documentsService';
+import { isModuleActive } from '../config/settings';
 
 export interface Tile {
   /** Position of the row in the module table. */
@@ -51,6 +53,13 @@ export function buildHome(state: HomeState): void {
   void membershipCardService.getMembershipCardDB();
   void newsFeedService.getNewsFeedDB();
   void deployService.checkForUpdate();
+  // Whether this server keeps the member's documents: their tile shows once it has listed them.
+  if (isModuleActive('documents')) void documentsService.getDocuments();
+}
+
+/** The tiles shown now: the documents tile only where the member's documents are known. */
+export function shownTiles(tiles: readonly Tile[]): Tile[] {
+  return tiles.filter((tile) => tile.name !== 'documents' || documentsOffered());
 }
 
 /** A tile opens its screen forward, on top of home: the screen's back button returns home. */

@@ -38,6 +38,11 @@ export function loadingText(key: string): string {
   return /(?:\.\.\.|…)$/.test(text) ? text : `${text.replace(/\.+$/, '')}...`;
 }
 
+/** Adds texts to the tables: those of screens whose code comes later, added as that code loads. */
+export function addTexts(tables: Readonly<Record<LanguageCode, Readonly<Record<string, string>>>>): void {
+  for (const code of Object.keys(translations) as LanguageCode[]) Object.assign(translations[code], tables[code]);
+}
+
 /** Sets the computed entry `client_name` in every table (the client's short name, capitalised). */
 export function registerClientName(displayName: string): void {
   for (const table of Object.values(translations)) {

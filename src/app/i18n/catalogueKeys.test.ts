@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+// The texts of later screens join the tables as their module loads.
+import './laterTexts';
 import { translations } from './translations';
 import { client } from '../config/clients/corvane';
 

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+// The texts of later screens join the tables as their module loads.
+import './laterTexts';
 import { AFRIKAANS_ONLY_KEYS, translations, type LanguageCode } from './translations';
 import { loadingText, setLanguage, t } from './catalogue';
 

@@ -65,6 +65,9 @@ export async function login(idNo: string, password: string, fingerprint: boolean
   }
   session.FirstName = readAs(v.string(), record.FirstName, '');
   session.profile_pic_url = pictureOf(record);
+  // A phone shared by members keeps one member's documents at a time. Fetched with its own code, which the
+  // start needs none of.
+  void import('../common/documentStore').then(({ forgetOtherMembersDocuments }) => forgetOtherMembersDocuments(String(record.Mem_No)));
   if (device.isDevice) registerDeviceForPush();
   if (isModuleActive('location')) employerLocator.startEmployerLocator(session);
   return { ok: true };

@@ -121,9 +121,18 @@ export interface HttpResponse {
   body: string;
 }
 
+/** An answer that may be a file: its body's bytes, exactly as they came. */
+export interface HttpFileResponse {
+  status: number;
+  contentType: string;
+  bytes: Uint8Array;
+}
+
 /** Rejects when the request does not complete (no connection, unreachable, aborted, over its time limit). */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
+  /** `send`, for an answer that may be a file (a PDF): its bytes, never read as text on the way. */
+  sendForFile(request: HttpRequest): Promise<HttpFileResponse>;
 }
 
 export interface LogService {
@@ -208,6 +217,22 @@ export interface OrientationService {
   imageData(url: string): Promise<string>;
 }
 
+/** A file to hand on: its name (with its extension), type and bytes, and a title for the share sheet. */
+export interface SharedFile {
+  name: string;
+  mimeType: string;
+  bytes: Uint8Array;
+  title: string;
+}
+
+export interface ShareService {
+  /**
+   * Hands a file to the phone's share sheet (mail, messages, files, print); a browser downloads it. Resolves
+   * once it is handed over, also when the member closes the sheet without choosing; rejects when it could not be.
+   */
+  shareFile(file: SharedFile): Promise<void>;
+}
+
 export interface LiveUpdateService {
   initialise(appId: string, appVersion: string): Promise<void>;
   /** Whether newer content is available. */
@@ -245,4 +270,5 @@ export interface Platform {
   orientation: OrientationService;
   liveUpdate: LiveUpdateService;
   privacy: PrivacyScreenService;
+  share: ShareService;
 }

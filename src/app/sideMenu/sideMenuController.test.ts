@@ -10,23 +10,23 @@ import { iconFor } from '../common/ui/icons';
 const names = (rows: readonly ModuleRow[]) => rows.map((row) => row.name);
 
 describe('side menu entries', () => {
-  it('lists Home first, then the eight active modules of this build, settings included', () => {
+  it('lists Home first, then the nine active modules of this build, settings included', () => {
     expect(names(visibleEntries(menuRows()))).toEqual([
-      'home', 'profile', 'messages', 'membershipCard', 'social_media', 'referral', 'queries', 'settings', 'logout',
+      'home', 'profile', 'messages', 'membershipCard', 'documents', 'social_media', 'referral', 'queries', 'settings', 'logout',
     ]);
   });
 
   it('keeps switched-off rows (hidden) but never languages', () => {
     expect(names(menuRows())).toEqual([
-      'home', 'profile', 'statement', 'messages', 'membershipCard', 'donations', 'social_media', 'referral', 'location',
+      'home', 'profile', 'statement', 'messages', 'membershipCard', 'documents', 'donations', 'social_media', 'referral', 'location',
       'queries', 'settings', 'logout',
     ]);
   });
 
   it.each([
-    ['a module switched off hides its entry', '', 'referral', ['home', 'profile', 'messages', 'membershipCard', 'social_media', 'queries', 'settings', 'logout']],
-    ['settings switched off hides it', '', 'settings', ['home', 'profile', 'messages', 'membershipCard', 'social_media', 'referral', 'queries', 'logout']],
-    ['switched-on modules show in table order', 'donations,statement', 'profile', ['home', 'statement', 'messages', 'membershipCard', 'donations', 'social_media', 'referral', 'queries', 'settings', 'logout']],
+    ['a module switched off hides its entry', '', 'referral', ['home', 'profile', 'messages', 'membershipCard', 'documents', 'social_media', 'queries', 'settings', 'logout']],
+    ['settings switched off hides it', '', 'settings', ['home', 'profile', 'messages', 'membershipCard', 'documents', 'social_media', 'referral', 'queries', 'logout']],
+    ['switched-on modules show in table order', 'donations,statement', 'profile', ['home', 'statement', 'messages', 'membershipCard', 'documents', 'donations', 'social_media', 'referral', 'queries', 'settings', 'logout']],
   ])('%s', (_case, enable, disable, expected) => {
     const rows = menuRows(applyModuleOverrides(settings.MODULES, enable, disable));
     expect(names(visibleEntries(rows))).toEqual(expected);
@@ -73,7 +73,7 @@ describe('building the frame', () => {
     world.api.otherwise(json({ success: 'true', new_messages: '4' }));
     const state = freshSideMenuState();
     buildSideMenu(state);
-    expect(names(visibleEntries(state.rows))).toHaveLength(9);
+    expect(names(visibleEntries(state.rows))).toHaveLength(10);
     await vi.waitFor(() => expect(memberSession().newMessages).toBe(4));
     expect(world.calls().map((call) => call.function)).toEqual(['getNewMessagesCount']);
   });

@@ -1,6 +1,7 @@
 import { settings, type ModuleRow } from '../config/settings';
 import { openFromMenu } from '../state/navigation';
 import { getNewMessagesCount } from '../common/messageService';
+import { documentsOffered } from '../common/documentsService';
 
 /** Compared with each row's `display_name` to place the unread count. */
 const MESSAGES_DISPLAY_NAME = 'Messages';
@@ -22,6 +23,11 @@ export function menuRows(rows: readonly ModuleRow[] = settings.MODULES): ModuleR
 /** The entries the member sees now. */
 export function visibleEntries(rows: readonly ModuleRow[]): ModuleRow[] {
   return rows.filter((row) => row.active);
+}
+
+/** Whether a row's entry shows now: an active row; the documents entry only where the member's documents are known. */
+export function entryShown(row: ModuleRow): boolean {
+  return row.active && (row.name !== 'documents' || documentsOffered());
 }
 
 /** The unread badge sits beside Messages only, and only when there is something unread. */

@@ -1,6 +1,6 @@
 import {
-  add, archive, briefcase, bulbOutline, call, card, cube, documentText, exit, globe, informationCircleOutline,
-  home, mail, person, personAdd, settings as settingsIcon,
+  add, archive, briefcase, bulbOutline, call, card, cube, documents, documentText, exit, globe, home,
+  informationCircleOutline, mail, person, personAdd, settings as settingsIcon,
 } from 'ionicons/icons';
 
 /*
@@ -11,6 +11,7 @@ const ICONS: Readonly<Record<string, string>> = {
   home,
   person,
   'document-text': documentText,
+  documents,
   mail,
   card,
   cube,

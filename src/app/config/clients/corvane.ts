@@ -13,6 +13,7 @@ export const client: ClientSettings = {
     { name: 'statement', display_name: 'Statement', url: 'app.statement', icon: 'document-text', active: false },
     { name: 'messages', display_name: 'Messages', url: 'app.messages', icon: 'mail', active: true },
     { name: 'membershipCard', display_name: 'Membership Card', url: 'app.membershipCard', icon: 'card', active: true },
+    { name: 'documents', display_name: 'Documents', url: 'app.documents', icon: 'documents', active: true },
     { name: 'donations', display_name: 'Donations', url: 'app.donationsPassword', icon: 'cube', active: false },
     { name: 'social_media', display_name: 'Social Media', url: 'app.social-media', icon: 'bulb-outline', active: true },
     { name: 'referral', display_name: 'Refer a Friend', url: 'app.referral', icon: 'person-add', active: true },

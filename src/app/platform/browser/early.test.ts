@@ -14,6 +14,7 @@ function countingHttp(fail = false): HttpClient & { sent: HttpRequest[] } {
       if (fail) throw new Error('connection refused');
       return { status: 200, contentType: 'text/plain', body: `answer ${sent.length}` };
     },
+    sendForFile: () => Promise.reject(new Error('no files here')),
   };
 }
 

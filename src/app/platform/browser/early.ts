@@ -77,5 +77,5 @@ export function takeEarlyResponse(request: HttpRequest): Promise<HttpResponse> |
 
 /** `http`, answering a request begun early with that request's answer. */
 export function withEarlyResponses(http: HttpClient): HttpClient {
-  return { send: (request) => takeEarlyResponse(request) ?? http.send(request) };
+  return { send: (request) => takeEarlyResponse(request) ?? http.send(request), sendForFile: (request) => http.sendForFile(request) };
 }

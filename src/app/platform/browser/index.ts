@@ -10,6 +10,7 @@ import { googleMaps } from '../shared/googleMaps';
 import { browserSqlDatabase } from './sqlDatabase';
 import { BROWSER_DEVICE_ID, withEarlyResponses } from './early';
 import { browserCamera } from './camera';
+import { browserShare } from './share';
 import { domFakeMaps, fakeMapsControl } from './fakeMaps';
 import { settings } from '../../config/settings';
 
@@ -158,5 +159,6 @@ export function createBrowserPlatform(debug: boolean): Platform {
     liveUpdate: liveUpdate(),
     // A desktop browser has no app switcher of the app's own, and no way to keep screenshots out.
     privacy: { protect: () => Promise.resolve() },
+    share: browserShare(),
   };
 }

@@ -11,6 +11,7 @@ import { googleMaps } from '../shared/googleMaps';
 import { capacitorSqlDatabase } from './sqlDatabase';
 import { capacitorCamera, capacitorGeolocation, capacitorOrientation } from './media';
 import { capacitorBrowser } from './browser';
+import { capacitorShare } from './share';
 import { capacitorPush } from './push';
 import { capacitorLiveUpdate } from './liveUpdate';
 import { nativeHttp } from './nativeHttp';
@@ -113,5 +114,6 @@ export function createCapacitorPlatform(debug: boolean): Platform {
     orientation: capacitorOrientation(),
     liveUpdate: capacitorLiveUpdate(http),
     privacy: capacitorPrivacyScreen(),
+    share: capacitorShare(),
   };
 }

@@ -1,5 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
-import type { HttpClient, HttpRequest, HttpResponse } from '../types';
+import type { HttpClient, HttpFileResponse, HttpRequest, HttpResponse } from '../types';
 
 function header(headers: Record<string, string> | undefined, name: string): string {
   const wanted = name.toLowerCase();
@@ -19,16 +19,28 @@ function header(headers: Record<string, string> | undefined, name: string): stri
  * The native stack cannot cancel a request: a `signal` is not passed on, and the caller drops an answer it
  * no longer wants.
  */
+function withBodyType(request: HttpRequest): Record<string, string> {
+  const headers = { ...request.headers };
+  // The native layers drop a body that has no content type; `fetch` would send it as plain text.
+  if (request.body !== undefined && !header(headers, 'content-type')) headers['Content-Type'] = 'text/plain;charset=UTF-8';
+  return headers;
+}
+
+/** Base64 text (what the native layers give for a binary answer) as its bytes. */
+export function base64Bytes(base64: string): Uint8Array {
+  const binary = atob(base64.replace(/\s+/g, ''));
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+  return bytes;
+}
+
 export function nativeHttp(): HttpClient {
   return {
     async send(request: HttpRequest): Promise<HttpResponse> {
-      const headers = { ...request.headers };
-      // The native layers drop a body that has no content type; `fetch` would send it as plain text.
-      if (request.body !== undefined && !header(headers, 'content-type')) headers['Content-Type'] = 'text/plain;charset=UTF-8';
       const answer = await CapacitorHttp.request({
         method: request.method,
         url: request.url,
-        headers,
+        headers: withBodyType(request),
         ...(request.body !== undefined ? { data: request.body } : {}),
         // The native stack's own limits, so that a request given up is not left running there.
         ...(request.timeoutMs !== undefined ? { connectTimeout: request.timeoutMs, readTimeout: request.timeoutMs } : {}),
@@ -40,6 +52,22 @@ export function nativeHttp(): HttpClient {
         contentType: header(answer.headers, 'content-type'),
         body: typeof data === 'string' ? data : data === undefined ? '' : JSON.stringify(data),
       };
+    },
+    async sendForFile(request: HttpRequest): Promise<HttpFileResponse> {
+      const answer = await CapacitorHttp.request({
+        method: request.method,
+        url: request.url,
+        headers: withBodyType(request),
+        ...(request.body !== undefined ? { data: request.body } : {}),
+        responseType: 'arraybuffer',
+      });
+      const data: unknown = answer.data;
+      const contentType = header(answer.headers, 'content-type');
+      // A binary answer arrives as Base64 text; a JSON one (a refusal) may arrive parsed, and is written back.
+      const bytes = typeof data === 'string'
+        ? (/json/i.test(contentType) ? new TextEncoder().encode(data) : base64Bytes(data))
+        : new TextEncoder().encode(data === undefined ? '' : JSON.stringify(data));
+      return { status: answer.status, contentType, bytes };
     },
   };
 }

@@ -5,7 +5,7 @@ import type { SecretStore } from './secureStore';
 import type { HttpClient, HttpResponse } from '../types';
 import { EMPLOYER_LIST } from '../../common/referenceService';
 
-const NO_NETWORK: HttpClient = { send: () => Promise.reject(new Error('offline')) };
+const NO_NETWORK: Pick<HttpClient, 'send'> = { send: () => Promise.reject(new Error('offline')) };
 
 interface PluginState {
   /** The passphrase in the plugin's own store. */
@@ -126,7 +126,7 @@ describe('the device database, encrypted at rest', () => {
       return { changes: { changes: 1 } };
     });
     let answer: (response: HttpResponse) => void = () => undefined;
-    const http: HttpClient = { send: () => new Promise((resolve) => (answer = resolve)) };
+    const http: Pick<HttpClient, 'send'> = { send: () => new Promise((resolve) => (answer = resolve)) };
     const db = capacitorSqlDatabase(memorySecrets(), http, () => plugin.connections);
     await db.open('DB');
     const downloading = db.downloadList({ method: 'POST', url: 'http://api.test/' }, EMPLOYER_LIST);
@@ -137,7 +137,7 @@ describe('the device database, encrypted at rest', () => {
     expect(await downloading).toEqual({ status: 200, answer: { success: 'true', data: {} }, stored: null, storeError: 'database or disk is full' });
     expect(ran).toEqual(['CREATE TABLE employers', 'INSERT INTO employers', 'INSERT INTO employers']);
     answer = () => undefined;
-    const refused: HttpClient = { send: async () => ({ status: 503, contentType: 'text/html', body: 'busy' }) };
+    const refused: Pick<HttpClient, 'send'> = { send: async () => ({ status: 503, contentType: 'text/html', body: 'busy' }) };
     expect(await capacitorSqlDatabase(memorySecrets(), refused, () => plugin.connections).downloadList({ method: 'POST', url: 'http://api.test/' }, EMPLOYER_LIST))
       .toEqual({ status: 503, stored: null });
   });

@@ -49,7 +49,8 @@ function message(error: unknown): string {
  */
 export function capacitorSqlDatabase(
   secrets: SecretStore,
-  http: HttpClient,
+  // The list download is its only use: one plain request.
+  http: Pick<HttpClient, 'send'>,
   connect: () => SqliteConnections = () => new SQLiteConnection(CapacitorSQLite),
 ): SqlDatabase {
   const queue = serialQueue();

@@ -1,9 +1,12 @@
 import type {
-  HttpRequest, HttpResponse, KeyValueStore, LogService, OrientationType, Platform, PlatformName, PushIds,
+  HttpRequest, HttpResponse, KeyValueStore, LogService, OrientationType, Platform, PlatformName, PushIds, SharedFile,
 } from '../types';
 import { memorySqlDatabase, type MemorySqlDatabase } from './memorySql';
 
-export type HttpHandler = (request: HttpRequest, url: URL) => HttpResponse | Promise<HttpResponse>;
+/** A fake answer; `bytes`, where given, is the body `sendForFile` hands back (a file's, not its text's). */
+export type FakeHttpResponse = HttpResponse & { bytes?: Uint8Array };
+
+export type HttpHandler = (request: HttpRequest, url: URL) => FakeHttpResponse | Promise<FakeHttpResponse>;
 
 export interface FakeControls {
   sql: MemorySqlDatabase;
@@ -29,6 +32,9 @@ export interface FakeControls {
   unreadableImages: string[];
   /** Whether the privacy screen has been turned on. */
   privacyProtected: boolean;
+  /** Files handed to the share sheet; an Error makes the next share fail with it. */
+  shared: SharedFile[];
+  shareFailure: Error | null;
 }
 
 export function json(body: unknown, status = 200): HttpResponse {
@@ -37,6 +43,11 @@ export function json(body: unknown, status = 200): HttpResponse {
 
 export function text(body: string, status = 200): HttpResponse {
   return { status, contentType: 'text/html', body };
+}
+
+/** A file's answer: its bytes, as `sendForFile` gives them. */
+export function file(bytes: Uint8Array, contentType = 'application/pdf', status = 200): FakeHttpResponse {
+  return { status, contentType, body: '', bytes };
 }
 
 /** An in-memory platform for tests: every facility is observable and drivable. */
@@ -76,6 +87,8 @@ export function createFakePlatform(options: { device?: PlatformName | null } = {
     orientationType: 'portrait-primary',
     unreadableImages: [],
     privacyProtected: false,
+    shared: [],
+    shareFailure: null,
   };
   const kv: KeyValueStore = {
     get: async (key) => controls.kvData.get(key) ?? null,
@@ -114,7 +127,14 @@ export function createFakePlatform(options: { device?: PlatformName | null } = {
     bars: { hideKeyboardAccessoryBar: () => Promise.resolve(), prepareStatusBar: () => Promise.resolve() },
     kv,
     sql: controls.sql,
-    http: { send },
+    http: {
+      send,
+      async sendForFile(request) {
+        controls.requests.push(request);
+        const { body, bytes, ...answer } = await http(request, new URL(request.url));
+        return { ...answer, bytes: bytes ?? new TextEncoder().encode(body) };
+      },
+    },
     log,
     camera: { takePhoto: async () => controls.photo, choosePhoto: async () => controls.photo },
     geolocation: {
@@ -167,6 +187,14 @@ export function createFakePlatform(options: { device?: PlatformName | null } = {
     },
     privacy: {
       protect: async () => void (controls.privacyProtected = true),
+    },
+    share: {
+      async shareFile(shared) {
+        const failure = controls.shareFailure;
+        controls.shareFailure = null;
+        if (failure) throw failure;
+        controls.shared.push(shared);
+      },
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpRequest, HttpResponse } from '../types';
+import type { HttpClient, HttpFileResponse, HttpRequest, HttpResponse } from '../types';
 
 function sent(request: HttpRequest): Promise<Response> {
   return fetch(request.url, {
@@ -27,6 +27,10 @@ export function fetchHttp(): HttpClient {
     async send(request: HttpRequest): Promise<HttpResponse> {
       const response = await sent(request);
       return { status: response.status, contentType: response.headers.get('content-type') ?? '', body: await response.text() };
+    },
+    async sendForFile(request: HttpRequest): Promise<HttpFileResponse> {
+      const response = await sent(request);
+      return { status: response.status, contentType: response.headers.get('content-type') ?? '', bytes: new Uint8Array(await response.arrayBuffer()) };
     },
   };
 }
