@@ -74,6 +74,44 @@ describe('registration screen', () => {
     expect(state.showOTP).toBe(false);
   });
 
+  describe('a registration whose answer was lost', () => {
+    const SUCCESS = [
+      'Registration success.',
+      'Your device has been successfully registered with the mobile number 3333. We have sent you an SMS with a One Time Pin for verification.',
+    ];
+
+    it('goes on to the OTP when the server says it was registered with this password and waits for its OTP', async () => {
+      let answer: object | Error = new TypeError('Failed to fetch');
+      world.api.on('registration', () => answer);
+      fill(ID, PASSWORD, PASSWORD);
+      await registerMember(state);
+      expect(world.shown()).toEqual([['Registration Error', 'There was an error connecting to server']]);
+      answer = { success: 'false', message: 'already_registered', awaiting_otp: 'true', mobile: '3333' };
+      await registerMember(state);
+      expect(world.shown().at(-1)).toEqual(SUCCESS);
+      expect(state).toMatchObject({ showOTP: true, registeredIdNumber: ID });
+    });
+
+    it('sends the retry with the first try\'s request id, so the server can answer it with the first answer', async () => {
+      const answers: (object | Error)[] = [new TypeError('Failed to fetch'), { success: 'true', mobile: '3333' }];
+      world.api.on('registration', () => answers.shift()!);
+      fill(ID, PASSWORD, PASSWORD);
+      await registerMember(state);
+      await registerMember(state);
+      const [first, retry] = world.requestIds('registration');
+      expect(retry).toBe(first);
+      expect(state.showOTP).toBe(true);
+    });
+
+    it('stays on the form for an already registered profile that waits for no OTP (another password, or active)', async () => {
+      world.api.on('registration', { success: 'false', message: 'already_registered' });
+      fill(ID, PASSWORD, PASSWORD);
+      await registerMember(state);
+      expect(world.shown()).toEqual([['Registration Error', 'Our records indicate that you are already registered.']]);
+      expect(state.showOTP).toBe(false);
+    });
+  });
+
   describe('OTP form', () => {
     beforeEach(async () => {
       world.api.otherwise({ success: 'true', mobile: '3333' });

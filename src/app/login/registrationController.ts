@@ -38,6 +38,15 @@ function formProblem(data: RegistrationState['registrationData']): [string, stri
   return null;
 }
 
+/**
+ * A refusal that says this registration was done before, with this password, and waits for its OTP: the
+ * answer to the first try was lost (the member saw a connection error and tried again), so the member goes
+ * on to the OTP as after a success.
+ */
+function awaitsOtp(answer: Answer): boolean {
+  return codeOf(answer, 'message') === 'already_registered' && answer.envelope.awaiting_otp === 'true';
+}
+
 export const registerMember = oneAtATime(async function registerMember(state: RegistrationState): Promise<void> {
   const { idNumber, password, conf_password } = state.registrationData;
   state.registeredIdNumber = idNumber;
@@ -54,7 +63,7 @@ export const registerMember = oneAtATime(async function registerMember(state: Re
     void showConnectionError();
     return;
   }
-  if (!passes('registration', answer)) {
+  if (!passes('registration', answer) && !awaitsOtp(answer)) {
     void dialogs().alert(t('registration_error'), t(codeOf(answer, 'message')));
     return;
   }
