@@ -1,4 +1,4 @@
-import type { DialogButton, Dialogs } from '../app/common/ui/dialogs';
+import { idleWatch, type DialogButton, type Dialogs } from '../app/common/ui/dialogs';
 
 export interface OpenDialog {
   title: string;
@@ -19,6 +19,7 @@ export interface FakeDialogs extends Dialogs {
 
 /** Dialogs for tests: everything shown is recorded and can be closed by the test. */
 export function fakeDialogs(okText = 'Ok'): FakeDialogs {
+  const watch = idleWatch(() => fake.loading === null && fake.open.length === 0);
   const fake: FakeDialogs = {
     shown: [],
     open: [],
@@ -46,6 +47,7 @@ export function fakeDialogs(okText = 'Ok'): FakeDialogs {
           close(index = 0) {
             fake.open = fake.open.filter((entry) => entry !== dialog);
             resolve(index);
+            watch.changed();
           },
         };
         fake.shown.push(dialog);
@@ -59,7 +61,9 @@ export function fakeDialogs(okText = 'Ok'): FakeDialogs {
     async hideLoading(leaving) {
       fake.loading = null;
       leaving?.();
+      watch.changed();
     },
+    idle: () => watch.idle(),
   };
   return fake;
 }

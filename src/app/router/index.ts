@@ -5,6 +5,7 @@ import { appFlags } from '../state/appFlags';
 import { registerHeldRoutes } from '../state/screenState';
 import { browserStepUnderWay, historyStepAllowed } from '../state/navigation';
 import { pagesSettled } from './pagesSettled';
+import { dialogsIdle } from '../common/ui/dialogs';
 import type { RouteName } from '../state/routeName';
 import { settings } from '../config/settings';
 
@@ -27,8 +28,11 @@ export function startOnceKnown(first: Promise<RouteName | null>): void {
 }
 
 router.beforeEach((to) => {
-  // A step through the browser's history waits for a screen still coming in (see pagesSettled).
-  if (browserStepUnderWay() && typeof document !== 'undefined') return pagesSettled(document).then(() => allowed(to));
+  // A step through the browser's history waits for a save's overlay and its alert to go (the screen under
+  // them is the one the save was made on), then for a screen still coming in (see pagesSettled).
+  if (browserStepUnderWay() && typeof document !== 'undefined') {
+    return dialogsIdle().then(() => pagesSettled(document)).then(() => allowed(to));
+  }
   return allowed(to);
 });
 

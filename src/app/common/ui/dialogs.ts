@@ -23,6 +23,29 @@ export interface Dialogs {
    * gone: what follows it is built under the overlay while it finishes coming in and fades out.
    */
   hideLoading(leaving?: () => void): Promise<void>;
+  /**
+   * Resolves once no loading overlay is asked for (one with a duration aside) and no alert or popup is open;
+   * at once when none is. A step back the member asks for meanwhile waits for it, so that the screen under a
+   * save's overlay or its outcome alert stays the one the save was made on.
+   */
+  idle(): Promise<void>;
+}
+
+/** The waits of `Dialogs.idle`: `changed` after every change of what `isIdle` reads. */
+export function idleWatch(isIdle: () => boolean): { idle(): Promise<void>; changed(): void } {
+  let waiting: (() => void)[] = [];
+  return {
+    idle() {
+      if (isIdle()) return Promise.resolve();
+      return new Promise((resolve) => waiting.push(resolve));
+    },
+    changed() {
+      if (!isIdle() || waiting.length === 0) return;
+      const done = waiting;
+      waiting = [];
+      for (const resolve of done) resolve();
+    },
+  };
 }
 
 let current: Dialogs | undefined;
@@ -30,6 +53,11 @@ let current: Dialogs | undefined;
 export function dialogs(): Dialogs {
   if (!current) throw new Error('dialogs not installed');
   return current;
+}
+
+/** `dialogs().idle()`, or at once where no dialogs are installed yet (a navigation before the app is mounted). */
+export function dialogsIdle(): Promise<void> {
+  return current ? current.idle() : Promise.resolve();
 }
 
 export function installDialogs(value: Dialogs): void {

@@ -1,5 +1,5 @@
 import { alertController, loadingController } from '@ionic/vue';
-import type { DialogButton, Dialogs } from './dialogs';
+import { idleWatch, type DialogButton, type Dialogs } from './dialogs';
 import { focusShownScreen } from './accessibility';
 
 /**
@@ -21,6 +21,10 @@ export function ionicDialogs(okText: () => string): Dialogs {
   /** How many overlays were asked for, and how many of them a hide came after. */
   let showsAsked = 0;
   let hiddenAfter = 0;
+  /** The last overlay asked for without a duration of its own (one with a duration goes by itself). */
+  let lastWaitedFor = 0;
+  let alertsOpen = 0;
+  const watch = idleWatch(() => hiddenAfter >= lastWaitedFor && alertsOpen === 0);
 
   async function present(title: string, message: string, buttons: DialogButton[], signal?: AbortSignal): Promise<number> {
     let chosen = -1;
@@ -41,11 +45,17 @@ export function ionicDialogs(okText: () => string): Dialogs {
     });
     const close = () => void alert.dismiss();
     signal?.addEventListener('abort', close);
-    await alert.present();
-    if (signal?.aborted) close();
-    await alert.onDidDismiss();
-    signal?.removeEventListener('abort', close);
+    alertsOpen += 1;
+    try {
+      await alert.present();
+      if (signal?.aborted) close();
+      await alert.onDidDismiss();
+    } finally {
+      alertsOpen -= 1;
+      signal?.removeEventListener('abort', close);
+    }
     giveFocusBack(returnTo);
+    watch.changed();
     return chosen;
   }
 
@@ -56,6 +66,7 @@ export function ionicDialogs(okText: () => string): Dialogs {
     popup: (title, message, buttons) => present(title, message, buttons),
     showLoading(text, durationMs) {
       const turn = ++showsAsked;
+      if (durationMs === undefined) lastWaitedFor = turn;
       pending = pending.then(async () => {
         await loading?.dismiss();
         loading = undefined;
@@ -84,8 +95,9 @@ export function ionicDialogs(okText: () => string): Dialogs {
         if (!shown) return;
         await shown.dismiss();
         focusShownScreen();
-      });
+      }).finally(() => watch.changed());
       return pending;
     },
+    idle: () => watch.idle(),
   };
 }
