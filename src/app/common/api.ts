@@ -174,6 +174,18 @@ export function writeOutcome(answer: Answer, passed: boolean): WriteOutcome {
   return outcomeUnknown(answer) ? 'unknown' : 'failed';
 }
 
+/**
+ * True when a refused list answer says there is nothing to list: a readable refusal with the code `none`,
+ * or without any code (as older servers refuse an empty list). Anything else that is no success (another
+ * refusal, an error page, an empty body, no answer) is a failure to be told as one.
+ */
+export function refusalSaysNone(answer: Answer, none: string): boolean {
+  if (!readable(answer)) return false;
+  const { error, message } = answer.envelope;
+  const codes = [error, message].filter((code) => code !== undefined && code !== null && code !== '');
+  return codes.length === 0 || codes.includes(none);
+}
+
 /** Passes only when `success` is the text "true". */
 export function textSuccess(answer: Answer): boolean {
   return answer.kind === 'answer' && answer.envelope.success === 'true';

@@ -31,6 +31,8 @@ export type NewsFeed = Article[] | null;
 
 let tweets: Tweet[] = [];
 let news: NewsFeed = null;
+/** Whether the last news fetch failed: a feed not had is then no "no feed". */
+let newsFailed = false;
 
 function isNoFeed(body: unknown): boolean {
   return body === false || (typeof body === 'string' && body.trim() === 'false');
@@ -56,22 +58,33 @@ export function readNewsAnswer(answer: Answer): Article[] | 'none' | 'keep' {
 }
 
 export const newsFeedService = {
-  /** Fetches the tweets; a failure keeps the held list. Resolves with the list held afterwards. */
-  async getTwitterFeed(): Promise<Tweet[]> {
+  /**
+   * Fetches the tweets; a failure (no answer, or one without a list) keeps the held list. Resolves with the
+   * list held afterwards, or null when this fetch failed.
+   */
+  async getTwitterFeed(): Promise<Tweet[] | null> {
     const answer = await queryCall('getTwitterFeed');
-    if (answer.kind === 'answer') {
-      const list = readAs(ObjectList, answer.envelope.data);
-      if (list) tweets = list;
-      else platform().log.debug('twitter feed without a data list');
+    const list = answer.kind === 'answer' ? readAs(ObjectList, answer.envelope.data) : undefined;
+    if (!list) {
+      platform().log.debug('twitter feed not had', answer.kind === 'transport-failure' ? answer.reason : 'no data list');
+      return null;
     }
+    tweets = list;
     return tweets;
   },
 
-  /** Fetches the news feed; the answer that arrives last is held. */
-  async getNewsFeedDB(): Promise<void> {
+  /** Fetches the news feed; the answer that arrives last is held. False when the fetch failed. */
+  async getNewsFeedDB(): Promise<boolean> {
     const outcome = readNewsAnswer(await queryCall('getNewsFeed'));
+    newsFailed = outcome === 'keep';
     if (outcome === 'none') news = null;
     else if (outcome !== 'keep') news = outcome;
+    return !newsFailed;
+  },
+
+  /** Whether the last news fetch failed (whatever feed is held from before). */
+  newsFetchFailed(): boolean {
+    return newsFailed;
   },
 
   getFeed(): Tweet[] {
@@ -87,4 +100,5 @@ export const newsFeedService = {
 export function resetFeedsForTest(): void {
   tweets = [];
   news = null;
+  newsFailed = false;
 }

@@ -447,6 +447,7 @@ export const translations: Record<LanguageCode, Record<string, string>> = {
     query_not_submitted: 'Your query could not be submitted. Please try again.',
     query_types_not_loaded: 'The query types could not be loaded. Please try again later.',
     language_not_saved: 'Your language could not be saved. Please try again.',
+    feed_not_loaded: 'The feed could not be loaded. Please try again later.',
     // A start that failed, and reference lists still on their way
     try_again: 'Try again',
     show_my_card: 'Show my card',
@@ -940,6 +941,7 @@ export const translations: Record<LanguageCode, Record<string, string>> = {
     query_not_submitted: 'U navraag kon nie ingedien word nie. Probeer asb. weer.',
     query_types_not_loaded: 'Die navraagtipes kon nie gelaai word nie. Probeer asb. later weer.',
     language_not_saved: 'U taal kon nie gestoor word nie. Probeer asb. weer.',
+    feed_not_loaded: 'Die stroom kon nie gelaai word nie. Probeer asb. later weer.',
     // A start that failed, and reference lists still on their way
     try_again: 'Probeer weer',
     show_my_card: 'Wys my kaart',

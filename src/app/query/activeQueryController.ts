@@ -1,8 +1,8 @@
-import { textSuccess } from '../common/api';
+import { refusalSaysNone, textSuccess } from '../common/api';
 import { dialogs } from '../common/ui/dialogs';
 import { navigator } from '../state/navigation';
 import { t } from '../i18n/catalogue';
-import { dataList, isId, saysNone, shown, type Id } from './answerData';
+import { dataList, isId, shown, type Id } from './answerData';
 import { QueriesService, userMemNo } from './queriesService';
 
 export interface ActiveQuery {
@@ -36,7 +36,7 @@ export async function buildActiveQueries(state: ActiveQueriesState): Promise<voi
     return;
   }
   state.queries = [];
-  const message = saysNone(answer, 'no_active_queries_found') ? 'no_active_queries_found' : 'there_was_an_error_retrieving_query_details';
+  const message = refusalSaysNone(answer, 'no_active_queries_found') ? 'no_active_queries_found' : 'there_was_an_error_retrieving_query_details';
   await dialogs().alert(t('queries'), t(message));
 }
 

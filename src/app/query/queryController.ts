@@ -1,7 +1,7 @@
-import { outcomeUnknown, textSuccess } from '../common/api';
+import { outcomeUnknown, refusalSaysNone, textSuccess } from '../common/api';
 import { confirm, dialogs } from '../common/ui/dialogs';
 import { t } from '../i18n/catalogue';
-import { dataList, isId, saysNone, shown, type Id } from './answerData';
+import { dataList, isId, shown, type Id } from './answerData';
 import { QueriesService, userMemNo } from './queriesService';
 
 /** One row of the query history, its values as text for showing. */
@@ -49,7 +49,7 @@ export async function buildQueryHistory(state: QueryHistoryState): Promise<void>
     return;
   }
   // Only a refusal that says there are none empties the list; a failure keeps what was shown and says so.
-  if (saysNone(answer, 'no_closed_queries_found')) {
+  if (refusalSaysNone(answer, 'no_closed_queries_found')) {
     state.queries = [];
     await dialogs().alert(t('closed_queries'), t('no_closed_queries_found'));
     return;

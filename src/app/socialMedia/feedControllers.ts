@@ -42,10 +42,15 @@ export function beforeTwitterEntry(): Promise<void> {
   return dialogs().showLoading(loadingText('getting_twitter_feed'));
 }
 
-/** After every entry, and on pull-to-refresh: fetch, then show. A failure keeps the list shown. */
+/**
+ * After every entry, and on pull-to-refresh: fetch, then show. A failure keeps the list shown and says so;
+ * its alert is not waited for, so that a refresh control closes under it.
+ */
 export async function loadTweets(state: TwitterState, withOverlay: boolean): Promise<void> {
-  state.tweets = await newsFeedService.getTwitterFeed();
+  const fetched = await newsFeedService.getTwitterFeed();
+  if (fetched) state.tweets = fetched;
   if (withOverlay) await dialogs().hideLoading();
+  if (!fetched) void dialogs().alert(t('twitter_feed'), t('feed_not_loaded'));
 }
 
 export function openTweet(tweet: Tweet): Promise<void> {
@@ -62,9 +67,14 @@ export function freshNewsState(): NewsState {
   return { feed: null };
 }
 
+/**
+ * Shows the held feed. "No newsfeed information" is said only when the server said so; a feed that could
+ * not be had is told as such, and one held from before stays shown.
+ */
 async function showHeldNews(state: NewsState): Promise<void> {
   state.feed = newsFeedService.getNewsFeed();
-  if (state.feed === null) await dialogs().alert(t('newsfeed'), t('no_newsfeed_information'));
+  if (newsFeedService.newsFetchFailed()) await dialogs().alert(t('newsfeed'), t('feed_not_loaded'));
+  else if (state.feed === null) await dialogs().alert(t('newsfeed'), t('no_newsfeed_information'));
 }
 
 /** Each entry shows what the home screen fetched (or the last refresh); the feed is not fetched here. */

@@ -197,6 +197,25 @@ describe('feeds', () => {
     expect(dialogs.shown).toHaveLength(1);
   });
 
+  it('tells a news feed that could not be had as such, not as "no newsfeed", keeping a feed held from before', async () => {
+    news(text('down', 500));
+    await newsFeedService.getNewsFeedDB();
+    const state = freshNewsState();
+    const entering = enterNews(state);
+    expect(dialogs.open[0]).toMatchObject({ title: 'Newsfeed', message: 'The feed could not be loaded. Please try again later.' });
+    dialogs.closeAll();
+    await entering;
+    news(json({ channel: { title: 'News', item: ARTICLES } }));
+    await refreshNews(state, () => undefined);
+    news(text('<html>oops</html>'));
+    const refreshing = refreshNews(state, () => undefined);
+    await until(() => dialogs.open.length > 0);
+    expect(dialogs.open[0]).toMatchObject({ message: 'The feed could not be loaded. Please try again later.' });
+    expect(state.feed).toEqual(ARTICLES);
+    dialogs.closeAll();
+    await refreshing;
+  });
+
   it('refreshes the news, closes the refresh control, and alerts when the server says there is none', async () => {
     const state = freshNewsState();
     let closed = 0;
@@ -212,16 +231,21 @@ describe('feeds', () => {
     await refreshing;
   });
 
-  it('shows the held tweets first, then the fetched ones, and hides the overlay; a failure keeps the list', async () => {
+  it.each<[string, Answer]>([
+    ['HTTP 500', text('down', 500)],
+    ['a refusal without a list', json({ success: 'false', error: 'refused_by_test' })],
+    ['an HTML page', text('<html>Fatal error</html>')],
+  ])('shows the held tweets first, then the fetched ones, and hides the overlay; after %s it keeps the list and says so', async (_case, failure) => {
     await newsFeedService.getTwitterFeed();
     const state = freshTwitterState();
     expect(state.tweets).toEqual([{ username: 'Corvane', text: 'Hello' }]);
     await beforeTwitterEntry();
     expect(dialogs.loading).toBe('Getting Twitter feed...');
-    tweets(text('down', 500));
+    tweets(failure);
     await loadTweets(state, true);
     expect(dialogs.loading).toBeNull();
     expect(state.tweets).toEqual([{ username: 'Corvane', text: 'Hello' }]);
+    expect(dialogs.shown.map((dialog) => [dialog.title, dialog.message])).toEqual([['Twitter Feed', 'The feed could not be loaded. Please try again later.']]);
     tweets(json({ data: [{ username: 'Other' }] }));
     await loadTweets(state, false);
     expect(state.tweets).toEqual([{ username: 'Other' }]);

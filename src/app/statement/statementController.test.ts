@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { json, type FakeControls } from '../platform/fake';
+import { json, text, type FakeControls } from '../platform/fake';
 import type { HttpResponse } from '../platform/types';
 import type { FakeDialogs } from '../../testing/fakeDialogs';
 import { createTestWorld, type CallName, type TestWorld } from '../../testing/world';
@@ -44,7 +44,11 @@ describe('statement summary', () => {
 
   it.each<[string, Reply, string]>([
     ['refused', json({ success: 'false' }), NO_DATA],
+    ['refused as no data', json({ success: 'false', error: 'no_data' }), NO_DATA],
     ['success given as boolean', json({ success: true, data: [] }), NO_DATA],
+    // Not "no data": the server did not say so.
+    ['refused with another code', json({ success: 'false', error: 'refused_by_test' }), ERROR],
+    ['answering with an HTML page', text('<html>Fatal error</html>'), ERROR],
     ['unreachable', 'fail', ERROR],
     ['answering HTTP 500', json({}, 500), ERROR],
   ])('%s: hides the overlay, alerts, and keeps the table hidden on a first load or the earlier one later', async (_name, reply, alert) => {

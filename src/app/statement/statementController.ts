@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { ObjectList, readAs } from '../common/answerShapes';
-import { textSuccess, type Answer } from '../common/api';
+import { refusalSaysNone, textSuccess, type Answer } from '../common/api';
 import { readMemberRecord, type MemberRecord } from '../common/memberRecord';
 import { dialogs } from '../common/ui/dialogs';
 import { t } from '../i18n/catalogue';
@@ -57,10 +57,11 @@ async function memberNumber(): Promise<MemberRecord['Mem_No']> {
   return (await readMemberRecord())?.Mem_No;
 }
 
+/** A statement not had: "no data" only where the server's refusal says so, any other failure as one. */
 async function report(answer: Answer): Promise<void> {
   await dialogs().hideLoading();
-  if (answer.kind === 'transport-failure') void dialogs().alert(t('error'), t('error_retrieving_statement_details'));
-  else void dialogs().alert(t('no_data'), t('cant_find_any_account_data_for_your_account'));
+  if (refusalSaysNone(answer, 'no_data')) void dialogs().alert(t('no_data'), t('cant_find_any_account_data_for_your_account'));
+  else void dialogs().alert(t('error'), t('error_retrieving_statement_details'));
 }
 
 /**
