@@ -19,7 +19,10 @@ const CPU_SLOWDOWN = 4;
  */
 const TEXTS = ['c', 'ci', 'city of', 'mokoena', 'department of', 'lesedi tr', 'hoerskool pre', 'zz', 'x', 'eTHEKWINI'];
 
-/** The least a search can do: the same prefix test in a bare loop, stopping at 200. */
+/**
+ * The least a search can do: a prefix test of the upper-cased text in a bare loop, stopping at 200 (the
+ * screen's matching also finds later words and ignores case and accents in the names).
+ */
 function plainLoop(list: readonly EmployerEntry[], searchText: string): EmployerEntry[] {
   const upper = searchText.toUpperCase();
   const out: EmployerEntry[] = [];
@@ -72,9 +75,8 @@ function checkSameResults(list: readonly EmployerEntry[]): void {
   const compact = compactSearch(list);
   for (const text of TEXTS) {
     const a = matchEmployers(list, text).map((e) => e.co_num).join();
-    const b = plainLoop(list, text).map((e) => e.co_num).join();
     const c = compact(list, text).map((e) => e.co_num).join();
-    if (a !== b || a !== c) throw new Error(`the searches disagree on "${text}"`);
+    if (a !== c) throw new Error(`the searches disagree on "${text}"`);
   }
 }
 

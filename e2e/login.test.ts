@@ -19,9 +19,9 @@ const input = (page: Page, testId: string) => page.locator(`ion-input[data-testi
  * Starts the app again as a returning member's phone would: a user row from a login long ago (so no ID
  * number is offered) makes the start screen open login. The run's login, if any, ends with the relaunch.
  */
-async function reachLogin(app: AppUnderTest, lastLoggedIn = '2000-01-01', idNumber = '0000000000000'): Promise<void> {
+async function reachLogin(app: AppUnderTest, lastLoggedIn = '2000-01-01', idNumber = '0000000000000', language = 'en'): Promise<void> {
   await sql(app.page, 'DELETE FROM user');
-  await sql(app.page, "INSERT INTO user (id_number, mem_no, language, last_logged_in) VALUES (?, 1, 'en', ?)", [idNumber, lastLoggedIn]);
+  await sql(app.page, 'INSERT INTO user (id_number, mem_no, language, last_logged_in) VALUES (?, 1, ?, ?)', [idNumber, language, lastLoggedIn]);
   await app.relaunch();
   await waitForPath(app.page, '/login');
 }
@@ -124,7 +124,7 @@ describe('account access in a browser', () => {
 
   it('sends a member not yet activated to the OTP request screen after the alert, where the profile is activated', async () => {
     await logIn(app.page, INACTIVE.id, INACTIVE.password);
-    expect(await alertTexts(app.page)).toMatchObject({ title: 'Profile not registered. Please register and try again.' });
+    expect(await alertTexts(app.page)).toMatchObject({ title: 'Profile not yet activated' });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(new URL(app.page.url()).pathname).toBe('/login');
     await tapAlertButton(app.page, 'Ok');
@@ -159,23 +159,73 @@ describe('account access in a browser', () => {
     await tapAlertButton(app.page, 'Ok');
     expect(app.requests('registration').at(-1)!.params).toMatchObject({ device_id: 'browser', device_type: 'browser', password: '[hidden]' });
 
+    // A wrong PIN: the field is cleared, the member is told beside it and types the PIN again; no new PIN is
+    // asked for, so none of the hour's three is used up.
     const otp = lastOtp(app, UNREGISTERED.mobile);
-    await input(app.page, 'register-otp').fill(otp === '12345' ? '54321' : '12345');
-    await app.page.getByTestId('otp-submit').click();
-    expect((await alertTexts(app.page)).message).toBe('We were unable to match the OTP you have entered. Please request a new Pin and try again.');
-    await tapAlertButton(app.page, 'Ok');
-    await app.page.getByTestId('otp-resend').click();
-    expect((await alertTexts(app.page)).title).toBe('OTP number sent.');
-    await tapAlertButton(app.page, 'Ok');
-    await expect.poll(() => app.page.getByTestId('otp-resend').count()).toBe(0);
+    const page = app.page;
+    await input(page, 'register-otp').fill(otp === '12345' ? '54321' : '12345');
+    await page.getByTestId('otp-submit').click();
+    await expect.poll(() => page.getByTestId('otp-wrong-pin').textContent()).toBe('Wrong PIN. Try again.');
+    expect(await input(page, 'register-otp').inputValue()).toBe('');
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(app.requests('resendOTP')).toEqual([]);
 
-    await input(app.page, 'register-otp').fill(lastOtp(app, UNREGISTERED.mobile));
-    await app.page.getByTestId('otp-submit').click();
-    expect(await alertTexts(app.page)).toMatchObject({ title: 'Profile activated' });
-    await tapAlertButton(app.page, 'Ok');
-    await waitForPath(app.page, '/login');
-    await logIn(app.page, UNREGISTERED.id, password);
-    await waitForPath(app.page, '/home');
+    // A new PIN only after a minute, with the wait shown; the PIN step has its way back.
+    expect(await page.getByTestId('otp-resend').count()).toBe(0);
+    expect(await page.getByTestId('otp-resend-wait').textContent()).toMatch(/^You can ask for a new PIN in (60|59|58) seconds\.$/);
+    expect(await page.getByTestId('register-otp-cancel').textContent()).toContain('CANCEL');
+    await page.clock.install();
+    await page.clock.fastForward(61_000);
+    await page.getByTestId('otp-resend').click();
+    expect((await alertTexts(page)).title).toBe('OTP number sent.');
+    await tapAlertButton(page, 'Ok');
+    await expect.poll(() => page.getByTestId('otp-resend').count()).toBe(0);
+    await page.getByTestId('otp-resend-wait').waitFor();
+    expect(await page.getByTestId('otp-wrong-pin').count()).toBe(0);
+
+    await input(page, 'register-otp').fill(lastOtp(app, UNREGISTERED.mobile));
+    await page.getByTestId('otp-submit').click();
+    expect(await alertTexts(page)).toMatchObject({ title: 'Profile activated' });
+    await tapAlertButton(page, 'Ok');
+    await waitForPath(page, '/login');
+    await logIn(page, UNREGISTERED.id, password);
+    await waitForPath(page, '/home');
+  });
+
+  it('keeps the Afrikaans member on the PIN step after a wrong PIN, and tells failures under the screen\'s own title', async () => {
+    // The member another test may have activated waits for activation again.
+    server.db.prepare('UPDATE members SET activated = 0 WHERE id_no = ?').run(INACTIVE.id);
+    await reachLogin(app, '2000-01-01', '0000000000000', 'af');
+    const page = app.page;
+    await logIn(page, INACTIVE.id, INACTIVE.password);
+    expect(await alertTexts(page)).toMatchObject({ title: 'Profiel nog nie geaktiveer nie' });
+    await tapAlertButton(page, 'Ok');
+    await waitForPath(page, '/request-otp');
+    await input(page, 'request-otp-id-number').fill(INACTIVE.id);
+    // The browser sends a request again when its reused connection is cut: every one is dropped.
+    await app.fault('resendOTP', 'drop');
+    await page.getByTestId('request-otp-button').click();
+    expect(await alertTexts(page)).toMatchObject({ title: 'Aktiveer profiel' });
+    await tapAlertButton(page, 'Ok');
+    await app.clearFaults();
+    await page.getByTestId('request-otp-button').click();
+    expect((await alertTexts(page)).title).toBe('OTP-nommer gestuur.');
+    await tapAlertButton(page, 'Ok');
+
+    const otp = lastOtp(app, INACTIVE.mobile);
+    const asked = app.requests('resendOTP').length;
+    for (let miss = 0; miss < 2; miss++) {
+      await input(page, 'request-otp-otp').fill(otp === '12345' ? '54321' : '12345');
+      await page.getByTestId('otp-submit').click();
+      await expect.poll(() => page.getByTestId('otp-wrong-pin').textContent()).toBe('Verkeerde PIN. Probeer weer.');
+      await expect.poll(() => input(page, 'request-otp-otp').inputValue()).toBe('');
+    }
+    expect(app.requests('resendOTP')).toHaveLength(asked);
+    await input(page, 'request-otp-otp').fill(otp);
+    await page.getByTestId('otp-submit').click();
+    expect(await alertTexts(page)).toMatchObject({ title: 'Profiel geaktiveer' });
+    await tapAlertButton(page, 'Ok');
+    await waitForPath(page, '/login');
   });
 
   it('resets the password by SMS and logs in with the texted password', async () => {

@@ -132,6 +132,7 @@ describe('statements, donations and the locator in a build with every module', (
     expect(await alertTexts(page)).toMatchObject({ title: 'Amount Error', message: 'Whole rand only, without cents.' });
     await tapAlertButton(page, 'Ok');
     await input(page, 'amount').fill('150');
+    await page.getByTestId('remember-card').click();
 
     await page.getByTestId('make-donation').click();
     await waitForPath(page, '/app/confirmPayment');
@@ -140,17 +141,22 @@ describe('statements, donations and the locator in a build with every module', (
     expect(await page.getByTestId('confirm-expiry').textContent()).toBe(`05/${year}`);
     expect(await page.getByTestId('confirm-amount').textContent()).toBe('R150');
 
-    await expect.poll(async () => (await sql(page, 'SELECT * FROM card')).rows.length).toBe(1);
-    const stored = JSON.stringify((await sql(page, 'SELECT * FROM card')).rows);
-    expect(stored).not.toContain('4111');
-    expect(stored).not.toContain('Mokoena');
+    // Nothing is kept before the donation has gone through.
+    expect((await sql(page, 'SELECT * FROM card')).rows).toEqual([]);
 
     app.clearRequests();
     await page.getByTestId('confirm-payment').click();
     expect(await alertTexts(page)).toMatchObject({ title: 'Payment Completed', message: 'Thank you for your donation.' });
     await tapAlertButton(page, 'Ok');
     await waitForPath(page, '/app/donations');
-    expect(app.requests()).toEqual([]);
+    expect(app.requests().map((request) => request.function)).toEqual(['makeDonation']);
+    expect(server.db.prepare('SELECT mem_no, amount, card_number FROM donations').all()).toEqual([
+      { mem_no: MEMBER.memNo, amount: 150, card_number: 'xxxx xxxx xxxx 1111' },
+    ]);
+    const stored = JSON.stringify((await sql(page, 'SELECT * FROM card')).rows);
+    expect(JSON.parse(stored)).toHaveLength(1);
+    expect(stored).not.toContain('4111');
+    expect(stored).not.toContain('Mokoena');
     const offer = page.locator('.ion-page:not(.ion-page-hidden) [data-testid="use-previous-card"]');
     await expect.poll(() => offer.textContent()).toBe('Use previous card ending inxxxx xxxx xxxx 1111');
     await expect(input(page, 'name-on-card').last().inputValue()).resolves.toBe('');
@@ -174,6 +180,54 @@ describe('statements, donations and the locator in a build with every module', (
     await expect(page.locator('ion-input[data-testid="card-number-hidden"] input').inputValue()).resolves.toBe('xxxx xxxx xxxx 1111');
     await expect(input(page, 'name-on-card').inputValue()).resolves.toBe('T Mokoena');
     await expect(input(page, 'cvv').inputValue()).resolves.toBe('');
+  });
+
+  it('thanks for no donation the server did not take, in the member\'s language, and keeps no card', async () => {
+    app = await openApp(server);
+    const { page } = app;
+    await page.waitForFunction(() => ['/language', '/login'].includes(location.pathname), undefined, { timeout: 60_000 });
+    await sql(page, "INSERT INTO user (id_number, mem_no, language, last_logged_in) VALUES ('0000000000000', 1, 'af', '2000-01-01')");
+    await app.relaunch();
+    await waitForPath(page, '/login');
+    await logInToHome(app, MEMBER);
+    await openTile(page, 'donations', '/app/donationsPassword');
+    await input(page, 'donations-password').fill(MEMBER.password);
+    await page.getByTestId('donations-continue').click();
+    await waitForPath(page, '/app/donations');
+    await input(page, 'name-on-card').fill('T Mokoena');
+    await input(page, 'card-number').fill(VISA);
+    await page.getByTestId('expiry-month').click();
+    await page.locator('ion-popover ion-item').filter({ hasText: '05' }).click();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await page.getByTestId('expiry-year').click();
+    await page.locator('ion-popover ion-item').nth(2).click();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await input(page, 'cvv').fill('123');
+    await input(page, 'amount').fill('50');
+    await page.getByTestId('remember-card').click();
+    await page.getByTestId('make-donation').click();
+    await waitForPath(page, '/app/confirmPayment');
+
+    const donations = () => server.db.prepare('SELECT COUNT(*) AS n FROM donations').get();
+    const before = donations();
+    // A server from before donations were taken in the app.
+    await app.fault('makeDonation', 'unknown', { times: 1 });
+    await page.getByTestId('confirm-payment').click();
+    expect(await alertTexts(page)).toMatchObject({ title: 'Donasie nie gemaak nie', message: 'Donasies kan tans nie in die app gemaak word nie.' });
+    await tapAlertButton(page, 'Ok');
+    // The answer is lost: whether the payment went through is not known, and the member is told so.
+    // The browser sends a request again when its reused connection is cut: every one is dropped.
+    await app.fault('makeDonation', 'drop');
+    await page.getByTestId('confirm-payment').click();
+    expect(await alertTexts(page)).toMatchObject({
+      title: 'Donasie nie bevestig nie',
+      message: 'Ons kon nie bevestig dat u donasie deurgegaan het nie. Kyk eers na u kaartstaat voordat u weer probeer.',
+    });
+    await tapAlertButton(page, 'Ok');
+    expect(new URL(page.url()).pathname).toBe('/app/confirmPayment');
+    expect((await sql(page, 'SELECT * FROM card')).rows).toEqual([]);
+    expect(donations()).toEqual(before);
+    await app.clearFaults();
   });
 
   it('reports arriving at and leaving work, and shows the office and the member on the map', async () => {

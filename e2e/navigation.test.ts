@@ -122,7 +122,7 @@ describe('navigation', () => {
     await page.locator('ion-input[data-testid="login-id-number"] input').fill(NOT_ACTIVATED.id);
     await page.locator('ion-input[data-testid="login-password"] input').fill(NOT_ACTIVATED.password);
     await page.getByTestId('login-button').click();
-    expect((await alertTexts(page)).title).toBe('Profile not registered. Please register and try again.');
+    expect((await alertTexts(page)).title).toBe('Profile not yet activated');
     await tapAlertButton(page, 'Ok');
     await waitForPath(page, '/request-otp');
 

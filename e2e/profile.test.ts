@@ -107,8 +107,49 @@ describe('member profile in a browser', () => {
       'Marital_Status', 'sector_id', 'Occupation', 'other',
     ]);
     expect(memberData).toMatchObject({ ID_No: MEMBER.id, dob: '1985-06-20T00:00:00.000Z', FirstName: 'Thandeka', Occupation: 296, other: 'Beekeeper' });
-    expect(await input(page, 'personal-id-number').inputValue()).toBe(MEMBER.id);
+    expect(await input(page, 'personal-id-number').inputValue()).toBe('85***********');
     expect((await storedRecord(page)).FirstName).toBe('Thandeka');
+  });
+
+  it('personal: an edit of the masked ID starts from empty, a wrong number stops the save, and no mask is ever sent', async () => {
+    const { page } = app;
+    const id = input(page, 'personal-id-number');
+    await expect.poll(() => id.inputValue()).toBe('85***********');
+    app.clearRequests();
+    // A Backspace and a 7: the field holds the 7 alone, which is no ID number.
+    await id.click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => id.inputValue()).toBe('');
+    await page.keyboard.type('7');
+    await expect.poll(() => id.inputValue()).toBe('7');
+    await shown(page).getByTestId('personal-save').click();
+    expect((await closeAlert(page)).title).toBe('7 is not a valid South African ID Number');
+    await shown(page).getByTestId('personal-save').click();
+    expect((await closeAlert(page)).title).toBe('7 is not a valid South African ID Number');
+    expect(app.requests('updateMemberPersonal')).toEqual([]);
+
+    // Selected whole and typed over, the number is taken as typed; after the save it shows masked again.
+    await id.click();
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.type(MEMBER.id);
+    await expect.poll(() => id.inputValue()).toBe(MEMBER.id);
+    await shown(page).getByTestId('personal-save').click();
+    expect(await closeAlert(page)).toMatchObject({ title: 'Success' });
+    expect(app.requests('updateMemberPersonal').map((request) => JSON.parse(String(request.params.memberData)).ID_No)).toEqual([MEMBER.id]);
+    await expect.poll(() => id.inputValue()).toBe('85***********');
+
+    // A passport number takes letters, on the text keypad.
+    expect(await id.getAttribute('inputmode')).toBe('text');
+    await id.click();
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.type('A12345678');
+    await expect.poll(() => id.inputValue()).toBe('A12345678');
+    await shown(page).getByTestId('personal-save').click();
+    expect(await closeAlert(page)).toMatchObject({ title: 'Success' });
+    const sent = app.requests('updateMemberPersonal').map((request) => JSON.parse(String(request.params.memberData)).ID_No as string);
+    expect(sent).toEqual([MEMBER.id, 'A12345678']);
+    expect(sent.join()).not.toContain('*');
   });
 
   it('contact: a refused save keeps the input and the record; a good one replaces the record', async () => {
@@ -165,6 +206,20 @@ describe('member profile in a browser', () => {
     expect(JSON.parse(String(app.requests('updateBankingDetails')[0]!.params.data))).toMatchObject({ Bank_Name: 1, Bank_BC: 632005, Bank_Num: '1234567890' });
     expect(await colourOf(page, 'bank_number')).not.toBe(RED);
     expect(await storedRecord(page)).toEqual(before);
+
+    // Shown masked again; a Backspace in it starts from empty, and leaving it empty brings the mask back.
+    const account = input(page, 'banking-account-number');
+    await expect.poll(() => account.inputValue()).toBe('1234 XX 7890');
+    await account.focus();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => account.inputValue()).toBe('');
+    await account.blur();
+    await expect.poll(() => account.inputValue()).toBe('1234 XX 7890');
+    app.clearRequests();
+    await shown(page).getByTestId('banking-save').click();
+    expect((await closeAlert(page)).title).toBe('Success');
+    expect(JSON.parse(String(app.requests('updateBankingDetails')[0]!.params.data)).Bank_Num).toBe('1234567890');
   });
 
   it('employer: searches as the member types, picks an employer and stores updated_member', async () => {
@@ -240,10 +295,10 @@ describe('member profile in a browser', () => {
     await input(page, 'contact-fax').fill('0111111111');
     await tab(page, 'personal', '/app/profile/personal');
     await input(page, 'personal-id-number').click();
-    // The full field refuses the key; the masked text then fails the check when the field is left.
+    // The first key replaces the masked number; what it leaves fails the check when the field is left.
     await page.keyboard.type('1');
     await input(page, 'personal-id-number').blur();
-    expect((await closeAlert(page)).title).toBe('85*********** is not a valid South African ID Number');
+    expect((await closeAlert(page)).title).toBe('1 is not a valid South African ID Number');
     await tab(page, 'employer', '/app/profile/employer');
     await shown(page).getByTestId('employer-name').click();
     await waitForPath(page, '/employer-select');

@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { pipeline } from 'node:stream';
 import { features } from './features.ts';
-import { DevControl, type FaultAnswer } from './devControl.ts';
+import { DevControl, UNKNOWN_FUNCTION, type FaultAnswer } from './devControl.ts';
 import { CARD_NUMBER_PATH } from './api/donations.ts';
 import { databaseOutbox, registerOutbox, withheldOutbox } from './outbox.ts';
 import type { Handler, Outbox, Params, Reply, RouteContext, SecurityLog } from './api/types.ts';
@@ -267,7 +267,7 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
     if (overDeepParam(params)) return reply.code(400).type(JSON_TYPE).send(JSON.stringify({ success: 'false', error: 'invalid_request' }));
     if (await faulted(fn, reply)) return reply;
     const handler = handlers.get(fn);
-    if (!handler) return send(reply, { json: { success: 'false', error: 'unknown_function', message: 'unknown_function' } });
+    if (!handler) return send(reply, { json: UNKNOWN_FUNCTION });
     let caller: TokenHolder | null = null;
     if (checkTokens && isMemberCall(fn)) {
       caller = tokens.use(bearerToken(request.headers.authorization));

@@ -5,7 +5,7 @@ import { openDatabase } from './db.ts';
 import { API_PATH, CARD_NUMBER_FAULT, DISCOVERY_PATH, buildServer } from './app.ts';
 import { CARD_NUMBER_PATH } from './api/donations.ts';
 import { DEMO_MEMBERS } from './seed/demoMembers.ts';
-import type { Fault } from './devControl.ts';
+import { UNKNOWN_FUNCTION, type Fault } from './devControl.ts';
 
 const demo = (role: string) => DEMO_MEMBERS.find((member) => member.role === role)!;
 const ACTIVE = demo('active member with a picture');
@@ -59,7 +59,12 @@ describe('development fault control', () => {
     nonjson: (answer) => expect(answer).toMatchObject({ status: 200, body: '<html><body>Fatal error</body></html>' }),
     drop: (answer) => expect(answer).toBe('dropped'),
     empty: (answer) => expect(answer).toEqual({ status: 200, body: '' }),
+    unknown: (answer) => expect(answer).toEqual({ status: 200, body: JSON.stringify(UNKNOWN_FUNCTION) }),
   };
+
+  it('unknown answers as this server answers a call it has no handler for', async () => {
+    expect(await send('POST', `${API_PATH}?function=noSuchCall`)).toEqual({ status: 200, body: JSON.stringify(UNKNOWN_FUNCTION) });
+  });
 
   describe.each([
     ['registration', registration],

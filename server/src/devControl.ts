@@ -10,7 +10,7 @@ import type { MovableClock } from './clock.ts';
  * failure, for testing what a screen shows while a call is in flight), and 'lose', which runs the call and
  * then cuts the connection instead of answering: the work is done and the app never learns it.
  */
-export const FAULTS = ['refuse', 'http500', 'nonjson', 'late', 'drop', 'empty', 'lose'] as const;
+export const FAULTS = ['refuse', 'http500', 'nonjson', 'late', 'drop', 'empty', 'lose', 'unknown'] as const;
 export type Fault = (typeof FAULTS)[number];
 
 export interface FaultRule {
@@ -40,7 +40,10 @@ export interface FaultAnswer {
 /** What 'empty' answers unless the route names its own empty answer: a success status with no body. */
 export const EMPTY_BODY: FaultAnswer = { status: 200, contentType: 'text/plain; charset=utf-8', body: '' };
 
-const ANSWERS: Record<'refuse' | 'http500' | 'nonjson', FaultAnswer> = {
+/** The envelope this server answers a `function` it does not know with. */
+export const UNKNOWN_FUNCTION = { success: 'false', error: 'unknown_function', message: 'unknown_function' } as const;
+
+const ANSWERS: Record<'refuse' | 'http500' | 'nonjson' | 'unknown', FaultAnswer> = {
   refuse: {
     status: 200,
     contentType: 'application/json; charset=utf-8',
@@ -48,6 +51,8 @@ const ANSWERS: Record<'refuse' | 'http500' | 'nonjson', FaultAnswer> = {
   },
   http500: { status: 500, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ success: 'false', error: 'server_error' }) },
   nonjson: { status: 200, contentType: 'text/html; charset=utf-8', body: '<html><body>Fatal error</body></html>' },
+  // A server from before the call was added.
+  unknown: { status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(UNKNOWN_FUNCTION) },
 };
 
 const DEFAULT_DELAY_MS = 2000;

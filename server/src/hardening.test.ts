@@ -138,7 +138,7 @@ describe('OTP guesses over many members', () => {
       }
       expect((await guess(sent, '10.3.0.1')).json()).toEqual({ success: 'false' });
       expect(securityEvents()).toContain('call throttled for the hour');
-      expect((await guess(sent, '10.3.0.2')).json()).toEqual({ success: 'false' });
+      expect((await guess(sent, '10.3.0.2')).json()).toEqual({ success: 'false', message: 'id_not_found' });
       expect(securityEvents().filter((event) => event === 'call throttled for the hour')).toHaveLength(1);
     } finally {
       vi.useRealTimers();

@@ -59,6 +59,7 @@ const SCOPES: Record<string, Scope[]> = {
   logout: [param('mem_no')],
   getDocuments: [param('mem_no')],
   getDocument: [param('mem_no'), (params, db) => documentOwner(db, params.document_id)],
+  makeDonation: [param('mem_no')],
 };
 
 export function isMemberCall(fn: string): boolean {

@@ -21,7 +21,7 @@ export const WRITE_CALLS: ReadonlySet<string> = new Set([
   'registration', 'submitOTP', 'resendOTP', 'resetPassword', 'updateLanguage',
   'updateMemberPersonal', 'updateMemberContact', 'updateBankingDetails', 'updateEmployerDetails',
   'updateCommunicationDetails', 'storeProfilePic', 'messageRead', 'deleteMessage', 'deleteAllMessages',
-  'submitQuery', 'create_response', 'close_query', 'delete_query', 'saveReferral', 'changePassword',
+  'submitQuery', 'create_response', 'close_query', 'delete_query', 'saveReferral', 'changePassword', 'makeDonation',
 ]);
 
 export const REQUEST_ID_FIELD = 'request_id';

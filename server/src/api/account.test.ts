@@ -184,8 +184,8 @@ describe('account calls', () => {
       expect(await call({ function: 'submitOTP', id_no: UNREGISTERED.record.ID_No, otp })).toEqual({ success: 'true' });
       expect(row(UNREGISTERED.record.ID_No)).toMatchObject({ activated: 1, otp_hash: null });
       expect((await call({ function: 'login', id_no: UNREGISTERED.record.ID_No, password: 'Fresh-pass1!' })).success).toBe('true');
-      // The OTP is used up.
-      expect((await call({ function: 'submitOTP', id_no: UNREGISTERED.record.ID_No, otp })).success).toBe('false');
+      // The OTP is used up: the profile is active.
+      expect(await call({ function: 'submitOTP', id_no: UNREGISTERED.record.ID_No, otp })).toEqual({ success: 'false', message: 'profile_already_active' });
     });
 
     it.each([
@@ -226,10 +226,13 @@ describe('account calls', () => {
       await registration(id);
       const otp = lastOtp();
       const guesser = '10.7.0.1';
-      for (let miss = 0; miss < MAX_OTP_FAILURES; miss++) {
-        expect(await call({ function: 'submitOTP', id_no: id, otp: otherThan(otp) }, guesser)).toEqual({ success: 'false' });
+      // Each miss is told as a wrong PIN with the tries left, until the last, after which nothing is checked.
+      for (let miss = 1; miss < MAX_OTP_FAILURES; miss++) {
+        expect(await call({ function: 'submitOTP', id_no: id, otp: otherThan(otp) }, guesser))
+          .toEqual({ success: 'false', message: 'wrong_otp', tries_left: MAX_OTP_FAILURES - miss });
       }
-      expect((await call({ function: 'submitOTP', id_no: id, otp }, guesser)).success).toBe('false');
+      expect(await call({ function: 'submitOTP', id_no: id, otp: otherThan(otp) }, guesser)).toEqual({ success: 'false', message: 'otp_tries_used_up' });
+      expect(await call({ function: 'submitOTP', id_no: id, otp }, guesser)).toEqual({ success: 'false', message: 'otp_tries_used_up' });
       // Asking for a new OTP used to start the count again: a guesser got five more tries with every SMS.
       expect(await call({ function: 'resendOTP', id_no: id }, guesser)).toEqual({ success: 'true', mobile: '4444' });
       expect((await call({ function: 'submitOTP', id_no: id, otp: lastOtp() }, guesser)).success).toBe('false');
@@ -255,8 +258,8 @@ describe('account calls', () => {
       const otp = lastOtp();
       await Promise.all(Array.from({ length: 20 }, (_, n) => inject({ function: 'submitOTP', id_no: id, otp: String(10_000 + n) === otp ? '99999' : String(10_000 + n) }, 20 + n)));
       expect(db.prepare("SELECT failures FROM guess_misses WHERE kind = 'otp' AND address = ''").get()).toEqual({ failures: PACE_AFTER_FAILURES + 1 });
-      // Within the pause even the right OTP is not looked at.
-      expect((await call({ function: 'submitOTP', id_no: id, otp }, '10.8.1.1')).success).toBe('false');
+      // Within the pause even the right OTP is not looked at, and the member is told to wait.
+      expect(await call({ function: 'submitOTP', id_no: id, otp }, '10.8.1.1')).toEqual({ success: 'false', message: 'otp_paced' });
       clock.advance(paceAfter(PACE_AFTER_FAILURES + 1));
       expect((await call({ function: 'submitOTP', id_no: id, otp }, '10.8.1.1')).success).toBe('true');
     });
@@ -272,7 +275,7 @@ describe('account calls', () => {
       expect((await call({ function: 'submitOTP', id_no: id, otp: fresh })).success).toBe('false');
 
       expect((await call({ function: 'resendOTP', id_no: id })).success).toBe('true');
-      expect(await call({ function: 'resendOTP', id_no: id })).toEqual({ success: 'false', message: 'error_sending_otp' });
+      expect(await call({ function: 'resendOTP', id_no: id })).toEqual({ success: 'false', message: 'otp_limit_reached' });
       expect(sent).toHaveLength(MAX_OTP_SENDS);
     });
 
@@ -294,6 +297,15 @@ describe('account calls', () => {
       expect(await registration(id, 'Other-pass1!')).toEqual({ success: 'false', message: 'already_registered' });
     });
 
+    it.each([
+      ['an unknown ID number', UNKNOWN_ID_NUMBER, 'id_not_found'],
+      ['a member who never registered', UNREGISTERED.record.ID_No, 'member_not_registered'],
+      ['an active member', ACTIVE.record.ID_No, 'profile_already_active'],
+      ['a member with no OTP waiting', INACTIVE.record.ID_No, 'no_otp_pending'],
+    ])('tells an OTP for %s by its code', async (_case, idNo, message) => {
+      expect(await call({ function: 'submitOTP', id_no: idNo, otp: '12345' })).toEqual({ success: 'false', message });
+    });
+
     it('sends a new OTP to a registered member not yet activated, replacing the old one', async () => {
       expect(await call({ function: 'resendOTP', id_no: INACTIVE.record.ID_No })).toEqual({ success: 'true', mobile: '6543' });
       const first = lastOtp();
@@ -307,7 +319,7 @@ describe('account calls', () => {
     it.each([
       ['an unknown ID number', UNKNOWN_ID_NUMBER, 'id_not_found'],
       ['a member who never registered', UNREGISTERED.record.ID_No, 'member_not_registered'],
-      ['an active member', ACTIVE.record.ID_No, 'already_registered'],
+      ['an active member', ACTIVE.record.ID_No, 'profile_already_active'],
     ])('sends no OTP for %s', async (_case, idNo, message) => {
       expect(await call({ function: 'resendOTP', id_no: idNo })).toEqual({ success: 'false', message });
       expect(outbox()).toEqual([]);

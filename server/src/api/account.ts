@@ -9,7 +9,7 @@ import {
 import { ok, refuse, text, type CallContext, type Feature, type Reply, type RouteContext, type SecurityLog } from './types.ts';
 import { deviceIdOf, deviceTag, forgetRefusedUnlocks, matchesUnlock, noteRefusedUnlock, revokeAllUnlocks } from './deviceUnlock.ts';
 import type { MemberTokens } from '../memberTokens.ts';
-import { GUESS_SCHEMA, countGuess, guessBlocked, guessSucceeded, lockLeft } from './guessLimits.ts';
+import { GUESS_SCHEMA, MAX_OTP_FAILURES, countGuess, guessBlocked, guessSucceeded, lockLeft } from './guessLimits.ts';
 
 /*
  * Account access: login, registration with OTP activation and password recovery. Passwords, OTPs and reset
@@ -309,14 +309,30 @@ async function registration(ctx: CallContext): Promise<Reply> {
   return ok({ mobile: mobileEnding(mobile) });
 }
 
+/*
+ * OTP refusals carry their reason as a code the app shows: the member may type a wrong PIN again while tries
+ * are left, and needs a new PIN only when none is waiting or the tries are used up.
+ */
+export const OTP_CODES = {
+  wrong: 'wrong_otp',
+  triesUsedUp: 'otp_tries_used_up',
+  paced: 'otp_paced',
+  noneWaiting: 'no_otp_pending',
+  alreadyActive: 'profile_already_active',
+  limitReached: 'otp_limit_reached',
+} as const;
+
 async function submitOTP(ctx: CallContext): Promise<Reply> {
   const row = member(ctx);
-  if (!row || !row.registered || !row.otp_hash) return refuse();
+  if (!row) return refuse({ message: 'id_not_found' });
+  if (!row.registered) return refuse({ message: 'member_not_registered' });
+  if (row.activated) return refuse({ message: OTP_CODES.alreadyActive });
+  if (!row.otp_hash) return refuse({ message: OTP_CODES.noneWaiting });
   const now = ctx.now();
   const blocked = guessBlocked(ctx.db, 'otp', row.mem_no, ctx.address, now);
   if (blocked) {
     ctx.security(`OTP refused: ${blocked === 'locked' ? 'tries used up' : 'paced'}`, { mem_no: row.mem_no, address: ctx.address });
-    return refuse();
+    return refuse({ message: blocked === 'locked' ? OTP_CODES.triesUsedUp : OTP_CODES.paced });
   }
   const misses = countGuess(ctx.db, 'otp', row.mem_no, ctx.address, now);
   if (await verifySecret(text(ctx.params.otp), row.otp_hash)) {
@@ -325,19 +341,20 @@ async function submitOTP(ctx: CallContext): Promise<Reply> {
     return ok();
   }
   ctx.security('OTP refused', { mem_no: row.mem_no, misses, address: ctx.address });
-  return refuse();
+  if (misses >= MAX_OTP_FAILURES) return refuse({ message: OTP_CODES.triesUsedUp });
+  return refuse({ message: OTP_CODES.wrong, tries_left: MAX_OTP_FAILURES - misses });
 }
 
 async function resendOTP(ctx: CallContext): Promise<Reply> {
   const row = member(ctx);
   if (!row) return refuse({ message: 'id_not_found' });
   if (!row.registered) return refuse({ message: 'member_not_registered' });
-  if (row.activated) return refuse({ message: 'already_registered' });
+  if (row.activated) return refuse({ message: OTP_CODES.alreadyActive });
   const mobile = text(recordOf(row).Mobile);
   if (mobileEnding(mobile) === '') return refuse({ message: 'error_sending_otp' });
   if (!mayGetOtp(ctx, row.mem_no)) {
     ctx.security('OTP not sent: cap reached', { mem_no: row.mem_no, address: ctx.address });
-    return refuse({ message: 'error_sending_otp' });
+    return refuse({ message: OTP_CODES.limitReached });
   }
   await sendOtp(ctx, row);
   return ok({ mobile: mobileEnding(mobile) });

@@ -71,3 +71,31 @@ describe('messages', () => {
     expect(await inbox()).toHaveLength(4);
   });
 });
+
+describe('messages in the language the call names', () => {
+  let server: Server;
+  beforeEach(async () => {
+    server = await testServer();
+  });
+  afterEach(() => server.close());
+
+  const inbox = async (language?: string) =>
+    (await server.call({ function: 'getMessagesInbox', mem_no: 100101, ...(language ? { language } : {}) })).json().data as { message_id: number; title: string; message: string }[];
+
+  it('sends the demo messages in Afrikaans for "af", the same messages otherwise', async () => {
+    const english = await inbox();
+    const afrikaans = await inbox('af');
+    expect(await inbox('en')).toEqual(english);
+    expect(afrikaans.map((m) => m.message_id)).toEqual(english.map((m) => m.message_id));
+    expect(afrikaans.map((m) => m.title)).toContain('Algemene jaarvergadering');
+    for (const [index, message] of afrikaans.entries()) {
+      expect(message.title).not.toBe(english[index]!.title);
+      expect(message.message).not.toBe(english[index]!.message);
+    }
+  });
+
+  it('keeps a message the organisation wrote itself as written', async () => {
+    addMessage(server.db, 100101, { type: 'sms', title: 'Annual general meeting', message: 'Moved to April.', date_sent: '2026-03-01 08:00:00' });
+    expect((await inbox('af')).at(-1)).toMatchObject({ title: 'Annual general meeting', message: 'Moved to April.' });
+  });
+});

@@ -34,6 +34,9 @@ export interface MessageRow {
 
 type DemoMessage = Omit<MessageRow, 'message_id' | 'mem_no'>;
 
+/** A demo message as a member reading the app in Afrikaans gets it. */
+type Translation = Pick<MessageRow, 'title' | 'message'>;
+
 /**
  * Demo inbox. Inserted deliberately out of time order (the server hands them back by id), with read and unread
  * messages and one type that is no catalogue key.
@@ -60,6 +63,33 @@ const DEMO_INBOX: DemoMessage[] = [
     date_sent: '2026-06-21 11:00:00', date_read: '2026-06-22 07:40:00',
   },
 ];
+
+/** The demo messages in Afrikaans, in the order of the demo inbox. */
+const DEMO_INBOX_AF: readonly Translation[] = [
+  {
+    title: 'Algemene jaarvergadering',
+    message: 'Die algemene jaarvergadering word op 28 Maart by die hoofkantoor gehou. Alle lede is welkom.',
+  },
+  { title: 'Ledegeld ontvang', message: 'Dankie, u ledegeld vir Desember is ontvang.' },
+  {
+    title: 'Nuwe voordeel',
+    message: 'Lede kry nou afslag by vennootapteke. Wys u lidmaatskapkaart by die betaalpunt.',
+  },
+  { title: 'Bygewerkte grondwet', message: 'Die bygewerkte grondwet is by elke takkantoor beskikbaar.' },
+];
+
+const demoKey = (row: Translation) => `${row.title}\u0000${row.message}`;
+const AFRIKAANS = new Map(DEMO_INBOX.map((row, index) => [demoKey(row), DEMO_INBOX_AF[index]!]));
+
+/**
+ * A message in the language a call names: the demo messages have an Afrikaans text; every other message
+ * reads as the organisation wrote it.
+ */
+export function inLanguage<T extends Translation>(row: T, language: unknown): T {
+  if (text(language) !== 'af') return row;
+  const translated = AFRIKAANS.get(demoKey(row));
+  return translated ? { ...row, ...translated } : row;
+}
 
 const now = () => formatDate(new Date(), 'YYYY-MM-DD HH:mm:ss', 'UTC');
 
@@ -112,11 +142,11 @@ export const messagesFeature: Feature = {
   schema: MESSAGES_SCHEMA,
   seed: seedMessages,
   handlers: {
-    getMessagesInbox: forMember((memNo, _params, db) => {
+    getMessagesInbox: forMember((memNo, params, db) => {
       const rows = db.prepare(
         'SELECT message_id, type, title, message, date_sent, date_read FROM messages WHERE mem_no = ? ORDER BY message_id',
-      ).all(memNo);
-      return ok({ data: rows });
+      ).all(memNo) as Omit<MessageRow, 'mem_no'>[];
+      return ok({ data: rows.map((row) => inLanguage(row, params.language)) });
     }),
 
     getNewMessagesCount: forMember((memNo, _params, db) => {

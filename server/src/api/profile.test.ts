@@ -104,8 +104,23 @@ describe('account verification', () => {
     expect(Object.keys(accountErrors(account(fields)))).toEqual(faulty);
   });
 
+  it('tells every fault in Afrikaans when the check names "af", naming the same fields', () => {
+    const details = account({ Bank_Name: 2, Bank_BC: 632005, Bank_Num: '12', Bank_Type: 5, Bank_AC: '' });
+    const english = accountErrors(details);
+    const afrikaans = accountErrors(details, 'af');
+    expect(Object.keys(afrikaans)).toEqual(Object.keys(english));
+    expect(Object.values(afrikaans).filter((text, i) => text === Object.values(english)[i])).toEqual([]);
+    expect(afrikaans.bank_number).toBe("'n Rekeningnommer by STANDARD BANK het 9 of 10 of 11 syfers");
+    expect(accountErrors(account({ Bank_Name: null, Bank_BC: null }), 'af')).toMatchObject({ bank_bank: 'Kies asseblief u bank', bank_branch_code: 'Kies asseblief u tak' });
+  });
+
   it('uses the branch rows of the bank: any Standard Bank branch passes', () => {
     expect(accountErrors(account({ Bank_Name: 2, Bank_BC: 51001, Bank_Num: '123456789' }))).toEqual({});
+  });
+
+  it('answers in the language the call names', async () => {
+    const answer = (await server.call({ function: 'doCdvValidation', cdv_data: JSON.stringify(account({ Bank_AC: '' })), language: 'af' })).json();
+    expect(JSON.parse(answer.curl_response as string)).toEqual({ status: 'error', errors: { account_name: 'Die naam van die rekeninghouer ontbreek' } });
   });
 
   it('answers the result as JSON text inside the envelope', async () => {

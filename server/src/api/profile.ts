@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { BANK_RULES, type BankRule } from '../seed/reference.ts';
-import { referenceData } from './reference.ts';
+import { occupationsIn, referenceData } from './reference.ts';
 import { memberByMemNo, recordOf, saveRecord, updateRecord, type MemberRecord } from './members.ts';
 import { PROFILE_PICTURE_PATH, demoPicture } from './account.ts';
 import { MAX_EMAIL_LENGTH, isEmailAddress, ok, overLong, record, refuse, text, type Feature, type Handler, type Outbox, type Reply } from './types.ts';
@@ -127,7 +127,7 @@ const updateMemberPersonal: Handler = ({ params, db }) => {
   });
   // The ID number names the member and is not changed here, whatever the app sends.
   const updated = updateRecord(db, member.memNo, fields);
-  return ok({ data: updated, updated_occupations: referenceData().occupations });
+  return ok({ data: updated, updated_occupations: occupationsIn(params.language) });
 };
 
 /** The digits of a telephone number, by which two spellings of one number are the same. */
@@ -178,34 +178,60 @@ const updateMemberContact: Handler = ({ params, db, caller, tokens, outbox, secu
   return ok({ data: updated });
 };
 
-/** The faulty fields of a bank account, keyed by the banking screen's field identities, in screen order. */
-export function accountErrors(details: Record<string, unknown>): Record<string, string> {
+/** What the bank-account check tells the member, in the app's two languages. */
+const ACCOUNT_TEXTS = {
+  en: {
+    chooseBank: 'Please choose your bank',
+    foreignBranch: (bank: string) => `The branch code does not belong to ${bank}`,
+    chooseBranch: 'Please choose your branch',
+    digitsOnly: 'The account number may hold digits only',
+    length: (bank: string, lengths: number[]) => `An account number at ${bank} has ${lengths.join(' or ')} digits`,
+    chooseType: 'Please choose the account type',
+    noHolder: 'The account holder\'s name is missing',
+  },
+  af: {
+    chooseBank: 'Kies asseblief u bank',
+    foreignBranch: (bank: string) => `Die takkode behoort nie aan ${bank} nie`,
+    chooseBranch: 'Kies asseblief u tak',
+    digitsOnly: 'Die rekeningnommer mag net syfers bevat',
+    length: (bank: string, lengths: number[]) => `'n Rekeningnommer by ${bank} het ${lengths.join(' of ')} syfers`,
+    chooseType: 'Kies asseblief die soort rekening',
+    noHolder: 'Die naam van die rekeninghouer ontbreek',
+  },
+};
+
+/**
+ * The faulty fields of a bank account, keyed by the banking screen's field identities, in screen order, each
+ * with its text in the language named ("af"; English otherwise).
+ */
+export function accountErrors(details: Record<string, unknown>, language: unknown = 'en'): Record<string, string> {
+  const texts = text(language) === 'af' ? ACCOUNT_TEXTS.af : ACCOUNT_TEXTS.en;
   const errors: Record<string, string> = {};
   const bankId = code(details.Bank_Name);
   const rule: BankRule | undefined = BANK_RULES.find((entry) => entry.id === bankId);
-  if (!rule) errors.bank_bank = 'Please choose your bank';
+  if (!rule) errors.bank_bank = texts.chooseBank;
   const branch = code(details.Bank_BC);
   if (rule) {
     const known = referenceData().bankNameList.some((row) => row.id === rule.id && row.code === branch);
-    if (!known) errors.bank_branch_code = `The branch code does not belong to ${rule.bank}`;
+    if (!known) errors.bank_branch_code = texts.foreignBranch(rule.bank);
   } else if (branch === null) {
-    errors.bank_branch_code = 'Please choose your branch';
+    errors.bank_branch_code = texts.chooseBranch;
   }
   const number = text(details.Bank_Num);
   if (!/^\d+$/.test(number)) {
-    errors.bank_number = 'The account number may hold digits only';
+    errors.bank_number = texts.digitsOnly;
   } else if (rule && !rule.accountLengths.includes(number.length)) {
-    errors.bank_number = `An account number at ${rule.bank} has ${rule.accountLengths.join(' or ')} digits`;
+    errors.bank_number = texts.length(rule.bank, rule.accountLengths);
   }
-  if (!ACCOUNT_TYPES.includes(code(details.Bank_Type) ?? -1)) errors.bank_account_type = 'Please choose the account type';
-  if (text(details.Bank_AC).trim() === '') errors.account_name = 'The account holder\'s name is missing';
+  if (!ACCOUNT_TYPES.includes(code(details.Bank_Type) ?? -1)) errors.bank_account_type = texts.chooseType;
+  if (text(details.Bank_AC).trim() === '') errors.account_name = texts.noHolder;
   return errors;
 }
 
 const doCdvValidation: Handler = ({ params }) => {
   const details = record(params.cdv_data);
   if (!details) return failed('invalid_request');
-  const errors = accountErrors(details);
+  const errors = accountErrors(details, params.language);
   const result = Object.keys(errors).length ? { status: 'error', errors } : { status: 'success' };
   // Sent on as the bank-check service answered it: JSON inside the envelope as text.
   return ok({ curl_response: JSON.stringify(result) });

@@ -143,6 +143,28 @@ const OCCUPATIONS: readonly [number, string][] = [
   [213, 'Supervisor'], [221, 'Traffic Officer'], [OTHER_OCCUPATION_ID, 'Other'],
 ];
 
+/** The sectors and occupations in Afrikaans, by id; the lists are sent in the language a call names. */
+export const SECTORS_AF: Readonly<Record<number, string>> = {
+  1: 'Staatsdiens', 2: 'Plaaslike Regering', 3: 'Onderwys', 4: 'Gesondheid', 5: 'Veiligheid en Sekuriteit',
+  6: 'Korrektiewe Dienste', 7: 'Mynbou', 8: 'Vervaardiging', 9: 'Klein- en Groothandel', 10: 'Finansiële Dienste',
+  11: 'Landbou', 12: 'Vervoer en Logistiek', 13: 'Boubedryf', 14: 'Gasvryheid en Toerisme',
+  15: 'Inligtingstegnologie', 16: 'Energie en Nutsdienste', 17: 'Privaat Sekuriteit', 18: 'Regsdienste',
+  19: 'Niewinsgewende Organisasies', 20: 'Selfstandig',
+};
+
+export const OCCUPATIONS_AF: Readonly<Record<number, string>> = {
+  3: 'Rekenmeester', 7: 'Administratiewe Klerk', 12: 'Ambagsman', 15: 'Inbelsentrumagent', 18: 'Kassier',
+  22: 'Sjef / Kok', 25: 'Skoonmaker', 31: 'Gemeenskapsgesondheidswerker', 34: 'Korrektiewe Beampte',
+  40: 'Hoftolk', 44: 'Datavaslegger', 47: 'Drywer', 52: 'Opvoeder', 55: 'Elektrisiën', 61: 'Ingenieur',
+  66: 'Ingeskrewe Verpleegkundige', 70: 'Plaaswerker', 73: 'Brandbestryder', 79: 'Algemene Werker',
+  84: 'Menslikehulpbronbeampte', 88: 'IT-tegnikus', 92: 'Laboratoriumtegnikus', 97: 'Lektor',
+  101: 'Regsadviseur', 106: 'Bibliotekaris', 112: 'Masjienoperateur', 118: 'Bestuurder', 123: 'Mediese Dokter',
+  129: 'Mynwerker', 134: 'Paramedikus', 140: 'Apteker', 147: 'Loodgieter', 152: 'Polisiebeampte',
+  158: 'Skoolhoof', 163: 'Professionele Verpleegkundige', 171: 'Ontvangspersoon', 177: 'Verkoopsassistent',
+  184: 'Sekretaris', 190: 'Sekuriteitsbeampte', 198: 'Maatskaplike Werker', 205: 'Sagteware-ontwikkelaar',
+  213: 'Toesighouer', 221: 'Verkeersbeampte', [OTHER_OCCUPATION_ID]: 'Ander',
+};
+
 // ---------------------------------------------------------------------------------------------
 // Banks and branches
 

@@ -102,6 +102,7 @@ export const CALLS = {
   revokeDeviceUnlock: { form: 'json', test: 'text' },
   changePassword: { form: 'json', test: 'text', write: true },
   logout: { form: 'query', test: 'text' },
+  makeDonation: { form: 'json', test: 'text', write: true },
   getTwitterFeed: { form: 'query', test: 'none' },
   getNewsFeed: { form: 'query', test: 'none' },
   getDocuments: { form: 'json', test: 'text' },

@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import { json, text, type FakeControls } from '../platform/fake';
 import type { HttpResponse } from '../platform/types';
 import type { FakeDialogs } from '../../testing/fakeDialogs';
-import { createTestWorld, type TestWorld } from '../../testing/world';
+import { createTestWorld, settle, type TestWorld } from '../../testing/world';
 import { createTableSql } from '../common/schema';
 import { CipherService } from './cipherService';
 import type { Answer } from '../common/api';
@@ -16,7 +16,7 @@ import {
   checkCardNumber, clearForm, freshDonationsState, loadPreviousCard, makeDonation, usePreviousCard, type DonationsState,
 } from './donationsController';
 import { continueToDonations } from './checkPasswordController';
-import { confirmPayment, expiryText, freshConfirmState, showTransaction } from './confirmTransactionController';
+import { confirmPayment, expiryText, freshConfirmState, showTransaction, type ConfirmState } from './confirmTransactionController';
 import { expiryMonths, expiryYears } from './pickers/expiryOptions';
 
 const PASSWORD = 'Corvane-2026!';
@@ -28,6 +28,8 @@ let nav: TestWorld['navigation'];
 /** What the card-number service answers; 'fail' makes it unreachable. */
 let cardAnswer: HttpResponse | 'fail';
 let passwordAnswer: HttpResponse | 'fail';
+/** What the donation call answers; a function holds the answer back until it gives one. */
+let donationAnswer: HttpResponse | 'fail' | (() => Promise<HttpResponse>);
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -40,6 +42,9 @@ beforeEach(async () => {
   ({ fake, dialogs: shown, navigation: nav } = world);
   cardAnswer = text('1');
   passwordAnswer = json({ success: 'true' });
+  donationAnswer = json({ success: 'true', reference: 'D000001' });
+  world.api.on('makeDonation', () => (donationAnswer === 'fail' ? new Error('unreachable') : typeof donationAnswer === 'function' ? donationAnswer() : donationAnswer));
+  donationCalls = () => world.calls('makeDonation');
   // The card-number check is no member-API call: it is told apart by its address.
   world.api.otherwise((_params, request) => {
     const reply = new URL(request.url).pathname.endsWith('/validate.php') ? cardAnswer : passwordAnswer;
@@ -50,6 +55,7 @@ beforeEach(async () => {
   await platform().sql.run('INSERT INTO user (id_number, mem_no) VALUES (?, ?)', ['8506125009082', 100101]);
 });
 
+let donationCalls: () => Record<string, unknown>[];
 const alerts = () => shown.shown.map((dialog) => `${dialog.title}|${dialog.message}`);
 const cardRows = async () => (await platform().sql.run('SELECT * FROM card')).rows;
 const cardChecks = () => fake.requests.filter((request) => request.url.includes('/validate.php'));
@@ -184,34 +190,14 @@ describe('making a donation', () => {
     state = freshDonationsState(new Date(2026, 11, 23));
   });
 
-  it('checks the card, opens the confirmation and stores the card encrypted, without CVV or amount', async () => {
-    filledForm(state);
+  it('checks the card, hands the donation to the confirmation and sends or stores nothing yet', async () => {
+    filledForm(state, { remember_card: true });
     await makeDonation(state);
     expect(new URL(cardChecks()[0]!.url).searchParams.get('card_number')).toBe(VISA);
     expect(nav.visits).toEqual([{ how: 'go', name: 'app.confirmPayment', params: undefined }]);
     expect(state.donationsForm.card_number_hide).toBe('xxxx xxxx xxxx 1111');
-    const rows = await cardRows();
-    expect(rows).toHaveLength(1);
-    const row = rows[0]!;
-    expect(row.date_cpatured).toBeNull();
-    // Ciphertext is base64, which may hold any short run of digits by chance: the card number counts as
-    // stored where eight of its digits are, the CVV and amount where they stand apart from the base64 around them.
-    for (const value of Object.values(row).map(String)) {
-      expect(value).not.toMatch(/4111 ?1111|T Mokoena|(?<![A-Za-z0-9+/=])(?:250|123)(?![A-Za-z0-9+/=])/);
-    }
-    expect(await CipherService.decrypt(String(row.expiry_month), PASSWORD, String(row.expiry_month_salt), String(row.expiry_month_iv))).toBe('07');
-    expect(await CipherService.decrypt(String(row.expiry_year), PASSWORD, String(row.expiry_year_salt), String(row.expiry_year_iv))).toBe('2029');
-    expect(state.showUsePreviousCard).toBe(true);
-    expect(state.previousCardHidden).toBe('xxxx xxxx xxxx 1111');
-  });
-
-  it('replaces the one stored card on the next donation', async () => {
-    filledForm(state);
-    await makeDonation(state);
-    filledForm(state, { card_number: '5500005555555559', name_on_card: 'Thandi M' });
-    await makeDonation(state);
-    expect(await cardRows()).toHaveLength(1);
-    expect(state.previousCard).toEqual({ name_on_card: 'Thandi M', card_number: '5500005555555559', expiry_month: '07', expiry_year: '2029' });
+    expect(donationCalls()).toEqual([]);
+    expect(await cardRows()).toEqual([]);
   });
 
   it('turns a refused card number red, alerts, and neither navigates nor stores', async () => {
@@ -230,63 +216,17 @@ describe('making a donation', () => {
     await makeDonation(state);
     expect(alerts()).toEqual([]);
     expect(nav.visits).toEqual([]);
-    expect(await cardRows()).toEqual([]);
   });
 
-  it('stores nothing and stays when no expiry month is chosen', async () => {
-    filledForm(state, { expiry_month: null });
+  it.each<[string, Partial<DonationsForm>, string]>([
+    ['no expiry month', { expiry_month: null }, 'Expiry Month Error|Please select an expiry month value'],
+    ['no name', { name_on_card: '' }, 'Name on Card error|Name on card cannot be blank'],
+  ])('stays with the alert and stores nothing for a form with %s, whatever the tick', async (_name, change, alert) => {
+    filledForm(state, { ...change, remember_card: true });
     await makeDonation(state);
-    expect(alerts()).toEqual(['Expiry Month Error|Please select an expiry month value']);
+    expect(alerts()).toEqual([alert]);
     expect(nav.visits).toEqual([]);
     expect(await cardRows()).toEqual([]);
-  });
-
-  it('still stores the card, with its empty name, when only the name check fails', async () => {
-    filledForm(state, { name_on_card: '' });
-    await makeDonation(state);
-    expect(alerts()).toEqual(['Name on Card error|Name on card cannot be blank']);
-    expect(nav.visits).toEqual([]);
-    expect(state.previousCard).toMatchObject({ name_on_card: '', card_number: VISA });
-  });
-
-  it('offers the previous card on the next visit; using it fills all but CVV and amount', async () => {
-    filledForm(state, { card_number: '6011000990139424123' });
-    await makeDonation(state);
-    const next = freshDonationsState(new Date(2026, 11, 23));
-    await loadPreviousCard(next);
-    expect(next.showUsePreviousCard).toBe(true);
-    expect(next.previousCardHidden).toBe('xxxx xxxx xxxx 4123');
-    next.donationsForm.cvv = '9';
-    usePreviousCard(next);
-    expect(next.showHiddenCardNumber).toBe(true);
-    expect(next.donationsForm).toMatchObject({
-      name_on_card: 'T Mokoena', card_number: '6011000990139424123', card_number_hide: 'xxxx xxxx xxxx 4123', cvv: '9', amount: '',
-    });
-    expect(next.donationsForm.expiry_month).toBe(next.months[6]);
-    expect(next.donationsForm.expiry_year).toBe(next.years[3]);
-
-    clearForm(next);
-    expect(next.showHiddenCardNumber).toBe(false);
-    expect(next.showUsePreviousCard).toBe(true);
-    expect(next.donationsForm).toMatchObject({ name_on_card: '', card_number: '', expiry_month: null, expiry_year: null, cvv: '', amount: '' });
-  });
-
-  it('offers no previous card when the stored one was encrypted under another password', async () => {
-    filledForm(state);
-    await makeDonation(state);
-    setCardPassword('another password');
-    const next = freshDonationsState();
-    await loadPreviousCard(next);
-    expect(next.showUsePreviousCard).toBe(false);
-    expect(next.previousCard).toBeNull();
-  });
-
-  it('keeps the offer as it was when the card table cannot be read', async () => {
-    filledForm(state);
-    await makeDonation(state);
-    fake.sql.failWhen((sql) => sql.startsWith('SELECT'));
-    await loadPreviousCard(state);
-    expect(state.showUsePreviousCard).toBe(true);
   });
 
   it('checks the card number on leaving the field, and a valid one turns it back to normal', async () => {
@@ -300,13 +240,176 @@ describe('making a donation', () => {
   });
 });
 
+/** Fills the form, makes the donation and confirms it; resolves once the outcome's alert has been closed. */
+async function donate(fields: Partial<DonationsForm> = {}): Promise<ConfirmState> {
+  const state = freshDonationsState(new Date(2026, 11, 23));
+  filledForm(state, fields);
+  await makeDonation(state);
+  const confirm = freshConfirmState();
+  showTransaction(confirm);
+  const done = confirmPayment(confirm);
+  await vi.waitFor(() => expect(shown.open.length).toBeGreaterThan(0));
+  shown.closeAll();
+  await done;
+  return confirm;
+}
+
+describe('confirming a donation', () => {
+  beforeEach(() => {
+    setCardPassword(PASSWORD);
+  });
+
+  it('shows the handed-over donation as it was handed over', async () => {
+    const state = freshDonationsState(new Date(2026, 11, 23));
+    filledForm(state, { expiry_month: state.months[1], expiry_year: state.years[0] });
+    await makeDonation(state);
+    const confirm = freshConfirmState();
+    showTransaction(confirm);
+    state.donationsForm.amount = '999';
+    expect(expiryText(confirm.transaction)).toBe('02/2026');
+    expect(confirm.transaction).toMatchObject({ name_on_card: 'T Mokoena', card_number_hide: 'xxxx xxxx xxxx 1111', amount: '250' });
+  });
+
+  it('sends the donation once, thanks the member only on success and opens an empty form', async () => {
+    await donate({ amount: '150.00' });
+    expect(donationCalls()).toEqual([{
+      function: 'makeDonation', mem_no: '100101', amount: '150', card_number: VISA, expiry: '07/2029', name_on_card: 'T Mokoena',
+    }]);
+    expect(alerts().at(-1)).toBe('Payment Completed|Thank you for your donation.');
+    expect(nav.visits.at(-1)).toEqual({ how: 'root', name: 'app.donations', params: undefined });
+  });
+
+  it('sends the donation once for a second tap while the first is on its way', async () => {
+    const state = freshDonationsState(new Date(2026, 11, 23));
+    filledForm(state);
+    await makeDonation(state);
+    const confirm = freshConfirmState();
+    showTransaction(confirm);
+    const first = confirmPayment(confirm);
+    const second = confirmPayment(confirm);
+    await vi.waitFor(() => expect(shown.open.length).toBeGreaterThan(0));
+    shown.closeAll();
+    await Promise.all([first, second]);
+    expect(donationCalls()).toHaveLength(1);
+  });
+
+  it.each<[string, HttpResponse | 'fail', string]>([
+    ['a refusal with a code', json({ success: 'false', error: 'card_expired' }), 'Donation not made|This card has expired.'],
+    ['a refusal without one', json({ success: 'false' }), 'Donation not made|Your donation was not accepted. Please check the card details and try again.'],
+    ['a server that does not know the call', json({ success: 'false', error: 'unknown_function', message: 'unknown_function' }), 'Donation not made|Donations cannot be taken in the app at the moment.'],
+    ['a success of the wrong kind', json({ success: true }), 'Donation not made|Your donation was not accepted. Please check the card details and try again.'],
+    ['no answer', 'fail', 'Donation not confirmed|We could not confirm that your donation went through. Check your card statement before you try again.'],
+    ['an answer that is no envelope', text('<html>Fatal error</html>'), 'Donation not confirmed|We could not confirm that your donation went through. Check your card statement before you try again.'],
+  ])('%s: tells why, stays on the confirmation, and stores no card, ticked or not', async (_name, reply, alert) => {
+    donationAnswer = reply;
+    await donate({ remember_card: true });
+    expect(alerts()).toEqual([alert]);
+    expect(alerts().join()).not.toContain('Payment Completed');
+    expect(nav.visits).toEqual([{ how: 'go', name: 'app.confirmPayment', params: undefined }]);
+    expect(await cardRows()).toEqual([]);
+  });
+
+  it('stores the card, encrypted, after a donation that went through with "Remember this card" ticked', async () => {
+    await donate({ remember_card: true });
+    const rows = await cardRows();
+    expect(rows).toHaveLength(1);
+    const row = rows[0]!;
+    expect(row.date_cpatured).toBeNull();
+    // Ciphertext is base64, which may hold any short run of digits by chance: the card number counts as
+    // stored where eight of its digits are, the CVV and amount where they stand apart from the base64 around them.
+    for (const value of Object.values(row).map(String)) {
+      expect(value).not.toMatch(/4111 ?1111|T Mokoena|(?<![A-Za-z0-9+/=])(?:250|123)(?![A-Za-z0-9+/=])/);
+    }
+    expect(await CipherService.decrypt(String(row.expiry_month), PASSWORD, String(row.expiry_month_salt), String(row.expiry_month_iv))).toBe('07');
+    expect(await CipherService.decrypt(String(row.expiry_year), PASSWORD, String(row.expiry_year_salt), String(row.expiry_year_iv))).toBe('2029');
+  });
+
+  it('stores no card after a donation that went through unticked', async () => {
+    await donate({ remember_card: false });
+    expect(alerts()).toEqual(['Payment Completed|Thank you for your donation.']);
+    expect(await cardRows()).toEqual([]);
+  });
+
+  it('replaces the one stored card on the next remembered donation', async () => {
+    await donate({ remember_card: true });
+    await donate({ remember_card: true, card_number: '5500005555555559', name_on_card: 'Thandi M' });
+    expect(await cardRows()).toHaveLength(1);
+    const next = freshDonationsState(new Date(2026, 11, 23));
+    await loadPreviousCard(next);
+    expect(next.previousCard).toEqual({ name_on_card: 'Thandi M', card_number: '5500005555555559', expiry_month: '07', expiry_year: '2029' });
+  });
+
+  it('offers the remembered card on the next visit; using it fills all but CVV and amount and keeps it ticked', async () => {
+    await donate({ remember_card: true, card_number: '6011000990139424123' });
+    const next = freshDonationsState(new Date(2026, 11, 23));
+    await loadPreviousCard(next);
+    expect(next.showUsePreviousCard).toBe(true);
+    expect(next.previousCardHidden).toBe('xxxx xxxx xxxx 4123');
+    next.donationsForm.cvv = '9';
+    usePreviousCard(next);
+    expect(next.showHiddenCardNumber).toBe(true);
+    expect(next.donationsForm).toMatchObject({
+      name_on_card: 'T Mokoena', card_number: '6011000990139424123', card_number_hide: 'xxxx xxxx xxxx 4123', cvv: '9', amount: '',
+      remember_card: true,
+    });
+    expect(next.donationsForm.expiry_month).toBe(next.months[6]);
+    expect(next.donationsForm.expiry_year).toBe(next.years[3]);
+
+    clearForm(next);
+    expect(next.showHiddenCardNumber).toBe(false);
+    expect(next.showUsePreviousCard).toBe(true);
+    expect(next.donationsForm).toMatchObject({ name_on_card: '', card_number: '', expiry_month: null, expiry_year: null, cvv: '', amount: '', remember_card: false });
+  });
+
+  it('offers no previous card when the stored one was encrypted under another password', async () => {
+    await donate({ remember_card: true });
+    setCardPassword('another password');
+    const next = freshDonationsState();
+    await loadPreviousCard(next);
+    expect(next.showUsePreviousCard).toBe(false);
+    expect(next.previousCard).toBeNull();
+  });
+
+  it('keeps the offer as it was when the card table cannot be read', async () => {
+    await donate({ remember_card: true });
+    const state = freshDonationsState();
+    await loadPreviousCard(state);
+    fake.sql.failWhen((sql) => sql.startsWith('SELECT'));
+    await loadPreviousCard(state);
+    expect(state.showUsePreviousCard).toBe(true);
+  });
+
+  it('holds the card number no longer once the donation went through', async () => {
+    await donate();
+    const confirm = freshConfirmState();
+    showTransaction(confirm);
+    expect(confirm.transaction).toBeNull();
+  });
+
+  it('shows nothing to the next member and stores nothing when the answer comes after a logout', async () => {
+    let answer: (reply: HttpResponse) => void = () => undefined;
+    donationAnswer = () => new Promise<HttpResponse>((resolve) => (answer = resolve));
+    const state = freshDonationsState(new Date(2026, 11, 23));
+    filledForm(state, { remember_card: true });
+    await makeDonation(state);
+    const confirm = freshConfirmState();
+    showTransaction(confirm);
+    void confirmPayment(confirm);
+    await vi.waitFor(() => expect(donationCalls()).toHaveLength(1));
+    openSession(100102);
+    answer(json({ success: 'true' }));
+    await settle();
+    expect(alerts()).toEqual([]);
+    expect(await cardRows()).toEqual([]);
+  });
+});
+
 describe('the next member', () => {
   it('finds no donation to confirm, no card password and so no previous card offered', async () => {
     setCardPassword(PASSWORD);
     const state = freshDonationsState(new Date(2026, 11, 23));
     filledForm(state);
     await makeDonation(state);
-    expect(await cardRows()).toHaveLength(1);
 
     openSession(100102);
 
@@ -317,27 +420,5 @@ describe('the next member', () => {
     const next = freshDonationsState(new Date(2026, 11, 23));
     await loadPreviousCard(next);
     expect(next).toMatchObject({ showUsePreviousCard: false, previousCard: null, previousCardHidden: '' });
-  });
-});
-
-describe('confirmation', () => {
-  it('shows the handed-over donation, then thanks the member and opens an empty form, sending nothing', async () => {
-    setCardPassword(PASSWORD);
-    const state = freshDonationsState(new Date(2026, 11, 23));
-    filledForm(state, { expiry_month: state.months[1], expiry_year: state.years[0] });
-    await makeDonation(state);
-    const confirm = freshConfirmState();
-    showTransaction(confirm);
-    state.donationsForm.amount = '999';
-    expect(expiryText(confirm.transaction)).toBe('02/2026');
-    expect(confirm.transaction).toMatchObject({ name_on_card: 'T Mokoena', card_number_hide: 'xxxx xxxx xxxx 1111', amount: '250' });
-
-    const sent = fake.requests.length;
-    const done = confirmPayment();
-    expect(alerts().at(-1)).toBe('Payment Completed|Thank you for your donation.');
-    shown.closeAll();
-    await done;
-    expect(nav.visits.at(-1)).toEqual({ how: 'root', name: 'app.donations', params: undefined });
-    expect(fake.requests).toHaveLength(sent);
   });
 });

@@ -2,7 +2,7 @@ import { t } from '../i18n/catalogue';
 import { dialogs } from '../common/ui/dialogs';
 import { navigator } from '../state/navigation';
 import { cardPassword } from './cardPassword';
-import { loadStoredCard, storeCard, type StoredCardValues } from './cardStore';
+import { loadStoredCard, type StoredCardValues } from './cardStore';
 import { answersInvalid, donationsService, emptyDonationsForm, type DonationsForm } from './donationsService';
 import { expiryMonths, expiryYears, type MonthEntry, type YearEntry } from './pickers/expiryOptions';
 import { maskCardNumber, transactionDetails } from './transactionDetails';
@@ -62,12 +62,16 @@ export function usePreviousCard(state: DonationsState): void {
   form.card_number_hide = maskCardNumber(card.card_number);
   form.expiry_month = state.months.find((entry) => entry.month === card.expiry_month) ?? null;
   form.expiry_year = state.years.find((entry) => String(entry.year) === card.expiry_year) ?? null;
+  // The card is remembered already: it stays so unless the member says otherwise.
+  form.remember_card = true;
 }
 
 /** Empties the form; the previous-card offer stays. */
 export function clearForm(state: DonationsState): void {
   state.showHiddenCardNumber = false;
-  Object.assign(state.donationsForm, { name_on_card: '', card_number: '', expiry_month: null, expiry_year: null, cvv: '', amount: '' });
+  Object.assign(state.donationsForm, {
+    name_on_card: '', card_number: '', expiry_month: null, expiry_year: null, cvv: '', amount: '', remember_card: false,
+  });
 }
 
 /** Asks the card-number service; answers whether it may go on (false also when the service is unreachable). */
@@ -89,30 +93,16 @@ export async function checkCardNumber(state: DonationsState): Promise<void> {
 }
 
 /**
- * MAKE DONATION. After the card-number check, the confirmation opens when the form checks pass, and the
- * card is stored whenever both expiry fields are chosen, whether or not the checks passed; the two do not
- * wait for each other.
+ * MAKE DONATION. After the card-number check and the form checks, the confirmation opens with the donation
+ * handed over. Nothing is sent and nothing is stored yet: the card is kept only once the donation has gone
+ * through, and only when the member asked for it.
  */
 export const makeDonation = oneAtATime(async function makeDonation(state: DonationsState): Promise<void> {
   if (!(await cardNumberAccepted(state))) return;
   const form = state.donationsForm;
-  const passed = donationsService.doDonationFormValidation(form);
+  if (!donationsService.doDonationFormValidation(form)) return;
   transactionDetails.setTransaction(form);
-  if (passed) navigator().go('app.confirmPayment');
-  const password = cardPassword();
-  // Without a password check in this run there is no key to store the card under.
-  if (form.expiry_month && form.expiry_year && password !== null) {
-    await storeCard(
-      {
-        name_on_card: form.name_on_card,
-        card_number: String(form.card_number),
-        expiry_month: form.expiry_month.month,
-        expiry_year: String(form.expiry_year.year),
-      },
-      password,
-    );
-  }
-  await loadPreviousCard(state);
+  navigator().go('app.confirmPayment');
 });
 
 /** Digits only, and at most `length` of them: what pasting or a soft keyboard cannot get past either. */

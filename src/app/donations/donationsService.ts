@@ -1,4 +1,4 @@
-import { externalQueryCall, queryCall, type Answer } from '../common/api';
+import { codeOf, externalQueryCall, jsonCall, queryCall, readable, textSuccess, type Answer } from '../common/api';
 import { settings } from '../config/settings';
 import { dialogs } from '../common/ui/dialogs';
 import { t } from '../i18n/catalogue';
@@ -13,10 +13,15 @@ export interface DonationsForm {
   expiry_year: YearEntry | null;
   cvv: string;
   amount: string;
+  /** "Remember this card": the card is kept on the phone for the next donation once this one succeeded. */
+  remember_card: boolean;
 }
 
 export function emptyDonationsForm(): DonationsForm {
-  return { name_on_card: '', card_number: '', card_number_hide: '', expiry_month: null, expiry_year: null, cvv: '', amount: '' };
+  return {
+    name_on_card: '', card_number: '', card_number_hide: '', expiry_month: null, expiry_year: null, cvv: '', amount: '',
+    remember_card: false,
+  };
 }
 
 /** checkPassword service: the typed password against the member's. */
@@ -108,5 +113,45 @@ export function doDonationFormValidation(form: DonationsForm): boolean {
   return true;
 }
 
+/** The card's expiry as the donation call takes it: "MM/YYYY". */
+export function expiryOf(form: Pick<DonationsForm, 'expiry_month' | 'expiry_year'>): string {
+  return `${form.expiry_month?.month ?? ''}/${form.expiry_year?.year ?? ''}`;
+}
+
+/**
+ * The donation itself, for the member `mem_no`: the card and the amount. The security code is not sent:
+ * the call does not take it.
+ */
+export function makeDonationCall(mem_no: string, form: DonationsForm): Promise<Answer> {
+  return jsonCall('makeDonation', {
+    mem_no,
+    amount: form.amount,
+    card_number: form.card_number,
+    expiry: expiryOf(form),
+    name_on_card: form.name_on_card,
+  });
+}
+
+/** The code a server that does not know a call answers with. */
+const UNKNOWN_CALL = 'unknown_function';
+
+/**
+ * What came of a donation: made; refused (with the server's code, when it gave one); not offered by this
+ * server; or not known, when no readable answer came (the payment may or may not have gone through).
+ */
+export type DonationOutcome =
+  | { kind: 'made' }
+  | { kind: 'refused'; code: string | null }
+  | { kind: 'unavailable' }
+  | { kind: 'unknown' };
+
+export function donationOutcome(answer: Answer): DonationOutcome {
+  if (!readable(answer)) return { kind: 'unknown' };
+  if (textSuccess(answer)) return { kind: 'made' };
+  const code = codeOf(answer, 'error') ?? codeOf(answer, 'message');
+  if (code === UNKNOWN_CALL) return { kind: 'unavailable' };
+  return { kind: 'refused', code: code === '' ? null : code };
+}
+
 export const checkPassword = { doPasswordcheck };
-export const donationsService = { checkCreditCardNumber, doDonationFormValidation };
+export const donationsService = { checkCreditCardNumber, doDonationFormValidation, makeDonation: makeDonationCall };

@@ -23,4 +23,8 @@ export const transactionDetails = {
   getTransaction(): DonationsForm | null {
     return current.get();
   },
+  /** The donation is over: its card number is held no longer. */
+  clearTransaction(): void {
+    current.set(null);
+  },
 };

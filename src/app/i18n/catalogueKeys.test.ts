@@ -5,6 +5,7 @@ import { join, relative, resolve } from 'node:path';
 import './laterTexts';
 import { translations } from './translations';
 import { client } from '../config/clients/corvane';
+import { OTP_CODES } from '../../../server/src/api/account';
 
 const SRC = resolve(import.meta.dirname, '../..');
 const SERVER_API = resolve(import.meta.dirname, '../../../server/src/api');
@@ -52,7 +53,10 @@ function shownServerCodes(): string[] {
   // Query types whose description is a catalogue key (the others the server sends in each language).
   const queries = readFileSync(join(SERVER_API, 'queries.ts'), 'utf8');
   const types = [...queries.matchAll(/\ben:\s*'([a-z]+(?:_[a-z]+)+)'/g)].map((match) => match[1]!);
-  return [...new Set([...codes, ...types, 'server_error'])];
+  // The refusals of a donation, which the app tells by their code.
+  const donations = readFileSync(join(SERVER_API, 'donations.ts'), 'utf8');
+  const refusals = [...donations.matchAll(/\b(?:return|refused\()\s*'([a-z_0-9]+)'/g)].map((match) => match[1]!);
+  return [...new Set([...codes, ...types, ...refusals, ...Object.values(OTP_CODES), 'server_error'])];
 }
 
 /** A key shows as itself in a language whose table lacks it, so every shown key needs a text in both. */
@@ -61,7 +65,7 @@ const missingIn = (key: string): string[] => (['en', 'af'] as const).filter((cod
 describe('keys the app looks up', () => {
   it('finds the keys in the source and the server codes', () => {
     expect(keysInSource().length).toBeGreaterThan(20);
-    expect(shownServerCodes()).toEqual(expect.arrayContaining(['incorrect_password', 'already_registered', 'response_code_10', 'legal_enquiries']));
+    expect(shownServerCodes()).toEqual(expect.arrayContaining(['incorrect_password', 'already_registered', 'response_code_10', 'legal_enquiries', 'card_expired']));
   });
 
   it('have a text in both languages', () => {

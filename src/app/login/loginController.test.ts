@@ -136,7 +136,7 @@ describe('login screen', () => {
     const done = submitLogin(state);
     await settle();
     expect(world.shown()).toEqual([[
-      'Profile not registered. Please register and try again.',
+      'Profile not yet activated',
       'It seems your profile has been registered but not yet activated. Please enter your ID number and request a new One Time Pin to activate your profile.',
     ]]);
     expect(world.navigation.visits).toEqual([]);

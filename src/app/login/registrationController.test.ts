@@ -5,6 +5,7 @@ import { createTestWorld, settle, type TestWorld } from '../../testing/world';
 import {
   freshRegistrationState, registerMember, resendRegistrationOtp, submitRegistrationOtp, type RegistrationState,
 } from './registrationController';
+import { secondsUntilResend } from './otpStep';
 
 const ID = '8802290245084';
 const PASSWORD = 'Fresh-pass1!';
@@ -46,7 +47,8 @@ describe('registration screen', () => {
       'Registration success.',
       'Your device has been successfully registered with the mobile number 3333. We have sent you an SMS with a One Time Pin for verification.',
     ]]);
-    expect(state).toMatchObject({ showOTP: true, showResendOTP: false });
+    expect(state).toMatchObject({ showOTP: true, pin: { wrongPin: false } });
+    expect(state.pin.pinSentAt).toEqual(expect.any(Number));
     // Neither the passwords nor an OTP from the answer stay on the screen.
     expect(state.registrationData).toEqual({ idNumber: ID, password: '', conf_password: '', otp: '' });
   });
@@ -137,51 +139,85 @@ describe('registration screen', () => {
       expect(world.navigation.visits.map((visit) => [visit.how, visit.name])).toEqual([['root', 'login']]);
     });
 
-    it('keeps the typed OTP in its field after a refusal', async () => {
-      world.api.otherwise({ success: 'false' });
+    it('clears the field and says so beside it after a wrong PIN, and takes the next try', async () => {
+      world.api.otherwise({ success: 'false', message: 'wrong_otp', tries_left: 4 });
+      state.registrationData.otp = '54312';
+      await submitRegistrationOtp(state);
+      expect(world.calls()[0]!.otp).toBe('54312');
+      expect(world.shown()).toEqual([]);
+      expect(state).toMatchObject({ showOTP: true, registrationData: { otp: '' }, pin: { wrongPin: true } });
+      world.api.otherwise({ success: 'true' });
+      state.registrationData.otp = '54321';
+      const done = submitRegistrationOtp(state);
+      await settle();
+      expect(state.pin.wrongPin).toBe(false);
+      world.dialogs.closeAll();
+      await done;
+      expect(world.navigation.visits.map((visit) => [visit.how, visit.name])).toEqual([['root', 'login']]);
+    });
+
+    it.each([
+      ['the tries used up', 'otp_tries_used_up', 'The PIN was typed wrongly too often. Please ask for a new PIN in an hour.'],
+      ['no PIN waiting', 'no_otp_pending', 'There is no PIN waiting for this profile. Please ask for a new PIN.'],
+      ['no code (a server that gives none)', undefined, 'We were unable to match the OTP you have entered. Please request a new Pin and try again.'],
+    ])('tells a PIN refused for %s by its code, keeping the typed PIN', async (_case, message, text) => {
+      world.api.otherwise({ success: 'false', ...(message ? { message } : {}) });
       state.registrationData.otp = '54312';
       const done = submitRegistrationOtp(state);
       await settle();
+      expect(world.shown()).toEqual([['Profile activation error. Please contact 0860 10 20 30 for assistance.', text]]);
       world.dialogs.closeAll();
       await done;
-      expect(world.calls()[0]!.otp).toBe('54312');
-      expect(state.registrationData.otp).toBe('54312');
-    });
-
-    it('sends an empty OTP as empty and, after the refusal is closed, offers the resend', async () => {
-      world.api.otherwise({ success: 'false' });
-      const done = submitRegistrationOtp(state);
-      await settle();
-      expect(world.calls()[0]!.otp).toBe('');
-      expect(world.shown()).toEqual([['Profile activation error. Please contact 0860 10 20 30 for assistance.', 'We were unable to match the OTP you have entered. Please request a new Pin and try again.']]);
-      expect(state.showResendOTP).toBe(false);
-      world.dialogs.closeAll();
-      await done;
-      expect(state.showResendOTP).toBe(true);
+      expect(state).toMatchObject({ showOTP: true, registrationData: { otp: '54312' }, pin: { wrongPin: false } });
       expect(world.navigation.visits).toEqual([]);
     });
 
-    it('resends to the registered number, hiding the resend once the alert is closed', async () => {
-      state.showResendOTP = true;
+    it('opens login for a profile that is already active', async () => {
+      world.api.otherwise({ success: 'false', message: 'profile_already_active' });
+      const done = submitRegistrationOtp(state);
+      await settle();
+      expect(world.shown()).toEqual([['Profile activated', 'Your profile is already active. Please log in.']]);
+      world.dialogs.closeAll();
+      await done;
+      expect(world.navigation.visits.map((visit) => [visit.how, visit.name])).toEqual([['root', 'login']]);
+    });
+
+    it('sends an empty OTP as empty', async () => {
+      world.api.otherwise({ success: 'false', message: 'wrong_otp' });
+      await submitRegistrationOtp(state);
+      expect(world.calls()[0]!.otp).toBe('');
+    });
+
+    it('offers a new PIN a minute after the last went out, and starts the wait again with each', async () => {
+      const sentAt = state.pin.pinSentAt!;
+      expect(secondsUntilResend(state.pin, sentAt)).toBe(60);
+      expect(secondsUntilResend(state.pin, sentAt + 59_001)).toBe(1);
+      expect(secondsUntilResend(state.pin, sentAt + 60_000)).toBe(0);
       world.api.otherwise({ success: 'true', mobile: '3333' });
-      const done = resendRegistrationOtp(state);
+      state.registrationData.otp = '1';
+      const done = resendRegistrationOtp(state, () => sentAt + 75_000);
       await settle();
       expect(world.calls()[0]).toEqual({ function: 'resendOTP', id_no: ID });
       expect(world.shown()).toEqual([['OTP number sent.', 'We have sent a new OTP to the number ending in ****3333']]);
       world.dialogs.closeAll();
       await done;
-      expect(state.showResendOTP).toBe(false);
+      expect(state.pin.pinSentAt).toBe(sentAt + 75_000);
+      expect(secondsUntilResend(state.pin, sentAt + 75_000)).toBe(60);
+      expect(state.registrationData.otp).toBe('');
     });
 
-    it('keeps the resend offered after a refused resend', async () => {
-      state.showResendOTP = true;
-      world.api.otherwise(() => json({ success: 'false', mobile: '3333' }));
+    it.each([
+      ['the hour\'s PINs all sent', { message: 'otp_limit_reached' }, 'We have sent you three PINs in the last hour. Please try again later.'],
+      ['no code', {}, 'There seems to have been error trying to send a new OTP. Please try again.'],
+    ])('tells a refused new PIN for %s by its code and keeps the wait as it was', async (_case, fields, text) => {
+      const sentAt = state.pin.pinSentAt;
+      world.api.otherwise(() => json({ success: 'false', mobile: '3333', ...fields }));
       const done = resendRegistrationOtp(state);
       await settle();
-      expect(world.shown()).toEqual([['There is a problem with the OTP number', 'There seems to have been error trying to send a new OTP. Please try again.']]);
+      expect(world.shown()).toEqual([['There is a problem with the OTP number', text]]);
       world.dialogs.closeAll();
       await done;
-      expect(state.showResendOTP).toBe(true);
+      expect(state.pin.pinSentAt).toBe(sentAt);
     });
 
     it.each(NO_READABLE_ANSWER)('reports %s to the OTP calls as a connection error, keeping the typed OTP', async (_case, answer) => {

@@ -1,8 +1,8 @@
 import { codeOf, passes, readable, type Answer } from '../common/api';
 import { dialogs } from '../common/ui/dialogs';
 import { loadingText, t } from '../i18n/catalogue';
-import { navigator } from '../state/navigation';
-import { otpSentMessage, registrationSuccessMessage } from './messages';
+import { registrationSuccessMessage } from './messages';
+import { afterActivation, freshPinStep, reportActivation, reportResend, showConnectionError, type PinStep } from './otpStep';
 import { register } from './registerService';
 import { oneAtATime } from '../common/oneAtATime';
 
@@ -10,23 +10,23 @@ export interface RegistrationState {
   registrationData: { idNumber: string; password: string; conf_password: string; otp: string };
   /** The OTP form replaces the registration form once a registration succeeded. */
   showOTP: boolean;
-  showResendOTP: boolean;
   /** The identity number of the last tap on the register button; the OTP calls name the member by it. */
   registeredIdNumber: string;
+  pin: PinStep;
 }
 
 export function freshRegistrationState(): RegistrationState {
   return {
     registrationData: { idNumber: '', password: '', conf_password: '', otp: '' },
     showOTP: false,
-    showResendOTP: false,
     registeredIdNumber: '',
+    pin: freshPinStep(),
   };
 }
 
-/** No answer came: the member is told and may try again; the screen stays as it was. */
-export function showConnectionError(title = t('registration_error')): Promise<void> {
-  return dialogs().alert(title, t('connection_error'));
+/** No answer came: the member is told under the registration's title and may try again. */
+function registrationConnectionError(): Promise<void> {
+  return showConnectionError(t('registration_error'));
 }
 
 /** The first thing wrong with the filled-in form, as the title and message keys of its alert. */
@@ -47,7 +47,7 @@ function awaitsOtp(answer: Answer): boolean {
   return codeOf(answer, 'message') === 'already_registered' && answer.envelope.awaiting_otp === 'true';
 }
 
-export const registerMember = oneAtATime(async function registerMember(state: RegistrationState): Promise<void> {
+export const registerMember = oneAtATime(async function registerMember(state: RegistrationState, now: () => number = Date.now): Promise<void> {
   const { idNumber, password, conf_password } = state.registrationData;
   state.registeredIdNumber = idNumber;
   const problem = formProblem(state.registrationData);
@@ -60,7 +60,7 @@ export const registerMember = oneAtATime(async function registerMember(state: Re
   void dialogs().showLoading(loadingText('registering'));
   const answer = await register.doRegistration(idNumber, password, conf_password);
   if (!readable(answer)) {
-    void showConnectionError();
+    void registrationConnectionError();
     return;
   }
   if (!passes('registration', answer) && !awaitsOtp(answer)) {
@@ -71,6 +71,7 @@ export const registerMember = oneAtATime(async function registerMember(state: Re
   state.registrationData.password = '';
   state.registrationData.conf_password = '';
   state.showOTP = true;
+  state.pin = { pinSentAt: now(), wrongPin: false };
   void dialogs().alert(t('registration_success_title'), registrationSuccessMessage(answer.envelope.mobile));
 });
 
@@ -79,43 +80,19 @@ export function typedOtp(state: { registrationData: { otp: string } }): string {
   return state.registrationData.otp ?? '';
 }
 
-/** The shared outcome of an OTP submit: true when the profile is now active (and login is opening). */
-export async function reportActivation(answer: Answer): Promise<boolean> {
-  if (!readable(answer)) {
-    await showConnectionError();
-    return false;
-  }
-  if (passes('submitOTP', answer)) {
-    await dialogs().alert(t('profile_activated'), t('profile_successfully_activated'));
-    navigator().root('login');
-    return true;
-  }
-  await dialogs().alert(t('profile_activation_error'), t('we_were_unable_to_match_otp'));
-  return false;
-}
-
+/**
+ * Submit on the PIN step: a wrong PIN clears the field and may be typed again; a PIN refused for good, or
+ * an answer that is no answer, leaves the field as typed.
+ */
 export const submitRegistrationOtp = oneAtATime(async function submitRegistrationOtp(state: RegistrationState): Promise<void> {
+  state.pin.wrongPin = false;
   const answer = await register.submitOTP(state.registeredIdNumber, typedOtp(state));
-  const activated = await reportActivation(answer);
-  if (!activated && readable(answer)) state.showResendOTP = true;
+  afterActivation(state.pin, state.registrationData, await reportActivation(answer, t('registration_error')));
 });
 
-/** The shared outcome of an OTP resend: true when a new OTP went out. */
-export async function reportResend(answer: Answer): Promise<boolean> {
-  if (!readable(answer)) {
-    await showConnectionError();
-    return false;
+/** "Send a new PIN" on the PIN step, for the registered number. */
+export const resendRegistrationOtp = oneAtATime(async function resendRegistrationOtp(state: RegistrationState, now: () => number = Date.now): Promise<void> {
+  if (await reportResend(await register.resendOTP(state.registeredIdNumber), t('registration_error'), state.pin, now)) {
+    state.registrationData.otp = '';
   }
-  if (passes('resendOTP', answer)) {
-    await dialogs().alert(t('otp_sent'), otpSentMessage(answer.envelope.mobile));
-    return true;
-  }
-  await dialogs().alert(t('otp_error'), t('error_sending_otp'));
-  return false;
-}
-
-export const resendRegistrationOtp = oneAtATime(async function resendRegistrationOtp(state: RegistrationState): Promise<void> {
-  const sent = await reportResend(await register.resendOTP(state.registeredIdNumber));
-  state.showResendOTP = !sent;
 });
-

@@ -44,10 +44,13 @@ export type AccountCheck =
   | { kind: 'unreadable' };
 
 export const cdvValidation = {
-  /** Verifies the account. Says nothing to the member: the screen tells what the outcome means. */
-  async checkCdv(json: string, accountName: unknown): Promise<AccountCheck> {
+  /**
+   * Verifies the account; the server names what is wrong in `language`. Says nothing to the member: the
+   * screen tells what the outcome means.
+   */
+  async checkCdv(json: string, accountName: unknown, language?: string): Promise<AccountCheck> {
     if (accountName === undefined || accountName === null || accountName === '') return { kind: 'no-name' };
-    const answer = await queryCall('doCdvValidation', { cdv_data: json });
+    const answer = await queryCall('doCdvValidation', { cdv_data: json, language });
     if (!passes('doCdvValidation', answer) || answer.kind !== 'answer') {
       if (answer.kind === 'transport-failure') platform().log.debug('account check failed:', answer.reason);
       return { kind: 'failed' };

@@ -47,8 +47,12 @@ describe('matching', () => {
   describe.each(searches)('%s', (_form, search) => {
     it.each([
       ['lower case finds upper-case names, in list order', 'city', [1, 3]],
-      ['a name stored with a lower-case first letter is found by nothing', 'et', [5]],
-      ['the text is not trimmed for the comparison', ' city', []],
+      ['a name stored with a lower-case first letter is found, the names that begin with the text first', 'et', [2, 5]],
+      ['a later word of a name is found too', 'tshwane', [3]],
+      ['the names that begin with the text come before the others', 'cap', [4, 1]],
+      ['a text across words of a later part', 'metropolitan mun', [2]],
+      ['leading blanks are dropped', '  city', [1, 3]],
+      ['a text inside a word finds nothing', 'wane', []],
       ['blanks only give nothing', '   ', []],
       ['the empty text gives nothing', '', []],
       ['a full name matches itself', 'capitec bank', [4]],
@@ -58,11 +62,53 @@ describe('matching', () => {
       expect(search(list, text).map((e) => e.co_num)).toEqual(expected);
     });
 
+    it.each([
+      ['accents in the name', 'HOËRSKOOL PRETORIA', 'hoer'],
+      ['accents in the text', 'CAFE ROYAL', 'café'],
+      ['a word after a hyphen', 'DEPARTMENT OF HEALTH KWAZULU-NATAL', 'natal'],
+      ['a word in brackets', 'ACME (PTY) LTD', 'pty'],
+      ['a word after a slash', 'CHEF/COOK SERVICES', 'cook'],
+      ['a ligature', 'ﬁNE FOODS', 'fine'],
+    ])('finds %s', (_name, name, text) => {
+      expect(search([{ co_num: 1, com_name: name }], text).map((e) => e.co_num)).toEqual([1]);
+    });
+
+    it.each([
+      ['after an apostrophe', "KING WILLIAM'S TOWN MUNICIPALITY", 's'],
+      ['after a typographic apostrophe', 'KING WILLIAM’S TOWN', 's'],
+      ['inside a word', 'TRANSNET SOC LTD', 'net'],
+      ['after a digit', '4WAYS MOTORS', 'ways'],
+    ])('finds nothing %s', (_name, name, text) => {
+      expect(search([{ co_num: 1, com_name: name }], text)).toEqual([]);
+    });
+
+    it('keeps list order within each group', () => {
+      const names = ['THE MUNICIPALITY', 'MUNICIPAL WORKERS', 'A MUNICIPALITY', 'MUNICIPALITY OF X', 'NOT A MATCH'];
+      const records = names.map((com_name, co_num) => ({ co_num, com_name }));
+      expect(search(records, 'munic').map((e) => e.co_num)).toEqual([1, 3, 0, 2]);
+    });
+
+    it('shows each name once, however many of its words begin with the text', () => {
+      expect(search([{ co_num: 1, com_name: 'CITY CENTRE CAR CARE' }, { co_num: 2, com_name: 'ACME CARS CARS' }], 'car').map((e) => e.co_num)).toEqual([1, 2]);
+    });
+
+    it('answers each name as stored', () => {
+      expect(search(list, 'ethekwini metro')).toEqual([{ co_num: 2, com_name: 'eTHEKWINI METROPOLITAN MUNICIPALITY' }]);
+    });
+
     it('stops at 200 matches, the first in list order', () => {
       const many = Array.from({ length: 450 }, (_, i) => ({ co_num: i, com_name: `ACME ${i}` }));
       const found = search(many, 'acme');
       expect(found).toHaveLength(200);
       expect(found.at(-1)?.co_num).toBe(199);
+    });
+
+    it('fills the 200 with later words once the names that begin with the text are all in', () => {
+      const many = Array.from({ length: 450 }, (_, i) => ({ co_num: i, com_name: i % 3 === 0 ? `ACME ${i}` : `THE ACME ${i}` }));
+      const found = search(many, 'acme').map((e) => e.co_num);
+      expect(found).toHaveLength(200);
+      expect(found.slice(0, 150)).toEqual(Array.from({ length: 150 }, (_, i) => i * 3));
+      expect(found.slice(150)).toEqual(many.filter((e) => e.co_num % 3 !== 0).slice(0, 50).map((e) => e.co_num));
     });
 
     it('finds nothing in an empty list', () => {
@@ -84,7 +130,7 @@ describe('matching', () => {
       { co_num: 9.5, com_name: 'AB' },
     ];
     const held = compact(odd);
-    for (const text of ['a', 'a\n', 'a\nb', '\nb', 'b', '\u0000', '\u0000a', 'é', 'école', 'straße', 'ab', 'A\nBB', 'x']) {
+    for (const text of ['a', 'a\n', 'a\nb', '\nb', 'b', '\u0000', '\u0000a', 'é', 'école', 'straße', 'strasse', 'ab', 'A\nBB', 'x']) {
       expect(held.match(text), JSON.stringify(text)).toEqual(matchEmployers(odd, text));
     }
     expect(Array.from({ length: held.length }, (_, i) => held.at(i))).toEqual(odd);
@@ -110,13 +156,13 @@ describe('matching', () => {
   it('gives the same employers as the records over a long list of generated names', () => {
     let seed = 7;
     const next = () => (seed = (seed * 48271) % 2147483647);
-    const words = ['CITY', 'CAPE', 'CAP', 'C', 'TOWN', 'of', 'ACME', '', ' ', 'Ç'];
+    const words = ['CITY', 'CAPE', 'CAP', 'C', 'TOWN', 'of', 'ACME', '', ' ', 'Ç', 'O\'CAPE', 'CAPE-TOWN', 'Ès'];
     const records = Array.from({ length: 3000 }, (_, i) => ({
       co_num: i,
       com_name: Array.from({ length: 1 + (next() % 3) }, () => words[next() % words.length]).join(' '),
     }));
     const held = compact(records);
-    for (const text of ['c', 'ca', 'cap', 'city ', 'city of', 'of', ' ', ' c', 'acme acme', 'ç', 'zz']) {
+    for (const text of ['c', 'ca', 'cap', 'city ', 'city of', 'of', ' ', ' c', 'acme acme', 'ç', 'zz', 'town', 'es', 'e', '-town']) {
       expect(held.match(text), text).toEqual(matchEmployers(records, text));
     }
   });
@@ -175,7 +221,7 @@ describe('delayed search', () => {
     expect(h.state.data.showLoading).toBe(true);
     h.pending[1]!.release();
     await settle();
-    expect(h.state.employers.map((e) => e.co_num)).toEqual([4]);
+    expect(h.state.employers.map((e) => e.co_num)).toEqual([4, 1]);
     expect(h.state.data.showLoading).toBe(false);
   });
 });

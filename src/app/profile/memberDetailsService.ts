@@ -6,8 +6,9 @@ import { saveOutcomeOf, type SaveOutcome } from './saveOutcome';
 
 /** The personal and contact updates: the record changes only when the server took the change. */
 export const updateMemberDetails = {
-  async updatePersonal(json: string): Promise<SaveOutcome> {
-    const answer = await queryCall('updateMemberPersonal', { memberData: json });
+  /** `language` names the language the occupations are answered in. */
+  async updatePersonal(json: string, language?: string): Promise<SaveOutcome> {
+    const answer = await queryCall('updateMemberPersonal', { memberData: json, language });
     if (!passes('updateMemberPersonal', answer) || answer.kind !== 'answer') return saveOutcomeOf(answer, false);
     await replaceMemberRecord(answer.envelope.data);
     // An answer without the list leaves it empty until the next start, as the server intends.

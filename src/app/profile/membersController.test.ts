@@ -6,8 +6,8 @@ import { createTestWorld, settle, type CallName, type TestWorld } from '../../te
 import { memberRecord } from '../../testing/fixtures';
 import { resetEmployerList } from './employerDetailsService';
 import {
-  accountNumberToSend, beforeEnter, buildMembersState, checkID, createMembersController, dateOfBirth, emptyMembersState,
-  idKeydown, maskAccountNumber, saveBankingDetails, saveContactDetails, saveMemberDetails, serialiseBankingData,
+  accountInput, accountNumberToSend, beforeEnter, buildMembersState, checkID, createMembersController, dateOfBirth, emptyMembersState,
+  idInput, leaveAccountNumber, maskAccountNumber, saveBankingDetails, saveContactDetails, saveMemberDetails, serialiseBankingData,
   serialiseContactData, serialiseMemberData, setPostaltoPhysical, type MembersState,
 } from './membersController';
 import { updateEmployerDetails } from './employerDetailsService';
@@ -30,7 +30,6 @@ async function controller(record = memberRecord()): Promise<MembersState> {
   return state;
 }
 
-const key = (keyCode: number) => ({ keyCode, preventDefault: () => undefined });
 
 beforeEach(async () => {
   fx = await profileWorld();
@@ -63,28 +62,94 @@ describe('personal details as sent', () => {
     expect(dateOfBirth(dob)?.toISOString() ?? null).toBe(sent);
   });
 
-  it('sends the real ID number unless a key was pressed in the ID field', async () => {
+  it('sends the real ID number while the field shows it masked, and shows it masked after the save', async () => {
     fx.api.otherwise(() => ({ success: 'true', data: memberRecord(), updated_occupations: [] }));
     const untouched = await controller();
     expect(untouched.memberData.ID_No).toBe('85***********');
     await saveMemberDetails(untouched);
     expect(JSON.parse(fx.calls('updateMemberPersonal')[0]!.memberData!).ID_No).toBe('8506125009082');
-    expect(untouched.memberData.ID_No).toBe('8506125009082');
-
-    const typed = await controller();
-    idKeydown(typed, key(65)); // refused by the filter, still forgets the real number
-    typed.memberData.ID_No = '85***********7';
-    await saveMemberDetails(typed);
-    expect(JSON.parse(fx.calls('updateMemberPersonal')[1]!.memberData!).ID_No).toBe('85***********7');
+    expect(untouched.memberData.ID_No).toBe('85***********');
+    await saveMemberDetails(untouched);
+    expect(JSON.parse(fx.calls('updateMemberPersonal')[1]!.memberData!).ID_No).toBe('8506125009082');
   });
 
-  it('checks the masked text on leaving the ID field, and a save still sends the real number', async () => {
+  // What the field holds after the edit, as the browser leaves it, where the selection stood before it, and what
+  // the screen keeps of it.
+  const MASK = '85***********';
+  it.each<[string, string, number | null, number | null, string]>([
+    ['a Backspace at the end', '85**********', 13, 13, ''],
+    ['a digit typed at the end', '85***********7', 13, 13, '7'],
+    ['a digit typed in the middle', '855***********', 2, 2, '5'],
+    ['the whole text selected and typed over', '9', 0, 13, '9'],
+    ['the member\'s own number pasted over the whole text', '8506125009082', 0, 13, '8506125009082'],
+    ['a number pasted at the end', '85***********9201015111086', 13, 13, '9201015111086'],
+    ['an asterisk typed', '85************', 13, 13, ''],
+    ['a passport number typed over it', 'A12345678', 0, 13, 'A12345678'],
+    ['a digit typed, the selection not known', '85***********7', null, null, '7'],
+  ])('starts an edit of the masked number from empty: %s', (_name, value, selectionStart, selectionEnd, kept) => {
+    const state = buildMembersState(memberRecord());
+    expect(state.memberData.ID_No).toBe(MASK);
+    expect(idInput(state, { value, selectionStart, selectionEnd })).toBe(kept);
+    expect(state.memberData.ID_No).toBe(kept);
+    expect(JSON.parse(serialiseMemberData({ ...state.memberData })).ID_No).not.toContain('*');
+  });
+
+  it('takes edits of a typed number as they stand, letters and digits only, at most 13', () => {
+    const state = buildMembersState(memberRecord());
+    idInput(state, { value: '9' });
+    expect(idInput(state, { value: '92010-15111086x' })).toBe('9201015111086');
+    expect(idInput(state, { value: '920101511108' })).toBe('920101511108');
+  });
+
+  it('sends a typed number that passes its check, and shows it masked after the save', async () => {
+    fx.api.otherwise(() => ({ success: 'true', data: memberRecord({ ID_No: '9201015111086' }) }));
+    const state = await controller();
+    idInput(state, { value: '9201015111086', selectionStart: 0, selectionEnd: 13 });
+    await saveMemberDetails(state);
+    expect(JSON.parse(fx.calls('updateMemberPersonal')[0]!.memberData!).ID_No).toBe('9201015111086');
+    expect(state.memberData.ID_No).toBe('92***********');
+  });
+
+  it.each([
+    ['a number that fails the check', '8506125009083', '8506125009083 is not a valid South African ID Number'],
+    ['a number cut short', '85061250090', '85061250090 is not a valid South African ID Number'],
+  ])('stops the save with the check\'s popup for %s', async (_name, typed, popup) => {
+    const state = await controller();
+    idInput(state, { value: typed, selectionStart: 0, selectionEnd: 13 });
+    await saveMemberDetails(state);
+    expect(fx.calls('updateMemberPersonal')).toEqual([]);
+    expect(fx.dialogs.shown.map((d) => d.title)).toEqual([popup]);
+  });
+
+  it('tells a number once when the field is left by tapping Save', async () => {
+    const state = await controller();
+    idInput(state, { value: '8506125009083', selectionStart: 0, selectionEnd: 13 });
+    expect(checkID(state)).toBe(false);
+    await saveMemberDetails(state);
+    expect(fx.dialogs.shown).toHaveLength(1);
+    fx.dialogs.closeAll();
+    await settle();
+    await saveMemberDetails(state);
+    expect(fx.dialogs.shown).toHaveLength(2);
+    expect(fx.calls('updateMemberPersonal')).toEqual([]);
+  });
+
+  it('takes a passport number without the ID number check', async () => {
     fx.api.otherwise(() => ({ success: 'true', data: memberRecord() }));
     const state = await controller();
-    expect(checkID(state)).toBe(false);
-    fx.dialogs.closeAll();
+    idInput(state, { value: 'A12345678', selectionStart: 0, selectionEnd: 13 });
+    expect(checkID(state)).toBe(true);
     await saveMemberDetails(state);
-    expect(JSON.parse(fx.calls('updateMemberPersonal')[0]!.memberData!).ID_No).toBe('8506125009082');
+    expect(JSON.parse(fx.calls('updateMemberPersonal')[0]!.memberData!).ID_No).toBe('A12345678');
+  });
+
+  it('checks nothing while the field shows the mask, and masks the number again when the field is left empty', async () => {
+    const state = await controller();
+    expect(checkID(state)).toBe(true);
+    idInput(state, { value: '85**********', selectionStart: 13, selectionEnd: 13 });
+    expect(checkID(state)).toBe(true);
+    expect(state.memberData.ID_No).toBe('85***********');
+    expect(fx.dialogs.shown).toEqual([]);
   });
 
   it('takes occupation and sector from the record and clears "other" before each entry', async () => {
@@ -230,20 +295,46 @@ describe('account number', () => {
     expect(maskAccountNumber(number)).toBe(masked);
   });
 
-  it.each([
-    ['untouched field sends the full number', '4081 XX 4567', '4081 XX 4567', '4081234567', '4081234567'],
-    ['typed number is sent', '1234567890', '4081 XX 4567', '4081234567', '1234567890'],
-    ['no baseline: the empty field is sent', '', undefined, undefined, ''],
-    ['after a verified save the same text sends it again', '1234567890', '1234567890', '1234567890', '1234567890'],
-  ])('%s', (_name, field, baseline, current, sent) => {
-    expect(accountNumberToSend(field, baseline, current)).toBe(sent);
+  it('sends the record\'s number while the field shows it masked, the typed one after an edit', () => {
+    const state = buildMembersState(memberRecord({ Bank_Num: '4081234567' }));
+    expect(accountNumberToSend(state)).toBe('4081234567');
+    accountInput(state, { value: '4081 XX 456' });
+    expect(accountNumberToSend(state)).toBe('');
+    accountInput(state, { value: '62812345678' });
+    expect(accountNumberToSend(state)).toBe('62812345678');
+  });
+
+  it.each<[string, string, number | null, number | null, string]>([
+    ['a Backspace', '4081 XX 456', 12, 12, ''],
+    ['a digit typed at the end', '4081 XX 45679', 12, 12, '9'],
+    ['the whole text typed over', '6', 0, 12, '6'],
+    ['the same number pasted over it, with blanks', '4081 234 567', 0, 12, '4081234567'],
+  ])('starts an edit of the masked number from empty: %s', (_name, value, selectionStart, selectionEnd, kept) => {
+    const state = buildMembersState(memberRecord({ Bank_Num: '4081234567' }));
+    expect(accountInput(state, { value, selectionStart, selectionEnd })).toBe(kept);
+  });
+
+  it('keeps a typed number to 16 digits', () => {
+    const state = buildMembersState(memberRecord({ Bank_Num: undefined }));
+    expect(accountInput(state, { value: '12345678901234567890' })).toBe('1234567890123456');
+  });
+
+  it('shows the account masked again when the field is left empty, and leaves a typed number alone', () => {
+    const state = buildMembersState(memberRecord({ Bank_Num: '4081234567' }));
+    accountInput(state, { value: '4081 XX 456' });
+    leaveAccountNumber(state);
+    expect(state.stored.bank_acc_number).toBe('4081 XX 4567');
+    expect(accountNumberToSend(state)).toBe('4081234567');
+    accountInput(state, { value: '1' });
+    leaveAccountNumber(state);
+    expect(state.stored.bank_acc_number).toBe('1');
   });
 
   it('starts from the masked record number, or empty without one', () => {
     expect(buildMembersState(memberRecord({ Bank_Num: '4081234567' })).stored.bank_acc_number).toBe('4081 XX 4567');
     const none = buildMembersState(memberRecord({ Bank_Num: undefined }));
     expect(none.stored.bank_acc_number).toBe('');
-    expect(none.baselineAccount).toBeUndefined();
+    expect(none.accountMasked).toBe(false);
   });
 });
 
@@ -275,12 +366,16 @@ describe('saving banking details', () => {
     const before = memberRecord();
     fx.api.otherwise(({ function: fn }) => (fn === 'doCdvValidation' ? passed : { success: 'true' }));
     const state = await controller(before);
-    state.stored.bank_acc_number = '62812345678';
+    accountInput(state, { value: '62812345678' });
     await saveBankingDetails(state);
     expect(fx.calls().map((c) => c.function)).toEqual(['doCdvValidation', 'updateBankingDetails']);
     expect(JSON.parse(fx.calls('doCdvValidation')[0]!.cdv_data!).Bank_Num).toBe('62812345678');
+    expect(fx.calls('doCdvValidation')[0]!.language).toBe('en');
     expect(JSON.parse(fx.calls('updateBankingDetails')[0]!.data!).Bank_Num).toBe('62812345678');
-    expect(state.baselineAccount).toBe('62812345678');
+    // Shown masked again, and sent again by the next save.
+    expect(state.stored.bank_acc_number).toBe('6281 XXX 5678');
+    await saveBankingDetails(state);
+    expect(JSON.parse(fx.calls('updateBankingDetails')[1]!.data!).Bank_Num).toBe('62812345678');
     expect(fx.storedRecord()).toEqual(before);
     expect(fx.dialogs.shown.at(-1)?.title).toBe('Success');
     expect(state.marks).toEqual({
@@ -337,10 +432,10 @@ describe('saving banking details', () => {
     fx.fake.setHttp((request, url) =>
       url.searchParams.get('function') === 'doCdvValidation' ? json({ success: 'true', curl_response: '{"status":"ok"}' }) : failure(),
     );
-    state.stored.bank_acc_number = '62812345678';
+    accountInput(state, { value: '62812345678', selectionStart: 0, selectionEnd: 12 });
     await saveBankingDetails(state);
     expect(fx.dialogs.shown.map((d) => [d.title, d.message])).toEqual([['Error', message]]);
-    expect(state.stored.bank_acc_number).toBe('62812345678');
+    expect(JSON.parse(fx.calls('updateBankingDetails')[0]!.data!).Bank_Num).toBe('62812345678');
     expect(fx.storedRecord()).toEqual(before);
   });
 

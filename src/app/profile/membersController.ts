@@ -2,8 +2,8 @@ import { readMemberRecord, type MemberRecord } from '../common/memberRecord';
 import { formatDate } from '../common/dates';
 import { profileService, type ReferenceEntry } from '../common/profileService';
 import { dialogs } from '../common/ui/dialogs';
-import { idNumberService, limitToNumber, validateEmail, type KeyFilterEvent } from '../common/validators';
-import { loadingText, t } from '../i18n/catalogue';
+import { editedText, idNumberService, limitToNumber, validateEmail, type FieldEdit, type KeyFilterEvent } from '../common/validators';
+import { currentLanguage, loadingText, t } from '../i18n/catalogue';
 import { updateMemberDetails } from './memberDetailsService';
 import { BANKING_FIELDS, cdvValidation, updateBankingDetails, type AccountCheck, type FieldMarks } from './bankingService';
 import { saveShown, tellSaveOutcome } from './saveOutcome';
@@ -62,10 +62,10 @@ export interface MembersState {
   stored: { bank_acc_number: string };
   occupationsList: ReferenceEntry[];
   otherId: number;
-  /** The unmasked ID number, until the member presses a key in the ID field. */
+  /** The unmasked ID number while the ID field shows it masked; null once the member has edited the field. */
   realIdNo: string | null;
-  /** What the account-number field held after the last verified save; undefined when it had no value. */
-  baselineAccount: string | undefined;
+  /** Whether the account-number field shows `bankingData.Bank_Num` masked (the member has not edited it). */
+  accountMasked: boolean;
   marks: FieldMarks;
 }
 
@@ -184,7 +184,7 @@ export function buildMembersState(record: MemberRecord | null): MembersState {
     occupationsList: [],
     otherId: OTHER_OCCUPATION_ID,
     realIdNo: typeof r.ID_No === 'string' ? r.ID_No : null,
-    baselineAccount: account,
+    accountMasked: account !== undefined,
     marks: {},
   };
 }
@@ -211,10 +211,32 @@ export function beforeEnter(state: MembersState): void {
   state.memberData.other = null;
 }
 
+/** The ID number a save sends: the real one while the field shows it masked, else what the member typed. */
+export function idNumberToSend(state: MembersState): MemberData['ID_No'] {
+  return state.realIdNo ?? state.memberData.ID_No;
+}
+
+/** Shows an ID number masked again, keeping the number itself for the next save. */
+function maskIdNumber(state: MembersState, idNumber: unknown): void {
+  if (typeof idNumber !== 'string' || idNumber === '') return;
+  state.realIdNo = idNumber;
+  state.memberData.ID_No = idNumberService.maskIdNumber(idNumber);
+}
+
+/**
+ * Save. An ID number the member typed must pass its check first (its popup tells what is wrong, and
+ * nothing is sent); the mask itself is never sent. After a save the ID field shows the number masked again.
+ */
 export const saveMemberDetails = oneAtATime(async function saveMemberDetails(state: MembersState): Promise<void> {
-  if (state.realIdNo !== null) state.memberData.ID_No = state.realIdNo;
-  const json = serialiseMemberData(state.memberData);
-  await saveShown(t('saving'), () => updateMemberDetails.updatePersonal(json), 'member_successfully_updated');
+  if (!checkID(state)) return;
+  const sent = idNumberToSend(state);
+  const json = serialiseMemberData({ ...state.memberData, ID_No: sent });
+  await dialogs().showLoading(t('saving'));
+  const outcome = await updateMemberDetails.updatePersonal(json, currentLanguage());
+  await dialogs().hideLoading();
+  // Masked again as the server now holds it (it may keep the number it had).
+  if (outcome === 'saved') maskIdNumber(state, (await readMemberRecord())?.ID_No ?? sent);
+  await tellSaveOutcome(outcome, 'member_successfully_updated');
 });
 
 export const saveContactDetails = oneAtATime(async function saveContactDetails(state: MembersState): Promise<void> {
@@ -235,26 +257,62 @@ export function setPostaltoPhysical(state: MembersState): void {
   c.Post_PC = c.Phys_PC;
 }
 
+/** The ID field takes letters too (passport numbers): letters and digits, at most 13. */
+const ID_TEXT = /[^0-9A-Za-z]/g;
+
 /**
- * Any key in the ID field, even one the filter refuses, means the member is typing a new number; so does
- * every character of a paste (`value` is then the field's text so far).
+ * An edit of the ID field; answers the field's new text. The first edit of the masked number starts from
+ * empty (see `editedText`).
  */
-export function idKeydown(state: MembersState, event: KeyFilterEvent, value: string | null | undefined = state.memberData.ID_No): void {
-  idNumberService.limitCharacters(event, value);
+export function idInput(state: MembersState, edit: FieldEdit): string {
+  const text = editedText(state.realIdNo !== null, state.memberData.ID_No ?? '', edit).replace(ID_TEXT, '').slice(0, 13);
   state.realIdNo = null;
+  state.memberData.ID_No = text;
+  return text;
 }
 
+/**
+ * Leaving the ID field, and before a save: an ID number the member typed must pass the ID number check, or be
+ * a passport number. A field left empty shows the member's number masked again. The masked number is the
+ * member's own and is not checked.
+ */
 export function checkID(state: MembersState): boolean {
-  return idNumberService.idNumberValidation(state.memberData.ID_No, ID_FIELD);
+  if (state.realIdNo !== null) return true;
+  const text = state.memberData.ID_No ?? '';
+  if (text === '' && typeof state.record?.ID_No === 'string' && state.record.ID_No !== '') {
+    maskIdNumber(state, state.record.ID_No);
+    idNumberService.idNumberValidation('', ID_FIELD);
+    return true;
+  }
+  return idNumberService.idOrPassportValidation(text, ID_FIELD);
 }
 
 export function limitToTel(event: KeyFilterEvent, value: string | null | undefined): void {
   limitToNumber.telNumber(event, value);
 }
 
-/** The account number to send: the typed text unless the field still shows the baseline text. */
-export function accountNumberToSend(field: string, baseline: string | undefined, current: BankingData['Bank_Num']): BankingData['Bank_Num'] {
-  return baseline === undefined || field !== baseline ? field : current;
+/** The account number to send: the record's while the field shows it masked, else the typed one. */
+export function accountNumberToSend(state: MembersState): BankingData['Bank_Num'] {
+  return state.accountMasked ? state.bankingData.Bank_Num : state.stored.bank_acc_number;
+}
+
+/**
+ * An edit of the account-number field; answers the field's new text: digits, at most 16. The first edit of
+ * the masked number starts from empty.
+ */
+export function accountInput(state: MembersState, edit: FieldEdit): string {
+  const text = editedText(state.accountMasked, state.stored.bank_acc_number, edit).replace(/\D/g, '').slice(0, 16);
+  state.accountMasked = false;
+  state.stored.bank_acc_number = text;
+  return text;
+}
+
+/** Leaving the account-number field empty shows the account as it was, masked. */
+export function leaveAccountNumber(state: MembersState): void {
+  const number = state.bankingData.Bank_Num;
+  if (state.accountMasked || state.stored.bank_acc_number !== '' || !hasText(number)) return;
+  state.stored.bank_acc_number = maskAccountNumber(String(number));
+  state.accountMasked = true;
 }
 
 /** The banking labels after a check: every field black after a pass, those it named red after a refusal. */
@@ -277,25 +335,27 @@ function validationMessage(list: string): string {
  * Not waited for: the save is free again while the alert is open.
  */
 function tellFailedCheck(check: Exclude<AccountCheck, { kind: 'passed' }>): void {
-  // The blank-name sentence is English in every language.
-  if (check.kind === 'no-name') void dialogs().alert(t('validation_error'), validationMessage('The Account Name Field cannot be blank'));
+  if (check.kind === 'no-name') void dialogs().alert(t('validation_error'), validationMessage(t('account_name_field_cannot_be_blank')));
   if (check.kind === 'invalid') void dialogs().alert(t('validation_error'), validationMessage(check.messages.map((text) => `\n${text}`).join('')));
   if (check.kind === 'failed') void dialogs().alert(t('error'), t('error_validating_new_bank_details'));
 }
 
 export const saveBankingDetails = oneAtATime(async function saveBankingDetails(state: MembersState): Promise<void> {
   const data = state.bankingData;
-  data.Bank_Num = accountNumberToSend(state.stored.bank_acc_number, state.baselineAccount, data.Bank_Num);
+  data.Bank_Num = accountNumberToSend(state);
   await dialogs().showLoading(t('saving'));
-  const check = await cdvValidation.checkCdv(serialiseBankingData(data), data.Bank_AC);
+  const check = await cdvValidation.checkCdv(serialiseBankingData(data), data.Bank_AC, currentLanguage());
   markChecked(state.marks, check);
   if (check.kind !== 'passed') {
     await dialogs().hideLoading();
     tellFailedCheck(check);
     return;
   }
-  // The update's own answer may come late; a second save meanwhile must already compare with this number.
-  state.baselineAccount = data.Bank_Num ?? undefined;
+  // The number is now the one the member gave, shown masked: a later save sends it again unless it is edited.
+  if (hasText(data.Bank_Num)) {
+    state.stored.bank_acc_number = maskAccountNumber(String(data.Bank_Num));
+    state.accountMasked = true;
+  }
   const outcome = await updateBankingDetails.updateBanking(serialiseBankingData(data));
   await dialogs().hideLoading();
   await tellSaveOutcome(outcome, 'banking_changes_have_been_successfully_captured');

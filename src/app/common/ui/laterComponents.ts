@@ -7,6 +7,7 @@ import { defineCustomElement as defineCardContent } from '@ionic/core/components
 import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
 import { defineCustomElement as defineCardSubtitle } from '@ionic/core/components/ion-card-subtitle.js';
 import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineChip } from '@ionic/core/components/ion-chip.js';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { defineCustomElement as defineImg } from '@ionic/core/components/ion-img.js';
@@ -37,7 +38,7 @@ import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-
  */
 const DEFINE = [
   defineAvatar, defineBackButton, defineBadge, defineButtons, defineCard, defineCardContent, defineCardHeader,
-  defineCardSubtitle, defineCardTitle, defineChip, defineDatetime, defineImg, defineItemOption,
+  defineCardSubtitle, defineCardTitle, defineCheckbox, defineChip, defineDatetime, defineImg, defineItemOption,
   defineItemOptions, defineItemSliding, defineListHeader, defineMenu, defineMenuButton, defineModal,
   defineNote, defineRefresher, defineRefresherContent, defineSearchbar, defineSegment, defineSegmentButton, defineSelect, defineSelectOption,
   defineSplitPane, defineTabBar, defineTabButton, defineTextarea, defineToggle,

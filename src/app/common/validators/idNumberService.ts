@@ -1,4 +1,4 @@
-import { dialogs } from '../ui/dialogs';
+import { dialogs, type Dialogs } from '../ui/dialogs';
 import { t } from '../../i18n/catalogue';
 import { isNumberKey, type KeyFilterEvent } from './keyFilters';
 
@@ -17,6 +17,12 @@ function markElement(fieldId: string, border: string): void {
 }
 
 let marker: FieldMarker = markElement;
+
+/**
+ * One invalid-number popup at a time: leaving the field and tapping Save together report the number once.
+ * Held as the dialogs it is open in, so that new dialogs (a test's) start with none open.
+ */
+let popupOpenIn: Dialogs | null = null;
 
 /** Replaces how a field's border is set (tests record it; screens keep the DOM default). */
 export function setFieldMarker(value: FieldMarker): void {
@@ -52,13 +58,29 @@ export const idNumberService = {
       marker(fieldId, '');
       return true;
     }
+    const shown = dialogs();
+    if (popupOpenIn === shown) return false;
+    popupOpenIn = shown;
     const markField = (): void => {
+      if (popupOpenIn === shown) popupOpenIn = null;
       setTimeout(() => marker(fieldId, INVALID_BORDER), MARK_DELAY_MS);
     };
-    void dialogs()
+    void shown
       .popup(`${text} ${t('is_not_a_valid_south_african_id_number')}`, '', [{ text: t('ok'), bold: true }])
-      .then(markField);
+      .then(markField, markField);
     return false;
+  },
+
+  /**
+   * The check of a field that takes an ID number or a passport number: a passport number passes (and the
+   * field's mark goes); anything else must pass the ID number check, with its popup and mark.
+   */
+  idOrPassportValidation(text: string, fieldId: string): boolean {
+    if (idNumberService.isPassportNumber(text)) {
+      marker(fieldId, '');
+      return true;
+    }
+    return idNumberService.idNumberValidation(text, fieldId);
   },
 
   /** Key filter for identity numbers: digits, Delete and Backspace, at most 13 characters. */
@@ -70,6 +92,14 @@ export const idNumberService = {
     }
     // Delete is refused at the limit too, so a full field can only be shortened from the end.
     if (value && code !== BACKSPACE && value.length > 12) event.preventDefault();
+  },
+
+  /**
+   * A passport number as a member types it where an ID number may also go: letters and digits only, at least
+   * one letter, 5 to 13 characters. A South African ID number is digits only, and takes the checksum.
+   */
+  isPassportNumber(text: string): boolean {
+    return /^[A-Za-z0-9]{5,13}$/.test(text) && /[A-Za-z]/.test(text);
   },
 
   /** Display text of an identity number: its first two characters and 11 asterisks, whatever its length. */

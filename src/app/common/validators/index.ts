@@ -3,3 +3,4 @@ export { keyCodeOf, keyFilterEvent, limitToNumber, pasteThrough, type KeyFilter,
 export { validateEmail } from './validateEmail';
 export { unique } from './unique';
 export { filteredPaste, vNoEmailValidation, vSelectOnClick } from './fieldBehaviours';
+export { editedText, insertedText, textBesideSelection, type FieldEdit } from './maskedField';

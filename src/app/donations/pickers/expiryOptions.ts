@@ -1,3 +1,5 @@
+import { t } from '../../i18n/catalogue';
+
 /** Entries of the expiry pickers (dirExpirymonth, dirExpiryyear). */
 export interface MonthEntry {
   month: string;
@@ -7,8 +9,10 @@ export interface YearEntry {
   year: number;
 }
 
-/** Shown while nothing is chosen; not itself a choice, and the same in every language. */
-export const EXPIRY_PLACEHOLDER = '-- Select --';
+/** Shown while nothing is chosen; not itself a choice. Read where it is drawn, so it follows the language. */
+export function expiryPlaceholder(): string {
+  return `-- ${t('select')} --`;
+}
 
 export function expiryMonths(): MonthEntry[] {
   return Array.from({ length: 12 }, (_, index) => ({ month: String(index + 1).padStart(2, '0') }));

@@ -4,47 +4,96 @@ export interface EmployerEntry {
   com_name: string;
 }
 
+/*
+ * How the employer search matches. A name matches a search text when one of its words begins with the text,
+ * ignoring case and accents ("tshwane" finds "CITY OF TSHWANE", "ethekwini" finds "eTHEKWINI", "hoer" finds
+ * "HOËRSKOOL"). A word begins at the start of the name and after any character that is neither a letter, a
+ * digit nor an apostrophe ("natal" finds "KWAZULU-NATAL", "s" does not find "WILLIAM'S"). The names that
+ * begin with the text come first, then the others, each group in list order, at most `limit` in all.
+ * Leading blanks of the text are dropped; a trailing blank must match (the word must end there). The code
+ * below is kept free of imports and outer names, so that the benchmark can run these very functions inside
+ * a browser page.
+ */
+
 /**
- * The employers whose stored name begins with the upper-cased search text, in list order, at most
- * `limit` of them. The text is not trimmed for the comparison (a leading blank matches no name that
- * begins with a letter), only to tell that it is blank. Kept free of imports and outer names so that
- * the benchmark can run this very function inside a browser page.
+ * The employers that match `searchText`, over the records themselves: the plain form of the matching, which
+ * `EmployerList.match` gives the same answers as.
  */
 export function matchEmployers(list: readonly EmployerEntry[], searchText: string, limit = 200): EmployerEntry[] {
-  const upper = searchText.toUpperCase();
-  if (upper.trim() === '') return [];
-  const matches: EmployerEntry[] = [];
-  for (let index = 0; index < list.length && matches.length < limit; index++) {
-    const employer = list[index]!;
-    if (typeof employer.com_name === 'string' && employer.com_name.startsWith(upper)) matches.push(employer);
+  const fold = (text: string): string =>
+    /[a-z\u0080-\uffff]/.test(text) ? text.normalize('NFKD').replace(/\p{M}/gu, '').toUpperCase() : text;
+  const needle = fold(searchText.trimStart());
+  if (needle.trim() === '') return [];
+  const startsWord = (text: string, at: number): boolean => {
+    if (at === 0) return true;
+    const before = text.charAt(at - 1);
+    return !/[\p{L}\p{N}'\u2019]/u.test(before);
+  };
+  const first: EmployerEntry[] = [];
+  const others: EmployerEntry[] = [];
+  for (const employer of list) {
+    if (first.length >= limit) break;
+    if (typeof employer.com_name !== 'string') continue;
+    const name = fold(employer.com_name);
+    if (name.startsWith(needle)) {
+      first.push(employer);
+      continue;
+    }
+    for (let at = name.indexOf(needle, 1); at > 0; at = name.indexOf(needle, at + 1)) {
+      if (startsWord(name, at)) {
+        others.push(employer);
+        break;
+      }
+    }
   }
-  return matches;
+  return [...first, ...others].slice(0, limit);
 }
 
 /**
- * The employer list held compactly: every name in one text, each after a separator that no name contains,
- * with the start of each name and the numbers in two arrays of small integers. A list of 100,000 records
- * as objects costs an object and a string each; this costs about one byte per character and four per
- * number, all of it in the script's own heap (typed arrays would keep theirs outside it). Matching looks
- * for the separator followed by the upper-cased text, which is where a name begins with it: the same
- * employers, in the same order, as `matchEmployers` over the records. Free of imports and outer names.
+ * The employer list held compactly: every name, upper-cased and without accents, in one text, each after a
+ * separator that no name contains, with the start of each name and the numbers in two arrays of small
+ * integers; the few names that read otherwise as stored are kept as stored beside it. A list of 100,000
+ * records as objects costs an object and a string each; this costs about one byte per character and four
+ * per number, all of it in the script's own heap (typed arrays would keep theirs outside it). Names that
+ * begin with the text are where the separator is followed by it; the others, where the text follows a
+ * character that ends a word. The same employers, in the same order, as `matchEmployers` over the records.
+ * Free of imports and outer names.
  */
 export class EmployerList {
-  /** The separator, then each name followed by the separator. */
+  /** The separator, then each name (folded) followed by the separator. */
   private readonly text: string;
   /** Where the separator before each name stands; one more entry, the separator after the last name. */
   private readonly marks: readonly number[];
   private readonly codes: readonly number[];
   private readonly separator: string;
+  /** The names whose folded form differs from the stored one, by their place in the list. */
+  private readonly stored: ReadonlyMap<number, string>;
 
-  private constructor(text: string, marks: readonly number[], codes: readonly number[], separator: string) {
+  private constructor(text: string, marks: readonly number[], codes: readonly number[], separator: string, stored: ReadonlyMap<number, string>) {
     this.text = text;
     this.marks = marks;
     this.codes = codes;
     this.separator = separator;
+    this.stored = stored;
   }
 
   static readonly empty = EmployerList.of([], []);
+
+  /** A name or search text as matching compares it: upper case, accents and other marks dropped. */
+  static fold(text: string): string {
+    // Most names are upper-case ASCII already: those are left as they are, without a copy.
+    return /[a-z\u0080-\uffff]/.test(text) ? text.normalize('NFKD').replace(/\p{M}/gu, '').toUpperCase() : text;
+  }
+
+  /** Whether the character before `at` ends a word: anything but a letter, a digit or an apostrophe. */
+  private static endsWord(text: string, at: number): boolean {
+    const code = text.charCodeAt(at - 1);
+    if (code < 128) {
+      // Digits, upper- and lower-case letters, the apostrophe.
+      return !((code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code === 39);
+    }
+    return !/[\p{L}\p{N}\u2019]/u.test(text.charAt(at - 1));
+  }
 
   /** The list of `names` (texts) and their numbers, in this order. */
   static of(codes: readonly number[], names: readonly string[]): EmployerList {
@@ -59,10 +108,11 @@ export class EmployerList {
    */
   static builder(): { add(codes: readonly number[], names: readonly string[]): void; finish(): EmployerList } {
     let separator = '\n';
-    // The names so far, each followed by the separator, a piece per page.
+    // The folded names so far, each followed by the separator, a piece per page.
     let pieces: string[] = [];
     const marks: number[] = [];
     const codesSoFar: number[] = [];
+    const stored = new Map<number, string>();
     let at = 0;
     const holdsSeparator = (names: readonly string[]) => names.some((name) => name.includes(separator));
     const append = (names: readonly string[]) => {
@@ -74,11 +124,16 @@ export class EmployerList {
     };
     return {
       add(codes, names) {
-        if (holdsSeparator(names)) {
+        const folded = names.map((name, index) => {
+          const form = EmployerList.fold(name);
+          if (form !== name) stored.set(codesSoFar.length + index, name);
+          return form;
+        });
+        if (holdsSeparator(folded)) {
           // Rare: a name holds the separator. Take the names so far back apart (none holds the old one) and
           // join them all again with the first control character that no name holds.
           const before = pieces.join('').split(separator).slice(0, marks.length);
-          const all = [...before, ...names];
+          const all = [...before, ...folded];
           let code = 0;
           for (separator = String.fromCharCode(code); holdsSeparator(all); separator = String.fromCharCode(code)) code++;
           pieces = [];
@@ -86,13 +141,13 @@ export class EmployerList {
           at = 0;
           append(before);
         }
-        append(names);
+        append(folded);
         for (const code of codes) codesSoFar.push(code);
       },
       finish() {
         marks.push(at);
         // Copies the size of their contents: a grown array keeps room to grow further.
-        return new EmployerList(separator + pieces.join(''), marks.slice(), codesSoFar.slice(), separator);
+        return new EmployerList(separator + pieces.join(''), marks.slice(), codesSoFar.slice(), separator, stored);
       },
     };
   }
@@ -101,35 +156,47 @@ export class EmployerList {
     return this.codes.length;
   }
 
-  /** The employer at `index` of the list, as a record of its own. */
+  /** The employer at `index` of the list, as a record of its own, its name as stored. */
   at(index: number): EmployerEntry {
-    return { co_num: this.codes[index]!, com_name: this.text.slice(this.marks[index]! + 1, this.marks[index + 1]) };
+    const name = this.stored.get(index) ?? this.text.slice(this.marks[index]! + 1, this.marks[index + 1]);
+    return { co_num: this.codes[index]!, com_name: name };
+  }
+
+  /** The last name (from `low` on) that begins before `position` of the text. */
+  private nameAt(position: number, low: number): number {
+    let high = this.codes.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >>> 1;
+      if (this.marks[middle]! < position) low = middle;
+      else high = middle - 1;
+    }
+    return low;
   }
 
   /** The same employers, in the same order, as `matchEmployers` over the list's records. */
   match(searchText: string, limit = 200): EmployerEntry[] {
-    const upper = searchText.toUpperCase();
-    if (upper.trim() === '') return [];
-    // No name holds the separator, so no name begins with a text that does.
-    if (upper.includes(this.separator)) return [];
-    const needle = this.separator + upper;
-    const matches: EmployerEntry[] = [];
+    const needle = EmployerList.fold(searchText.trimStart());
+    if (needle.trim() === '') return [];
+    // No name holds the separator, so no name holds a text that does.
+    if (needle.includes(this.separator)) return [];
+    // One walk through the text: where the text follows the separator, a name begins with it; where it
+    // follows a character that ends a word, a later word does. The second group waits for the first.
+    const first: EmployerEntry[] = [];
+    const others: EmployerEntry[] = [];
     let index = 0;
-    let from = 0;
-    while (matches.length < limit) {
+    let from = 1;
+    while (first.length < limit) {
       const at = this.text.indexOf(needle, from);
       if (at < 0) break;
-      // Every separator stands before a name: find which, among the names after the previous match.
-      let high = this.codes.length - 1;
-      while (index < high) {
-        const middle = (index + high) >>> 1;
-        if (this.marks[middle]! < at) index = middle + 1;
-        else high = middle;
-      }
-      matches.push(this.at(index));
-      index++;
       from = at + 1;
+      const begins = this.text.charCodeAt(at - 1) === this.separator.charCodeAt(0);
+      if (!begins && (others.length >= limit || !EmployerList.endsWord(this.text, at))) continue;
+      index = this.nameAt(at, index);
+      (begins ? first : others).push(this.at(index));
+      // One entry per name, however often its words begin with the text.
+      from = this.marks[index + 1]! + 1;
+      index++;
     }
-    return matches;
+    return others.length === 0 ? first : first.concat(others).slice(0, limit);
   }
 }
