@@ -517,6 +517,7 @@ export const translations: Record<LanguageCode, Record<string, string>> = {
     no_otp_pending: 'There is no PIN waiting for this profile. Please ask for a new PIN.',
     profile_already_active: 'Your profile is already active. Please log in.',
     otp_limit_reached: 'We have sent you three PINs in the last hour. Please try again later.',
+    otp_paced: 'Too many PINs were tried for this profile. Please wait a few seconds and try again.',
   },
   af: {
     // Common words, buttons and field labels
@@ -1035,6 +1036,7 @@ export const translations: Record<LanguageCode, Record<string, string>> = {
     no_otp_pending: "Daar wag geen PIN vir hierdie profiel nie. Vra asb. 'n nuwe PIN.",
     profile_already_active: 'U profiel is reeds aktief. Teken asb. aan.',
     otp_limit_reached: "Ons het die afgelope uur reeds drie PIN's aan u gestuur. Probeer asb. later weer.",
+    otp_paced: "Te veel PIN's is al vir hierdie profiel probeer. Wag asb. 'n paar sekondes en probeer weer.",
   },
 };
 

@@ -17,6 +17,8 @@ export const RESEND_WAIT_MS = 60_000;
 const WRONG_PIN = 'wrong_otp';
 /** The server's code for a profile that is already active: the member can log in. */
 const ALREADY_ACTIVE = 'profile_already_active';
+/** The server's code for a PIN it did not look at: too many were tried just now, this one may be typed again. */
+const PACED = 'otp_paced';
 
 export interface PinStep {
   /** When the last PIN went out (ms since the epoch); null before one has. */
@@ -42,9 +44,10 @@ export function showConnectionError(title: string): Promise<void> {
 
 /**
  * What came of a PIN: the profile is active (and login is opening), the PIN was wrong and may be typed
- * again, the PIN was refused for good (a new one is needed), or no answer came.
+ * again, it was not looked at and may be sent again after a pause, it was refused for good (a new one is
+ * needed), or no answer came.
  */
-export type Activation = 'activated' | 'wrong' | 'refused' | 'no-answer';
+export type Activation = 'activated' | 'wrong' | 'wait' | 'refused' | 'no-answer';
 
 /**
  * Tells the member the outcome of a PIN, by the server's code: a wrong PIN is told beside the field (the
@@ -63,6 +66,10 @@ export async function reportActivation(answer: Answer, connectionTitle: string):
   }
   const code = codeOf(answer, 'message') ?? codeOf(answer, 'error');
   if (code === WRONG_PIN) return 'wrong';
+  if (code === PACED) {
+    await dialogs().alert(t('profile_activation_error'), t(PACED));
+    return 'wait';
+  }
   if (code === ALREADY_ACTIVE) {
     await dialogs().alert(t('profile_activated'), t(ALREADY_ACTIVE));
     navigator().root('login');

@@ -68,6 +68,16 @@ describe('OTP request screen', () => {
     expect(world.calls('resendOTP')).toHaveLength(1);
   });
 
+  it('keeps the PIN step and the typed PIN when the server asks for a pause', async () => {
+    world.api.otherwise({ success: 'true', mobile: '6543' });
+    await run(requestOtp(state));
+    world.api.otherwise({ success: 'false', message: 'otp_paced' });
+    state.registrationData.otp = '24680';
+    await run(submitRequestedOtp(state));
+    expect(world.shown().at(-1)?.[1]).toBe('Too many PINs were tried for this profile. Please wait a few seconds and try again.');
+    expect(state).toMatchObject({ showSubmitOTP: true, registrationData: { otp: '24680' }, pin: { wrongPin: false } });
+  });
+
   it.each([
     ['the tries used up', { message: 'otp_tries_used_up' }, 'The PIN was typed wrongly too often. Please ask for a new PIN in an hour.'],
     ['no code', {}, 'We were unable to match the OTP you have entered. Please request a new Pin and try again.'],
