@@ -57,6 +57,17 @@ describe('work-presence check', () => {
   });
 });
 
+/** Every distance answer waits until the returned function is called, then gives `metres`. */
+function slowDistance(metres: number): () => void {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  vi.spyOn(made.maps, 'drivingDistance').mockImplementation(async () => {
+    await gate;
+    return metres;
+  });
+  return () => release();
+}
+
 describe('locator schedule', () => {
   it('checks at once and every 10 s, alerting once per change of state only', async () => {
     const position = vi.spyOn(made.geolocation, 'currentPosition');
@@ -95,17 +106,12 @@ describe('locator schedule', () => {
   });
 
   it('ends a check still under way when its member logs out: neither member is told or marked', async () => {
-    let release: (() => void) | undefined;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    vi.spyOn(made.maps, 'drivingDistance').mockImplementation(async () => {
-      await gate;
-      return 20;
-    });
+    const release = slowDistance(20);
     const memberA = memberSession();
     startLocator();
     closeSession();
     const memberB = openSession(100102);
-    release!();
+    release();
     await vi.advanceTimersByTimeAsync(0);
     expect(alerts()).toEqual([]);
     expect([memberA.atWork, memberB.atWork]).toEqual([false, false]);
@@ -120,15 +126,10 @@ describe('locator schedule', () => {
   });
 
   it('reports a state change once even when two slow answers arrive together', async () => {
-    let release: (() => void) | undefined;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    vi.spyOn(made.maps, 'drivingDistance').mockImplementation(async () => {
-      await gate;
-      return 20;
-    });
+    const release = slowDistance(20);
     startLocator();
     await vi.advanceTimersByTimeAsync(10_000);
-    release!();
+    release();
     await vi.advanceTimersByTimeAsync(0);
     expect(alerts()).toEqual([ARRIVED(20)]);
   });
