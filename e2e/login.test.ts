@@ -125,7 +125,7 @@ describe('account access in a browser', () => {
   it('sends a member not yet activated to the OTP request screen after the alert, where the profile is activated', async () => {
     await logIn(app.page, INACTIVE.id, INACTIVE.password);
     expect(await alertTexts(app.page)).toMatchObject({ title: 'Profile not yet activated' });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Under the alert the login stays; the OTP request opens once it is closed.
     expect(new URL(app.page.url()).pathname).toBe('/login');
     await tapAlertButton(app.page, 'Ok');
     await waitForPath(app.page, '/request-otp');

@@ -4,6 +4,7 @@ import {
   DEMO_MEMBER as MEMBER, alertTexts, closeBrowser, logInToHome, openApp, openMenu, reachLogin, shownPage, startServer, tapAlertButton, waitForPath,
   type AppUnderTest, type TestServer,
 } from './harness';
+import { settled } from './a11y';
 
 const NOT_ACTIVATED = { id: '9201015111086', password: 'Sipho$9201' };
 
@@ -17,11 +18,18 @@ async function tapMenuEntry(page: Page, name: string, to: string): Promise<void>
   await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' }).catch(() => undefined);
 }
 
+/** Where the app is once a step has played out: no screen waiting to come in, no transition running. */
+async function settledPath(page: Page): Promise<string> {
+  await settled(page);
+  await page.waitForFunction(() => !document.querySelector('.ion-page.ion-page-invisible'));
+  await settled(page);
+  return path(page);
+}
+
 /** The browser's back button: where the app ends up once things have settled. */
 async function browserBack(page: Page): Promise<string> {
   await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
-  await page.waitForTimeout(400);
-  return path(page);
+  return settledPath(page);
 }
 
 /**
@@ -38,8 +46,7 @@ async function backKey(page: Page): Promise<string> {
     const run = (index: number): void => void handlers[index]?.handler(() => run(index + 1));
     run(0);
   });
-  await page.waitForTimeout(400);
-  return path(page);
+  return settledPath(page);
 }
 
 describe('navigation', () => {

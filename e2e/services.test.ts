@@ -6,6 +6,7 @@ import {
   waitForPath, type AppUnderTest, type TestServer,
 } from './harness';
 import { addMessage } from '../server/src/api/messages';
+import { settled } from './a11y';
 
 async function closeMenu(page: Page): Promise<void> {
   await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.close(false));
@@ -198,8 +199,12 @@ describe('member services in a browser', () => {
     await fromMenu(page, 'messages', '/app/messages');
     const rows = shown(page).getByTestId('inbox-row');
     await rows.first().waitFor();
-    await page.waitForTimeout(500);
-    const drawnAtFirst = await rows.count();
+    // Drawn at first: once a look at the rows and the marker below them draws no more, without a scroll.
+    let drawnAtFirst = -1;
+    for (let count = await rows.count(); count !== drawnAtFirst; count = await rows.count()) {
+      drawnAtFirst = count;
+      await settled(page);
+    }
     expect(drawnAtFirst).toBeGreaterThan(0);
     expect(drawnAtFirst).toBeLessThan(60);
     // Each row says where it stands in the whole inbox.

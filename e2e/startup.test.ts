@@ -154,13 +154,14 @@ describe('start-up in a browser', () => {
         await page.clock.runFor(minutes * 60_000 + 500);
         await lifecycle(page, 'resume');
       };
+      // The page's clock runs on past each return, so a navigation it started would have been made.
       await away(10);
-      await page.waitForTimeout(300);
+      await page.clock.runFor(1000);
       expect(new URL(page.url()).pathname).toBe('/language');
 
       await appHooks(page).setState({ openCamera: true });
       await away(30);
-      await page.waitForTimeout(300);
+      await page.clock.runFor(1000);
       expect(new URL(page.url()).pathname).toBe('/language');
 
       await appHooks(page).setState({ openCamera: false });

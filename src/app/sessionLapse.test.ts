@@ -70,12 +70,15 @@ describe('a session that lapses on the server', () => {
 
   it('is not told for an answer of a session that has already closed, nor for the logout call itself', async () => {
     await logIn();
-    world.api.on('getMessagesInbox', () => new Promise((resolve) => setTimeout(() => resolve(NOT_LOGGED_IN), 10)));
+    let answerLate: () => void = () => undefined;
+    world.api.on('getMessagesInbox', () => new Promise((resolve) => (answerLate = () => resolve(NOT_LOGGED_IN))));
     world.api.on('logout', NOT_LOGGED_IN);
     void queryCall('getMessagesInbox', { mem_no: RECORD.Mem_No });
+    await vi.waitFor(() => expect(world.calls('getMessagesInbox')).toHaveLength(1));
     logOut();
     await vi.waitFor(() => expect(world.calls('logout')).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    answerLate();
+    await settle();
     expect(world.shown()).toEqual([]);
   });
 

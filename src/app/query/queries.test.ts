@@ -496,7 +496,7 @@ describe('conversation', () => {
     await answerDialog(1);
     await vi.waitFor(() => expect(api.of('close_query')).toHaveLength(1));
     const again = closeConversation(state);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settle();
     expect(dialogs.open).toEqual([]);
     release();
     expect((await answerDialog()).title).toBe('Query Closed');

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HttpClient, HttpRequest } from '../types';
 import { beginEarly, EARLY_WORKER_GLOBAL, prepareEarlyStorage, takeEarlyResponse, withEarlyResponses } from './early';
+import { settle } from '../../../testing/world';
 
 const URL_A = 'http://server/api/mobileURLS/index.php?callback=c&device_id=unknown&function=getURL';
 
@@ -48,7 +49,7 @@ describe('requests begun before the app has loaded', () => {
 
   it('reports a failed early request to the request that takes it over', async () => {
     beginEarly([URL_A], countingHttp(true));
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await settle();
     await expect(withEarlyResponses(countingHttp()).send({ method: 'GET', url: URL_A })).rejects.toThrow('connection refused');
   });
 
@@ -66,7 +67,7 @@ describe('storage made ready once the server is found', () => {
     const seen: string[] = [];
     beginEarly([URL_A], countingHttp(), (url, response) => seen.push(`${url} ${response.body}`));
     beginEarly([`${URL_A}&x=1`], countingHttp(true), (url) => seen.push(url));
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await settle();
     expect(seen).toEqual([`${URL_A} answer 1`]);
     takeEarlyResponse({ method: 'GET', url: `${URL_A}&x=1` })?.catch(() => undefined);
   });
