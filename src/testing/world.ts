@@ -7,6 +7,7 @@ import { fakeDialogs, type FakeDialogs } from './fakeDialogs';
 import { installNavigator, recordingNavigator } from '../app/state/navigation';
 import { screenStore } from '../app/state/screenState';
 import { closeSession } from '../app/state/session';
+import { freshRunValues } from '../app/state/runValue';
 import { profileService } from '../app/common/profileService';
 import { setListStatus, type ReferenceList } from '../app/state/referenceLists';
 import { setLanguage } from '../app/i18n/catalogue';
@@ -114,6 +115,7 @@ export async function createTestWorld(options: WorldOptions = {}): Promise<TestW
   installNavigator(navigation);
   closeSession();
   resetAppState();
+  freshRunValues();
   screenStore.clear();
   profileService.setSectors([]);
   profileService.setOccupations([]);

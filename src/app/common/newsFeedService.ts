@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import { queryCall, type Answer } from './api';
 import { platform } from '../platform';
+import { runValue } from '../state/runValue';
 import { JsonObject, ObjectList, readAs } from './answerShapes';
 
 /** One tweet as the server sends it. */
@@ -29,10 +30,11 @@ export interface Article {
 /** The held news feed: the article list, or null while there is none (nothing received, or the server said none). */
 export type NewsFeed = Article[] | null;
 
-let tweets: Tweet[] = [];
-let news: NewsFeed = null;
+/** The organisation's feeds as last fetched in this run: the same for every member. */
+const tweets = runValue<Tweet[]>('tweets', () => []);
+const news = runValue<NewsFeed>('news feed', () => null);
 /** Whether the last news fetch failed: a feed not had is then no "no feed". */
-let newsFailed = false;
+const newsFailed = runValue('news fetch failed', () => false);
 
 function isNoFeed(body: unknown): boolean {
   return body === false || (typeof body === 'string' && body.trim() === 'false');
@@ -69,36 +71,30 @@ export const newsFeedService = {
       platform().log.debug('twitter feed not had', answer.kind === 'transport-failure' ? answer.reason : 'no data list');
       return null;
     }
-    tweets = list;
-    return tweets;
+    tweets.set(list);
+    return list;
   },
 
   /** Fetches the news feed; the answer that arrives last is held. False when the fetch failed. */
   async getNewsFeedDB(): Promise<boolean> {
     const outcome = readNewsAnswer(await queryCall('getNewsFeed'));
-    newsFailed = outcome === 'keep';
-    if (outcome === 'none') news = null;
-    else if (outcome !== 'keep') news = outcome;
-    return !newsFailed;
+    newsFailed.set(outcome === 'keep');
+    if (outcome === 'none') news.set(null);
+    else if (outcome !== 'keep') news.set(outcome);
+    return outcome !== 'keep';
   },
 
   /** Whether the last news fetch failed (whatever feed is held from before). */
   newsFetchFailed(): boolean {
-    return newsFailed;
+    return newsFailed.get();
   },
 
   getFeed(): Tweet[] {
-    return tweets;
+    return tweets.get();
   },
 
   getNewsFeed(): NewsFeed {
-    return news;
+    return news.get();
   },
 };
 
-/** Clears the held feeds between unit tests. */
-export function resetFeedsForTest(): void {
-  tweets = [];
-  news = null;
-  newsFailed = false;
-}

@@ -4,7 +4,7 @@ import { appState } from '../state/appState';
 import { settings } from '../config/settings';
 import type { FakeDialogs } from '../../testing/fakeDialogs';
 import { createTestWorld } from '../../testing/world';
-import { deployService, resetDeployService } from './deployService';
+import { deployService } from './deployService';
 
 describe('live update', () => {
   let fake: FakeControls;
@@ -25,7 +25,6 @@ describe('live update', () => {
   }
 
   beforeEach(async () => {
-    resetDeployService();
     seen = [];
     await install('android');
   });

@@ -1,10 +1,12 @@
 import { platform } from '../platform';
 import { settings } from '../config/settings';
 import { appState } from '../state/appState';
+import { runValue } from '../state/runValue';
 import { dialogs } from '../common/ui/dialogs';
 import { t } from '../i18n/catalogue';
 
-let started = false;
+/** Whether the check ran in this run: it runs once. */
+const started = runValue('update check started', () => false);
 
 function clampPercent(value: number): number {
   if (!Number.isFinite(value)) return 0;
@@ -18,8 +20,8 @@ function clampPercent(value: number): number {
  */
 async function checkForUpdate(): Promise<void> {
   const { device, liveUpdate } = platform();
-  if (!device.isDevice || started || !settings.check_delpoy) return;
-  started = true;
+  if (!device.isDevice || started.get() || !settings.check_delpoy) return;
+  started.set(true);
 
   let available: boolean;
   try {
@@ -56,8 +58,3 @@ async function checkForUpdate(): Promise<void> {
 }
 
 export const deployService = { checkForUpdate };
-
-/** Forgets that a check ran (tests only: a real run checks once). */
-export function resetDeployService(): void {
-  started = false;
-}

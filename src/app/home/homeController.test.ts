@@ -4,7 +4,6 @@ import { appState } from '../state/appState';
 import { applyModuleOverrides, settings } from '../config/settings';
 import { createTestWorld, type TestWorld } from '../../testing/world';
 import { buildHome, freshHomeState, homeTiles, openTile } from './homeController';
-import { resetDeployService } from './deployService';
 
 describe('home tiles', () => {
   it('shows the eight active modules of this build in table order, without settings and languages', () => {
@@ -40,7 +39,6 @@ describe('building the home screen', () => {
   let world: TestWorld;
 
   beforeEach(async () => {
-    resetDeployService();
     world = await createTestWorld({ record: member });
     world.fake.kvData.set('language', 'en');
   });

@@ -4,7 +4,6 @@ import { json } from '../platform/fake';
 import { createTableSql } from '../common/schema';
 import { createTestWorld, settle, type TestWorld } from '../../testing/world';
 import { memberRecord } from '../../testing/fixtures';
-import { resetEmployerList } from './employerDetailsService';
 import { EmployerList, matchEmployers, type EmployerEntry } from './pickers/employer/employerMatching';
 import { createEmployerSearch, SEARCH_DELAY_MS, type SearchState } from './pickers/employer/employerSearch';
 import { updateEmployerDetails } from './employerDetailsService';
@@ -17,7 +16,6 @@ import { listStatus, onListWanted, setListStatus } from '../state/referenceLists
 
 /** The profile's world: the member's record stored, every alert closed by the member at once. */
 async function profileWorld(): Promise<TestWorld> {
-  resetEmployerList();
   return createTestWorld({ record: memberRecord(), closeAlerts: true });
 }
 
@@ -242,7 +240,7 @@ describe('employer list and selection', () => {
 
   it('searches again once the list is read, when the member typed before it was', async () => {
     await employersTable([[1, 'CITY OF CAPE TOWN'], [2, 'CITY OF TSHWANE']]);
-    resetEmployerList();
+    updateEmployerDetails.releaseEmployersList();
     const timers: (() => void)[] = [];
     const state = freshSelectEmployer();
     const controller = createSelectEmployerController(state, { setTimeout: (run) => timers.push(run) });

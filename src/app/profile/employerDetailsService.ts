@@ -3,6 +3,7 @@ import { passes, queryCall } from '../common/api';
 import { replaceMemberRecord, type MemberRecord } from '../common/memberRecord';
 import { platform } from '../platform';
 import { memberValue } from '../state/session';
+import { runValue } from '../state/runValue';
 import { saveOutcomeOf, type SaveOutcome } from './saveOutcome';
 import { EmployerList, type EmployerEntry } from './pickers/employer/employerMatching';
 
@@ -22,9 +23,9 @@ const selected = memberValue<SelectedEmployer>('selected employer', () => ({}));
  * the employer search uses it, and it reads it afresh whenever it is built; it is let go when the search
  * leaves the screen (for 20,000 employers it is about 0.7 MiB).
  */
-let employers: EmployerList = EmployerList.empty;
+const employers = runValue<EmployerList>('employer list', () => EmployerList.empty);
 /** Counts the lets-go: a read that began before one is not kept. */
-let releases = 0;
+const releases = runValue('employer list releases', () => 0);
 
 /** The selected employer as the record holds it, fields in the order they are sent. */
 export function employerFromRecord(record: MemberRecord | null): SelectedEmployer {
@@ -49,7 +50,7 @@ export const updateEmployerDetails = {
   async getEmployersList(): Promise<EmployerList> {
     // Each page is added as it is read: a long list is never worked through in one go.
     const list = EmployerList.builder();
-    const releasesBefore = releases;
+    const releasesBefore = releases.get();
     const whole = await readEmployerPages((rows) =>
       list.add(
         rows.map((row) => Number(row.co_num)),
@@ -58,21 +59,21 @@ export const updateEmployerDetails = {
     );
     if (!whole) {
       platform().log.debug('employer list could not be read');
-      return employers;
+      return employers.get();
     }
     const read = list.finish();
-    if (releases === releasesBefore) employers = read;
+    if (releases.get() === releasesBefore) employers.set(read);
     return read;
   },
 
   /** The employer search has left the screen: its list goes until the search reads it again. */
   releaseEmployersList(): void {
-    releases++;
-    employers = EmployerList.empty;
+    releases.set(releases.get() + 1);
+    employers.set(EmployerList.empty);
   },
 
   filterEmployersList(searchText: string): EmployerEntry[] {
-    return employers.match(searchText);
+    return employers.get().match(searchText);
   },
 
   setSelectedEmployer(value: SelectedEmployer): void {
@@ -85,7 +86,3 @@ export const updateEmployerDetails = {
   },
 };
 
-/** Tests start each case without the list left by the one before. */
-export function resetEmployerList(): void {
-  employers = EmployerList.empty;
-}

@@ -4,7 +4,6 @@ import { profileService } from '../common/profileService';
 import { setFieldMarker } from '../common/validators';
 import { createTestWorld, settle, type CallName, type TestWorld } from '../../testing/world';
 import { memberRecord } from '../../testing/fixtures';
-import { resetEmployerList } from './employerDetailsService';
 import {
   accountInput, accountNumberToSend, beforeEnter, buildMembersState, checkID, createMembersController, dateOfBirth, emptyMembersState,
   idInput, leaveAccountNumber, maskAccountNumber, saveBankingDetails, saveContactDetails, saveMemberDetails, serialiseBankingData,
@@ -16,7 +15,6 @@ import { cdvValidation, updateBankingDetails } from './bankingService';
 
 /** The profile's world: the member's record stored, every alert closed by the member at once. */
 async function profileWorld(): Promise<TestWorld> {
-  resetEmployerList();
   return createTestWorld({ record: memberRecord(), closeAlerts: true });
 }
 

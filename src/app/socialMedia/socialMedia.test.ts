@@ -7,7 +7,7 @@ import { settings } from '../config/settings';
 import { articleDate } from './articleDate';
 import { openInAppBrowser, openLinkInBrowser, BROWSER_OVERLAY_MS } from './openLinkInBrowser';
 import { isWebAddress } from '../common/webAddress';
-import { newsFeedService, readNewsAnswer, resetFeedsForTest, type Article } from '../common/newsFeedService';
+import { newsFeedService, readNewsAnswer, type Article } from '../common/newsFeedService';
 import {
   beforeTwitterEntry, corvaneWorld, enterNews, freshNewsState, freshTwitterState, hasMarkup, hasMedia, isRetweet,
   loadTweets, newsfeed, openArticle, refreshNews, tweetText, twitter,
@@ -146,7 +146,6 @@ describe('feeds', () => {
   const tweets = (answer: Answer) => world.api.on('getTwitterFeed', answer);
 
   beforeEach(async () => {
-    resetFeedsForTest();
     world = await createTestWorld();
     ({ fake, dialogs } = world);
     news(json({ channel: { title: 'News', item: ARTICLES } }));
