@@ -66,6 +66,13 @@ export default {
       to: { path: '^src/testing/' },
     },
     {
+      name: 'server-test-helpers-only-in-tests',
+      comment: 'The reference server\'s test helpers (server/src/testing) are for its tests; the server never reaches them.',
+      severity: 'error',
+      from: { path: '^server/', pathNot: ['\\.test\\.ts$', '^server/src/testing/'] },
+      to: { path: '^server/src/testing/' },
+    },
+    {
       name: 'test-world-uses-low-folders',
       comment: 'The test world is built from the low folders only, so every feature\'s tests can use it.',
       severity: 'error',
@@ -74,9 +81,10 @@ export default {
     },
     {
       name: 'plugins-only-in-platform',
-      comment: 'Plugin packages are reached only through the interfaces in src/app/platform.',
+      comment: 'Plugin packages are reached only through the interfaces in src/app/platform; the unit tests\' '
+        + 'fake platform (src/testing/fakePlatform) runs the same SQLite engine in memory.',
       severity: 'error',
-      from: { path: '^src/', pathNot: '^src/app/platform/' },
+      from: { path: '^src/', pathNot: ['^src/app/platform/', '^src/testing/fakePlatform/'] },
       to: { path: pluginPath },
     },
     {

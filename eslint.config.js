@@ -23,9 +23,10 @@ export default tseslint.config(
     },
   },
   {
-    // Platform plugins are reached only through the adapters in src/app/platform.
+    // Platform plugins are reached only through the adapters in src/app/platform (and the tests' fake
+    // platform, whose database runs the same SQLite engine in memory).
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/app/platform/**'],
+    ignores: ['src/app/platform/**', 'src/testing/fakePlatform/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: pluginPackages, message: 'Use the platform interfaces in src/app/platform.' }] }],
     },

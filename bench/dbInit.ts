@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { installPlatform } from '../src/app/platform';
-import { createFakePlatform, type HttpHandler } from '../src/app/platform/fake';
+import { createFakePlatform, type HttpHandler } from '../src/testing/fakePlatform';
 import { appState } from '../src/app/state/appState';
 import { DB } from '../src/app/common/db';
 import { whenListReady } from '../src/app/state/referenceLists';

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { openDatabase } from './db.ts';
-import { buildServer, API_PATH, DISCOVERY_PATH } from './app.ts';
+import { API_PATH, DISCOVERY_PATH } from './app.ts';
+import { testServer } from './testing/testServer.ts';
 
 const DISCOVERY_QUERY = 'env=live&client=corvane&app=member&app_version=1.0.8&device_id=unknown&function=getURL';
 
 describe('reference server', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
-    app = (await buildServer({ db: openDatabase(':memory:'), dev: true, quiet: true })).app;
+    ({ app } = await testServer({ dev: true, memberTokens: true }));
   });
   afterAll(() => app.close());
 
@@ -48,10 +48,10 @@ describe('reference server', () => {
   });
 
   it('offers no development control in a production start', async () => {
-    const production = (await buildServer({ db: openDatabase(':memory:'), dev: false, quiet: true })).app;
+    const production = await testServer({ memberTokens: true });
     try {
-      expect((await production.inject({ method: 'POST', url: '/__dev/fault', payload: {} })).statusCode).toBe(404);
-      expect((await production.inject({ url: '/__dev/outbox' })).statusCode).toBe(404);
+      expect((await production.app.inject({ method: 'POST', url: '/__dev/fault', payload: {} })).statusCode).toBe(404);
+      expect((await production.app.inject({ url: '/__dev/outbox' })).statusCode).toBe(404);
     } finally {
       await production.close();
     }

@@ -4,8 +4,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { openDatabase } from './db.ts';
-import { buildServer, API_PATH } from './app.ts';
+import { API_PATH } from './app.ts';
+import { testServer } from './testing/testServer.ts';
 
 describe('compressed answers', () => {
   let app: FastifyInstance;
@@ -23,7 +23,7 @@ describe('compressed answers', () => {
     );
     writeFileSync(join(dist, 'assets', 'sqlite3-1OfyVWLO.wasm'), engine);
     writeFileSync(join(dist, 'assets', 'start-BBj6aE4X.js'), script);
-    app = (await buildServer({ db: openDatabase(':memory:'), distDir: dist, dev: false, quiet: true })).app;
+    ({ app } = await testServer({ distDir: dist, memberTokens: true }));
   });
   afterAll(async () => {
     await app.close();

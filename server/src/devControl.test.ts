@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { openDatabase } from './db.ts';
-import { API_PATH, CARD_NUMBER_FAULT, DISCOVERY_PATH, buildServer } from './app.ts';
+import { API_PATH, CARD_NUMBER_FAULT, DISCOVERY_PATH } from './app.ts';
+import { testServer } from './testing/testServer.ts';
 import { CARD_NUMBER_PATH } from './api/donations.ts';
 import { DEMO_MEMBERS } from './seed/demoMembers.ts';
 import { UNKNOWN_FUNCTION, type Fault } from './devControl.ts';
@@ -24,8 +24,7 @@ describe('development fault control', () => {
   let app: FastifyInstance;
 
   beforeEach(async () => {
-    db = openDatabase(':memory:');
-    ({ app } = await buildServer({ db, dev: true, quiet: true }));
+    ({ db, app } = await testServer({ dev: true, memberTokens: true }));
   });
   afterEach(async () => {
     await app.close();

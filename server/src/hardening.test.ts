@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from './db.ts';
-import { API_PATH, DISCOVERY_PATH, buildServer, type ServerOptions } from './app.ts';
+import { API_PATH, DISCOVERY_PATH, type ServerOptions } from './app.ts';
+import { testServer } from './testing/testServer.ts';
 import { DEMO_MEMBERS } from './seed/demoMembers.ts';
 import { ADDRESS_LIMITS, HOURLY_ADDRESS_LIMITS } from './hardening.ts';
 import { isEmailAddress } from './api/types.ts';
@@ -19,12 +18,9 @@ const ACTIVE = DEMO_MEMBERS.find((member) => member.role === 'active member with
 const INACTIVE = DEMO_MEMBERS.find((member) => member.role === 'registered but not activated')!;
 const UNREGISTERED = DEMO_MEMBERS.find((member) => member.role === 'in the records, not registered for the app')!;
 
-let servers: { app: FastifyInstance; db: Database.Database }[] = [];
+let servers: { close(): Promise<void> }[] = [];
 afterEach(async () => {
-  for (const { app, db } of servers) {
-    await app.close();
-    db.close();
-  }
+  for (const made of servers) await made.close();
   servers = [];
   vi.restoreAllMocks();
 });
@@ -33,17 +29,12 @@ let events: string[] = [];
 const securityEvents = () => events;
 
 async function server(options: Partial<ServerOptions> = {}) {
-  const db = openDatabase(':memory:');
   events = [];
   // A server that prints keeps its security lines on the console, where a test reads them.
   const security = options.quiet === false ? {} : { security: (event: string) => void events.push(event) };
-  const { app } = await buildServer({ db, dev: false, quiet: true, ...security, ...options });
-  servers.push({ app, db });
-  const call = async (params: Record<string, string>, extra: { remoteAddress?: string; headers?: Record<string, string> } = {}) => {
-    const response = await app.inject({ method: 'POST', url: `${API_PATH}?${new URLSearchParams(params)}`, ...extra });
-    return { status: response.statusCode, json: () => JSON.parse(response.body) as Record<string, unknown>, headers: response.headers };
-  };
-  return { app, db, call };
+  const made = await testServer({ memberTokens: true, ...security, ...options });
+  servers.push(made);
+  return made;
 }
 
 describe('secrets in production', () => {
@@ -68,8 +59,7 @@ describe('secrets in production', () => {
   it('drops what a development run left in the outbox when it starts in production', async () => {
     const db = openDatabase(':memory:');
     db.prepare('INSERT INTO outbox (kind, recipient, body) VALUES (?, ?, ?)').run('sms', '0821234567', 'Your One Time Pin is 12345.');
-    const { app } = await buildServer({ db, dev: false, quiet: true });
-    servers.push({ app, db });
+    servers.push(await testServer({ db, memberTokens: true }));
     expect(db.prepare('SELECT COUNT(*) AS n FROM outbox').get()).toEqual({ n: 0 });
   });
 });

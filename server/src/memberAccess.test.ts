@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { openDatabase } from './db.ts';
-import { API_PATH, buildServer } from './app.ts';
+import { API_PATH } from './app.ts';
+import { testServer } from './testing/testServer.ts';
 import { DEMO_MEMBERS } from './seed/demoMembers.ts';
 
 const ACTIVE = DEMO_MEMBERS.find((member) => member.role === 'active member with a picture')!;
@@ -21,8 +21,7 @@ describe.each([
   let app: FastifyInstance;
 
   beforeEach(async () => {
-    db = openDatabase(':memory:');
-    ({ app } = await buildServer({ db, dev, quiet: true, publicOrigin: 'https://members.example.org' }));
+    ({ db, app } = await testServer({ dev, memberTokens: true, publicOrigin: 'https://members.example.org' }));
   });
   afterEach(async () => {
     await app.close();
@@ -100,9 +99,8 @@ describe('sessions', () => {
   let sent: { kind: string; to: string; text: string }[];
 
   beforeEach(async () => {
-    db = openDatabase(':memory:');
     sent = [];
-    ({ app } = await buildServer({ db, dev: true, quiet: true, outbox: { send: (kind, to, text) => void sent.push({ kind, to, text }) } }));
+    ({ db, app } = await testServer({ dev: true, memberTokens: true, outbox: { send: (kind, to, text) => void sent.push({ kind, to, text }) } }));
   });
   afterEach(async () => {
     await app.close();

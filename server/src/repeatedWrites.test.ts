@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { openDatabase } from './db.ts';
-import { API_PATH, buildServer } from './app.ts';
+import { API_PATH } from './app.ts';
+import { testServer } from './testing/testServer.ts';
 import { KEPT_FOR_MS, RepeatedWrites, REUSED_CODE } from './repeatedWrites.ts';
 import type { Reply } from './api/types.ts';
 import { DEMO_MEMBERS } from './seed/demoMembers.ts';
@@ -16,8 +16,7 @@ describe('a write sent again with its request id', () => {
   let app: FastifyInstance;
 
   beforeEach(async () => {
-    db = openDatabase(':memory:');
-    ({ app } = await buildServer({ db, dev: true, quiet: true, memberTokens: false }));
+    ({ db, app } = await testServer({ dev: true }));
   });
   afterEach(async () => {
     await app.close();

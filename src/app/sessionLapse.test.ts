@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestWorld, settle, type TestWorld } from '../testing/world';
-import { json } from './platform/fake';
+import { json } from '../testing/fakePlatform';
 import { login } from './login/loginService';
 import { logOut } from './common/logout';
 import { memberSession } from './state/session';

@@ -1,6 +1,6 @@
 import { makeMember } from '../../server/src/seed/demoMembers.ts';
 import type { MemberRecord } from '../app/common/memberRecord';
-import { json, text } from '../app/platform/fake';
+import { json, text } from './fakePlatform';
 
 /** A member record with every field the profile reads (the first demo member's numbers); tests override what they are about. */
 export function memberRecord(fields: Record<string, unknown> = {}): MemberRecord {

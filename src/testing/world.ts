@@ -1,10 +1,11 @@
 import { vi } from 'vitest';
 import { installPlatform, type HttpRequest, type HttpResponse, type Platform, type PlatformName } from '../app/platform';
-import { createFakePlatform, json, text, type FakeControls } from '../app/platform/fake';
+import { createFakePlatform, json, text, type FakeControls } from './fakePlatform';
 import { appState, resetAppState } from '../app/state/appState';
 import { installDialogs } from '../app/common/ui/dialogs';
 import { fakeDialogs, type FakeDialogs } from './fakeDialogs';
-import { installNavigator, recordingNavigator } from '../app/state/navigation';
+import { installNavigator } from '../app/state/navigation';
+import { recordingNavigator } from './recordingNavigator';
 import { screenStore } from '../app/state/screenState';
 import { closeSession } from '../app/state/session';
 import { freshRunValues } from '../app/state/runValue';

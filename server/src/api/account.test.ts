@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { openDatabase } from '../db.ts';
-import { buildServer } from '../app.ts';
+import { testServer } from '../testing/testServer.ts';
 import { DEMO_MEMBERS, UNKNOWN_ID_NUMBER } from '../seed/demoMembers.ts';
 import { memberByIdNo, type MemberRow } from './members.ts';
 import { LOCK_AFTER_FAILURES, LOCKED_CODE, MAX_OTP_FAILURES, MAX_OTP_SENDS, MAX_RESETS, brokenPasswordRule, maskedEmail, newOtp, newPassword } from './account.ts';
@@ -22,11 +21,10 @@ describe('account calls', () => {
   let clock: MovableClock;
 
   beforeEach(async () => {
-    db = openDatabase(':memory:');
     sent = [];
     clock = new MovableClock();
     const outbox = { send: (kind: string, recipient: string, body: string) => void sent.push({ kind, recipient, body }) };
-    ({ app } = await buildServer({ db, dev: false, quiet: true, outbox, clock }));
+    ({ db, app } = await testServer({ memberTokens: true, outbox, clock }));
   });
   afterEach(async () => {
     await app.close();

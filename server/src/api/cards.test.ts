@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderCard } from './cards.ts';
-import { testServer } from './testServer.ts';
+import { testServer } from '../testing/testServer.ts';
 import { updateRecord } from './members.ts';
 
 type Server = Awaited<ReturnType<typeof testServer>>;

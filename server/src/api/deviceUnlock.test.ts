@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { openDatabase } from '../db.ts';
-import { API_PATH, buildServer } from '../app.ts';
+import { API_PATH } from '../app.ts';
+import { testServer } from '../testing/testServer.ts';
 import { DEMO_MEMBERS } from '../seed/demoMembers.ts';
 import { LOCK_AFTER_FAILURES, LOCKED_CODE, RESET_LINK_PATH } from './account.ts';
 import { REFUSALS_BEFORE_REVOKE, UNLOCK_DEVICES_PER_MEMBER } from './deviceUnlock.ts';
@@ -22,11 +22,10 @@ describe('unlock by fingerprint or face', () => {
   let sent: string[];
 
   beforeEach(async () => {
-    db = openDatabase(':memory:');
     security = [];
     sent = [];
-    ({ app } = await buildServer({
-      db, dev: false, quiet: true,
+    ({ db, app } = await testServer({
+      memberTokens: true,
       outbox: { send: (_kind, _to, body) => void sent.push(body) },
       security: (event, fields = {}) => void security.push(`${event} ${JSON.stringify(fields)}`),
     }));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testServer } from './testServer.ts';
+import { testServer } from '../testing/testServer.ts';
 import { CARD_NUMBER_PATH, donationProblem, passesLuhn } from './donations.ts';
 
 let server: Awaited<ReturnType<typeof testServer>>;

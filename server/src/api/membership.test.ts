@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testServer } from './testServer.ts';
+import { testServer } from '../testing/testServer.ts';
 import { MovableClock } from '../clock.ts';
 import { PerAddressLimit, CHECKS_PER_MINUTE, renewCheckCode, setLapsed } from './membership.ts';
 import { checkPageLanguage } from './checkPage.ts';

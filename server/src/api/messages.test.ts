@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addMessage } from './messages.ts';
-import { testServer } from './testServer.ts';
+import { testServer } from '../testing/testServer.ts';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 type Row = { message_id: number; type: string; date_sent: string; date_read: string | null };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testServer } from './testServer.ts';
+import { testServer } from '../testing/testServer.ts';
 import { memberByMemNo, recordOf } from './members.ts';
 import { DAILY_PICTURE_UPLOADS, accountErrors, dateOnly, jpegBytes, MAX_PICTURE_BYTES } from './profile.ts';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_MEMBERS } from '../seed/demoMembers.ts';
-import { testServer } from './testServer.ts';
+import { testServer } from '../testing/testServer.ts';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 type Entry = { id: number; description: string; created_by: unknown; created_on: string };

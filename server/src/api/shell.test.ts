@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { openDatabase } from '../db.ts';
-import { buildServer } from '../app.ts';
-import { MEMBERS_SCHEMA, insertMember, memberByMemNo } from './members.ts';
+import { testServer } from '../testing/testServer.ts';
+import { insertMember, memberByMemNo } from './members.ts';
 import { quoteOfTheDay } from './shell.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -42,11 +41,9 @@ describe('shell calls through the member API', () => {
   };
 
   beforeEach(async () => {
-    db = openDatabase(':memory:');
-    db.exec(MEMBERS_SCHEMA);
-    // A member of its own, apart from any demo members another feature seeds.
+    ({ db, app } = await testServer());
+    // A member of its own, apart from the demo members.
     insertMember(db, { Mem_No: 990001, ID_No: '0001010000001', FirstName: 'Test' });
-    ({ app } = await buildServer({ db, dev: false, quiet: true, memberTokens: false }));
   });
 
   afterEach(async () => {

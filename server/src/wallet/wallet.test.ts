@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { decodeProtectedHeader, jwtVerify } from 'jose';
-import { testServer } from '../api/testServer.ts';
+import { testServer } from '../testing/testServer.ts';
 import { MovableClock } from '../clock.ts';
 import { setLapsed } from '../api/membership.ts';
 import { updateRecord } from '../api/members.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { json, text, type FakeControls } from '../platform/fake';
+import { json, text, type FakeControls } from '../../testing/fakePlatform';
 import { createTestWorld, type TestWorld } from '../../testing/world';
 import {
   CALLS, CALL_LIMIT_MS, LONG_CALL_LIMIT_MS, discover, encodeParams, isWrite, jsonCall, listCall, numericSuccess, outcomeUnknown, passes,

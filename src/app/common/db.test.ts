@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, platform } from '../platform';
-import { json, text, type FakeControls, type HttpHandler } from '../platform/fake';
+import { json, text, type FakeControls, type HttpHandler } from '../../testing/fakePlatform';
 import type { HttpResponse } from '../platform/types';
 import { appState } from '../state/appState';
 import { listStatus, wantList, whenListReady, type ReferenceList } from '../state/referenceLists';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeControls } from '../platform/fake';
+import type { FakeControls } from '../../testing/fakePlatform';
 import type { FakeDialogs } from '../../testing/fakeDialogs';
 import { createTestWorld, type TestWorld } from '../../testing/world';
 import { closeSession, memberSession, openSession } from '../state/session';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
-import type { FakeControls } from '../platform/fake';
+import type { FakeControls } from '../../testing/fakePlatform';
 import { createTestWorld } from '../../testing/world';
 import { createTableSql } from './schema';
 import { NO_IMAGE, pictureOf, readMemberRecord, storeMemberRecord } from './memberRecord';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
-import { file, text } from '../platform/fake';
+import { file, text } from '../../testing/fakePlatform';
 import { createTestWorld, type TestWorld } from '../../testing/world';
 import { memberRecord } from '../../testing/fixtures';
 import { openSession } from '../state/session';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform';
-import { json, text, type FakeControls } from '../platform/fake';
+import { json, text, type FakeControls } from '../../testing/fakePlatform';
 import type { HttpResponse } from '../platform/types';
 import type { FakeDialogs } from '../../testing/fakeDialogs';
 import { createTestWorld, settle, type TestWorld } from '../../testing/world';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeControls } from '../platform/fake';
+import type { FakeControls } from '../../testing/fakePlatform';
 import { appState } from '../state/appState';
 import { settings } from '../config/settings';
 import type { FakeDialogs } from '../../testing/fakeDialogs';

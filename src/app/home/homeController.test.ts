@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { json } from '../platform/fake';
+import { json } from '../../testing/fakePlatform';
 import { appState } from '../state/appState';
 import { applyModuleOverrides, settings } from '../config/settings';
 import { createTestWorld, type TestWorld } from '../../testing/world';

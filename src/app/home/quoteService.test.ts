@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { json, text, type FakeControls } from '../platform/fake';
+import { json, text, type FakeControls } from '../../testing/fakePlatform';
 import { appState } from '../state/appState';
 import { createTestWorld, type Answer, type TestWorld } from '../../testing/world';
 import { getInspirationalQuote } from './quoteService';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { FakeControls } from '../platform/fake';
+import type { FakeControls } from '../../testing/fakePlatform';
 import { currentLanguage, setLanguage, t } from '../i18n/catalogue';
 import { createTestWorld, type TestWorld } from '../../testing/world';
 import type { LanguageRow } from '../config/settings';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeControls } from '../platform/fake';
+import type { FakeControls } from '../../testing/fakePlatform';
 import { createTestWorld, settle } from '../../testing/world';
 import type { Platform, PushIds } from '../platform/types';
 import { appState, resetAppState } from '../state/appState';

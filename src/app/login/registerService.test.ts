@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { json, text } from '../platform/fake';
+import { json, text } from '../../testing/fakePlatform';
 import { passes, queryCall, type QueryFunction } from '../common/api';
 import { createTestWorld, type TestWorld } from '../../testing/world';
 import { brokenPasswordRule, register } from './registerService';

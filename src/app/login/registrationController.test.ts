@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { json } from '../platform/fake';
+import { json } from '../../testing/fakePlatform';
 import { NO_READABLE_ANSWER } from '../../testing/fixtures';
 import { createTestWorld, settle, type TestWorld } from '../../testing/world';
 import {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrientationType, PlatformName } from '../platform';
-import { json, text, type FakeControls } from '../platform/fake';
+import { json, text, type FakeControls } from '../../testing/fakePlatform';
 import { membershipCardService, setCardSize } from '../common/membershipCardService';
 import { createTestWorld, type Answer, type TestWorld } from '../../testing/world';
 import { closeSession, openSession } from '../state/session';

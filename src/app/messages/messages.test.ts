@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform';
-import { json, text, type FakeControls } from '../platform/fake';
+import { json, text, type FakeControls } from '../../testing/fakePlatform';
 import type { FakeDialogs } from '../../testing/fakeDialogs';
 import { createTestWorld, settle, settleUntil as until, type CallName, type TestWorld } from '../../testing/world';
 import { getNewMessagesCount, messageService, type Message } from '../common/messageService';

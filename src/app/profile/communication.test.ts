@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { json } from '../platform/fake';
+import { json } from '../../testing/fakePlatform';
 import { settings } from '../config/settings';
 import { createTestWorld, type TestWorld } from '../../testing/world';
 import { memberRecord } from '../../testing/fixtures';

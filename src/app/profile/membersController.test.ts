@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { json, text } from '../platform/fake';
+import { json, text } from '../../testing/fakePlatform';
 import { profileService } from '../common/profileService';
 import { setFieldMarker } from '../common/validators';
 import { createTestWorld, settle, type CallName, type TestWorld } from '../../testing/world';

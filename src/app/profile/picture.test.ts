@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { json } from '../platform/fake';
+import { json } from '../../testing/fakePlatform';
 import { appState } from '../state/appState';
 import { memberSession } from '../state/session';
 import { API, createTestWorld, type TestWorld } from '../../testing/world';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform';
-import { json, type FakeControls } from '../platform/fake';
+import { json, type FakeControls } from '../../testing/fakePlatform';
 import type { FakeDialogs } from '../../testing/fakeDialogs';
 import { createTableSql } from '../common/schema';
 import { rewriteUserRow } from '../common/userStore';

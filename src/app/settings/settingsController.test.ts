@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { json, text, type FakeControls } from '../platform/fake';
+import { json, text, type FakeControls } from '../../testing/fakePlatform';
 import type { FakeDialogs } from '../../testing/fakeDialogs';
 import { createTestWorld, type Answer, type CallName, type TestWorld } from '../../testing/world';
 import { createTableSql } from '../common/schema';

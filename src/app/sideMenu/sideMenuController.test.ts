@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { json } from '../platform/fake';
+import { json } from '../../testing/fakePlatform';
 import { memberSession } from '../state/session';
 import { createTestWorld } from '../../testing/world';
 import { applyModuleOverrides, settings, type ModuleRow } from '../config/settings';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformName } from '../platform';
-import { json, text, type FakeControls } from '../platform/fake';
+import { json, text, type FakeControls } from '../../testing/fakePlatform';
 import type { FakeDialogs } from '../../testing/fakeDialogs';
 import { createTestWorld, settleUntil as until, type Answer, type TestWorld } from '../../testing/world';
 import { settings } from '../config/settings';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { json, text } from '../platform/fake';
+import { json, text } from '../../testing/fakePlatform';
 import { appFlags } from '../state/appFlags';
 import { setLanguage } from '../i18n/catalogue';
 import { API, createTestWorld, settle, type TestWorld } from '../../testing/world';

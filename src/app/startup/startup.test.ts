@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { json, text, type FakeControls } from '../platform/fake';
+import { json, text, type FakeControls } from '../../testing/fakePlatform';
 import { appState } from '../state/appState';
 import type { FakeDialogs } from '../../testing/fakeDialogs';
 import { currentLanguage } from '../i18n/catalogue';

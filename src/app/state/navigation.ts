@@ -235,16 +235,3 @@ export function prefetchScreens(names: readonly RouteName[]): void {
     }
   });
 }
-
-export function recordingNavigator(): Navigator & { visits: { how: string; name: string; params?: Record<string, string> }[] } {
-  const visits: { how: string; name: string; params?: Record<string, string> }[] = [];
-  const record = (how: string) => (name: string, params?: Record<string, string>) => void visits.push({ how, name, params });
-  return {
-    visits,
-    go: record('go'),
-    root: record('root'),
-    rootWithoutTransition: record('rootWithoutTransition'),
-    back: () => void visits.push({ how: 'back', name: '' }),
-    currentName: () => visits.at(-1)?.name,
-  };
-}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { json, text, type FakeControls } from '../platform/fake';
+import { json, text, type FakeControls } from '../../testing/fakePlatform';
 import type { HttpResponse } from '../platform/types';
 import type { FakeDialogs } from '../../testing/fakeDialogs';
 import { createTestWorld, type CallName, type TestWorld } from '../../testing/world';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memorySqlDatabase } from '../fake/memorySql';
+import { memorySqlDatabase } from '../../../testing/fakePlatform/memorySql';
 
 describe('statements kept prepared', () => {
   it('gives the same answers when a statement is run again, also after others pushed it out', async () => {

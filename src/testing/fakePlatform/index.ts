@@ -1,6 +1,6 @@
 import type {
   HttpRequest, HttpResponse, KeyValueStore, LogService, OrientationType, Platform, PlatformName, PushIds, SharedFile,
-} from '../types';
+} from '../../app/platform/types';
 import { memorySqlDatabase, type MemorySqlDatabase } from './memorySql';
 
 /** A fake answer; `bytes`, where given, is the body `sendForFile` hands back (a file's, not its text's). */

@@ -1,8 +1,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { HttpRequest, HttpResponse, ListDownload, SqlDatabase, SqlResult, SqlValue } from '../types';
-import { serialQueue } from '../shared/serialQueue';
-import { statementRunner } from '../shared/sqliteStatements';
-import { listStatements, readListAnswer } from '../shared/batchRows';
+import type { HttpRequest, HttpResponse, ListDownload, SqlDatabase, SqlResult, SqlValue } from '../../app/platform/types';
+import { serialQueue } from '../../app/platform/shared/serialQueue';
+import { statementRunner } from '../../app/platform/shared/sqliteStatements';
+import { listStatements, readListAnswer } from '../../app/platform/shared/batchRows';
 
 type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let engine: Promise<Sqlite> | undefined;
