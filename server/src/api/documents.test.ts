@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { API_PATH } from '../app.ts';
 import { DEMO_MEMBERS } from '../seed/demoMembers.ts';
 import { demoPdf } from './documents.ts';
-import { testServer } from './testServer.ts';
+import { testServer } from '../testing/testServer.ts';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 interface Listed { document_id: string; title: string; kind: string; issued_on: string; bytes: number; sha256: string }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testServer } from './testServer.ts';
+import { testServer } from '../testing/testServer.ts';
 import { OCCUPATIONS_AF, SECTORS_AF, buildReferenceData } from '../seed/reference.ts';
 
 let server: Awaited<ReturnType<typeof testServer>>;
