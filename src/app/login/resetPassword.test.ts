@@ -113,11 +113,14 @@ describe('password recovery screen', () => {
     expect(state.forgotPassword_idNumber).toBe('8506125009082');
   });
 
-  it.each(NO_READABLE_ANSWER.flatMap(([name, answer]) => [[`${name}, by SMS`, true, answer], [`${name}, by e-mail`, false, answer]] as const))('reports %s with the reset error text', async (_case, sendSms, answer) => {
+  it.each(NO_READABLE_ANSWER.flatMap(([name, answer]) => [[`${name}, by SMS`, true, answer], [`${name}, by e-mail`, false, answer]] as const))('reports %s: a server error as the reset error, any other as a reset that may have gone through', async (name, sendSms, answer) => {
     world.api.otherwise(answer);
     state.forgotPassword_idNumber = '8506125009082';
     await recoverPassword(state, sendSms);
-    expect(world.shown()).toEqual([['Password Reset Error', 'There was an error trying to reset your password. Please call 0860 10 20 30 for assistance.']]);
+    const message = name.startsWith('HTTP 500')
+      ? 'There was an error trying to reset your password. Please call 0860 10 20 30 for assistance.'
+      : 'We could not confirm that your change was saved. Check it before you try again.';
+    expect(world.shown()).toEqual([['Password Reset Error', message]]);
     expect(world.dialogs.loading).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { codeOf, queryCall, readable, textSuccess } from '../common/api';
+import { codeOf, outcomeUnknown, queryCall, readable, textSuccess } from '../common/api';
 import { readAs } from '../common/answerShapes';
 import { keyValue } from '../common/storage';
 import { dialogs } from '../common/ui/dialogs';
@@ -35,9 +35,10 @@ async function resetPassword(id_number: string, sendSms: boolean): Promise<void>
   const language = await keyValue.get('language');
   const answer = await queryCall('resetPassword', { id_no: id_number, language, send_sms: sendSms ? 'true' : 'false' });
   await dialogs().hideLoading();
-  // An empty or unreadable answer says nothing about the reset, so it is reported like no answer.
+  // An empty or unreadable answer says nothing about the reset: it may have gone through (a new password
+  // on its way); an answer with an error status says it did not.
   if (!readable(answer)) {
-    void dialogs().alert(t('password_reset_error'), t('error_resetting_password'));
+    void dialogs().alert(t('password_reset_error'), t(outcomeUnknown(answer) ? 'change_not_confirmed' : 'error_resetting_password'));
     return;
   }
   const { envelope } = answer;

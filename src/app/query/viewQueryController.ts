@@ -1,4 +1,4 @@
-import { outcomeUnknown, textSuccess } from '../common/api';
+import { outcomeUnknown, readable, textSuccess } from '../common/api';
 import { UserDetails } from '../common/userStore';
 import { confirm, dialogs } from '../common/ui/dialogs';
 import { settings } from '../config/settings';
@@ -60,8 +60,9 @@ async function loadContent(state: ConversationState): Promise<void> {
   await dialogs().showLoading('');
   const answer = await QueriesService.getQuery(state.queryId);
   await dialogs().hideLoading();
-  // Decided before the success test, whose type guard would narrow a refused answer away.
-  const received = answer.kind === 'answer';
+  // Decided before the success test, whose type guard would narrow a refused answer away: a refusal the
+  // server sent, or any other failure (no answer, or one that cannot be read).
+  const received = readable(answer);
   if (textSuccess(answer)) {
     const idNumber = await UserDetails.getUserIdNo();
     if (idNumber === 'none') return;
