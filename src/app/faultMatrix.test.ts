@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { json, text } from './platform/fake';
+import { json, text } from '../testing/fakePlatform';
 import type { HttpResponse } from './platform';
 import { createTestWorld, type CallName, type TestWorld } from '../testing/world';
 import { memberRecord } from '../testing/fixtures';
@@ -27,7 +27,6 @@ import { enterMessage, freshMessageState } from './messages/messageController';
 import { getNewMessagesCount, messageService } from './common/messageService';
 import { membershipCardService } from './common/membershipCardService';
 import { freshNewsState, freshTwitterState, loadTweets, refreshNews } from './socialMedia/feedControllers';
-import { resetFeedsForTest } from './common/newsFeedService';
 import { freshSummaryState, loadSummary } from './statement/statementController';
 
 /*
@@ -386,7 +385,6 @@ describe('the fault matrix: what the member is told when an answer goes wrong', 
   let world: TestWorld;
 
   beforeEach(async () => {
-    resetFeedsForTest();
     world = await createTestWorld({ record: RECORD, closeAlerts: true });
     // Every confirmation is answered "Yes", as the member who asked for the action would.
     const { dialogs } = world;
