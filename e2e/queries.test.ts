@@ -181,6 +181,48 @@ describe('queries and referral', () => {
       expect(await page.locator(`ion-input[data-testid=${field}] input`).inputValue()).toBe('');
     }
   });
+
+  it('shows the query types and the menu\'s quote in the new language as soon as the language is changed', async () => {
+    const menuTo = async (name: string, path: string) => {
+      await shown(page, 'menu-button').click();
+      await menuSettled(page, true);
+      await page.getByTestId(`menu-entry-${name}`).click();
+      await waitForPath(page, path);
+      await menuSettled(page, false);
+    };
+    const typeOptions = async () => {
+      await shown(page, 'query-type').click();
+      const options = page.locator('ion-select-popover ion-radio');
+      await options.first().waitFor();
+      const texts = (await options.allTextContents()).map((text) => text.trim());
+      await page.keyboard.press('Escape');
+      await page.locator('ion-popover').waitFor({ state: 'detached' });
+      return texts;
+    };
+    await menuTo('queries', '/app/queries/newQuery');
+    expect(await typeOptions()).toContain('Benefits and funeral cover');
+    const englishQuote = await page.getByTestId('menu-quote-text').textContent();
+
+    await menuTo('settings', '/app/settings');
+    await page.locator('ion-radio[data-testid="settings-language-af"]').click();
+    await shown(page, 'settings-save').click();
+    await closeAlert(page);
+    await expect.poll(() => page.getByTestId('menu-quote-text').textContent()).not.toBe(englishQuote);
+    expect(server.db.prepare("SELECT COUNT(*) AS n FROM members WHERE mem_no = ? AND language = 'af'").get(MEMBER.memNo)).toEqual({ n: 1 });
+
+    await menuTo('queries', '/app/queries/newQuery');
+    const afrikaans = await typeOptions();
+    expect(afrikaans).toContain('Voordele en begrafnisdekking');
+    expect(afrikaans).not.toContain('Benefits and funeral cover');
+    expect(app.requests('getTaskTypes').map((request) => request.params.language).at(-1)).toBe('af');
+
+    // Back to English for whatever comes after.
+    await menuTo('settings', '/app/settings');
+    await page.locator('ion-radio[data-testid="settings-language-en"]').click();
+    await shown(page, 'settings-save').click();
+    await closeAlert(page);
+    await expect.poll(() => page.getByTestId('menu-quote-text').textContent()).toBe(englishQuote);
+  });
 });
 
 describe('active queries, in a build that shows them', () => {

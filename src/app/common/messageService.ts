@@ -1,6 +1,7 @@
 import {
   codeOf, jsonCall, numericSuccess, queryCall, readable, textSuccess, writeOutcome, type Answer, type WriteOutcome,
 } from './api';
+import { currentLanguage } from '../i18n/catalogue';
 import { platform } from '../platform';
 import { ObjectList, readAs } from './answerShapes';
 import { readMemberRecord } from './memberRecord';
@@ -55,7 +56,8 @@ export function inboxOf(answer: Answer): Message[] | null {
 export const messageService = {
   /** The member's inbox as the server lists it; null when no answer listed it. */
   async GetMessages(): Promise<Message[] | null> {
-    const answer = await queryCall('getMessagesInbox', { mem_no: await memNo() });
+    // The server may send its messages in the language named.
+    const answer = await queryCall('getMessagesInbox', { mem_no: await memNo(), language: currentLanguage() });
     if (answer.kind === 'transport-failure') platform().log.debug('inbox not loaded:', answer.reason);
     return inboxOf(answer);
   },

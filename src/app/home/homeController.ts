@@ -50,6 +50,7 @@ export function buildHome(state: HomeState): void {
   ]);
   void getNewMessagesCount();
   void getInspirationalQuote.doGetInspirationalQuote();
+  getInspirationalQuote.followLanguage();
   void membershipCardService.getMembershipCardDB();
   void newsFeedService.getNewsFeedDB();
   void deployService.checkForUpdate();

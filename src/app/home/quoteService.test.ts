@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { json, text, type FakeControls } from '../../testing/fakePlatform';
 import { appState } from '../state/appState';
-import { createTestWorld, type Answer, type TestWorld } from '../../testing/world';
+import { createTestWorld, settle, type Answer, type TestWorld } from '../../testing/world';
+import type { HttpResponse } from '../platform/types';
+import { closeSession, openSession } from '../state/session';
+import { setLanguage } from '../i18n/catalogue';
 import { getInspirationalQuote } from './quoteService';
 
 describe('quote of the day', () => {
@@ -51,5 +54,42 @@ describe('quote of the day', () => {
     answer(failing);
     await getInspirationalQuote.doGetInspirationalQuote();
     expect([appState.quoteText, appState.quoteAuthor]).toEqual(['Eendrag maak mag.', 'Spreekwoord']);
+  });
+});
+
+describe('quote of the day in the language shown', () => {
+  it('is asked for again in each language the app changes to, the last asked for kept', async () => {
+    const world = await createTestWorld();
+    openSession(100101);
+    const held: ((reply: HttpResponse) => void)[] = [];
+    world.api.on('getQuote', (params) => (params.language === 'af'
+      ? new Promise<HttpResponse>((resolve) => held.push(resolve))
+      : json({ data: [{ quote: 'Well done is better than well said.', author: 'Benjamin Franklin' }] })));
+    getInspirationalQuote.followLanguage();
+    setLanguage('af');
+    await settle();
+    setLanguage('en');
+    await settle();
+    expect(world.calls('getQuote').map((call) => call.language)).toEqual(['af', 'en']);
+    expect(appState.quoteText).toBe('Well done is better than well said.');
+    // The Afrikaans answer comes last, for a language left since: it is not shown.
+    held[0]!(json({ data: [{ quote: 'Eendrag maak mag.', author: 'Spreekwoord' }] }));
+    await settle();
+    expect(appState.quoteText).toBe('Well done is better than well said.');
+    setLanguage('af');
+    await settle();
+    held[1]!(json({ data: [{ quote: 'Aanhouer wen.', author: 'Spreekwoord' }] }));
+    await settle();
+    expect(appState.quoteText).toBe('Aanhouer wen.');
+  });
+
+  it('stops following once the member has logged out', async () => {
+    const world = await createTestWorld();
+    openSession(100101);
+    getInspirationalQuote.followLanguage();
+    closeSession();
+    setLanguage('af');
+    await settle();
+    expect(world.calls('getQuote')).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
 import { numericSuccess, outcomeUnknown } from '../common/api';
 import { dialogs } from '../common/ui/dialogs';
-import { loadingText, t } from '../i18n/catalogue';
+import { watch } from 'vue';
+import { currentLanguage, loadingText, t } from '../i18n/catalogue';
+import { memberSession } from '../state/session';
 import { looseEquals } from './looseEquals';
 import { userMemNo } from './queriesService';
 import { TaskService, type Id, type QueryForm, type QuerySubType, type QueryType } from './taskService';
@@ -30,10 +32,28 @@ export function freshNewTaskState(): NewTaskState {
  * member's fault); a list already held stays.
  */
 export async function buildNewTask(state: NewTaskState): Promise<void> {
+  followLanguage(state);
   const [types, subTypes] = await Promise.all([TaskService.getTaskTypes(), TaskService.getTaskSubTypes()]);
   if (types) state.taskTypes = types;
   if (subTypes) state.taskSubTypes = subTypes;
   if (!types || !subTypes) await dialogs().alert(t('query_error'), t('query_types_not_loaded'));
+}
+
+/**
+ * The held form's lists follow the language: after a change they are asked for again in the new language
+ * (what is chosen stays chosen, the ids being the same), for as long as the member's session lasts. An
+ * answer for a language left since is dropped; one that fails keeps the lists shown.
+ */
+function followLanguage(state: NewTaskState): void {
+  memberSession().run(() => {
+    watch(() => currentLanguage(), async (code) => {
+      const [types, subTypes] = await Promise.all([TaskService.getTaskTypes(code), TaskService.getTaskSubTypes(code)]);
+      if (currentLanguage() !== code) return;
+      if (types) state.taskTypes = types;
+      if (subTypes) state.taskSubTypes = subTypes;
+      state.subTypeCount = subTypesOf(state).length;
+    });
+  });
 }
 
 /** The picker label of a type or sub-type: its catalogue text, or the description itself when it is no key. */

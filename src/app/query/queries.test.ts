@@ -235,6 +235,26 @@ describe('new query', () => {
     expect(dialogs.shown).toEqual([]);
   });
 
+  it('asks for the lists again in the new language at once, keeping what is chosen', async () => {
+    const inLanguage = (params: Record<string, string>) => (params.language === 'en' ? 'Card lost' : 'Kaart verloor');
+    memberApi({
+      getTaskTypes: (params) => ({ success: 'true', data: [{ id: 1, description: inLanguage(params) }, ...TYPES.slice(1)] }),
+      getTaskSubTypes: (params) => ({ data: SUB_TYPES.map((entry) => ({ ...entry, description: `${entry.description} (${params.language})` })) }),
+    });
+    fill(TYPES[0]!.id as number, SUB_TYPES.find((entry) => entry.query_type_id === TYPES[0]!.id)?.id as number);
+    const chosen = { ...state.query };
+    world.forgetCalls();
+    setLanguage('af');
+    await settle();
+    expect(world.calls().map((call) => [call.function, call.language])).toEqual([['getTaskTypes', 'af'], ['getTaskSubTypes', 'af']]);
+    expect(state.taskTypes[0]!.description).toBe('Kaart verloor');
+    expect(state.taskSubTypes.every((entry) => entry.description.endsWith('(af)'))).toBe(true);
+    expect(state.query).toEqual(chosen);
+    setLanguage('en');
+    await settle();
+    expect(state.taskTypes[0]!.description).toBe('Card lost');
+  });
+
   it.each<[string, Partial<Record<CallName, Route>>]>([
     ['the types are refused and the sub-types cannot be had', { getTaskTypes: () => ({ success: 'false', data: TYPES }), getTaskSubTypes: offline }],
     ['only the sub-types cannot be had', { getTaskTypes: () => ({ success: 'true', data: TYPES }), getTaskSubTypes: () => 'Fatal error' }],

@@ -40,17 +40,20 @@ export function isEmptyField(value: unknown): boolean {
 }
 
 export const TaskService = {
-  /** The query types in the server's order; null when the call is refused or fails. */
-  async getTaskTypes(): Promise<QueryType[] | null> {
-    const language = (await keyValue.get('language')) ?? undefined;
+  /**
+   * The query types in the server's order, in `language` (the stored language when none is given); null
+   * when the call is refused or fails.
+   */
+  async getTaskTypes(language?: string): Promise<QueryType[] | null> {
+    language ??= (await keyValue.get('language')) ?? undefined;
     const answer = await queryCall('getTaskTypes', { language });
     if (!passes('getTaskTypes', answer)) return null;
     return dataList(answer).map(asType).filter((entry): entry is QueryType => entry !== null);
   },
 
-  /** Every sub-type of every type; none when `data` is absent, null when no answer could be read. */
-  async getTaskSubTypes(): Promise<QuerySubType[] | null> {
-    const language = (await keyValue.get('language')) ?? undefined;
+  /** Every sub-type of every type, in `language` as above; none when `data` is absent, null when no answer could be read. */
+  async getTaskSubTypes(language?: string): Promise<QuerySubType[] | null> {
+    language ??= (await keyValue.get('language')) ?? undefined;
     const answer = await queryCall('getTaskSubTypes', { language });
     if (!readable(answer)) return null;
     const list: QuerySubType[] = [];

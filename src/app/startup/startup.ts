@@ -7,7 +7,7 @@ import { USER_ROW_SQL } from '../common/schema';
 import type { UserRow } from '../common/userStore';
 import { isModuleActive } from '../config/settings';
 import { setLanguage } from '../i18n/catalogue';
-import { getOtherInitData } from './initDataService';
+import { followLanguage, getOtherInitData } from './initDataService';
 import { markMoment } from '../common/timing';
 import { keepTrying, type Trying } from '../common/keepTrying';
 import { onListWanted, setListStatus } from '../state/referenceLists';
@@ -38,6 +38,7 @@ function askForSectors(): void {
   }
   sectors?.trying.stop();
   setListStatus('sectors', 'loading');
+  followLanguage();
   const on = platform();
   const asked = {
     on,
