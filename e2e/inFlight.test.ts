@@ -110,7 +110,7 @@ describe('a save or submit whose answer is slow', () => {
     await fromMenu(page, 'profile', '/app/profile/personal');
     await page.locator('ion-tab-button[data-testid="tab-contact"]').click();
     await waitForPath(page, '/app/profile/contact');
-    await input(page, 'contact-mobile').fill('0820002222');
+    await input(page, 'contact-spouse').fill('Sipho Mokoena');
     await tapTwiceWhileLate('updateMemberContact', shown(page).getByTestId('contact-save'), { title: 'Success' });
   });
 });

@@ -35,6 +35,15 @@ async function choose(page: Page, testid: string, entry: string): Promise<void> 
   await page.locator('ion-popover').waitFor({ state: 'detached' });
 }
 
+/** Types the password into the prompt that a changed e-mail address or mobile brings, and confirms it. */
+async function confirmPassword(page: Page, password: string): Promise<void> {
+  const prompt = page.locator('ion-alert').last();
+  await expect.poll(() => prompt.locator('.alert-title').textContent()).toBe('Confirm your password');
+  await prompt.locator('input[type="password"]').fill(password);
+  await prompt.locator('button', { hasText: 'Ok' }).click();
+  await prompt.waitFor({ state: 'detached' }).catch(() => undefined);
+}
+
 async function closeAlert(page: Page): Promise<{ title: string; message: string }> {
   const alert = await alertTexts(page);
   await tapAlertButton(page, alert.buttons[0]!);
@@ -159,13 +168,34 @@ describe('member profile in a browser', () => {
     await input(page, 'contact-mobile').fill('0820001111');
     await app.fault('updateMemberContact', 'refuse', { times: 1 });
     await shown(page).getByTestId('contact-save').click();
+    await confirmPassword(page, MEMBER.password);
     expect(await closeAlert(page)).toMatchObject({ title: 'Error', message: 'There was an error updating your details.' });
     expect(await input(page, 'contact-mobile').inputValue()).toBe('0820001111');
     expect(await storedRecord(page)).toEqual(before);
 
     await shown(page).getByTestId('contact-save').click();
+    await confirmPassword(page, MEMBER.password);
     expect((await closeAlert(page)).message).toBe('Your contact details have been successfully updated');
     expect((await storedRecord(page)).Mobile).toBe('0820001111');
+  });
+
+  it('contact: a changed e-mail address needs the password; a wrong one changes nothing, the old address is told of the change', async () => {
+    const { page } = app;
+    await tab(page, 'contact', '/app/profile/contact');
+    const before = await storedRecord(page);
+    await input(page, 'contact-email').fill('thandi.new@example.co.za');
+    app.clearRequests();
+    await shown(page).getByTestId('contact-save').click();
+    await confirmPassword(page, 'Wrong-pass1!');
+    expect(await closeAlert(page)).toMatchObject({ title: 'Password error', message: 'The password is not correct. Your details have not been changed.' });
+    expect(app.requests('updateMemberContact')).toEqual([]);
+    expect(await storedRecord(page)).toEqual(before);
+
+    await shown(page).getByTestId('contact-save').click();
+    await confirmPassword(page, MEMBER.password);
+    expect((await closeAlert(page)).message).toBe('Your contact details have been successfully updated');
+    expect((await storedRecord(page)).E_Mail).toBe('thandi.new@example.co.za');
+    expect(app.outbox().filter((message) => message.recipient === before.E_Mail).at(-1)?.body).toContain('e-mail address of your Corvane member app profile was just changed');
   });
 
   it('banking: two faulty fields are marked red and block the update; a sound account is captured, the record unchanged', async () => {

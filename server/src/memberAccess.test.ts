@@ -146,6 +146,25 @@ describe('sessions', () => {
     expect((await app.inject({ method: 'DELETE', url: '/__dev/clock' })).json()).toMatchObject({ offsetMs: 0 });
   });
 
+  it.each([
+    ['e-mail address', { E_Mail: 'someone.else@example.com' }],
+    ['mobile number', { Mobile: '082 000 0000' }],
+  ])('refuse a change of the %s on a token without a password check in the last five minutes', async (_channel, change) => {
+    const token = await logIn();
+    const before = stored();
+    expect(await contact(change, token)).toMatchObject({ success: 'false', error: 'password_check_required' });
+    expect(stored()).toEqual(before);
+    expect(sent).toEqual([]);
+    // Checked with another token of the member does not count for this one.
+    await checkPassword(await logIn());
+    expect((await contact(change, token)).error).toBe('password_check_required');
+    expect((await checkPassword(token, 'Wrong-pass1!')).success).toBe('false');
+    expect((await contact(change, token)).error).toBe('password_check_required');
+    await checkPassword(token);
+    await letPass(5 * 60_000 + 1);
+    expect((await contact(change, token)).error).toBe('password_check_required');
+  });
+
   it('change the e-mail and mobile after a password check, tell the old ones, and end every other session of the member', async () => {
     const [other, token] = [await logIn(), await logIn()];
     const before = stored();

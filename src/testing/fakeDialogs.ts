@@ -6,6 +6,8 @@ export interface OpenDialog {
   buttons: DialogButton[];
   /** Closes it as if the button at `index` was tapped. */
   close(index?: number): void;
+  /** For a password prompt: types `text` and taps its confirm button. */
+  enter?(text: string): void;
 }
 
 export interface FakeDialogs extends Dialogs {
@@ -37,6 +39,26 @@ export function fakeDialogs(okText = 'Ok'): FakeDialogs {
         else signal.addEventListener('abort', () => dialog.close(-1), { once: true });
       }
       return closed;
+    },
+    askPassword(title, message, texts) {
+      return new Promise<string | null>((resolve) => {
+        let typed = '';
+        const dialog: OpenDialog = {
+          title,
+          message,
+          buttons: [{ text: texts.cancel }, { text: texts.confirm }],
+          close(index = 0) {
+            fake.open = fake.open.filter((entry) => entry !== dialog);
+            resolve(index === 1 ? typed : null);
+          },
+          enter(text) {
+            typed = text;
+            dialog.close(1);
+          },
+        };
+        fake.shown.push(dialog);
+        fake.open.push(dialog);
+      });
     },
     popup(title, message, buttons) {
       return new Promise<number>((resolve) => {

@@ -130,6 +130,9 @@ const updateMemberPersonal: Handler = ({ params, db }) => {
   return ok({ data: updated, updated_occupations: occupationsIn(params.language) });
 };
 
+/** How recently the password must have been confirmed with the token a channel change comes with. */
+export const CHANNEL_CHANGE_CHECK_MS = 5 * 60 * 1000;
+
 /** The digits of a telephone number, by which two spellings of one number are the same. */
 const digits = (value: unknown) => text(value).replace(/\D/g, '');
 
@@ -158,9 +161,14 @@ const updateMemberContact: Handler = ({ params, db, caller, tokens, outbox, secu
   if (!data || !member) return failed('member_not_found');
   if (overLong(data, CONTACT_CAPS)) return failed('field_too_long');
   if (!isEmailAddress(text(data.E_Mail))) return failed('invalid_email');
-  // The e-mail address and the mobile are where a password reset goes.
+  // The e-mail address and the mobile are where a password reset goes: whoever holds a token must also know
+  // the password to change them.
   const changed = changedChannels(member.record, data);
   const channelChange = changed.email || changed.mobile;
+  if (channelChange && caller && !tokens.passwordCheckedWithin(caller.token, CHANNEL_CHANGE_CHECK_MS)) {
+    security('channel change refused: no recent password check', { mem_no: member.memNo, address });
+    return failed('password_check_required');
+  }
   const names = [
     'Mobile', 'Tel_No', 'Home_Tel_No', 'Fax_No', 'E_Mail', 'Phys_Addr1', 'Phys_Addr2', 'Phys_Addr3', 'Phys_Addr4', 'Phys_PC',
     'Post_Addr1', 'Post_Addr2', 'Post_Addr3', 'Post_Addr4', 'Post_PC', 'nominated_spouse',

@@ -518,6 +518,11 @@ export const translations: Record<LanguageCode, Record<string, string>> = {
     profile_already_active: 'Your profile is already active. Please log in.',
     otp_limit_reached: 'We have sent you three PINs in the last hour. Please try again later.',
     otp_paced: 'Too many PINs were tried for this profile. Please wait a few seconds and try again.',
+    confirm_your_password: 'Confirm your password',
+    confirm_password_for_contact: 'To change your e-mail address or mobile number, please enter your password.',
+    checking_password: 'Checking your password',
+    password_not_right_details_kept: 'The password is not correct. Your details have not been changed.',
+    password_not_checked_details_kept: 'Your password could not be checked, so your details have not been changed. Please try again.',
   },
   af: {
     // Common words, buttons and field labels
@@ -1037,6 +1042,11 @@ export const translations: Record<LanguageCode, Record<string, string>> = {
     profile_already_active: 'U profiel is reeds aktief. Teken asb. aan.',
     otp_limit_reached: "Ons het die afgelope uur reeds drie PIN's aan u gestuur. Probeer asb. later weer.",
     otp_paced: "Te veel PIN's is al vir hierdie profiel probeer. Wag asb. 'n paar sekondes en probeer weer.",
+    confirm_your_password: 'Bevestig u wagwoord',
+    confirm_password_for_contact: 'Voer asb. u wagwoord in om u e-posadres of selfoonnommer te verander.',
+    checking_password: 'U wagwoord word nagegaan',
+    password_not_right_details_kept: 'Die wagwoord is nie korrek nie. U besonderhede is nie verander nie.',
+    password_not_checked_details_kept: 'U wagwoord kon nie nagegaan word nie, dus is u besonderhede nie verander nie. Probeer asb. weer.',
   },
 };
 

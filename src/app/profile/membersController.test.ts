@@ -250,7 +250,7 @@ describe('contact details', () => {
   );
 
   it('shows one ellipsis while saving and replaces the record on success', async () => {
-    const updated = memberRecord({ Mobile: '0820000000' });
+    const updated = memberRecord({ Tel_No: '0820000000' });
     fx.api.otherwise(() => ({ success: 'true', data: updated }));
     const state = await controller();
     await saveContactDetails(state);
@@ -267,9 +267,9 @@ describe('contact details', () => {
     const before = memberRecord();
     const state = await controller(before);
     fx.fake.setHttp(reply);
-    state.contactData.Mobile = '0831112222';
+    state.contactData.Tel_No = '0831112222';
     await saveContactDetails(state);
-    expect(state.contactData.Mobile).toBe('0831112222');
+    expect(state.contactData.Tel_No).toBe('0831112222');
     expect(fx.storedRecord()).toEqual(before);
     expect(fx.dialogs.loading).toBeNull();
     expect(fx.dialogs.shown.map((d) => [d.title, d.message])).toEqual([['Error', message]]);
@@ -280,6 +280,74 @@ describe('contact details', () => {
     setPostaltoPhysical(state);
     const c = state.contactData;
     expect([c.Post_Addr1, c.Post_Addr2, c.Post_Addr3, c.Post_Addr4, c.Post_PC]).toEqual([c.Phys_Addr1, '', c.Phys_Addr3, c.Phys_Addr4, '']);
+  });
+});
+
+describe('a changed e-mail address or mobile', () => {
+  const RIGHT = 'Corvane-2026!';
+  const asked = () => fx.dialogs.shown.filter((d) => d.title === 'Confirm your password');
+
+  /** The contact screen with one change, its Save tapped, and the password prompt answered by `answer`. */
+  async function saveWith(change: Partial<MembersState['contactData']>, answer: (prompt: NonNullable<ReturnType<typeof asked>[number]>) => void) {
+    const state = await controller();
+    Object.assign(state.contactData, change);
+    const saving = saveContactDetails(state);
+    await settle();
+    const prompt = asked().at(-1);
+    if (prompt) answer(prompt);
+    await saving;
+    return state;
+  }
+
+  beforeEach(() => {
+    fx.api.on('checkPassword', (params) => (params.password === RIGHT ? { success: 'true' } : { success: 'false', error: 'password_mismatch' }));
+    fx.api.on('updateMemberContact', (params) => ({ success: 'true', data: JSON.parse(params.memberData!) as object }));
+  });
+
+  it.each([
+    ['an e-mail address', { E_Mail: 'someone.new@example.com' }],
+    ['a mobile number', { Mobile: '0831112222' }],
+  ])('asks for the password before %s is saved, checks it, then saves', async (_case, change) => {
+    await saveWith(change, (prompt) => prompt.enter!(RIGHT));
+    expect(fx.calls().map((call) => call.function)).toEqual(['checkPassword', 'updateMemberContact']);
+    expect(fx.calls('checkPassword')).toEqual([{ function: 'checkPassword', mem_no: '100101', password: RIGHT }]);
+    expect(fx.dialogs.shown.map((d) => d.message)).toEqual([
+      'To change your e-mail address or mobile number, please enter your password.',
+      'Your contact details have been successfully updated',
+    ]);
+    expect(fx.dialogs.loadingHistory).toEqual(['Checking your password...', 'Saving...']);
+    expect(fx.storedRecord()).toMatchObject(change);
+  });
+
+  it.each([
+    ['the member cancels', (prompt: { close(index?: number): void }) => prompt.close(0), [], null],
+    ['no password is typed', (prompt: { enter?(text: string): void }) => prompt.enter!(''), [], 'Please enter a password'],
+    ['the password is wrong', (prompt: { enter?(text: string): void }) => prompt.enter!('Wrong-pass1!'), ['checkPassword'], 'The password is not correct. Your details have not been changed.'],
+  ])('saves nothing when %s, and keeps what was typed', async (_case, answer, sent, told) => {
+    const before = memberRecord();
+    const state = await saveWith({ E_Mail: 'someone.new@example.com' }, answer);
+    expect(fx.calls().map((call) => call.function)).toEqual(sent);
+    expect(fx.dialogs.shown.map((d) => d.message).slice(1)).toEqual(told === null ? [] : [told]);
+    expect(state.contactData.E_Mail).toBe('someone.new@example.com');
+    expect(fx.storedRecord()).toEqual(before);
+    expect(fx.dialogs.loading).toBeNull();
+  });
+
+  it('saves nothing when the check gets no answer, and says the password could not be checked', async () => {
+    fx.api.on('checkPassword', new Error('offline'));
+    await saveWith({ Mobile: '0831112222' }, (prompt) => prompt.enter!(RIGHT));
+    expect(fx.calls('updateMemberContact')).toEqual([]);
+    expect(fx.dialogs.shown.at(-1)?.message).toBe('Your password could not be checked, so your details have not been changed. Please try again.');
+  });
+
+  it.each([
+    ['another address line', { Phys_Addr1: '1 New Street' }],
+    ['the same e-mail address in other letters', { E_Mail: memberRecord().E_Mail!.toUpperCase() }],
+    ['the same mobile spelt with spaces', { Mobile: ` ${String(memberRecord().Mobile).replace(/^(\d{3})/, '$1 ')} ` }],
+  ])('asks no password for %s', async (_case, change) => {
+    await saveWith(change, () => undefined);
+    expect(asked()).toEqual([]);
+    expect(fx.calls().map((call) => call.function)).toEqual(['updateMemberContact']);
   });
 });
 

@@ -10,6 +10,7 @@ import { saveShown, tellSaveOutcome } from './saveOutcome';
 import { employerFromRecord, updateEmployerDetails } from './employerDetailsService';
 import { asInteger } from './pickers/banking/bankingPickers';
 import { oneAtATime } from '../common/oneAtATime';
+import { checkMemberPassword } from '../common/passwordCheckService';
 
 /** The id of the occupation that is not in the list; the member then types it. */
 export const OTHER_OCCUPATION_ID = 296;
@@ -239,11 +240,45 @@ export const saveMemberDetails = oneAtATime(async function saveMemberDetails(sta
   await tellSaveOutcome(outcome, 'member_successfully_updated');
 });
 
+const digits = (value: unknown) => (value === null || value === undefined ? '' : String(value)).replace(/\D/g, '');
+const address = (value: unknown) => (value === null || value === undefined ? '' : String(value)).trim().toLowerCase();
+
+/**
+ * Whether the contact screen changes where a password reset goes: an e-mail address that differs other than
+ * in case, a mobile number with other digits (the server's rule too).
+ */
+export function changesRecoveryChannel(stored: MemberRecord | null, contact: ContactData): boolean {
+  return address(contact.E_Mail) !== address(stored?.E_Mail) || digits(contact.Mobile) !== digits(stored?.Mobile);
+}
+
+/**
+ * The member's password, asked for and checked before a changed e-mail address or mobile is saved: whoever
+ * holds the phone unlocked cannot redirect the next password reset without it. True once it was right;
+ * a cancel, a wrong password or a check that could not be made saves nothing (and says so).
+ */
+async function passwordConfirmed(memNo: unknown): Promise<boolean> {
+  const typed = await dialogs().askPassword(t('confirm_your_password'), t('confirm_password_for_contact'), {
+    field: t('password'), cancel: t('cancel'), confirm: t('ok'),
+  });
+  if (typed === null) return false;
+  if (typed === '') {
+    await dialogs().alert(t('password_error'), t('please_enter_a_password'));
+    return false;
+  }
+  await dialogs().showLoading(loadingText('checking_password'));
+  const checked = await checkMemberPassword(memNo, typed);
+  await dialogs().hideLoading();
+  if (checked === 'right') return true;
+  await dialogs().alert(t('password_error'), t(checked === 'wrong' ? 'password_not_right_details_kept' : 'password_not_checked_details_kept'));
+  return false;
+}
+
 export const saveContactDetails = oneAtATime(async function saveContactDetails(state: MembersState): Promise<void> {
   if (!validateEmail(state.contactData.E_Mail)) {
     await dialogs().alert(t('invalid_data'), t('valid_email_address'));
     return;
   }
+  if (changesRecoveryChannel(await readMemberRecord(), state.contactData) && !(await passwordConfirmed(state.contactData.Mem_No))) return;
   const json = serialiseContactData(state.contactData);
   await saveShown(loadingText('saving'), () => updateMemberDetails.updateContact(json), 'contact_details_successfully_updated');
 });

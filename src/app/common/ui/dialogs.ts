@@ -14,6 +14,11 @@ export interface Dialogs {
    * closes it from outside (what it told no longer holds).
    */
   alert(title: string, message: string, options?: { signal?: AbortSignal }): Promise<void>;
+  /**
+   * Asks for the member's password: an alert with one masked field (`texts.field` names it) and the buttons
+   * `texts.cancel` and `texts.confirm`. Resolves with what was typed, or null when the member cancelled.
+   */
+  askPassword(title: string, message: string, texts: { field: string; cancel: string; confirm: string }): Promise<string | null>;
   /** A popup with labelled buttons; resolves with the index of the button tapped. */
   popup(title: string, message: string, buttons: DialogButton[]): Promise<number>;
   /** Shows the loading overlay with one text, blocking input until `hideLoading`. */

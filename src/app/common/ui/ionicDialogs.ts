@@ -64,6 +64,36 @@ export function ionicDialogs(okText: () => string): Dialogs {
       await present(title, message, [{ text: okText() }], options?.signal);
     },
     popup: (title, message, buttons) => present(title, message, buttons),
+    async askPassword(title, message, texts) {
+      let typed: string | null = null;
+      const returnTo = document.activeElement;
+      const alert = await alertController.create({
+        header: title || undefined,
+        message: message || undefined,
+        cssClass: 'app-alert',
+        backdropDismiss: false,
+        inputs: [{
+          name: 'password',
+          type: 'password',
+          placeholder: texts.field,
+          attributes: { autocomplete: 'current-password', 'aria-label': texts.field },
+        }],
+        buttons: [
+          { text: texts.cancel, role: 'cancel' },
+          {
+            text: texts.confirm,
+            cssClass: 'app-alert-bold',
+            handler: (values: { password?: unknown } | undefined) => {
+              typed = typeof values?.password === 'string' ? values.password : '';
+            },
+          },
+        ],
+      });
+      await alert.present();
+      await alert.onDidDismiss();
+      giveFocusBack(returnTo);
+      return typed;
+    },
     showLoading(text, durationMs) {
       const turn = ++showsAsked;
       if (durationMs === undefined) lastWaitedFor = turn;
