@@ -47,7 +47,10 @@ export async function startServer(buildName: BuildName = 'default', options: { w
     control,
     app,
     async restart() {
-      await server.app.close();
+      // As a restart does, every connection goes, requests in flight with them (Fastify would wait for them).
+      const closing = server.app.close();
+      server.app.server.closeAllConnections();
+      await closing;
       const started = await buildServer({ db, distDir, dev: true, quiet: true });
       await started.app.listen({ port, host: '127.0.0.1' });
       Object.assign(server, { app: started.app, control: started.control });
