@@ -127,7 +127,8 @@ const ACTIONS: Action[] = [
     name: 'save contact details', fn: 'updateMemberContact', write: true,
     async prepare() {
       const state = await membersState();
-      state.contactData.Mobile = '0831112222';
+      // Not the mobile or the e-mail address: those ask for the password first.
+      state.contactData.Tel_No = '0831112222';
       return () => saveContactDetails(state);
     },
     told: writeTold('error', 'there_was_an_error_updating_your_details'),
