@@ -1,13 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { MovableClock } from './clock.ts';
 import { MemberTokens, TOKENS_PER_MEMBER, TOKEN_IDLE_MS, TOKEN_LIFETIME_MS, bearerToken } from './memberTokens.ts';
 
 const MEMBER = 100101;
 const OTHER = 100103;
 const MINUTE = 60_000;
 
+/** A clock that moves only when told: a test's steps take no time of their own. */
+function stillClock() {
+  let now = 1_700_000_000_000;
+  return {
+    now: () => now,
+    advance: (ms: number) => void (now += ms),
+    get offsetMs() {
+      return now - 1_700_000_000_000;
+    },
+  };
+}
+
 function tokens() {
-  const clock = new MovableClock();
+  const clock = stillClock();
   return { clock, tokens: new MemberTokens(clock) };
 }
 
