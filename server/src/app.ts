@@ -18,6 +18,7 @@ import { MemberTokens, TOKEN_FIELD, bearerToken, type TokenHolder } from './memb
 import { MovableClock, systemClock, type Clock } from './clock.ts';
 import { BodyMeter, RequestRefused, jsonDepthExceeds, parseJsonBody } from './requestLimits.ts';
 import { RepeatedWrites } from './repeatedWrites.ts';
+import { capConnectionsPerAddress } from './connectionLimits.ts';
 
 export const DISCOVERY_PATH = '/api/mobileURLS/index.php';
 export const API_PATH = '/api/member.php';
@@ -78,6 +79,8 @@ const MAX_PARAM_LENGTH = 16 * 1024;
 const REQUEST_TIMEOUT_MS = 120_000;
 const HEADERS_TIMEOUT_MS = 15_000;
 const MAX_CONNECTIONS = 1024;
+/** How long a client's idle connection stays open without a proxy in front (a proxy's own connections keep Fastify's longer time). */
+const DIRECT_KEEP_ALIVE_MS = 5_000;
 
 /** Build files whose names carry a content hash. */
 const HASHED_FILE = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(?:js|css|wasm|svg|png|woff2?)$/;
@@ -136,6 +139,10 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
   });
   app.server.maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
+  // Per address in production only, as the other per-address limits: tests and demonstrations all come from
+  // one address. An idle kept-alive connection is closed soon unless a proxy, which keeps its own, is in front.
+  if (!options.dev) capConnectionsPerAddress(app.server, options.trustProxy);
+  if (options.trustProxy === undefined) app.server.keepAliveTimeout = DIRECT_KEEP_ALIVE_MS;
   const quietErrors = options.quiet ?? false;
   // Whatever went wrong, the answer names no cause: a refusal says what was refused, anything else is a
   // server error. The cause goes to the console only.

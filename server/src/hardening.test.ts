@@ -12,6 +12,7 @@ import { createServer as createHttpServer, request as httpRequest } from 'node:h
 import { connect, type Socket } from 'node:net';
 import { trustedProxies } from './trustProxy.ts';
 import { jsonDepthExceeds } from './requestLimits.ts';
+import { CONNECTIONS_PER_ADDRESS, proxyMatcher } from './connectionLimits.ts';
 import { demoPicture } from './api/account.ts';
 
 const ACTIVE = DEMO_MEMBERS.find((member) => member.role === 'active member with a picture')!;
@@ -386,6 +387,46 @@ describe('cheap to serve', () => {
     const third = await open();
     await third.closed;
     await slow.closed;
+  });
+
+  it('caps the connections one address holds open, a trusted proxy\'s aside, so no client takes them all', async () => {
+    const { app } = await server({ trustProxy: ['127.0.0.4'] });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as { port: number }).port;
+    const from = (address: string) => new Promise<{ socket: Socket; closed: Promise<void> }>((done) => {
+      const socket = connect({ port, host: '127.0.0.1', localAddress: address });
+      const closed = new Promise<void>((ended) => socket.once('close', () => ended()));
+      socket.once('connect', () => done({ socket, closed }));
+      socket.once('close', () => done({ socket, closed }));
+      socket.on('error', () => undefined);
+    });
+    const held = [];
+    for (let n = 0; n < CONNECTIONS_PER_ADDRESS; n++) held.push(await from('127.0.0.5'));
+    const over = await from('127.0.0.5');
+    await over.closed;
+    const proxy = [];
+    for (let n = 0; n < CONNECTIONS_PER_ADDRESS + 5; n++) proxy.push(await from('127.0.0.4'));
+    const other = await from('127.0.0.6');
+    // The capped address's, the proxy's and another client's connections are all still open and answered.
+    for (const { socket } of [held[0]!, proxy.at(-1)!, other]) {
+      const answered = new Promise<string>((done) => socket.once('data', (chunk: Buffer) => done(chunk.toString())));
+      socket.write('GET /api/nothing HTTP/1.1\r\nHost: x\r\n\r\n');
+      expect(await answered).toMatch(/^HTTP\/1\.1 404/);
+    }
+    for (const { socket } of [...held, ...proxy, other]) socket.destroy();
+  });
+
+  it.each([
+    [['10.0.0.5'], '10.0.0.5', true],
+    [['10.0.0.5'], '10.0.0.6', false],
+    [['10.1.0.0/16'], '10.1.200.3', true],
+    [['10.1.0.0/16'], '::ffff:10.1.0.9', true],
+    [['loopback'], '127.0.0.9', true],
+    [['uniquelocal'], '172.20.0.1', true],
+    [['uniquelocal'], '8.8.8.8', false],
+    [['fd00::/8'], 'fd12::1', true],
+  ])('takes %j to trust %s: %s', (trusted, address, trustedIt) => {
+    expect(proxyMatcher(trusted)(address)).toBe(trustedIt);
   });
 
   it('takes the defaults for a deployment: headers within 15 s, a request within 2 minutes, 1,024 connections', async () => {
