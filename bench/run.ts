@@ -1,4 +1,3 @@
-import { benchDbInit } from './dbInit';
 import { benchFirstStart, EMPLOYER_COUNTS } from './firstStart';
 import { LONG_INBOX, TAP_TARGETS, benchTaps, type TapFigure, type TimedFigure } from './taps';
 import { benchCompression } from './compression';
@@ -90,6 +89,8 @@ async function main(): Promise<void> {
     }
   }
   if (wanted('db')) {
+    // Loaded only here: it runs the app's database start in Node.
+    const { benchDbInit } = await import('./dbInit');
     const db = await benchDbInit();
     console.log(`first launch: DB.init with ${db.employers} employers and ${db.branches} branches ${db.dbInitMs.toFixed(0)} ms;`
       + ` floor (prepared statement per row, one transaction) ${db.floorMs.toFixed(0)} ms; ratio ${db.ratio.toFixed(2)} (target <= 2) ${verdict(db.ratio <= 2)}`);

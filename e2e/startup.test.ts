@@ -28,10 +28,9 @@ describe('start-up in a browser', () => {
     await closeBrowser();
   });
 
-  it('shows the start screen, fills every reference table on a first launch and none is downloaded again', async () => {
+  it('fills every reference table on a first launch and none is downloaded again', async () => {
     const app = await openApp(server);
     try {
-      await expect(app.page.getByTestId('initialising').textContent()).resolves.toBe('Initialising');
       await waitForPath(app.page, '/language');
       await expect.poll(() => rowCounts(app.page).then((counts) => Object.values(counts).every((n) => n > 0)), { timeout: 15_000 }).toBe(true);
       const counts = await rowCounts(app.page);
@@ -60,7 +59,7 @@ describe('start-up in a browser', () => {
     }
   });
 
-  it('shows the connection alert and opens no database when the discovery answer is empty', async () => {
+  it('shows the start screen and the connection alert, and opens no database, when the discovery answer is empty', async () => {
     await server.app.inject({ method: 'POST', url: '/__dev/fault', payload: { function: 'getURL', mode: 'empty', times: 1 } });
     const app = await openApp(server);
     try {

@@ -85,19 +85,22 @@ export function tour(language: 'en' | 'af', baseUrl: string): Step[] {
     {
       name: 'start',
       async run(page, shoot) {
-        // The start screen shows while the reference lists come in: the employer list is held back until its
-        // picture is taken (a quick start would otherwise have gone on to language selection by then).
+        // The start screen shows while the server is looked for: the first answer is held back until its picture
+        // is taken (a quick start would otherwise have gone on to language selection by then), and refused, so
+        // that the failed start is pictured too; "Try again" then finds the server.
         let release = () => undefined as void;
         const held = new Promise<void>((done) => (release = done));
-        const employers = /function=getInitEmployerData/;
-        // Held only until then: every later one goes through at once.
-        await page.route(employers, async (route) => {
+        await page.route(/\/api\/mobileURLS\//, async (route) => {
           await held;
-          await route.continue();
-        });
+          await route.fulfill({ status: 503, contentType: 'text/plain', body: 'busy' });
+        }, { times: 1 });
         await page.goto(baseUrl + '/');
         await shown(page, 'initialising').waitFor({ timeout: 10_000 }).then(() => shoot('init'), () => undefined);
         release();
+        await shootAlert(page, shoot, 'init-alert-connection');
+        await shown(page, 'start-try-again').waitFor();
+        await shootAt(page, shoot, 'init-failed');
+        await shown(page, 'start-try-again').click();
         await waitForPath(page, '/language', 60_000);
         await shootAt(page, shoot, 'language');
         await page.locator(`ion-radio[data-testid="language-${language}"]`).click();
@@ -423,6 +426,21 @@ export function tour(language: 'en' | 'af', baseUrl: string): Step[] {
         await shown(page, 'logout-yes').click();
         await waitForPath(page, '/login');
         await shootAt(page, shoot, 'login-after-logout');
+      },
+    },
+    {
+      // A start that cannot find the server, with the card kept for the member who logged in last.
+      name: 'kept card',
+      async run(page, shoot) {
+        await page.route(/\/api\/mobileURLS\//, (route) => route.fulfill({ status: 503, contentType: 'text/plain', body: 'busy' }), { times: 1 });
+        await page.goto(baseUrl + '/');
+        await shootAlert(page, shoot, 'init-alert-connection-card');
+        await shown(page, 'start-show-card').waitFor();
+        await shootAt(page, shoot, 'init-failed-card');
+        await shown(page, 'start-show-card').click();
+        await waitForPath(page, '/kept-card');
+        await shown(page, 'card-front').waitFor();
+        await shootAt(page, shoot, 'kept-card');
       },
     },
     {

@@ -46,7 +46,7 @@ async function start(): Promise<void> {
   const outcome = startupOfThisLaunch(window.location.origin);
   // Where start-up is done within moments, its first screen is drawn in place of the start screen: the
   // launch's first navigation waits for it.
-  const first = firstScreenInTime(outcome, startedBefore).then((screen) => {
+  const first = firstScreenInTime(outcome).then((screen) => {
     if (screen) markMoment('app:first-screen');
     return screen;
   });
@@ -56,7 +56,7 @@ async function start(): Promise<void> {
   // Usually it is named at once (the SQL worker has its answers ready by now), and the app is built with it in
   // one go; where the database is slow, the app's frame is built meanwhile.
   await within(named, FRAME_WAIT_MS, null);
-  // A first start names no screen. Its start screen is built once start-up has asked the server for the
+  // A first start that has named no screen yet is built once start-up has asked the server for the
   // reference lists (built before, it held the requests up for as long as it took), has ended, or has had a
   // while; the lists' answers come in meanwhile.
   const ended = outcome.then(() => undefined, () => undefined);

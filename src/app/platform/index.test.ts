@@ -38,10 +38,14 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
 }));
 
 // The network plugin's web build listens on the window as it loads, which Node lacks.
+const network = vi.hoisted(() => ({ connected: true, changed: [] as ((status: { connected: boolean }) => void)[] }));
 vi.mock('@capacitor/network', () => ({
   Network: {
-    getStatus: async () => ({ connected: true, connectionType: 'wifi' }),
-    addListener: async () => ({ remove: async () => undefined }),
+    getStatus: async () => ({ connected: network.connected, connectionType: 'wifi' }),
+    addListener: async (_event: string, handler: (status: { connected: boolean }) => void) => {
+      network.changed.push(handler);
+      return { remove: async () => void network.changed.splice(network.changed.indexOf(handler), 1) };
+    },
   },
 }));
 
@@ -104,5 +108,27 @@ describe('the adapters the platform picks', () => {
     await expect(made.http.send({ method: 'GET', url: DISCOVERY })).resolves.toMatchObject({ status: 200, body: 'corvaneDiscovery({})' });
     expect(fetchMock).toHaveBeenCalledOnce();
     expect(shell.request).not.toHaveBeenCalled();
+  });
+
+  it('tells the app a phone is back online only when it was offline, and stops when asked', async () => {
+    shell.native = true;
+    shell.platform = 'android';
+    network.connected = false;
+    const made = await createPlatform(false);
+    await expect(made.network.isOnline()).resolves.toBe(false);
+    let told = 0;
+    const stop = made.network.onOnline(() => told++);
+    await vi.waitFor(() => expect(network.changed).toHaveLength(1));
+    const change = (connected: boolean) => network.changed.forEach((handler) => handler({ connected }));
+    change(false);
+    change(true);
+    change(true);
+    expect(told).toBe(1);
+    change(false);
+    change(true);
+    expect(told).toBe(2);
+    stop();
+    await vi.waitFor(() => expect(network.changed).toHaveLength(0));
+    network.connected = true;
   });
 });

@@ -10,15 +10,15 @@ afterEach(() => {
 });
 
 describe('the first screen drawn in place of the start screen', () => {
-  it.each<[string, boolean, number, StartOutcome, string | null]>([
-    ['language selection named in time', true, 50, 'language', 'language'],
-    ['login named in time', true, FIRST_SCREEN_WAIT_MS - 1, 'login', 'login'],
-    ['a start that ends with the connection alert', true, 0, 'connection-error', null],
-    ['a start slower than the wait', true, FIRST_SCREEN_WAIT_MS + 1, 'language', null],
-    ['the first start of an installation, however quick', false, 0, 'language', null],
-  ])('%s', async (_case, startedBefore, ms, outcome, expected) => {
+  it.each<[string, number, StartOutcome, string | null]>([
+    ['language selection named in time', 50, 'language', 'language'],
+    ['login named in time', FIRST_SCREEN_WAIT_MS - 1, 'login', 'login'],
+    ['a start that failed', 0, 'connection-error', null],
+    ['a full phone', 0, 'storage-error', null],
+    ['a start slower than the wait', FIRST_SCREEN_WAIT_MS + 1, 'language', null],
+  ])('%s', async (_case, ms, outcome, expected) => {
     vi.useFakeTimers();
-    const first = firstScreenInTime(after(ms, outcome), startedBefore);
+    const first = firstScreenInTime(after(ms, outcome));
     await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS + 10);
     expect(await first).toBe(expected);
     expect(vi.getTimerCount()).toBe(0);

@@ -5,33 +5,25 @@ import type { StartOutcome } from './startup';
 export type FirstScreen = Extract<StartOutcome, RouteName>;
 
 /**
- * How long a launch of an installation that has started before waits for start-up to name the first screen
- * before it draws the start screen. Such a launch has its database and downloads nothing, so start-up is
- * usually done within moments; drawing the start screen for those moments would only hold up the screen the
- * member came for.
+ * How long a launch waits for start-up to name the first screen before it draws the start screen. Start-up
+ * waits for no reference list, so it is usually done within moments, a first start's included; drawing the
+ * start screen for those moments would only hold up the screen the member came for.
  */
 export const FIRST_SCREEN_WAIT_MS = 500;
 
 /**
  * Whether this installation has started before: every start writes the key-value `language`, so a store
- * without it belongs to the first start, which downloads the reference lists and shows the start screen
- * at once. Read before start-up writes the key.
+ * without it belongs to the first start. Read before start-up writes the key.
  */
 export async function hasStartedBefore(): Promise<boolean> {
   return (await keyValue.get('language')) !== null;
 }
 
 /**
- * The first screen, when start-up names it within `waitMs` on an installation that has started before;
- * null when the start screen is to be drawn meanwhile (a first start, a slow start, or a start that ends
- * with the connection alert, which the start screen shows).
+ * The first screen, when start-up names it within `waitMs`; null when the start screen is to be drawn
+ * meanwhile (a slow start, or a start that failed, which the start screen tells).
  */
-export async function firstScreenInTime(
-  outcome: Promise<StartOutcome>,
-  startedBefore: boolean,
-  waitMs = FIRST_SCREEN_WAIT_MS,
-): Promise<FirstScreen | null> {
-  if (!startedBefore) return null;
+export async function firstScreenInTime(outcome: Promise<StartOutcome>, waitMs = FIRST_SCREEN_WAIT_MS): Promise<FirstScreen | null> {
   const first = await within(outcome, waitMs, null);
   return first === 'language' || first === 'login' ? first : null;
 }
