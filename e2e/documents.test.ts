@@ -37,6 +37,8 @@ async function pageDrawn(page: Page, title: string): Promise<void> {
 async function openFromMenu(page: Page, entry: string): Promise<void> {
   await openMenu(page);
   await page.locator(`ion-menu [data-testid="menu-entry-${entry}"]`).click();
+  // The menu slides shut while the screen comes in; the next entry waits for it to have shut.
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' }).catch(() => undefined);
   await waitForPath(page, `/app/${entry}`);
 }
 
