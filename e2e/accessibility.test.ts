@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
-  closeBrowser, openApp, openMenu, shownPage, startServer, waitForPath, type AppUnderTest, type TestServer,
+  closeBrowser, openApp, openMenu, shownPage, showPendingChanges, startServer, waitForPath, type AppUnderTest, type TestServer,
 } from './harness';
 import { axeFindings, settled, smallFieldText, smallTargets, type Finding, type SmallTarget, type SmallText } from './a11y';
 import { throwawayAppleSigning, throwawayGoogleSigning } from '../server/src/wallet/throwawaySigning';
@@ -277,6 +277,7 @@ let server: TestServer;
 beforeAll(async () => {
   // Throwaway signing material, so that the card screen shows its wallet buttons.
   server = await startServer('allModules', { wallet: { apple: throwawayAppleSigning().signing, google: throwawayGoogleSigning().signing } });
+  showPendingChanges(server, [MEMBERS.en.memNo, MEMBERS.af.memNo]);
 });
 afterAll(async () => {
   await server.close();

@@ -5,6 +5,7 @@ import { execSync } from 'node:child_process';
 import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import { openDatabase } from '../server/src/db';
+import { bankingSummary, employerSummary, openChange, setChangeStatus } from '../server/src/api/pendingChanges';
 import { buildServer } from '../server/src/app';
 import type { DevControl, Fault, ReceivedRequest } from '../server/src/devControl';
 import type { WalletSigning } from '../server/src/wallet/signing';
@@ -228,4 +229,18 @@ export async function openMenu(page: Page): Promise<void> {
   await page.waitForFunction(() => (document.querySelector('ion-menu') as unknown as { isAnimating?: boolean } | null)?.isAnimating !== true);
   await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open(false));
   await page.locator('ion-menu.show-menu').waitFor();
+}
+
+/**
+ * Gives members a banking change awaiting confirmation and an employer change turned down, so that the
+ * profile's tabs show both lines.
+ */
+export function showPendingChanges(server: Pick<TestServer, 'db'>, memNos: readonly number[]): void {
+  const now = Date.now();
+  for (const memNo of memNos) {
+    const bank = openChange(server.db, memNo, 'banking', bankingSummary({ Bank_Num: '62009876', Bank_Name: 1 }), { Bank_Num: '62009876', Bank_Name: 1 }, now);
+    setChangeStatus(server.db, bank, 'awaiting_confirmation', null, now);
+    const employer = openChange(server.db, memNo, 'employer', employerSummary('CITY OF CAPE TOWN'), { Co_Num: 1003, com_name: 'CITY OF CAPE TOWN' }, now);
+    setChangeStatus(server.db, employer, 'rejected', 'employer_not_confirmed', now);
+  }
 }

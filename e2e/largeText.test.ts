@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  DEMO_MEMBER, closeBrowser, launchBrowser, logInToHome, openMenu, shownPage, startServer, waitForPath, type AppUnderTest,
+  DEMO_MEMBER, closeBrowser, launchBrowser, logInToHome, openMenu, shownPage, showPendingChanges, startServer, waitForPath, type AppUnderTest,
   type TestServer,
 } from './harness';
 import { settled } from './a11y';
@@ -96,6 +96,7 @@ describe('text at twice the size on a narrow phone', () => {
 
   beforeAll(async () => {
     server = await startServer('allModules');
+    showPendingChanges(server, [DEMO_MEMBER.memNo]);
   });
   afterAll(async () => {
     await server.close();

@@ -232,27 +232,44 @@ describe('member profile in a browser', () => {
     await input(page, 'banking-account-number').fill('1234567890');
     await shown(page).getByTestId('banking-save').click();
     expect((await closeAlert(page)).title).toBe('Success');
-    expect(app.requests().map((r) => r.function)).toEqual(['doCdvValidation', 'doCdvValidation', 'updateBankingDetails']);
+    expect(app.requests().map((r) => r.function)).toEqual(['doCdvValidation', 'doCdvValidation', 'updateBankingDetails', 'getPendingChanges']);
     expect(JSON.parse(String(app.requests('updateBankingDetails')[0]!.params.data))).toMatchObject({ Bank_Name: 1, Bank_BC: 632005, Bank_Num: '1234567890' });
     expect(await colourOf(page, 'bank_number')).not.toBe(RED);
     expect(await storedRecord(page)).toEqual(before);
 
-    // Shown masked again; a Backspace in it starts from empty, and leaving it empty brings the mask back.
+    // Staff confirm the change first: the form shows the account the record holds, masked, and the line above
+    // it the new one by its last digits.
     const account = input(page, 'banking-account-number');
-    await expect.poll(() => account.inputValue()).toBe('1234 XX 7890');
+    await expect.poll(() => account.inputValue()).toBe('4081 XX 4567');
+    await expect.poll(() => shown(page).getByTestId('change-line-banking').textContent())
+      .toMatch(/^Awaiting confirmation since \d{4}-\d\d-\d\d: account ending 7890 at ABSA BANK\s*Withdraw$/);
+    // The new number is in neither the page (its fields' values included) nor the phone's stores.
+    expect(await page.evaluate(() => document.body.innerHTML.includes('1234567890')
+      || [...document.querySelectorAll('input')].some((field) => field.value.includes('1234567890'))
+      || JSON.stringify(localStorage).includes('1234567890'))).toBe(false);
+    for (const table of ['user', 'kept_documents']) {
+      expect(JSON.stringify((await appHooks(page).sql(`SELECT * FROM ${table}`)).rows)).not.toContain('1234567890');
+    }
+    // A Backspace in the masked field starts from empty, and leaving it empty brings the mask back.
     await account.focus();
     await page.keyboard.press('End');
     await page.keyboard.press('Backspace');
     await expect.poll(() => account.inputValue()).toBe('');
     await account.blur();
-    await expect.poll(() => account.inputValue()).toBe('1234 XX 7890');
+    await expect.poll(() => account.inputValue()).toBe('4081 XX 4567');
+    // A second change while one waits asks first, and replaces it.
     app.clearRequests();
     await shown(page).getByTestId('banking-save').click();
+    const replace = await alertTexts(page);
+    expect(replace).toMatchObject({ title: 'Change awaiting confirmation', message: 'A change is already awaiting confirmation. Replace it?', buttons: ['No', 'Yes'] });
+    await tapAlertButton(page, 'Yes');
     expect((await closeAlert(page)).title).toBe('Success');
-    expect(JSON.parse(String(app.requests('updateBankingDetails')[0]!.params.data)).Bank_Num).toBe('1234567890');
+    expect(JSON.parse(String(app.requests('updateBankingDetails')[0]!.params.data)).Bank_Num).toBe('4081234567');
+    const open = app.server.db.prepare("SELECT status FROM pending_changes WHERE mem_no = ? AND kind = 'banking' ORDER BY submitted_at").all(MEMBER.memNo);
+    expect(open).toEqual([{ status: 'superseded' }, { status: 'received' }]);
   });
 
-  it('employer: searches as the member types, picks an employer and stores updated_member', async () => {
+  it('employer: searches as the member types, picks an employer and sends it; the record takes it once confirmed', async () => {
     const { page } = app;
     await tab(page, 'employer', '/app/profile/employer');
     await expect.poll(() => employerName(page).textContent()).toBe('CITY OF TSHWANE METROPOLITAN MUNICIPALITY');
@@ -277,7 +294,10 @@ describe('member profile in a browser', () => {
     await shown(page).getByTestId('employer-save').click();
     expect((await closeAlert(page)).title).toBe('Success');
     expect(app.requests('updateEmployerDetails').at(-1)!.params.data).toBe('{"com_name":"CITY OF CAPE TOWN","Co_Num":1003,"Mem_No":100101,"Emp_Num":"P77"}');
-    expect(await storedRecord(page)).toMatchObject({ Co_Num: 1003, com_name: 'CITY OF CAPE TOWN', Emp_Num: 'P77' });
+    await expect.poll(() => shown(page).getByTestId('change-line-employer').textContent())
+      .toMatch(/^Awaiting confirmation since \d{4}-\d\d-\d\d: CITY OF CAPE TOWN\s*Withdraw$/);
+    await expect.poll(() => employerName(page).textContent()).toBe('CITY OF TSHWANE METROPOLITAN MUNICIPALITY');
+    expect(await storedRecord(page)).toMatchObject({ com_name: 'CITY OF TSHWANE METROPOLITAN MUNICIPALITY' });
   });
 
   it('communication: offers the active channels only and sends them as booleans, the record unchanged', async () => {
@@ -407,10 +427,10 @@ describe('member profile in a browser', () => {
     await logInToHome(app, MEMBER);
     const record = await storedRecord(page);
     // The magazine format is left out: the browser sends a cut-off save again on its own, which may land.
-    expect(record).toMatchObject({ FirstName: 'Thandeka', DOB: '1985-06-20', Mobile: '0820001111', com_name: 'CITY OF CAPE TOWN', sms: 1 });
+    expect(record).toMatchObject({ FirstName: 'Thandeka', DOB: '1985-06-20', Mobile: '0820001111', sms: 1 });
     expect(record.profile_pic_url).toMatch(/\/media\/uploads\/100101\/1-[A-Za-z0-9_-]{22}\.jpg$/);
-    // Banking changes wait for a representative: the record keeps the old account.
-    expect(record).toMatchObject({ Bank_Num: '4081234567', Bank_Name: 5 });
+    // Banking and employer changes wait for staff: the record keeps the old account and employer.
+    expect(record).toMatchObject({ Bank_Num: '4081234567', Bank_Name: 5, com_name: 'CITY OF TSHWANE METROPOLITAN MUNICIPALITY' });
     await page.getByTestId('home-tile-profile').click();
     await waitForPath(page, '/app/profile/personal');
     await expect.poll(() => input(page, 'personal-first-name').inputValue()).toBe('Thandeka');

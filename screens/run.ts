@@ -13,7 +13,7 @@ import { openDatabase } from '../server/src/db';
 import { buildServer } from '../server/src/app';
 import type { WalletSigning } from '../server/src/wallet/signing';
 import { throwawayAppleSigning, throwawayGoogleSigning } from '../server/src/wallet/throwawaySigning';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
+import { CHROMIUM_ARGS, DEMO_MEMBER, chromiumPath, showPendingChanges } from '../e2e/harness';
 import { LANGUAGES, SIZES, VARIANTS, pictureName, sizeName, type Language, type Size, type Variant } from './variants';
 import { tour } from './tour';
 import { indexPage, type Picture } from './indexPage';
@@ -55,6 +55,8 @@ async function runTour(browser: Browser, run: Run, pictures: Picture[], failures
   const db = openDatabase(':memory:');
   wallet ??= { apple: throwawayAppleSigning().signing, google: throwawayGoogleSigning().signing };
   const { app } = await buildServer({ db, distDir: buildDir, dev: true, quiet: true, wallet });
+  // The tour's member has a banking change awaiting confirmation and an employer change turned down.
+  showPendingChanges({ db }, [DEMO_MEMBER.memNo]);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

@@ -208,6 +208,19 @@ export function tour(language: 'en' | 'af', baseUrl: string): Step[] {
       },
     },
     {
+      name: 'pending changes',
+      async run(page, shoot) {
+        // The banking change the tour's member has waiting, confirmed by staff.
+        await page.evaluate(() => fetch('/__dev/change', {
+          method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mem_no: 100101, kind: 'banking', status: 'confirmed' }),
+        }));
+        await shown(page, 'tab-banking').click();
+        await waitForPath(page, '/app/profile/banking');
+        await shownPage(page).getByTestId('change-line-banking').filter({ hasText: /Confirmed|Bevestig/ }).waitFor();
+        await shootAt(page, shoot, 'profile-banking-confirmed');
+      },
+    },
+    {
       name: 'employer search',
       async run(page, shoot) {
         await shown(page, 'tab-employer').click();

@@ -25,6 +25,7 @@ import { launch } from './app/startup/launch';
 import { referenceListsAsked, startupOfThisLaunch } from './app/startup/startup';
 import { firstScreenInTime, hasStartedBefore, within } from './app/startup/firstScreen';
 import { installTestHooks } from './app/common/testHooks';
+import { routeNotificationsWith } from './app/common/notifications';
 import { markMoment } from './app/common/timing';
 import { ionicConfig, installPageLanguage } from './app/common/ui/accessibility';
 
@@ -40,6 +41,8 @@ async function start(): Promise<void> {
   installPageLanguage(document);
   installSwipeBackWhereUsed(window);
   installTestHooks(window);
+  // What a tapped notification opens comes with the messages' code, fetched when the first tap comes.
+  routeNotificationsWith((tapped) => void import('./app/messages/notificationOpened').then((module) => module.openNotification(tapped)));
   launch(document);
   const startedBefore = await hasStartedBefore();
   // Asking the server and opening the database need not wait for anything to be drawn.

@@ -12,6 +12,8 @@ import type { Handler, Outbox, Params, Reply, RouteContext, SecurityLog } from '
 import { consoleSecurityLog } from './securityLog.ts';
 import { registerAddressLimits, registerHeaders, isThrottled, throttledReply } from './hardening.ts';
 import { registerMembershipControl } from './api/membership.ts';
+import { registerChangeControl } from './api/pendingChanges.ts';
+import { pushIdOf } from './api/push.ts';
 import type { WalletSigning } from './wallet/signing.ts';
 import { NOT_LOGGED_IN, isMemberCall, mayCall } from './memberAccess.ts';
 import { MemberTokens, TOKEN_FIELD, bearerToken, type TokenHolder } from './memberTokens.ts';
@@ -300,13 +302,15 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
     const envelope = answer.json as { success?: unknown; data?: { Mem_No?: unknown } };
     const memNo = Number(envelope.data?.Mem_No);
     if (envelope.success !== 'true' || !Number.isInteger(memNo)) return answer;
-    return { json: { ...envelope, [TOKEN_FIELD]: tokens.issue(memNo) } };
+    // The id the push service knows the member by, for the phone to link itself to (never the ID number).
+    return { json: { ...envelope, [TOKEN_FIELD]: tokens.issue(memNo), push_id: pushIdOf(db, memNo) } };
   }
 
   if (options.dev) {
     control.register(app, clock instanceof MovableClock ? clock : undefined);
     registerOutbox(app, db);
     registerMembershipControl(app, db);
+    registerChangeControl(app, db, () => clock.now());
   }
 
   if (options.distDir && existsSync(options.distDir)) {

@@ -14,6 +14,8 @@ import { deviceUnlockFeature } from './api/deviceUnlock.ts';
 import { membershipFeature } from './api/membership.ts';
 import { walletFeature } from './wallet/wallet.ts';
 import { documentsFeature } from './api/documents.ts';
+import { changesFeature } from './api/pendingChanges.ts';
+import { pushFeature } from './api/push.ts';
 
 /** Every feature of the reference server; each adds its tables, demo data and calls. */
-export const features: Feature[] = [accountFeature, referenceFeature, shellFeature, cardsFeature, messagesFeature, feedsFeature, queriesFeature, referralFeature, profileFeature, statementsFeature, donationsFeature, deviceUnlockFeature, membershipFeature, walletFeature, documentsFeature];
+export const features: Feature[] = [accountFeature, referenceFeature, shellFeature, cardsFeature, messagesFeature, feedsFeature, queriesFeature, referralFeature, profileFeature, statementsFeature, donationsFeature, deviceUnlockFeature, membershipFeature, walletFeature, documentsFeature, changesFeature, pushFeature];

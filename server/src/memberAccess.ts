@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { record, type Params, type Reply } from './api/types.ts';
 import { documentOwner } from './api/documents.ts';
+import { changeOwner } from './api/pendingChanges.ts';
 
 /*
  * Member tokens. The member API names the member in each call's own parameters, so without more anyone who
@@ -60,6 +61,8 @@ const SCOPES: Record<string, Scope[]> = {
   getDocuments: [param('mem_no')],
   getDocument: [param('mem_no'), (params, db) => documentOwner(db, params.document_id)],
   makeDonation: [param('mem_no')],
+  getPendingChanges: [param('mem_no')],
+  withdrawPendingChange: [param('mem_no'), (params, db) => changeOwner(db, params.change_id)],
 };
 
 export function isMemberCall(fn: string): boolean {

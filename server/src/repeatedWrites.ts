@@ -21,7 +21,7 @@ export const WRITE_CALLS: ReadonlySet<string> = new Set([
   'registration', 'submitOTP', 'resendOTP', 'resetPassword', 'updateLanguage',
   'updateMemberPersonal', 'updateMemberContact', 'updateBankingDetails', 'updateEmployerDetails',
   'updateCommunicationDetails', 'storeProfilePic', 'messageRead', 'deleteMessage', 'deleteAllMessages',
-  'submitQuery', 'create_response', 'close_query', 'delete_query', 'saveReferral', 'changePassword', 'makeDonation',
+  'submitQuery', 'create_response', 'close_query', 'delete_query', 'saveReferral', 'changePassword', 'makeDonation', 'withdrawPendingChange',
 ]);
 
 export const REQUEST_ID_FIELD = 'request_id';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer } from '../testing/testServer.ts';
+import { setChangeStatus } from './pendingChanges.ts';
 import { memberByMemNo, recordOf } from './members.ts';
 import { DAILY_PICTURE_UPLOADS, accountErrors, dateOnly, jpegBytes, MAX_PICTURE_BYTES } from './profile.ts';
 
@@ -137,15 +138,16 @@ describe('account verification', () => {
     const answer = (await server.call({ function: 'updateBankingDetails', data: JSON.stringify(account({ Bank_Num: '9876543210' })) })).json();
     expect(answer.success).toBe('true');
     expect(stored()).toEqual(before);
-    const pending = server.db.prepare('SELECT mem_no, details FROM banking_changes').all() as { mem_no: number; details: string }[];
+    const pending = server.db.prepare("SELECT mem_no, change_id, details FROM pending_changes WHERE kind = 'banking' AND mem_no = 100101").all() as { mem_no: number; change_id: string; details: string }[];
     expect(pending).toHaveLength(1);
+    expect(answer.change_id).toBe(pending[0]!.change_id);
     expect(JSON.parse(pending[0]!.details).Bank_Num).toBe('9876543210');
   });
 
   it('refuses to capture an account that fails the check', async () => {
     const answer = (await server.call({ function: 'updateBankingDetails', data: JSON.stringify(account({ Bank_Type: 5 })) })).json();
     expect(answer.success).toBe('false');
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM banking_changes').get()).toEqual({ n: 0 });
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM pending_changes WHERE mem_no = 100101').get()).toEqual({ n: 0 });
   });
 });
 
@@ -153,11 +155,14 @@ describe('employer and communication updates', () => {
   it.each([
     ['a listed employer', { com_name: 'city of cape town', Co_Num: 1003 }, { Co_Num: 1003, com_name: 'CITY OF CAPE TOWN', Emp_Num: 'P1' }],
     ['a typed employer', { com_name: "Joe's Garage", Co_Num: '' }, { Co_Num: '', com_name: "Joe's Garage", Emp_Num: 'P1' }],
-  ])('stores %s and answers updated_member', async (_name, employer, expected) => {
+  ])('keeps %s as a change that the record takes once it is confirmed', async (_name, employer, expected) => {
+    const before = stored();
     const data = JSON.stringify({ ...employer, Mem_No: 100101, Emp_Num: 'P1' });
     const answer = (await server.call({ function: 'updateEmployerDetails', data })).json();
     expect(answer.success).toBe('true');
-    expect(answer.updated_member).toMatchObject(expected);
+    expect(answer.updated_member).toEqual(before);
+    expect(stored()).toEqual(before);
+    expect(setChangeStatus(server.db, answer.change_id as string, 'confirmed', null, Date.now())).toBe(true);
     expect(stored()).toMatchObject(expected);
   });
 
@@ -179,7 +184,7 @@ describe('employer and communication updates', () => {
 
   it('keeps only the account\'s own fields of a banking change', async () => {
     await server.call({ function: 'updateBankingDetails', data: JSON.stringify(account({ is_admin: true, note: 'x' })) });
-    const { details } = server.db.prepare('SELECT details FROM banking_changes').get() as { details: string };
+    const { details } = server.db.prepare("SELECT details FROM pending_changes WHERE kind = 'banking' AND mem_no = 100101").get() as { details: string };
     expect(Object.keys(JSON.parse(details))).not.toContain('is_admin');
     expect(Object.keys(JSON.parse(details))).not.toContain('note');
   });

@@ -5,20 +5,15 @@ import { BANK_RULES, type BankRule } from '../seed/reference.ts';
 import { occupationsIn, referenceData } from './reference.ts';
 import { memberByMemNo, recordOf, saveRecord, updateRecord, type MemberRecord } from './members.ts';
 import { PROFILE_PICTURE_PATH, demoPicture } from './account.ts';
+import { bankingSummary, employerSummary, openChange } from './pendingChanges.ts';
 import { MAX_EMAIL_LENGTH, isEmailAddress, ok, overLong, record, refuse, text, type Feature, type Handler, type Outbox, type Reply } from './types.ts';
 
 /*
- * Profile updates. Personal, contact and employer changes are written to the member record at once and
- * answered with it. A banking change only takes effect after a representative has confirmed it, so it is
- * kept as a pending change and the record stays as it was. Pictures are stored here and served by address.
+ * Profile updates. Personal and contact changes are written to the member record at once and answered with
+ * it. A banking or employer change only takes effect once staff have confirmed it, so it is kept as a pending
+ * change (pendingChanges.ts) and the record stays as it was. Pictures are stored here and served by address.
  */
 export const PROFILE_SCHEMA = `
-CREATE TABLE IF NOT EXISTS banking_changes (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  mem_no INTEGER NOT NULL,
-  details TEXT NOT NULL,
-  captured_at TEXT NOT NULL DEFAULT (datetime('now'))
-);
 CREATE TABLE IF NOT EXISTS profile_pictures (
   mem_no INTEGER NOT NULL,
   version INTEGER NOT NULL,
@@ -245,7 +240,7 @@ const doCdvValidation: Handler = ({ params }) => {
   return ok({ curl_response: JSON.stringify(result) });
 };
 
-const updateBankingDetails: Handler = ({ params, db }) => {
+const updateBankingDetails: Handler = ({ params, db, now }) => {
   const details = record(params.data);
   const member = details && memberOf(db, details.Mem_No);
   if (!details || !member) return failed('member_not_found');
@@ -254,11 +249,10 @@ const updateBankingDetails: Handler = ({ params, db }) => {
   if (Object.keys(accountErrors(details)).length) return failed('account_not_verified');
   // Only the account's own fields are kept for the representative, whatever else was sent.
   const kept = Object.fromEntries(Object.keys(BANKING_CAPS).filter((name) => name in details).map((name) => [name, details[name]]));
-  db.prepare('INSERT INTO banking_changes (mem_no, details) VALUES (?, ?)').run(member.memNo, JSON.stringify({ Mem_No: member.memNo, ...kept }));
-  return ok();
+  return ok({ change_id: openChange(db, member.memNo, 'banking', bankingSummary(kept), kept, now()) });
 };
 
-const updateEmployerDetails: Handler = ({ params, db }) => {
+const updateEmployerDetails: Handler = ({ params, db, now }) => {
   const data = record(params.data);
   const member = data && memberOf(db, data.Mem_No);
   if (!data || !member) return failed('member_not_found');
@@ -275,7 +269,9 @@ const updateEmployerDetails: Handler = ({ params, db }) => {
     Emp_Num: text(data.Emp_Num),
     Date_Sal: 'Date_Sal' in data ? code(data.Date_Sal) : undefined,
   });
-  return ok({ updated_member: updateRecord(db, member.memNo, fields) });
+  // The record takes the new employer once staff confirm it; until then the answer carries it as it is.
+  const changeId = openChange(db, member.memNo, 'employer', employerSummary(String(fields.com_name)), fields, now());
+  return ok({ change_id: changeId, updated_member: member.record });
 };
 
 const MAGAZINES = ['electronic', 'printed', 'none'];

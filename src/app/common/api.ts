@@ -107,6 +107,8 @@ export const CALLS = {
   getNewsFeed: { form: 'query', test: 'none' },
   getDocuments: { form: 'json', test: 'text' },
   getDocument: { form: 'json', test: 'none', limitMs: LONG_CALL_LIMIT_MS },
+  getPendingChanges: { form: 'json', test: 'text' },
+  withdrawPendingChange: { form: 'json', test: 'text', write: true },
 } as const satisfies Record<string, CallSpec>;
 
 /** The time limit of a call: its own, or `CALL_LIMIT_MS`. */

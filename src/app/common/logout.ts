@@ -1,4 +1,5 @@
 import { closeSession } from '../state/session';
+import { unlinkPush } from './notifications';
 import { navigator } from '../state/navigation';
 import { dialogs } from './ui/dialogs';
 import { t } from '../i18n/catalogue';
@@ -10,6 +11,7 @@ import { t } from '../i18n/catalogue';
  * down. What is stored (the record, the user row) stays until the next login replaces it.
  */
 export function logOut(): void {
+  unlinkPush();
   closeSession();
   void dialogs().hideLoading();
   navigator().root('login');

@@ -10,6 +10,8 @@ export interface StoredKeys {
   kept_card: string;
   /** Whether the member API serves documents: "true" or "false", as its last answer to the list said. */
   documents_offered: string;
+  /** The banking and employer changes last fetched, for the member who fetched them, as JSON. */
+  kept_changes: string;
 }
 
 export type StoredKey = keyof StoredKeys;

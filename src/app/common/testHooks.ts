@@ -4,6 +4,7 @@ import { memberSession } from '../state/session';
 import { settings } from '../config/settings';
 import { currentLanguage } from '../i18n/catalogue';
 import { listStatus } from '../state/referenceLists';
+import { notificationOpened } from './notifications';
 
 /**
  * Lets browser tests read the local database, the app state and what the member session shows. Installed only in builds that are not
@@ -23,6 +24,8 @@ export function installTestHooks(target: Window): void {
       },
       language: () => currentLanguage(),
       lists: () => ({ ...listStatus }),
+      /** A tap on a notification carrying `data`, as the push client reports one. */
+      pushOpened: (data: Record<string, unknown>) => notificationOpened(data),
     },
   });
 }

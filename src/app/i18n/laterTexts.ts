@@ -2,8 +2,9 @@ import { addTexts } from './catalogue';
 import type { LanguageCode } from './translations';
 
 /*
- * Texts of screens that no first screen reaches (the documents), kept out of the start's code: they come with
- * the screens that show them, which import this module, and join the tables as it loads.
+ * Texts of screens that no first screen reaches (the documents, the profile's pending changes, a notification's
+ * message), kept out of the start's code: they come with the screens that show them, which import this module,
+ * and join the tables as it loads.
  */
 export const LATER_TEXTS = {
   en: {
@@ -30,6 +31,23 @@ export const LATER_TEXTS = {
     zoom_out: 'Zoom out',
     share_document: 'Share',
     download_document: 'Download',
+    change_awaiting_since: 'Awaiting confirmation since ',
+    change_confirmed_on: 'Confirmed on ',
+    change_rejected: 'Not accepted',
+    change_details_kept: 'Your details stay as they were.',
+    change_reason_account_holder_mismatch: 'The account is not in your name.',
+    change_reason_proof_of_account_missing: 'We need a bank letter or statement that shows the account.',
+    change_reason_employer_not_confirmed: 'Your employer could not confirm your employment.',
+    change_reason_other: 'Please contact us.',
+    change_status_unavailable: 'Status unavailable',
+    change_status_as_of: 'Last known on ',
+    change_waiting: 'Change awaiting confirmation',
+    replace_change_confirm: 'A change is already awaiting confirmation. Replace it?',
+    withdraw_change: 'Withdraw',
+    withdraw_change_confirm: 'Withdraw this change? Your details stay as they are.',
+    change_withdrawn: 'The change has been withdrawn.',
+    change_not_withdrawn: 'The change could not be withdrawn. Please try again.',
+    message_no_longer_available: 'This message is no longer available.',
   },
   af: {
     document_kind_membership_certificate: 'Lidmaatskapsertifikaat',
@@ -55,6 +73,23 @@ export const LATER_TEXTS = {
     zoom_out: 'Zoem uit',
     share_document: 'Deel',
     download_document: 'Laai af',
+    change_awaiting_since: 'Wag op bevestiging sedert ',
+    change_confirmed_on: 'Bevestig op ',
+    change_rejected: 'Nie aanvaar nie',
+    change_details_kept: 'U besonderhede bly soos dit was.',
+    change_reason_account_holder_mismatch: 'Die rekening is nie op u naam nie.',
+    change_reason_proof_of_account_missing: "Ons het 'n bankbrief of -staat nodig wat die rekening wys.",
+    change_reason_employer_not_confirmed: 'U werkgewer kon nie u diens bevestig nie.',
+    change_reason_other: 'Kontak ons asseblief.',
+    change_status_unavailable: 'Status nie beskikbaar nie',
+    change_status_as_of: 'Laas bekend op ',
+    change_waiting: 'Verandering wag op bevestiging',
+    replace_change_confirm: "'n Verandering wag reeds op bevestiging. Vervang dit?",
+    withdraw_change: 'Trek terug',
+    withdraw_change_confirm: 'Trek hierdie verandering terug? U besonderhede bly soos dit is.',
+    change_withdrawn: 'Die verandering is teruggetrek.',
+    change_not_withdrawn: 'Die verandering kon nie teruggetrek word nie. Probeer asseblief weer.',
+    message_no_longer_available: 'Hierdie boodskap is nie meer beskikbaar nie.',
   },
 } as const satisfies Record<LanguageCode, Record<string, string>>;
 

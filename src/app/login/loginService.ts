@@ -7,6 +7,7 @@ import { keyValue } from '../common/storage';
 import { platform } from '../platform';
 import { isModuleActive } from '../config/settings';
 import { registerDeviceForPush } from './pushService';
+import { linkPushToMember } from '../common/notifications';
 import { employerLocator } from '../common/locatorService';
 import { closeSession, openSession } from '../state/session';
 
@@ -69,6 +70,7 @@ export async function login(idNo: string, password: string, fingerprint: boolean
   // start needs none of.
   void import('../common/documentStore').then(({ forgetOtherMembersDocuments }) => forgetOtherMembersDocuments(String(record.Mem_No)));
   if (device.isDevice) registerDeviceForPush();
+  linkPushToMember(envelope.push_id);
   if (isModuleActive('location')) employerLocator.startEmployerLocator(session);
   return { ok: true };
 }

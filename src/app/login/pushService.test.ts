@@ -6,6 +6,10 @@ import { appState, resetAppState } from '../state/appState';
 import { memberSession } from '../state/session';
 import { settings } from '../config/settings';
 import { deviceServices, registerDeviceForPush } from './pushService';
+import { login } from './loginService';
+import { logOut } from '../common/logout';
+import { memberPushId, notificationOpened, readNotification, routeNotificationsWith } from '../common/notifications';
+import { memberRecord } from '../../testing/fixtures';
 
 describe('push registration', () => {
   let made: Platform & { fake: FakeControls };
@@ -85,7 +89,7 @@ describe('push registration', () => {
     expect(done).toBe(false);
   });
 
-  it('a tapped notification is only logged', async () => {
+  it('a tapped notification that names no message is only logged', async () => {
     await install('android');
     made.fake.kvData.set('member_data', '{"Mem_No":100101}');
     memberSession().newMessages = 2;
@@ -97,5 +101,45 @@ describe('push registration', () => {
     expect(memberSession().newMessages).toBe(2);
     expect([...made.fake.kvData.keys()]).toEqual(['member_data']);
     expect(made.fake.requests).toEqual([]);
+  });
+});
+
+describe('the phone at the push service', () => {
+  const thandi = memberRecord({ Mem_No: 100101, FirstName: 'Thandi' });
+
+  it.each([
+    ['a phone, a push id in the login answer', 'android', { push_id: '9f2c4e' }, ['login 9f2c4e', 'logout']],
+    ['a phone, a server that gives no push id', 'ios', {}, ['logout']],
+    ['a browser', null, { push_id: '9f2c4e' }, []],
+  ] as const)('%s: linked to the member by the opaque id at login, unlinked at logout', async (_case, device, extra, links) => {
+    const world = await createTestWorld({ device });
+    world.api.on('login', { success: 'true', data: thandi, ...extra });
+    world.api.otherwise({ success: 'true' });
+    expect(await login('8506125009082', 'Corvane-2026!', false)).toEqual({ ok: true });
+    if ('push_id' in extra) expect(memberPushId()).toBe(extra.push_id);
+    logOut();
+    expect(world.fake.pushLinks).toEqual(links);
+    expect(JSON.stringify(world.fake.pushLinks)).not.toContain('8506125009082');
+  });
+});
+
+describe('a tapped notification', () => {
+  it.each([
+    [{ message_id: 42 }, { messageId: '42', member: null }],
+    [{ message_id: ' 7 ', member: 'ab12' }, { messageId: '7', member: 'ab12' }],
+    [{ message_id: '' }, null],
+    [{ message_id: { id: 1 } }, null],
+    [{ campaign: 'agm' }, null],
+  ])('%j reads as %j', (data, read) => {
+    expect(readNotification(data)).toEqual(read);
+  });
+
+  it('that comes before anything handles taps is handed on once something does', async () => {
+    await createTestWorld();
+    notificationOpened({ message_id: 5 });
+    const handled: unknown[] = [];
+    routeNotificationsWith((tapped) => handled.push(tapped));
+    notificationOpened({ message_id: 6, member: 'x' });
+    expect(handled).toEqual([{ messageId: '5', member: null }, { messageId: '6', member: 'x' }]);
   });
 });

@@ -1,5 +1,6 @@
 import { platform, type PushIds } from '../platform';
 import { settings } from '../config/settings';
+import { notificationOpened } from '../common/notifications';
 
 /**
  * Registers the phone with the push service. Completes with true once the service has reported the device's
@@ -17,10 +18,9 @@ function registerDevice(): Promise<true> {
       log.debug('push ids', ids.subscriptionId, ids.token);
       resolve(true);
     };
-    // A tapped notification changes nothing in the app: its data is only logged.
-    const opened = (data: Record<string, unknown>) => log.debug('notification opened', data);
+    // A tapped notification opens the message it names (see common/notifications.ts).
     push
-      .initialise(settings.ONE_SIGNAL_APP_ID, settings.FIREBASE_APP_ID, opened)
+      .initialise(settings.ONE_SIGNAL_APP_ID, settings.FIREBASE_APP_ID, notificationOpened)
       .then(() => {
         push.onIdsChanged(arrived);
         return push.ids();

@@ -190,8 +190,17 @@ export interface PushIds {
 export interface PushService {
   /** Initialises the push client (once per run) and asks for permission. */
   initialise(appId: string, senderId: string, onOpened: (data: Record<string, unknown>) => void): Promise<void>;
+  /**
+   * Initialises the push client without asking the member anything, so that a tapped notification (the one
+   * that started the app included) is handed to `onOpened`. For the launch, before any login.
+   */
+  listen(appId: string, onOpened: (data: Record<string, unknown>) => void): Promise<void>;
   ids(): Promise<PushIds>;
   onIdsChanged(handler: (ids: PushIds) => void): void;
+  /** Links this phone to the member in the push service, by the opaque id the member API gave (never the ID number). */
+  login(externalId: string): Promise<void>;
+  /** Unlinks the phone from the member: notifications for that member no longer come here. */
+  logout(): Promise<void>;
 }
 
 export interface InAppBrowserHandlers {

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
-import { passes, queryCall } from '../common/api';
-import { JsonObject, readAs } from '../common/answerShapes';
+import { passes, queryCall, type Answer } from '../common/api';
+import { FilledText, JsonObject, readAs } from '../common/answerShapes';
 import { platform } from '../platform';
 import { saveOutcomeOf, type SaveOutcome } from './saveOutcome';
 
@@ -70,10 +70,16 @@ export const cdvValidation = {
   },
 };
 
+/** A change's id where the server keeps the change until staff confirm it (an older server sends none). */
+export function changeIdOf(answer: Answer): string | null {
+  return answer.kind === 'answer' ? readAs(FilledText, answer.envelope.change_id) : null;
+}
+
 export const updateBankingDetails = {
   /** Sends the verified account; the stored member record is left as it is whatever the answer. */
-  async updateBanking(json: string): Promise<SaveOutcome> {
+  async updateBanking(json: string): Promise<{ outcome: SaveOutcome; changeId: string | null }> {
     const answer = await queryCall('updateBankingDetails', { data: json });
-    return saveOutcomeOf(answer, passes('updateBankingDetails', answer));
+    const outcome = saveOutcomeOf(answer, passes('updateBankingDetails', answer));
+    return { outcome, changeId: outcome === 'saved' ? changeIdOf(answer) : null };
   },
 };

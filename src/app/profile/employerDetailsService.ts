@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { memberValue } from '../state/session';
 import { runValue } from '../state/runValue';
 import { saveOutcomeOf, type SaveOutcome } from './saveOutcome';
+import { changeIdOf } from './bankingService';
 import { EmployerList, type EmployerEntry } from './pickers/employer/employerMatching';
 
 /** The employer the employer screen shows and sends; the screen binds to this very object. */
@@ -33,14 +34,17 @@ export function employerFromRecord(record: MemberRecord | null): SelectedEmploye
   return { Mem_No: r.Mem_No, Emp_Num: r.Emp_Num, Co_Num: r.Co_Num, Date_Sal: r.Date_Sal, com_name: r.com_name };
 }
 
-/** Sends the employer; the record changes only when the server took the change. */
-async function updateEmployer(json: string): Promise<SaveOutcome> {
+/**
+ * Sends the employer; the record changes only when the server took the change. Where the server keeps the
+ * change for staff to confirm, it answers its id (and the record as it still is).
+ */
+async function updateEmployer(json: string): Promise<{ outcome: SaveOutcome; changeId: string | null }> {
   const answer = await queryCall('updateEmployerDetails', { data: json });
   if (passes('updateEmployerDetails', answer) && answer.kind === 'answer') {
     await replaceMemberRecord(answer.envelope.updated_member);
-    return 'saved';
+    return { outcome: 'saved', changeId: changeIdOf(answer) };
   }
-  return saveOutcomeOf(answer, false);
+  return { outcome: saveOutcomeOf(answer, false), changeId: null };
 }
 
 export const updateEmployerDetails = {

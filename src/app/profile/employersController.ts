@@ -2,7 +2,8 @@ import { markRaw } from 'vue';
 import { readMemberRecord } from '../common/memberRecord';
 import { navigator } from '../state/navigation';
 import { t } from '../i18n/catalogue';
-import { updateEmployerDetails, type SelectedEmployer } from './employerDetailsService';
+import { employerFromRecord, updateEmployerDetails, type SelectedEmployer } from './employerDetailsService';
+import { mayReplace, refreshChanges } from './changesController';
 import { createEmployerSearch, type SearchState, type Timers } from './pickers/employer/employerSearch';
 import type { EmployerEntry } from './pickers/employer/employerMatching';
 import { oneAtATime } from '../common/oneAtATime';
@@ -34,8 +35,19 @@ export function serialiseEmployer(employer: SelectedEmployer): string {
 }
 
 export const saveEmployerDetails = oneAtATime(async function saveEmployerDetails(state: EmployerScreenState): Promise<void> {
+  if (!(await mayReplace('employer'))) return;
   const json = serialiseEmployer(state.employerData);
-  await saveShown(t('saving'), () => updateEmployerDetails.updateEmployerDetails(json), 'employer_changes_have_been_successfully_captured');
+  let tracked = false;
+  await saveShown(t('saving'), async () => {
+    const { outcome, changeId } = await updateEmployerDetails.updateEmployerDetails(json);
+    tracked = changeId !== null;
+    return outcome;
+  }, 'employer_changes_have_been_successfully_captured');
+  if (!tracked) return;
+  // Staff confirm the change first: the form shows the employer the record still holds, the line the new one.
+  updateEmployerDetails.setSelectedEmployer(employerFromRecord(await readMemberRecord()));
+  await enterEmployerScreen(state);
+  await refreshChanges();
 });
 
 export function openEmployersSelect(): void {

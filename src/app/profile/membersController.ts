@@ -11,6 +11,7 @@ import { employerFromRecord, updateEmployerDetails } from './employerDetailsServ
 import { asInteger } from './pickers/banking/bankingPickers';
 import { oneAtATime } from '../common/oneAtATime';
 import { checkMemberPassword } from '../common/passwordCheckService';
+import { mayReplace, refreshChanges } from './changesController';
 
 /** The id of the occupation that is not in the list; the member then types it. */
 export const OTHER_OCCUPATION_ID = 296;
@@ -376,6 +377,7 @@ function tellFailedCheck(check: Exclude<AccountCheck, { kind: 'passed' }>): void
 }
 
 export const saveBankingDetails = oneAtATime(async function saveBankingDetails(state: MembersState): Promise<void> {
+  if (!(await mayReplace('banking'))) return;
   const data = state.bankingData;
   data.Bank_Num = accountNumberToSend(state);
   await dialogs().showLoading(t('saving'));
@@ -391,7 +393,19 @@ export const saveBankingDetails = oneAtATime(async function saveBankingDetails(s
     state.stored.bank_acc_number = maskAccountNumber(String(data.Bank_Num));
     state.accountMasked = true;
   }
-  const outcome = await updateBankingDetails.updateBanking(serialiseBankingData(data));
+  const { outcome, changeId } = await updateBankingDetails.updateBanking(serialiseBankingData(data));
+  if (changeId !== null) {
+    // Staff confirm the change first: the form shows the account the record still holds, and the new
+    // number leaves the page (the line above the form names it by its last digits only).
+    resetBanking(state, await readMemberRecord());
+    await refreshChanges();
+  }
   await dialogs().hideLoading();
   await tellSaveOutcome(outcome, 'banking_changes_have_been_successfully_captured');
 });
+
+/** The banking part of the screen as the record holds it. */
+function resetBanking(state: MembersState, record: MemberRecord | null): void {
+  const fresh = buildMembersState(record);
+  Object.assign(state, { bankingData: fresh.bankingData, stored: fresh.stored, accountMasked: fresh.accountMasked, marks: {} });
+}

@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import { settings } from '../config/settings';
+import { notificationOpened } from '../common/notifications';
 import { installBackgroundTimeout } from './backgroundTimeout';
 import { logOut } from '../common/logout';
 
@@ -19,7 +20,7 @@ export function launch(page: Document): void {
 
   installBackgroundTimeout(logOut);
 
-  const { device, bars, liveUpdate, log, lifecycle, privacy } = platform();
+  const { device, bars, liveUpdate, log, lifecycle, privacy, push } = platform();
   lifecycle.takeBackKey();
   void device.ready().then(async () => {
     await bars.hideKeyboardAccessoryBar().catch((error) => log.debug('keyboard bar', error));
@@ -28,5 +29,7 @@ export function launch(page: Document): void {
     await privacy.protect().catch((error) => log.error('privacy screen not turned on', error));
     await bars.prepareStatusBar().catch((error) => log.debug('status bar', error));
     await liveUpdate.initialise(settings.LIVE_UPDATE_APP_ID, settings.app_version).catch((error) => liveUpdate.reportError(error));
+    // From the start, so that the tap on a notification that started the app is heard too.
+    await push.listen(settings.ONE_SIGNAL_APP_ID, notificationOpened).catch((error) => log.debug('push not initialised', error));
   });
 }

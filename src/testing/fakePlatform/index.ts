@@ -22,6 +22,10 @@ export interface FakeControls {
   logs: { level: 'debug' | 'error'; parts: unknown[] }[];
   opened: { how: 'system' | 'in-app'; url: string }[];
   pushInitialised: { appId: string; senderId: string }[];
+  /** The push service's links of this phone to a member, in order: "login <id>" and "logout". */
+  pushLinks: string[];
+  /** What the push client hands a tapped notification to, once the launch listens. */
+  pushOpened: ((data: Record<string, unknown>) => void) | null;
   liveUpdate: { available: boolean; failAt: 'check' | 'download' | 'extract' | null; progress: number[]; calls: string[] };
   photo: string | null;
   position: { lat: number; lng: number } | Error;
@@ -79,6 +83,8 @@ export function createFakePlatform(options: { device?: PlatformName | null } = {
     logs: [],
     opened: [],
     pushInitialised: [],
+    pushLinks: [],
+    pushOpened: null,
     liveUpdate: { available: false, failAt: null, progress: [25, 50, 100], calls: [] },
     photo: null,
     position: { lat: 0, lng: 0 },
@@ -151,8 +157,11 @@ export function createFakePlatform(options: { device?: PlatformName | null } = {
     },
     push: {
       initialise: async (appId, senderId) => void controls.pushInitialised.push({ appId, senderId }),
+      listen: async (_appId, onOpened) => void (controls.pushOpened = onOpened),
       ids: async () => ({ subscriptionId: 'push-subscription', token: 'push-token' }),
       onIdsChanged: (handler) => void pushChange.push(handler),
+      login: async (externalId) => void controls.pushLinks.push(`login ${externalId}`),
+      logout: async () => void controls.pushLinks.push('logout'),
     },
     browser: {
       openSystem: async (url) => void controls.opened.push({ how: 'system', url }),

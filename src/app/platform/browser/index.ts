@@ -83,8 +83,11 @@ function push(): PushService {
   // Push registration happens only on a phone.
   return {
     initialise: () => Promise.resolve(),
+    listen: () => Promise.resolve(),
     ids: () => Promise.resolve({ subscriptionId: null, token: null }),
     onIdsChanged: () => undefined,
+    login: () => Promise.resolve(),
+    logout: () => Promise.resolve(),
   };
 }
 

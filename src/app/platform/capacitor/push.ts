@@ -22,16 +22,23 @@ export function capacitorPush(): PushService {
       return OneSignal;
     }));
   let initialisedWith: string | undefined;
+  const start = async (appId: string, onOpened: (data: Record<string, unknown>) => void): Promise<OneSignalApi> => {
+    opened = onOpened;
+    const OneSignal = await load();
+    if (initialisedWith !== appId) {
+      OneSignal.initialize(appId);
+      initialisedWith = appId;
+    }
+    return OneSignal;
+  };
   return {
     async initialise(appId, _senderId, onOpened) {
       // The sender id now lives in the push dashboard; the plugin no longer takes it.
-      opened = onOpened;
-      const OneSignal = await load();
-      if (initialisedWith !== appId) {
-        OneSignal.initialize(appId);
-        initialisedWith = appId;
-      }
+      const OneSignal = await start(appId, onOpened);
       await OneSignal.Notifications.requestPermission(true);
+    },
+    async listen(appId, onOpened) {
+      await start(appId, onOpened);
     },
     async ids(): Promise<PushIds> {
       const OneSignal = await load();
@@ -43,6 +50,12 @@ export function capacitorPush(): PushService {
     onIdsChanged(handler) {
       idsChanged = handler;
       void load();
+    },
+    async login(externalId) {
+      (await load()).login(externalId);
+    },
+    async logout() {
+      (await load()).logout();
     },
   };
 }
