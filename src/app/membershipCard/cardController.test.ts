@@ -5,7 +5,7 @@ import { membershipCardService, setCardSize } from '../common/membershipCardServ
 import { createTestWorld, type Answer, type TestWorld } from '../../testing/world';
 import { closeSession, openSession } from '../state/session';
 import {
-  CARD_ROUTE, addToWallet, cacheBusted, flip, freshCardState, releaseOrientation, resizeOnOrientationChange, showView, sizeCard,
+  CARD_ROUTE, addToWallet, cacheBusted, drawCode, flip, freshCardState, releaseOrientation, resizeOnOrientationChange, showView, sizeCard,
   type CardScreenState,
 } from './cardController';
 import { qrDrawing } from './qrCode';
@@ -321,20 +321,26 @@ describe('the card\'s check code and wallet buttons', () => {
     return state;
   }
 
-  it('draws the code of the card\'s check address, and offers the code view only with one', async () => {
+  it('draws the code of the card\'s check address once asked (or its view is picked), and offers the view only with one', async () => {
     const state = await install(null);
-    expect(state.code?.path).toBe(qrDrawing(VERIFY)!.path);
-    showView(state, 'code');
+    expect(state).toMatchObject({ checkUrl: VERIFY, code: null });
+    await showView(state, 'code');
     expect(state.view).toBe('code');
+    expect(state.code?.path).toBe(qrDrawing(VERIFY)!.path);
+    // Drawn once per address: the next sizing has it at once.
+    const again = freshCardState();
+    sizeCard(again, { width: 360, height: 640 });
+    expect(again.code).toBe(state.code);
 
     for (const verify of [undefined, '', 'javascript:alert(1)']) {
       world.api.on('getMembershipCard', json({ ...CARD, verify_url: verify }));
       await membershipCardService.getMembershipCardDB();
       sizeCard(state, { width: 360, height: 640 });
+      await drawCode(state);
       expect(state.code).toBeNull();
       // A code that has gone takes its view with it.
       expect(state.view).toBe('card');
-      showView(state, 'code');
+      await showView(state, 'code');
       expect(state.view).toBe('card');
     }
   });
@@ -411,6 +417,7 @@ describe('the card\'s check code and wallet buttons', () => {
     const state = freshCardState();
     sizeCard(state, { width: 360, height: 640 });
     expect(state.keptFrom).not.toBe('');
+    await drawCode(state);
     expect(state.code?.path).toBe(qrDrawing(VERIFY)!.path);
     expect(state.wallets).toEqual([]);
   });

@@ -6,7 +6,7 @@ import { formatDate } from '../common/dates';
 import { isWebAddress } from '../common/webAddress';
 import { dialogs } from '../common/ui/dialogs';
 import { t } from '../i18n/catalogue';
-import { qrDrawing, type QrDrawing } from './qrCode';
+import type { QrDrawing } from './qrCode';
 
 export const CARD_ROUTE = 'app.membershipCard';
 
@@ -18,7 +18,9 @@ export interface CardScreenState {
   turned: boolean;
   /** When the card shown was fetched, written for the member, if it is the kept one shown offline; else ''. */
   keptFrom: string;
-  /** The card's check code, drawn from its `verify_url`; null where the server sent none. */
+  /** The address the card's code checks at (its `verify_url`); '' where the server sent none. */
+  checkUrl: string;
+  /** The code of `checkUrl`, once drawn (`drawCode`); null before and without one. */
   code: QrDrawing | null;
   /** What the screen shows where there is a code: the card, or the code. */
   view: CardView;
@@ -31,7 +33,7 @@ export interface CardScreenState {
 export type CardView = 'card' | 'code';
 
 export function freshCardState(): CardScreenState {
-  return { frontURL: '', backURL: '', screen_width: 0, turned: false, keptFrom: '', code: null, view: 'card', wallets: [], fetchingWallet: null };
+  return { frontURL: '', backURL: '', screen_width: 0, turned: false, keptFrom: '', checkUrl: '', code: null, view: 'card', wallets: [], fetchingWallet: null };
 }
 
 export interface Viewport {
@@ -75,18 +77,29 @@ export function sizeCard(state: CardScreenState, viewport: Viewport, now: Date =
   state.screen_width = membershipCardService.setCardSize(width, height).width;
   const keptFrom = membershipCardService.keptFrom();
   state.keptFrom = keptFrom === '' ? '' : formatDate(new Date(keptFrom), 'YYYY-MM-DD HH:mm');
-  state.code = checkCode(card.verify_url);
-  if (!state.code) state.view = 'card';
+  state.checkUrl = isWebAddress(card.verify_url) ? card.verify_url : '';
+  // A code drawn for another address is not shown meanwhile; the one for this address may be drawn already.
+  state.code = drawn?.url === state.checkUrl ? drawn.drawing : null;
+  if (!state.checkUrl) state.view = 'card';
   state.wallets = walletsShown(card);
 }
 
 let drawn: { url: string; drawing: QrDrawing | null } | undefined;
 
-/** The code for a check address, drawn once per address: every sizing asks again for the same one. */
-function checkCode(url: unknown): QrDrawing | null {
-  if (!isWebAddress(url)) return null;
-  if (drawn?.url !== url) drawn = { url, drawing: qrDrawing(url) };
-  return drawn.drawing;
+/**
+ * Draws the code of the card's check address, once per address. The code library is fetched with the first
+ * drawing, and that drawing takes a slow phone some tens of milliseconds: the screen asks for it once it has
+ * been shown and the page is idle, not while it is built (or when the member picks the code first).
+ */
+export async function drawCode(state: CardScreenState): Promise<void> {
+  const url = state.checkUrl;
+  if (!url) return;
+  if (drawn?.url !== url) {
+    const { qrDrawing } = await import('./qrCode');
+    if (drawn?.url !== url) drawn = { url, drawing: qrDrawing(url) };
+  }
+  // The card may have changed meanwhile: only the code of the address shown now is shown.
+  if (state.checkUrl === url) state.code = drawn.drawing;
 }
 
 /**
@@ -100,8 +113,11 @@ export function walletsShown(card: CardRecord): WalletKind[] {
   return offered.filter((wallet) => (wallet === 'apple' ? platformName === 'ios' : platformName === 'android'));
 }
 
-export function showView(state: CardScreenState, view: CardView): void {
-  if (view === 'code' && !state.code) return;
+export async function showView(state: CardScreenState, view: CardView): Promise<void> {
+  if (view === 'code') {
+    await drawCode(state);
+    if (!state.code) return;
+  }
   state.view = view;
 }
 

@@ -22,8 +22,6 @@ import { defineCustomElement as defineNote } from '@ionic/core/components/ion-no
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
-import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
-import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
@@ -40,7 +38,7 @@ const DEFINE = [
   defineAvatar, defineBackButton, defineBadge, defineButtons, defineCard, defineCardContent, defineCardHeader,
   defineCardSubtitle, defineCardTitle, defineCheckbox, defineChip, defineDatetime, defineImg, defineItemOption,
   defineItemOptions, defineItemSliding, defineListHeader, defineMenu, defineMenuButton, defineModal,
-  defineNote, defineRefresher, defineRefresherContent, defineSearchbar, defineSegment, defineSegmentButton, defineSelect, defineSelectOption,
+  defineNote, defineRefresher, defineRefresherContent, defineSearchbar, defineSelect, defineSelectOption,
   defineSplitPane, defineTabBar, defineTabButton, defineTextarea, defineToggle,
 ];
 
