@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import {
-  DEMO_MEMBER, appHooks, closeBrowser, launchBrowser, logInToHome, openApp, openMenu, shownPage, startServer, waitForPath,
+  DEMO_MEMBER, alertTexts, appHooks, closeBrowser, launchBrowser, logInToHome, openApp, openMenu, shownPage, startServer, tapAlertButton, waitForPath,
   type AppUnderTest, type TestServer,
 } from './harness';
 import { throwawayAppleSigning, throwawayGoogleSigning } from '../server/src/wallet/throwawaySigning';
@@ -166,6 +166,26 @@ describe('the card\'s code, checked by someone else', () => {
     expect(await readCode(page)).toBe(expected);
     await app.clearFaults();
     await page.unroute(/\/media\/card\//);
+  });
+
+  it('shows the kept card\'s code from the start screen when the server cannot be reached at all', async () => {
+    const { page } = app;
+    const expected = verifyUrl(server);
+    await app.fault('getURL', 'http500', { times: 1 });
+    await app.relaunch();
+    // The start screen tells the failure in an alert first.
+    await tapAlertButton(page, (await alertTexts(page)).buttons[0]!);
+    await shownPage(page).getByTestId('start-show-card').click();
+    await waitForPath(page, '/kept-card');
+    // From here nothing of the member API answers.
+    await page.route(/\/api\//, (route) => route.abort('internetdisconnected'));
+    try {
+      await showCode(page);
+      expect(await readCode(page)).toBe(expected);
+      expect(await shownPage(page).getByTestId('card-kept-from').textContent()).toMatch(/^No connection\. This is the card as fetched on /);
+    } finally {
+      await page.unroute(/\/api\//);
+    }
   });
 });
 

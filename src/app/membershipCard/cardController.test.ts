@@ -5,10 +5,12 @@ import { membershipCardService, setCardSize } from '../common/membershipCardServ
 import { createTestWorld, type Answer, type TestWorld } from '../../testing/world';
 import { closeSession, openSession } from '../state/session';
 import {
-  CARD_ROUTE, addToWallet, cacheBusted, drawCode, flip, freshCardState, releaseOrientation, resizeOnOrientationChange, showView, sizeCard,
+  CARD_ROUTE, addToWallet, cacheBusted, flip, freshCardState, releaseOrientation, resizeOnOrientationChange, sizeCard,
   type CardScreenState,
 } from './cardController';
 import { qrDrawing } from './qrCode';
+import { drawCode, showView } from './cardCode';
+import { freshKeptCardState, showKeptCard } from './keptCardScreen';
 import { t } from '../i18n/catalogue';
 import { registerHeldRoutes, screenStore, useScreen } from '../state/screenState';
 
@@ -420,5 +422,13 @@ describe('the card\'s check code and wallet buttons', () => {
     await drawCode(state);
     expect(state.code?.path).toBe(qrDrawing(VERIFY)!.path);
     expect(state.wallets).toEqual([]);
+
+    // The same code on the card the start screen opens when no login can be made.
+    closeSession();
+    const fromStart = freshKeptCardState();
+    await showKeptCard(fromStart, { width: 360, height: 640 });
+    expect(fromStart.checkUrl).toBe(VERIFY);
+    await showView(fromStart, 'code');
+    expect(fromStart).toMatchObject({ view: 'code', code: state.code });
   });
 });

@@ -6,31 +6,23 @@ import { formatDate } from '../common/dates';
 import { isWebAddress } from '../common/webAddress';
 import { dialogs } from '../common/ui/dialogs';
 import { t } from '../i18n/catalogue';
-import type { QrDrawing } from './qrCode';
+import { takeCheckUrl, type CodeState } from './cardCode';
 
 export const CARD_ROUTE = 'app.membershipCard';
 
 /** What the card screen is bound to. `turned` is the flip state: true while the back shows. */
-export interface CardScreenState {
+export interface CardScreenState extends CodeState {
   frontURL: string;
   backURL: string;
   screen_width: number;
   turned: boolean;
   /** When the card shown was fetched, written for the member, if it is the kept one shown offline; else ''. */
   keptFrom: string;
-  /** The address the card's code checks at (its `verify_url`); '' where the server sent none. */
-  checkUrl: string;
-  /** The code of `checkUrl`, once drawn (`drawCode`); null before and without one. */
-  code: QrDrawing | null;
-  /** What the screen shows where there is a code: the card, or the code. */
-  view: CardView;
   /** The wallet buttons shown, one per wallet the card answer carries an address for on this platform. */
   wallets: WalletKind[];
   /** The wallet whose pass is being fetched; its button waits meanwhile. */
   fetchingWallet: WalletKind | null;
 }
-
-export type CardView = 'card' | 'code';
 
 export function freshCardState(): CardScreenState {
   return { frontURL: '', backURL: '', screen_width: 0, turned: false, keptFrom: '', checkUrl: '', code: null, view: 'card', wallets: [], fetchingWallet: null };
@@ -77,29 +69,8 @@ export function sizeCard(state: CardScreenState, viewport: Viewport, now: Date =
   state.screen_width = membershipCardService.setCardSize(width, height).width;
   const keptFrom = membershipCardService.keptFrom();
   state.keptFrom = keptFrom === '' ? '' : formatDate(new Date(keptFrom), 'YYYY-MM-DD HH:mm');
-  state.checkUrl = isWebAddress(card.verify_url) ? card.verify_url : '';
-  // A code drawn for another address is not shown meanwhile; the one for this address may be drawn already.
-  state.code = drawn?.url === state.checkUrl ? drawn.drawing : null;
-  if (!state.checkUrl) state.view = 'card';
+  takeCheckUrl(state, card.verify_url);
   state.wallets = walletsShown(card);
-}
-
-let drawn: { url: string; drawing: QrDrawing | null } | undefined;
-
-/**
- * Draws the code of the card's check address, once per address. The code library is fetched with the first
- * drawing, and that drawing takes a slow phone some tens of milliseconds: the screen asks for it once it has
- * been shown and the page is idle, not while it is built (or when the member picks the code first).
- */
-export async function drawCode(state: CardScreenState): Promise<void> {
-  const url = state.checkUrl;
-  if (!url) return;
-  if (drawn?.url !== url) {
-    const { qrDrawing } = await import('./qrCode');
-    if (drawn?.url !== url) drawn = { url, drawing: qrDrawing(url) };
-  }
-  // The card may have changed meanwhile: only the code of the address shown now is shown.
-  if (state.checkUrl === url) state.code = drawn.drawing;
 }
 
 /**
@@ -111,14 +82,6 @@ export function walletsShown(card: CardRecord): WalletKind[] {
   const offered = (['apple', 'google'] as const).filter((wallet) => isWebAddress(card[`wallet_${wallet}_url`]));
   if (!isDevice) return offered;
   return offered.filter((wallet) => (wallet === 'apple' ? platformName === 'ios' : platformName === 'android'));
-}
-
-export async function showView(state: CardScreenState, view: CardView): Promise<void> {
-  if (view === 'code') {
-    await drawCode(state);
-    if (!state.code) return;
-  }
-  state.view = view;
 }
 
 /**

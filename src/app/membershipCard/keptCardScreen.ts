@@ -4,9 +4,10 @@ import { setCardSize } from '../common/membershipCardService';
 import { formatDate } from '../common/dates';
 import { currentLanguage } from '../i18n/catalogue';
 import { cardViewport, type Viewport } from './cardController';
+import { takeCheckUrl, type CodeState } from './cardCode';
 
-/** The kept card shown from the start screen, where no login could be made. */
-export interface KeptCardState {
+/** The kept card shown from the start screen, where no login could be made, with its code where it has one. */
+export interface KeptCardState extends CodeState {
   frontURL: string;
   backURL: string;
   screen_width: number;
@@ -16,7 +17,7 @@ export interface KeptCardState {
 }
 
 export function freshKeptCardState(): KeptCardState {
-  return { frontURL: '', backURL: '', screen_width: 0, turned: false, keptFrom: '' };
+  return { frontURL: '', backURL: '', screen_width: 0, turned: false, keptFrom: '', checkUrl: '', code: null, view: 'card' };
 }
 
 /**
@@ -39,4 +40,5 @@ export async function showKeptCard(state: KeptCardState, viewport: Viewport): Pr
   state.backURL = typeof back === 'string' ? back : '';
   state.screen_width = setCardSize(width, height).width;
   state.keptFrom = formatDate(new Date(kept.fetched_at), 'YYYY-MM-DD HH:mm');
+  takeCheckUrl(state, kept.card.verify_url);
 }
