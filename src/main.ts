@@ -25,6 +25,8 @@ import { launch } from './app/startup/launch';
 import { referenceListsAsked, startupOfThisLaunch } from './app/startup/startup';
 import { firstScreenInTime, hasStartedBefore, within } from './app/startup/firstScreen';
 import { installTestHooks } from './app/common/testHooks';
+import { whenSessionLapses } from './app/common/api';
+import { sessionEnded } from './app/common/logout';
 import { routeNotificationsWith } from './app/common/notifications';
 import { markMoment } from './app/common/timing';
 import { ionicConfig, installPageLanguage } from './app/common/ui/accessibility';
@@ -40,6 +42,7 @@ async function start(): Promise<void> {
   installSelectPopoverRoles(document);
   installPageLanguage(document);
   installSwipeBackWhereUsed(window);
+  whenSessionLapses(sessionEnded);
   installTestHooks(window);
   // What a tapped notification opens comes with the messages' code, fetched when the first tap comes.
   routeNotificationsWith((tapped) => void import('./app/messages/notificationOpened').then((module) => module.openNotification(tapped)));

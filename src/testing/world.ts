@@ -13,7 +13,8 @@ import { profileService } from '../app/common/profileService';
 import { setListStatus, type ReferenceList } from '../app/state/referenceLists';
 import { setLanguage } from '../app/i18n/catalogue';
 import type { MemberRecord } from '../app/common/memberRecord';
-import type { ApiFunction } from '../app/common/api';
+import { whenSessionLapses, type ApiFunction } from '../app/common/api';
+import { sessionEnded } from '../app/common/logout';
 
 /** The member API's address in every test world. */
 export const API = 'http://server/api/member.php';
@@ -112,6 +113,8 @@ export async function createTestWorld(options: WorldOptions = {}): Promise<TestW
     };
   }
   installDialogs(dialogs);
+  // As the app's entry does: a lapsed session ends in the logout that tells the member.
+  whenSessionLapses(sessionEnded);
   const navigation = recordingNavigator();
   installNavigator(navigation);
   closeSession();

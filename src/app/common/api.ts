@@ -6,7 +6,6 @@ import { appState } from '../state/appState';
 import { memberSession, sessionToken, type MemberSession } from '../state/session';
 import { discoveryUrl, readDiscovery, type Discovery } from './discovery';
 import { requestIdFor } from './writeAttempts';
-import { sessionEnded } from './logout';
 
 export { unwrapCallback, type Discovery } from './discovery';
 
@@ -319,6 +318,16 @@ export function saysSessionEnded(value: unknown): boolean {
 const lapsedSessions = new WeakSet<MemberSession>();
 
 /**
+ * What a lapsed session leads to (the logout with its word to the member, `sessionEnded`), handed in by the
+ * app's entry: the API client itself stays free of screens and navigation, so that it runs in Node as it is.
+ */
+let onSessionLapsed: () => void = () => undefined;
+
+export function whenSessionLapses(handler: () => void): void {
+  onSessionLapsed = handler;
+}
+
+/**
  * The one place a lapsed session is handled, for every member call: the first answer that says so, while
  * its session is the member's current one, ends the session (the member is told once and the login opens)
  * before the answer is handed on. The session being closed, its caller never gets the answer: no screen
@@ -329,7 +338,7 @@ function watchForLapse<T>(fn: ApiFunction, session: MemberSession, work: Promise
   return work.then((value) => {
     if (memberSession() === session && !session.signal.aborted && saysSessionEnded(value)) {
       lapsedSessions.add(session);
-      sessionEnded();
+      onSessionLapsed();
     }
     return value;
   });
