@@ -138,6 +138,18 @@ async function tour(app: AppUnderTest, language: Language): Promise<ScreenResult
     await shown(page, ready).waitFor();
     await scan(`profile: ${tab}`);
   }
+  // A changed mobile asks for the password first: the prompt with its masked field, then cancelled.
+  await shown(page, 'tab-contact').click();
+  await waitForPath(page, '/app/profile/contact');
+  const mobile = page.locator('[data-testid="contact-mobile"] input').filter({ visible: true }).first();
+  const mobileBefore = await mobile.inputValue();
+  await mobile.fill('0820009999');
+  await shown(page, 'contact-save').click();
+  await page.locator('ion-alert input[type="password"]').waitFor();
+  await scan('contact: password prompt');
+  await closeAlert(page, 0);
+  await mobile.fill(mobileBefore);
+
   await shown(page, 'tab-employer').click();
   await shown(page, 'employer-name').click();
   await waitForPath(page, '/employer-select');

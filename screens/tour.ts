@@ -221,6 +221,20 @@ export function tour(language: 'en' | 'af', baseUrl: string): Step[] {
       },
     },
     {
+      name: 'contact password',
+      async run(page, shoot) {
+        // A changed mobile asks for the password before it is saved; the picture is taken, and cancelled.
+        await shown(page, 'tab-contact').click();
+        await waitForPath(page, '/app/profile/contact');
+        const mobile = field(page, 'contact-mobile');
+        const before = await mobile.inputValue();
+        await mobile.fill('0820009999');
+        await shown(page, 'contact-save').click();
+        await shootAlert(page, shoot, 'profile-contact-password', 'first');
+        await mobile.fill(before);
+      },
+    },
+    {
       name: 'employer search',
       async run(page, shoot) {
         await shown(page, 'tab-employer').click();
@@ -439,6 +453,24 @@ export function tour(language: 'en' | 'af', baseUrl: string): Step[] {
         await shown(page, 'logout-yes').click();
         await waitForPath(page, '/login');
         await shootAt(page, shoot, 'login-after-logout');
+      },
+    },
+    {
+      // A session that ends on the server while the app is open: an idle hour on the server's clock.
+      name: 'session ended',
+      async run(page, shoot) {
+        await field(page, 'login-password').fill(DEMO_MEMBER.password);
+        await shown(page, 'login-button').click();
+        await waitForPath(page, '/home');
+        await page.request.post(`${baseUrl}/__dev/clock`, { data: { advanceMs: 61 * 60_000 } });
+        try {
+          // The home screen's own calls may find the session ended first; the alert is then up already.
+          if (!(await alertShown(page))) await page.getByTestId('home-tile-messages').click();
+          await shootAlert(page, shoot, 'session-ended-alert');
+          await waitForPath(page, '/login');
+        } finally {
+          await page.request.delete(`${baseUrl}/__dev/clock`);
+        }
       },
     },
     {
