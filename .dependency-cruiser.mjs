@@ -59,6 +59,24 @@ export default {
       to: { path: `^src/app/(${low})/`, pathNot: `^src/app/(${[folder, ...below].join('|')})/` },
     })),
     {
+      name: 'server-calls-only-in-services',
+      comment: 'File names say a file\'s role (see the README): calls to the member API are made in services '
+        + '(`*Service.ts`) only, so nothing else imports common/api.ts but for its types; screen logic reads the '
+        + 'answers its services hand on through common/answers.ts. Start-up finds the server (discovery) itself.',
+      severity: 'error',
+      from: { path: '^src/app/', pathNot: ['Service\\.ts$', '\\.test\\.ts$', '^src/app/startup/startup\\.ts$'] },
+      to: { path: '^src/app/common/api\\.ts$', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'statements-only-in-stores',
+      comment: 'SQL is run by stores (`*Store.ts`) only, through common/db.ts, so nothing else imports it but for '
+        + 'its types; start-up opens the database with it. (The platform\'s own SQL handle is kept to db.ts by '
+        + 'a lint rule, eslint.config.js.)',
+      severity: 'error',
+      from: { path: '^src/app/', pathNot: ['Store\\.ts$', '\\.test\\.ts$', '^src/app/startup/startup\\.ts$'] },
+      to: { path: '^src/app/common/db\\.ts$', dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'test-world-only-in-tests',
       comment: 'The test world (src/testing) is for unit tests; the app never reaches it.',
       severity: 'error',

@@ -23,6 +23,25 @@ export default tseslint.config(
     },
   },
   {
+    // The raw handles below the roles the import rules check (.dependency-cruiser.mjs): the network is used
+    // by the API client alone, the database's statements by common/db.ts (and the tests' door).
+    files: ['src/app/**/*.{ts,vue}'],
+    ignores: ['src/app/platform/**', 'src/app/common/api.ts', 'src/app/common/db.ts', 'src/app/common/testHooks.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: "CallExpression[callee.name='fetch']", message: 'The member API is called through common/api.ts, from a service.' },
+        {
+          selector: "MemberExpression[object.type='CallExpression'][object.callee.name='platform'][property.name=/^(http|sql)$/]",
+          message: 'Calls go through common/api.ts (from a service), SQL through common/db.ts (from a store).',
+        },
+        {
+          selector: "VariableDeclarator[init.callee.name='platform'] > ObjectPattern > Property[key.name=/^(http|sql)$/]",
+          message: 'Calls go through common/api.ts (from a service), SQL through common/db.ts (from a store).',
+        },
+      ],
+    },
+  },
+  {
     // Platform plugins are reached only through the adapters in src/app/platform (and the tests' fake
     // platform, whose database runs the same SQLite engine in memory).
     files: ['src/**/*.{ts,vue}'],

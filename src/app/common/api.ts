@@ -1,135 +1,23 @@
-import * as v from 'valibot';
 import { platform } from '../platform';
 import { JsonObject, readAs } from './answerShapes';
 import type { HttpRequest, ListPlace } from '../platform/types';
 import { appState } from '../state/appState';
 import { memberSession, sessionToken, type MemberSession } from '../state/session';
 import { discoveryUrl, readDiscovery, type Discovery } from './discovery';
+import { passes, readable, type Answer, type Envelope } from './answers';
+import { CALL_LIMIT_MS, isMemberCall, isWrite, limitOf, type ApiFunction, type JsonFunction, type QueryFunction } from './callIndex';
 import { requestIdFor } from './writeAttempts';
 
 export { unwrapCallback, type Discovery } from './discovery';
-
-/** The JSON object member-API calls answer with; every field is optional and loosely typed by the server. */
-export interface Envelope {
-  success?: unknown;
-  data?: unknown;
-  error?: unknown;
-  message?: unknown;
-  error_code?: unknown;
-  [field: string]: unknown;
-}
-
-/**
- * What reaches a call's handler: the answer body (parsed JSON, or text when it is not JSON), or a transport
- * failure. Both carry an envelope (empty after a failure), so fields can be read without narrowing first.
- */
-export type Answer =
-  | { kind: 'answer'; body: unknown; envelope: Envelope }
-  | {
-    kind: 'transport-failure';
-    reason: string;
-    envelope: Envelope;
-    /** The HTTP status of an answer outside 2xx; absent when no answer came at all. */
-    status?: number;
-    /** The call's time limit passed: the request was abandoned. */
-    timedOut?: true;
-  };
-
-export type SuccessTest = 'text' | 'numeric' | 'none';
-export type CallForm = 'query' | 'json';
-
-/** How long a member call may take before it is abandoned and reported as a transport failure. */
-export const CALL_LIMIT_MS = 30_000;
-/** The limit of the calls that carry a lot: the picture upload and the employer list. */
-export const LONG_CALL_LIMIT_MS = 120_000;
-
-interface CallSpec {
-  form: CallForm;
-  test: SuccessTest;
-  /** Changes something on the server or sends a message: it carries a `request_id` (see `requestIdFor`). */
-  write?: true;
-  /** Its own time limit, where it is not `CALL_LIMIT_MS`. */
-  limitMs?: number;
-  /**
-   * Not the member's (the reference lists): sent without the member's token and outliving the session it was
-   * sent in. Every other call belongs to the session it is sent in (see `sent`).
-   */
-  member?: false;
-}
-
-/** Every member-API call: how it travels and how its success is judged. */
-export const CALLS = {
-  getInitEmployerData: { form: 'query', test: 'text', limitMs: LONG_CALL_LIMIT_MS, member: false },
-  getInitBankingData: { form: 'query', test: 'none', member: false },
-  getInitData: { form: 'query', test: 'text', member: false },
-  login: { form: 'query', test: 'text' },
-  registration: { form: 'query', test: 'text', write: true },
-  submitOTP: { form: 'query', test: 'text', write: true },
-  resendOTP: { form: 'query', test: 'text', write: true },
-  resetPassword: { form: 'query', test: 'text', write: true },
-  updateLanguage: { form: 'query', test: 'none', write: true },
-  getQuote: { form: 'query', test: 'none' },
-  updateMemberPersonal: { form: 'query', test: 'text', write: true },
-  updateMemberContact: { form: 'query', test: 'text', write: true },
-  doCdvValidation: { form: 'query', test: 'text' },
-  updateBankingDetails: { form: 'query', test: 'text', write: true },
-  updateEmployerDetails: { form: 'query', test: 'text', write: true },
-  updateCommunicationDetails: { form: 'query', test: 'text', write: true },
-  storeProfilePic: { form: 'json', test: 'numeric', write: true, limitMs: LONG_CALL_LIMIT_MS },
-  statementSummary: { form: 'query', test: 'text' },
-  detailedStatement: { form: 'query', test: 'text' },
-  getStatementBalance: { form: 'query', test: 'text' },
-  getMembershipCard: { form: 'query', test: 'none' },
-  getMessagesInbox: { form: 'query', test: 'none' },
-  getNewMessagesCount: { form: 'query', test: 'text' },
-  messageRead: { form: 'query', test: 'text', write: true },
-  deleteMessage: { form: 'query', test: 'text', write: true },
-  deleteAllMessages: { form: 'json', test: 'text', write: true },
-  getTaskTypes: { form: 'query', test: 'text' },
-  getTaskSubTypes: { form: 'query', test: 'none' },
-  submitQuery: { form: 'query', test: 'numeric', write: true },
-  get_active_queries: { form: 'query', test: 'text' },
-  get_queries: { form: 'query', test: 'text' },
-  get_query: { form: 'query', test: 'text' },
-  get_query_info: { form: 'query', test: 'text' },
-  create_response: { form: 'query', test: 'text', write: true },
-  close_query: { form: 'query', test: 'text', write: true },
-  delete_query: { form: 'query', test: 'none', write: true },
-  saveReferral: { form: 'query', test: 'text', write: true },
-  checkPassword: { form: 'query', test: 'text' },
-  registerDeviceUnlock: { form: 'json', test: 'text' },
-  revokeDeviceUnlock: { form: 'json', test: 'text' },
-  changePassword: { form: 'json', test: 'text', write: true },
-  logout: { form: 'query', test: 'text' },
-  makeDonation: { form: 'json', test: 'text', write: true },
-  getTwitterFeed: { form: 'query', test: 'none' },
-  getNewsFeed: { form: 'query', test: 'none' },
-  getDocuments: { form: 'json', test: 'text' },
-  getDocument: { form: 'json', test: 'none', limitMs: LONG_CALL_LIMIT_MS },
-  getPendingChanges: { form: 'json', test: 'text' },
-  withdrawPendingChange: { form: 'json', test: 'text', write: true },
-} as const satisfies Record<string, CallSpec>;
-
-/** The time limit of a call: its own, or `CALL_LIMIT_MS`. */
-export function limitOf(fn: ApiFunction): number {
-  const spec: CallSpec = CALLS[fn];
-  return spec.limitMs ?? CALL_LIMIT_MS;
-}
-
-export function isWrite(fn: ApiFunction): boolean {
-  const spec: CallSpec = CALLS[fn];
-  return spec.write === true;
-}
+// Services read answers and name calls through this module too.
+export * from './answers';
+export * from './callIndex';
 
 /** What a caller may set for one call. */
 export interface CallOptions {
   /** A time limit for this call only, instead of the call's own. */
   limitMs?: number;
 }
-
-export type ApiFunction = keyof typeof CALLS;
-export type QueryFunction = { [F in ApiFunction]: (typeof CALLS)[F]['form'] extends 'query' ? F : never }[ApiFunction];
-export type JsonFunction = { [F in ApiFunction]: (typeof CALLS)[F]['form'] extends 'json' ? F : never }[ApiFunction];
 
 export type ParamValue = string | number | boolean | null | undefined | object;
 
@@ -144,68 +32,6 @@ export function encodeParams(params: Record<string, ParamValue>): string {
     query.append(name, typeof value === 'object' ? JSON.stringify(value) : String(value));
   }
   return query.toString();
-}
-
-/**
- * An answer that came with an object for its body. An empty, non-JSON or non-object body tells nothing about
- * the outcome, so screens that report one treat it like no answer at all.
- */
-export function readable(answer: Answer): answer is Extract<Answer, { kind: 'answer' }> {
-  return answer.kind === 'answer' && v.is(JsonObject, answer.body);
-}
-
-/**
- * True when no answer tells what became of the request: none came (the connection was cut, the time limit
- * passed, the server could not be reached) or what came cannot be read. For a write the member must then be
- * told that it may or may not have been done; an HTTP error status or a refusal says it was not.
- */
-export function outcomeUnknown(answer: Answer): boolean {
-  if (answer.kind === 'transport-failure') return answer.status === undefined;
-  return !readable(answer);
-}
-
-/**
- * What came of a write as the member is told it: `saved` when it passed its success test (`passed`),
- * `unknown` when no answer told (see `outcomeUnknown`), `failed` when the server refused it or answered
- * with an error.
- */
-export type WriteOutcome = 'saved' | 'failed' | 'unknown';
-
-export function writeOutcome(answer: Answer, passed: boolean): WriteOutcome {
-  if (passed) return 'saved';
-  return outcomeUnknown(answer) ? 'unknown' : 'failed';
-}
-
-/**
- * True when a refused list answer says there is nothing to list: a readable refusal with the code `none`,
- * or without any code (as older servers refuse an empty list). Anything else that is no success (another
- * refusal, an error page, an empty body, no answer) is a failure to be told as one.
- */
-export function refusalSaysNone(answer: Answer, none: string): boolean {
-  if (!readable(answer)) return false;
-  const { error, message } = answer.envelope;
-  const codes = [error, message].filter((code) => code !== undefined && code !== null && code !== '');
-  return codes.length === 0 || codes.includes(none);
-}
-
-/** Passes only when `success` is the text "true". */
-export function textSuccess(answer: Answer): boolean {
-  return answer.kind === 'answer' && answer.envelope.success === 'true';
-}
-
-/** Passes when `success` is loosely equal to 1: the number 1, true, or a text that reads as 1 ("1", " 1", "1.0"). */
-export function numericSuccess(answer: Answer): boolean {
-  if (answer.kind !== 'answer') return false;
-  const flag = answer.envelope.success;
-  if (flag === true || flag === 1) return true;
-  return typeof flag === 'string' && flag.trim() !== '' && Number(flag) === 1;
-}
-
-export function passes(fn: ApiFunction, answer: Answer): boolean {
-  const test: SuccessTest = CALLS[fn].test;
-  if (test === 'text') return textSuccess(answer);
-  if (test === 'numeric') return numericSuccess(answer);
-  return answer.kind === 'answer';
 }
 
 function failure(reason: string): Answer {
@@ -356,8 +182,7 @@ interface Sending {
  * goes with none of these.
  */
 function sent(fn: ApiFunction): Sending {
-  const spec: CallSpec = CALLS[fn];
-  if (spec.member === false) return { init: (headers) => withToken(null, headers), answer: (work) => work };
+  if (!isMemberCall(fn)) return { init: (headers) => withToken(null, headers), answer: (work) => work };
   const session = memberSession();
   return {
     init: (headers) => ({ ...withToken(session, headers), signal: session.signal }),
@@ -498,9 +323,3 @@ export async function discover(deviceId: string, pageOrigin: string): Promise<Di
   return 'response' in answer ? readDiscovery(answer.response) : { ok: false, reason: answer.reason };
 }
 
-/** Reads a field of an answer as text for a catalogue lookup; absent or non-text values give null. */
-export function codeOf(answer: Answer, field: 'error' | 'message'): string | null {
-  if (answer.kind !== 'answer') return null;
-  const value = answer.envelope[field];
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : null;
-}

@@ -1,6 +1,6 @@
 import { platform, type LogService, type SqlDatabase, type SqlResult, type SqlRow, type SqlValue } from '../platform';
 import type { Answer, ListCallOutcome } from './api';
-import { passes } from './api';
+import { passes } from './answers';
 import { referenceService } from './referenceService';
 import { markMoment } from './timing';
 import { keepTrying, type Attempt, type Trying } from './keepTrying';

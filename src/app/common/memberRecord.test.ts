@@ -47,7 +47,7 @@ describe('member record and user row', () => {
     await platform().sql.run(createTableSql('user'));
     fake.sql.failWhen((sql) => sql.startsWith('DROP'));
     await rewriteUserRow({ Mem_No: 5, ID_No: '1' }, null);
-    expect(fake.logs.find((entry) => entry.level === 'error')?.parts[0]).toBe('Could not drop user table -> ');
+    expect(fake.logs.find((entry) => entry.level === 'error')?.parts.slice(0, 2)).toEqual(['SQL failed:', 'DROP TABLE IF EXISTS user']);
     expect(await UserDetails.getUserMemNo()).toBe('5');
   });
 

@@ -1,4 +1,3 @@
-import { platform } from '../platform';
 import { DB } from './db';
 import { USER_ROW_SQL, createTableSql, type TableRow } from './schema';
 import type { MemberRecord } from './memberRecord';
@@ -6,10 +5,14 @@ import type { MemberRecord } from './memberRecord';
 /** The one row of `user`: who logged in last on this phone, and when. */
 export type UserRow = TableRow<'user'>;
 
+/** The rows of `user` (one at most); null when they cannot be read. */
+export function readUserRows(): Promise<UserRow[] | null> {
+  return DB.query<UserRow>(USER_ROW_SQL);
+}
+
 /** The first row of `user`; null when there is none or it cannot be read. */
 export async function readUserRow(): Promise<UserRow | null> {
-  const rows = await DB.query<UserRow>(USER_ROW_SQL);
-  return rows?.[0] ?? null;
+  return (await readUserRows())?.[0] ?? null;
 }
 
 /**
@@ -18,9 +21,7 @@ export async function readUserRow(): Promise<UserRow | null> {
  * were issued, so no read issued meanwhile (a screen opened by the login) finds the table missing.
  */
 export async function rewriteUserRow(record: MemberRecord, language: string | null): Promise<boolean> {
-  const dropping = platform().sql.run('DROP TABLE IF EXISTS user').catch((error: unknown) => {
-    platform().log.error('Could not drop user table -> ', error);
-  });
+  const dropping = DB.execute('DROP TABLE IF EXISTS user');
   const creating = DB.execute(createTableSql('user'));
   const asText = (value: unknown) => (value === undefined || value === null ? null : String(value));
   const inserting = DB.execute(

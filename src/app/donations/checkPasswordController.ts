@@ -2,7 +2,7 @@ import { t } from '../i18n/catalogue';
 import { dialogs } from '../common/ui/dialogs';
 import { UserDetails } from '../common/userStore';
 import { navigator } from '../state/navigation';
-import { textSuccess } from '../common/api';
+import { textSuccess } from '../common/answers';
 import { setCardPassword } from './cardPassword';
 import { checkPassword } from './donationsService';
 import { oneAtATime } from '../common/oneAtATime';

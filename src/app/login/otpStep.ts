@@ -1,4 +1,4 @@
-import { codeOf, passes, readable, type Answer } from '../common/api';
+import { codeOf, passes, readable, type Answer } from '../common/answers';
 import { dialogs } from '../common/ui/dialogs';
 import { t } from '../i18n/catalogue';
 import { navigator } from '../state/navigation';

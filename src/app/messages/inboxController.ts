@@ -4,7 +4,7 @@ import { askAheadOf, navigator } from '../state/navigation';
 import { answerAhead } from './answerAhead';
 import { messageService, type Message } from '../common/messageService';
 import { oneAtATime } from '../common/oneAtATime';
-import type { WriteOutcome } from '../common/api';
+import type { WriteOutcome } from '../common/answers';
 import { memberSession } from '../state/session';
 
 export interface InboxState {

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { numericSuccess, outcomeUnknown } from '../common/api';
+import { numericSuccess, outcomeUnknown } from '../common/answers';
 import { readAs } from '../common/answerShapes';
 import { readMemberRecord } from '../common/memberRecord';
 import { dialogs } from '../common/ui/dialogs';

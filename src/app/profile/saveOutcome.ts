@@ -1,4 +1,4 @@
-import { writeOutcome, type Answer, type WriteOutcome } from '../common/api';
+import { writeOutcome, type Answer, type WriteOutcome } from '../common/answers';
 import { dialogs } from '../common/ui/dialogs';
 import { t } from '../i18n/catalogue';
 import { platform } from '../platform';

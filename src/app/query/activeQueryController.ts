@@ -1,4 +1,4 @@
-import { refusalSaysNone, textSuccess } from '../common/api';
+import { refusalSaysNone, textSuccess } from '../common/answers';
 import { dialogs } from '../common/ui/dialogs';
 import { navigator } from '../state/navigation';
 import { t } from '../i18n/catalogue';

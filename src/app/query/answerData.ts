@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import type { Answer } from '../common/api';
+import type { Answer } from '../common/answers';
 import { Id as IdShape, JsonObject, ObjectList, readAs } from '../common/answerShapes';
 
 /** An id as the server sends it: a number or its digits as text. */

@@ -1,4 +1,4 @@
-import { numericSuccess, outcomeUnknown } from '../common/api';
+import { numericSuccess, outcomeUnknown } from '../common/answers';
 import { dialogs } from '../common/ui/dialogs';
 import { watch } from 'vue';
 import { currentLanguage, loadingText, t } from '../i18n/catalogue';

@@ -1,4 +1,4 @@
-import { outcomeUnknown, refusalSaysNone, textSuccess } from '../common/api';
+import { outcomeUnknown, refusalSaysNone, textSuccess } from '../common/answers';
 import { confirm, dialogs } from '../common/ui/dialogs';
 import { t } from '../i18n/catalogue';
 import { dataList, isId, shown, type Id } from './answerData';

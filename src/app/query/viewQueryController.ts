@@ -1,4 +1,4 @@
-import { outcomeUnknown, readable, textSuccess } from '../common/api';
+import { outcomeUnknown, readable, textSuccess } from '../common/answers';
 import { UserDetails } from '../common/userStore';
 import { confirm, dialogs } from '../common/ui/dialogs';
 import { settings } from '../config/settings';

@@ -1,4 +1,4 @@
-import { outcomeUnknown, textSuccess } from '../common/api';
+import { outcomeUnknown, textSuccess } from '../common/answers';
 import { dialogs } from '../common/ui/dialogs';
 import { limitToNumber, type KeyFilterEvent } from '../common/validators';
 import { loadingText, t } from '../i18n/catalogue';

@@ -3,8 +3,7 @@ import { appState } from '../state/appState';
 import { discover } from '../common/api';
 import { DB } from '../common/db';
 import { keyValue } from '../common/storage';
-import { USER_ROW_SQL } from '../common/schema';
-import type { UserRow } from '../common/userStore';
+import { readUserRows } from '../common/userStore';
 import { isModuleActive } from '../config/settings';
 import { setLanguage } from '../i18n/catalogue';
 import { followLanguage, getOtherInitData } from './initDataService';
@@ -94,7 +93,7 @@ export async function runStartup(pageOrigin: string, listsAsked: () => void = ()
   }
 
   // A user table this start created holds no row, and reading it would only wait behind the tables' making.
-  const rows = started.created.includes('user') ? [] : await DB.query<UserRow>(USER_ROW_SQL);
+  const rows = started.created.includes('user') ? [] : await readUserRows();
   if (rows === null) return 'storage-error';
   const row = rows[0];
   if (row) {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { ObjectList, readAs } from '../common/answerShapes';
-import { refusalSaysNone, textSuccess, type Answer } from '../common/api';
+import { refusalSaysNone, textSuccess, type Answer } from '../common/answers';
 import { readMemberRecord, type MemberRecord } from '../common/memberRecord';
 import { dialogs } from '../common/ui/dialogs';
 import { t } from '../i18n/catalogue';
