@@ -23,6 +23,21 @@ const LOW_FOLDERS_BELOW = {
   platform: ['state', 'i18n', 'config'],
 };
 const escape = (text) => text.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
+/** The modules only files of one role may import (by name: `*Service.ts`, `*Store.ts`). */
+const FILE_ROLES = [
+  {
+    name: 'server-calls-only-in-services',
+    role: 'Service',
+    module: 'common/api.ts',
+    comment: 'calls to the member API are made in services only; screen logic reads the answers its services hand on through common/answers.ts',
+  },
+  {
+    name: 'statements-only-in-stores',
+    role: 'Store',
+    module: 'common/db.ts',
+    comment: 'SQL is run by stores only, through common/db.ts (the platform\'s own SQL handle is kept to db.ts by a lint rule, eslint.config.js)',
+  },
+];
 const plugins = pluginPackages.map((glob) => escape(glob.replace(/\/\*$/, '/')).replace(/[^/]$/, '$&/'));
 const pluginPath = `(^|/)node_modules/(${plugins.join('|')})`;
 
@@ -58,24 +73,14 @@ export default {
       from: { path: `^src/app/${folder}/`, pathNot: '\\.test\\.ts$' },
       to: { path: `^src/app/(${low})/`, pathNot: `^src/app/(${[folder, ...below].join('|')})/` },
     })),
-    {
-      name: 'server-calls-only-in-services',
-      comment: 'File names say a file\'s role (see the README): calls to the member API are made in services '
-        + '(`*Service.ts`) only, so nothing else imports common/api.ts but for its types; screen logic reads the '
-        + 'answers its services hand on through common/answers.ts. Start-up finds the server (discovery) itself.',
+    ...FILE_ROLES.map(({ name, comment, role, module }) => ({
+      name,
+      comment: `File names say a file's role (see the README): ${comment}; nothing else imports ${module} but for `
+        + 'its types. Start-up opens the database and finds the server (discovery) itself.',
       severity: 'error',
-      from: { path: '^src/app/', pathNot: ['Service\\.ts$', '\\.test\\.ts$', '^src/app/startup/startup\\.ts$'] },
-      to: { path: '^src/app/common/api\\.ts$', dependencyTypesNot: ['type-only'] },
-    },
-    {
-      name: 'statements-only-in-stores',
-      comment: 'SQL is run by stores (`*Store.ts`) only, through common/db.ts, so nothing else imports it but for '
-        + 'its types; start-up opens the database with it. (The platform\'s own SQL handle is kept to db.ts by '
-        + 'a lint rule, eslint.config.js.)',
-      severity: 'error',
-      from: { path: '^src/app/', pathNot: ['Store\\.ts$', '\\.test\\.ts$', '^src/app/startup/startup\\.ts$'] },
-      to: { path: '^src/app/common/db\\.ts$', dependencyTypesNot: ['type-only'] },
-    },
+      from: { path: '^src/app/', pathNot: [`${role}\\.ts$`, '\\.test\\.ts$', '^src/app/startup/startup\\.ts$'] },
+      to: { path: `^src/app/${escape(module)}$`, dependencyTypesNot: ['type-only'] },
+    })),
     {
       name: 'test-world-only-in-tests',
       comment: 'The test world (src/testing) is for unit tests; the app never reaches it.',
