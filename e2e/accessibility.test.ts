@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
-  closeBrowser, openApp, openMenu, shownPage, showPendingChanges, startServer, waitForPath, type AppUnderTest, type TestServer,
+  closeBrowser, openApp, openMenu, shownPage, showPendingChanges, startServer, waitForPath, type AppUnderTest, type HookWindow, type TestServer,
 } from './harness';
 import { axeFindings, settled, smallFieldText, smallTargets, type Finding, type SmallTarget, type SmallText } from './a11y';
 import { throwawayAppleSigning, throwawayGoogleSigning } from '../server/src/wallet/throwawaySigning';
@@ -110,10 +110,15 @@ async function tour(app: AppUnderTest, language: Language): Promise<ScreenResult
   await page.goBack();
   await waitForPath(page, '/login');
 
+  // A phone with fingerprint or face (the test build's sensor): the login offers unlock.
+  await page.evaluate(() => (window as unknown as HookWindow).__app.biometric.set('success'));
   await shown(page, 'login-id-number').locator('input').fill(MEMBERS[language].id);
   await shown(page, 'login-password').locator('input').fill(MEMBERS[language].password);
   await shown(page, 'login-button').click();
   await waitForPath(page, '/home');
+  await page.locator('ion-alert').waitFor();
+  await scan('home: unlock offer alert');
+  await closeAlert(page, 1);
   await shown(page, 'home-tile-profile').waitFor();
   await scan('home');
 
@@ -255,10 +260,18 @@ async function tour(app: AppUnderTest, language: Language): Promise<ScreenResult
   await scan('location');
 
   await fromMenu(page, 'settings', '/app/settings');
+  await shown(page, 'settings-unlock').waitFor();
   await scan('settings');
   await shown(page, 'settings-save').click();
   await page.locator('ion-alert').waitFor();
   await scan('settings: saved alert');
+  await closeAlert(page);
+  await shown(page, 'settings-change-password').click();
+  await waitForPath(page, '/app/changePassword');
+  await scan('change password');
+  await shown(page, 'change-password-submit').click();
+  await page.locator('ion-alert').waitFor();
+  await scan('change password: error alert');
   await closeAlert(page);
 
   await fromMenu(page, 'logout', '/app/logout');
@@ -272,6 +285,16 @@ async function tour(app: AppUnderTest, language: Language): Promise<ScreenResult
   await scan('check page: active member');
   await page.goto(`${server.url}/v/${code.slice(0, -1)}${code.endsWith('A') ? 'B' : 'A'}`);
   await scan('check page: not valid');
+  await shown(page, 'logout-yes').click();
+  await waitForPath(page, '/login');
+  await shown(page, 'unlock-button').waitFor();
+  await scan('login: unlock button');
+  // A new finger or face enrolled: the next launch tells the member that unlock is off.
+  await page.evaluate(() => (window as unknown as HookWindow).__app.biometric.set('invalidated'));
+  await app.relaunch();
+  await page.locator('ion-alert').waitFor();
+  await scan('login: unlock turned off alert');
+  await closeAlert(page);
   return results;
 }
 
@@ -339,6 +362,15 @@ describe('names, language, focus and keyboard', () => {
       await waitForPath(page, '/login');
       await shown(page, 'login-id-number').locator('input').fill(MEMBERS.af.id);
       await shown(page, 'login-password').locator('input').fill(MEMBERS.af.password);
+      // The password's show/hide toggle: named in the language, telling whether the password is shown.
+      const toggle = shown(page, 'login-password').getByTestId('password-toggle').locator('button');
+      expect(await toggle.getAttribute('aria-label')).toBe('Wys wagwoord');
+      expect(await toggle.getAttribute('aria-pressed')).toBe('false');
+      await toggle.click();
+      await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
+      expect(await shown(page, 'login-password').locator('input').getAttribute('type')).toBe('text');
+      await toggle.click();
+      await expect.poll(() => shown(page, 'login-password').locator('input').getAttribute('type')).toBe('password');
       await shown(page, 'login-button').click();
       await waitForPath(page, '/home');
       await settled(page);

@@ -11,6 +11,8 @@ import type { DevControl, Fault, ReceivedRequest } from '../server/src/devContro
 import type { WalletSigning } from '../server/src/wallet/signing';
 import { inject } from 'vitest';
 import type { BuildName } from './builds';
+import type { SensorState } from '../src/app/platform/shared/simulatedSensor';
+import type { SecurityLog } from '../server/src/api/types';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -33,12 +35,12 @@ export interface TestServer {
 
 /**
  * The reference server with a fresh in-memory database, serving one of the test builds, on a free port;
- * with `wallet`, it signs wallet passes with that material.
+ * with `wallet`, it signs wallet passes with that material; with `security`, its security lines go there.
  */
-export async function startServer(buildName: BuildName = 'default', options: { wallet?: WalletSigning } = {}): Promise<TestServer> {
+export async function startServer(buildName: BuildName = 'default', options: { wallet?: WalletSigning; security?: SecurityLog } = {}): Promise<TestServer> {
   const db = openDatabase(':memory:');
   const distDir = resolve(inject('buildRoot'), buildName);
-  const { app, control } = await buildServer({ db, distDir, dev: true, quiet: true, wallet: options.wallet });
+  const { app, control } = await buildServer({ db, distDir, dev: true, quiet: true, wallet: options.wallet, security: options.security });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -200,6 +202,7 @@ export type HookWindow = Window & {
     member(): Record<string, unknown>;
     language(): string;
     lists(): Record<string, string>;
+    biometric: { set(state: SensorState, kind?: string): void; prompts(): number; offerSettled(): Promise<void> };
   };
 };
 
@@ -216,6 +219,13 @@ export function appHooks(page: Page) {
     member: () => page.evaluate(() => (window as unknown as HookWindow).__app.member()),
     language: () => page.evaluate(() => (window as unknown as HookWindow).__app.language()),
     lists: () => page.evaluate(() => (window as unknown as HookWindow).__app.lists()),
+    /** Sets the simulated fingerprint or face sensor, which holds across launches (see simulatedSensor.ts). */
+    biometric: (state: SensorState, kind?: string) =>
+      page.evaluate(([s, k]) => (window as unknown as HookWindow).__app.biometric.set(s, k), [state, kind] as const),
+    /** How many times the simulated sensor's prompt was shown. */
+    prompts: () => page.evaluate(() => (window as unknown as HookWindow).__app.biometric.prompts()),
+    /** Waits until the unlock offer after the latest password login was made or skipped. */
+    offerSettled: () => page.evaluate(() => (window as unknown as HookWindow).__app.biometric.offerSettled()),
   };
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   DEMO_MEMBER, closeBrowser, launchBrowser, logInToHome, openMenu, shownPage, showPendingChanges, startServer, waitForPath, type AppUnderTest,
-  type TestServer,
+  type HookWindow, type TestServer,
 } from './harness';
 import { settled } from './a11y';
 
@@ -12,12 +12,13 @@ interface TextFault {
 }
 
 /**
- * Every text the member can see on the shown screen (and its header and tab bar) whose box reaches outside
+ * Every text the member can see on the shown screen (and its header and tab bar), or in the alert on top when
+ * `root` names it, whose box reaches outside
  * an ancestor that cuts it off, that is cut short with an ellipsis, or that overlaps another text.
  */
-async function textFaults(page: Page): Promise<TextFault[]> {
-  return page.evaluate(() => {
-    const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden):not(ion-app):not([data-testid="side-menu"])')];
+async function textFaults(page: Page, root = '.ion-page:not(.ion-page-hidden):not(ion-app):not([data-testid="side-menu"])'): Promise<TextFault[]> {
+  return page.evaluate((rootSelector) => {
+    const pages = [...document.querySelectorAll(rootSelector)];
     const screen = pages.at(-1);
     if (!screen) return [{ text: '', fault: 'no screen shown' }];
     const parentOf = (node: Node): Element | null => {
@@ -81,7 +82,7 @@ async function textFaults(page: Page): Promise<TextFault[]> {
       }
     }
     return faults;
-  });
+  }, root);
 }
 
 async function fromMenu(page: Page, entry: string, path: string): Promise<void> {
@@ -115,9 +116,9 @@ describe('text at twice the size on a narrow phone', () => {
     await page.goto(server.url + '/');
     const app = { page } as AppUnderTest;
     const found: Record<string, TextFault[]> = {};
-    const check = async (screen: string) => {
+    const check = async (screen: string, root?: string) => {
       await settled(page);
-      const faults = await textFaults(page);
+      const faults = await textFaults(page, root);
       console.log(`large text ${language} ${screen.padEnd(24)} ${faults.length} faults${faults.map((f) => `\n    "${f.text}" ${f.fault}`).join('')}`);
       if (faults.length > 0) found[screen] = faults;
     };
@@ -132,7 +133,13 @@ describe('text at twice the size on a narrow phone', () => {
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
       expect(parseFloat(await shownPage(page).getByTestId('login-button').evaluate((button) => getComputedStyle(button).fontSize))).toBeGreaterThanOrEqual(28);
       await check('login');
+      // A phone with fingerprint or face (the test build's sensor): the login offers unlock, Settings has its switch.
+      await page.evaluate(() => (window as unknown as HookWindow).__app.biometric.set('success'));
       await logInToHome(app, DEMO_MEMBER);
+      await page.locator('ion-alert').waitFor();
+      await check('unlock offer', 'ion-alert');
+      await page.locator('ion-alert button').last().click();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
       await page.getByTestId('home-tile-profile').waitFor();
       await check('home');
       await page.getByTestId('home-tile-profile').click();
@@ -169,7 +176,16 @@ describe('text at twice the size on a narrow phone', () => {
       await shownPage(page).getByTestId('statement-product').first().waitFor();
       await check('statement');
       await fromMenu(page, 'settings', '/app/settings');
+      await shownPage(page).locator('ion-toggle[data-testid="settings-unlock"]').waitFor();
       await check('settings');
+      await shownPage(page).getByTestId('settings-change-password').click();
+      await waitForPath(page, '/app/changePassword');
+      await check('change password');
+      await fromMenu(page, 'logout', '/app/logout');
+      await shownPage(page).getByTestId('logout-yes').click();
+      await waitForPath(page, '/login');
+      await shownPage(page).getByTestId('unlock-button').waitFor();
+      await check('login: unlock');
     } finally {
       await context.close();
     }

@@ -87,6 +87,19 @@ describe('account access in a browser', () => {
     expect(app.requests('login').at(-1)!.params).toMatchObject({ id_no: ACTIVE.id, password: '[hidden]', fingerprint_auth: 'false' });
   });
 
+  it('logs in as the member whose number was pasted over the remembered one, not as the one remembered', async () => {
+    const yesterday = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
+    await reachLogin(app, yesterday, ACTIVE.id);
+    await expect.poll(() => input(app.page, 'login-id-number').inputValue()).toBe('85***********');
+    // A paste or autofill changes the field without a key press.
+    await input(app.page, 'login-id-number').fill(LEADING_ZERO.id);
+    await input(app.page, 'login-password').fill(LEADING_ZERO.password);
+    await app.page.getByTestId('login-button').click();
+    await waitForPath(app.page, '/home');
+    expect(app.requests('login').map((request) => request.params.id_no)).toEqual([LEADING_ZERO.id]);
+    expect(await appHooks(app.page).member()).toMatchObject({ FirstName: 'Lerato' });
+  });
+
   it('reports empty fields without asking the server', async () => {
     await app.page.getByTestId('login-button').click();
     expect(await alertTexts(app.page)).toMatchObject({ title: 'Login Error', message: 'Please enter an ID number' });
@@ -139,8 +152,10 @@ describe('account access in a browser', () => {
     expect(await alertTexts(app.page)).toMatchObject({ title: 'Profile activated' });
     await tapAlertButton(app.page, 'Ok');
     await waitForPath(app.page, '/login');
+    // The login field holds the member just activated, not whoever logged in here before.
+    await expect.poll(() => input(app.page, 'login-id-number').inputValue()).toBe(INACTIVE.id);
 
-    await logIn(app.page, INACTIVE.id, INACTIVE.password);
+    await logIn(app.page, null, INACTIVE.password);
     await waitForPath(app.page, '/home');
   });
 

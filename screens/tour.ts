@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_MEMBER, shownPage, openMenu } from '../e2e/harness';
+import { DEMO_MEMBER, shownPage, openMenu, type HookWindow } from '../e2e/harness';
 
 /** Takes the picture of what is on the screen now, under a screen name. */
 export type Shoot = (screen: string) => Promise<void>;
@@ -182,10 +182,13 @@ export function tour(language: 'en' | 'af', baseUrl: string): Step[] {
     {
       name: 'home',
       async run(page, shoot) {
+        // A phone with fingerprint or face (the test build's sensor): the login offers unlock next time.
+        await page.evaluate(() => (window as unknown as HookWindow).__app.biometric.set('success'));
         await field(page, 'login-id-number').fill(DEMO_MEMBER.id);
         await field(page, 'login-password').fill(DEMO_MEMBER.password);
         await shown(page, 'login-button').click();
         await waitForPath(page, '/home');
+        await shootAlert(page, shoot, 'home-alert-unlock-offer');
         await shootAt(page, shoot, 'home');
       },
     },
@@ -442,7 +445,14 @@ export function tour(language: 'en' | 'af', baseUrl: string): Step[] {
       name: 'settings',
       async run(page, shoot) {
         await menuEntry(page, 'settings', '/app/settings');
+        await shown(page, 'settings-unlock').waitFor();
         await shootAt(page, shoot, 'settings');
+        await shown(page, 'settings-change-password').click();
+        await waitForPath(page, '/app/changePassword');
+        await shootAt(page, shoot, 'change-password');
+        await shown(page, 'change-password-submit').click();
+        await shootAlert(page, shoot, 'change-password-alert-empty');
+        await back(page, '/app/settings');
       },
     },
     {
@@ -452,6 +462,7 @@ export function tour(language: 'en' | 'af', baseUrl: string): Step[] {
         await shootAt(page, shoot, 'logout');
         await shown(page, 'logout-yes').click();
         await waitForPath(page, '/login');
+        await shown(page, 'unlock-button').waitFor();
         await shootAt(page, shoot, 'login-after-logout');
       },
     },
@@ -497,6 +508,12 @@ export function tour(language: 'en' | 'af', baseUrl: string): Step[] {
         await shootAt(page, shoot, 'check-active');
         await page.goto(checkAddress.slice(0, -1) + (checkAddress.endsWith('A') ? 'B' : 'A'));
         await shootAt(page, shoot, 'check-not-valid');
+      name: 'unlock turned off',
+      async run(page, shoot) {
+        // A new finger or face enrolled on the phone: the next launch tells the member once.
+        await page.evaluate(() => (window as unknown as HookWindow).__app.biometric.set('invalidated'));
+        await page.goto(baseUrl + '/');
+        await shootAlert(page, shoot, 'login-alert-unlock-turned-off');
       },
     },
   ];

@@ -111,7 +111,7 @@ function registerDeviceUnlock(ctx: CallContext): Reply {
   const deviceId = deviceIdOf(ctx.params.device_id);
   if (deviceId === null) return refuse({ error: 'invalid_device' });
   const secret = randomBytes(SECRET_BYTES).toString('base64url');
-  const now = Date.now();
+  const now = ctx.now();
   const { db } = ctx;
   db.transaction(() => {
     // One member per installation: a shared phone never unlocks the member who registered it before.

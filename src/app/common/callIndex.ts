@@ -24,6 +24,8 @@ interface CallSpec {
    * sent in. Every other call belongs to the session it is sent in (see `sent`).
    */
   member?: false;
+  /** Sent in a JSON body as well as in its own form: the login by unlock secret keeps its secret out of the address. */
+  bodyToo?: true;
 }
 
 /** Every member-API call: how it travels and how its success is judged. */
@@ -31,7 +33,7 @@ export const CALLS = {
   getInitEmployerData: { form: 'query', test: 'text', limitMs: LONG_CALL_LIMIT_MS, member: false },
   getInitBankingData: { form: 'query', test: 'none', member: false },
   getInitData: { form: 'query', test: 'text', member: false },
-  login: { form: 'query', test: 'text' },
+  login: { form: 'query', test: 'text', bodyToo: true },
   registration: { form: 'query', test: 'text', write: true },
   submitOTP: { form: 'query', test: 'text', write: true },
   resendOTP: { form: 'query', test: 'text', write: true },
@@ -98,4 +100,6 @@ export function isMemberCall(fn: ApiFunction): boolean {
 
 export type ApiFunction = keyof typeof CALLS;
 export type QueryFunction = { [F in ApiFunction]: (typeof CALLS)[F]['form'] extends 'query' ? F : never }[ApiFunction];
-export type JsonFunction = { [F in ApiFunction]: (typeof CALLS)[F]['form'] extends 'json' ? F : never }[ApiFunction];
+export type JsonFunction = {
+  [F in ApiFunction]: (typeof CALLS)[F]['form'] extends 'json' ? F : (typeof CALLS)[F] extends { bodyToo: true } ? F : never;
+}[ApiFunction];

@@ -3,6 +3,7 @@ import { unlinkPush } from './notifications';
 import { navigator } from '../state/navigation';
 import { dialogs } from './ui/dialogs';
 import { t } from '../i18n/catalogue';
+import { holdUnlockPrompt } from './unlock/unlockPromptHold';
 
 /**
  * Logout and the background timeout: the member's session is closed, so nothing of this member is shown to
@@ -24,4 +25,8 @@ export function logOut(): void {
 export function sessionEnded(): void {
   logOut();
   void dialogs().alert(t('session_ended'), t('session_ended_message'));
+/** The member's own logout (the logout screen's Yes): as `logOut`, and the login screen asks for no fingerprint or face. */
+export function logOutByMember(): void {
+  holdUnlockPrompt();
+  logOut();
 }

@@ -12,6 +12,8 @@ export interface StoredKeys {
   documents_offered: string;
   /** The banking and employer changes last fetched, for the member who fetched them, as JSON. */
   kept_changes: string;
+  /** This installation's unlock by fingerprint or face, as JSON (`UnlockRecord`): who has it on, never a secret. */
+  device_unlock: string;
 }
 
 export type StoredKey = keyof StoredKeys;

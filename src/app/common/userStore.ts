@@ -58,3 +58,11 @@ export const UserDetails = {
 export function storeUserLanguage(code: string): Promise<boolean> {
   return DB.execute('UPDATE user set language = ?', [code]);
 }
+
+/**
+ * "Not you?": the login screen stops offering the last login's ID number. The row's other values (the
+ * language start-up restores) stay; true when it was written.
+ */
+export function forgetRememberedIdNumber(): Promise<boolean> {
+  return DB.execute('UPDATE user SET id_number = NULL');
+}

@@ -7,6 +7,9 @@ import { NO_READABLE_ANSWER } from '../../testing/fixtures';
 import {
   forgetRememberedId, freshLoginState, loadRememberedId, rememberedIdFrom, submitLogin, type LoginState,
 } from './loginController';
+import { freshRegistrationState, registerMember, submitRegistrationOtp } from './registrationController';
+import { freshRequestOtpState, submitRequestedOtp } from './requestOtpController';
+import { withState } from '../platform/shared/simulatedSensor';
 
 const DAY = 86_400_000;
 /** 10:30 UTC, so that whole-day differences from a stored day are never exact. */
@@ -81,6 +84,84 @@ describe('login screen', () => {
     state.loginPassword = 'pw';
     await submitLogin(state);
     expect(world.calls().at(-1)!.id_no).toBe('85***********7');
+  });
+
+  it.each([
+    ['left as it was offered', (masked: string) => masked, '8506125009082'],
+    ['pasted over with another number, no key pressed', () => '7903040123083', '7903040123083'],
+    ['filled in by autofill with the same digits unmasked', () => '8506125009082', '8506125009082'],
+    ['changed by one character without a key', (masked: string) => `${masked}7`, '85***********7'],
+  ])('logs in with the field as it is when it was %s', async (_case, change, sent) => {
+    await storeUserRow('8506125009082', daysBefore(1));
+    await loadRememberedId(state, NOW);
+    state.loginIDNumber = change(state.loginIDNumber);
+    state.loginPassword = 'pw';
+    await submitLogin(state);
+    expect(world.calls('login').map((call) => call.id_no)).toEqual([sent]);
+  });
+
+  it('never sends the previous member\'s number after the field was emptied without a key', async () => {
+    await storeUserRow('8506125009082', daysBefore(1));
+    await loadRememberedId(state, NOW);
+    Object.assign(state, { loginIDNumber: '', loginPassword: 'pw' });
+    await submitLogin(state);
+    expect(world.shown()).toEqual([['Login Error', 'Please enter an ID number']]);
+    expect(world.calls()).toEqual([]);
+    // The next submit sends what the field then holds, not the remembered number.
+    state.loginIDNumber = '85***********';
+    await submitLogin(state);
+    expect(world.calls('login').map((call) => call.id_no)).toEqual(['85***********']);
+  });
+
+  it.each([
+    ['a registration', async () => {
+      world.api.on('registration', { success: 'true', mobile: '3333' });
+      const registration = freshRegistrationState();
+      Object.assign(registration.registrationData, { idNumber: '8802290245084', password: 'Fresh-pass1!', conf_password: 'Fresh-pass1!' });
+      await registerMember(registration);
+    }],
+    ['an activation on the registration screen', async () => {
+      world.api.on('submitOTP', { success: 'true' });
+      const registration = { ...freshRegistrationState(), showOTP: true, registeredIdNumber: '8802290245084' };
+      registration.registrationData.otp = '12345';
+      const done = submitRegistrationOtp(registration);
+      await settle();
+      world.dialogs.closeAll();
+      await done;
+    }],
+    ['an activation on the OTP request screen', async () => {
+      world.api.on('submitOTP', { success: 'true' });
+      const request = { ...freshRequestOtpState(), showSubmitOTP: true };
+      Object.assign(request.registrationData, { idNumber: '8802290245084', otp: '12345' });
+      const done = submitRequestedOtp(request);
+      await settle();
+      world.dialogs.closeAll();
+      await done;
+    }],
+  ])('holds the new member\'s number after %s, not the previous member\'s', async (_case, flow) => {
+    await storeUserRow('8506125009082', daysBefore(1));
+    await flow();
+    await loadRememberedId(state, NOW);
+    expect(state).toMatchObject({ loginIDNumber: '8802290245084', rememberedId: null });
+    // Carried once: the login screen after that offers the remembered number again.
+    const later = freshLoginState();
+    await loadRememberedId(later, NOW);
+    expect(later.rememberedId).toBe('8506125009082');
+    state.loginPassword = 'Fresh-pass1!';
+    await submitLogin(state);
+    expect(world.calls('login').map((call) => call.id_no)).toEqual(['8802290245084']);
+  });
+
+  it('on a phone with biometrics, offers unlock once home is on its way', async () => {
+    world = await createTestWorld({ device: 'android' });
+    world.fake.sensor = withState(null, 'success', 'fingerprint');
+    world.api.on('login', { success: 'true', data: RECORD, session_token: 'token' });
+    world.api.on('revokeDeviceUnlock', { success: 'true' });
+    Object.assign(state, { loginIDNumber: '8506125009082', loginPassword: 'Corvane-2026!' });
+    await submitLogin(state);
+    await settle();
+    expect(world.navigation.visits.map((visit) => visit.name)).toEqual(['home']);
+    expect(world.shown()).toEqual([['Unlock with your fingerprint next time?', 'Your password is not kept on this phone.']]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { readUserRow, type UserRow } from '../common/userStore';
+import { forgetRememberedIdNumber, readUserRow, type UserRow } from '../common/userStore';
 import { idNumberService } from '../common/validators';
 import { dialogs } from '../common/ui/dialogs';
 import { settings } from '../config/settings';
@@ -8,6 +8,11 @@ import { carryIdNumber } from './requestOtpController';
 import { loginService } from './loginService';
 
 import { oneAtATime } from '../common/oneAtATime';
+import { biometricAvailability, dropUnlockEntry, releaseSecret, unlockEntry } from '../common/unlock/unlockService';
+import { offerUnlock } from '../common/unlock/unlockOffer';
+import { unlockWords } from '../common/unlock/unlockWords';
+import { takeUnlockPromptHold } from '../common/unlock/unlockPromptHold';
+import { takeCarriedToLogin } from '../state/carriedId';
 
 const DAY_MS = 86_400_000;
 const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -15,12 +20,22 @@ const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
 export interface LoginState {
   loginIDNumber: string;
   loginPassword: string;
-  /** The ID number of the last login while the field shows it masked; null once any key was pressed. */
+  /**
+   * The ID number of the last login while the field shows it masked; null once any key was pressed or the
+   * field's value was changed by any other means (a paste, autofill).
+   */
   rememberedId: string | null;
+  /**
+   * The catalogue key naming unlock by fingerprint or face, while the remembered member can unlock here
+   * (the login button beside the password field); null otherwise.
+   */
+  unlockAction: string | null;
+  /** The screen has done what it does as it opens: the remembered number, the unlock button, the prompt. */
+  opened: boolean;
 }
 
 export function freshLoginState(): LoginState {
-  return { loginIDNumber: '', loginPassword: '', rememberedId: null };
+  return { loginIDNumber: '', loginPassword: '', rememberedId: null, unlockAction: null, opened: false };
 }
 
 function dayOf(lastLoggedIn: string): number {
@@ -40,21 +55,123 @@ export function rememberedIdFrom(
   return Math.abs(now - day) / DAY_MS < days ? String(row.id_number) : null;
 }
 
-/** When the screen is built: offers the last login's ID number, masked, if it is recent enough. */
+/**
+ * When the screen is built: offers the last login's ID number, masked, if it is recent enough; after a
+ * registration or activation, that member's number as typed instead.
+ */
 export async function loadRememberedId(state: LoginState, now: number = Date.now()): Promise<void> {
+  const carried = takeCarriedToLogin();
+  if (carried !== null) {
+    state.rememberedId = null;
+    state.loginIDNumber = carried;
+    return;
+  }
   const remembered = rememberedIdFrom(await readUserRow(), now);
   state.rememberedId = remembered;
   if (remembered !== null) state.loginIDNumber = idNumberService.maskIdNumber(remembered);
 }
 
-/** Any key in the ID field: from now on the field's own text is sent. */
+/** Any key in the ID field, or any other change of its value: from now on the field's own text is sent. */
 export function forgetRememberedId(state: LoginState): void {
   state.rememberedId = null;
+  state.unlockAction = null;
+}
+
+/** The field changed to `value` (by typing, a paste, autofill): the remembered number no longer stands. */
+export function idFieldChanged(state: LoginState, value: string): void {
+  if (state.rememberedId !== null && value !== idNumberService.maskIdNumber(state.rememberedId)) forgetRememberedId(state);
+}
+
+/**
+ * The remembered number, when the field still shows it masked as it was offered. A field changed without a
+ * key press (a paste, autofill) is the member's number now: sending the remembered one instead logged in
+ * as the previous member.
+ */
+function rememberedStillShown(state: LoginState): string | null {
+  const remembered = state.rememberedId;
+  if (remembered === null) return null;
+  if (state.loginIDNumber === idNumberService.maskIdNumber(remembered)) return remembered;
+  forgetRememberedId(state);
+  return null;
+}
+
+/** Whether the remembered member can unlock by fingerprint or face here; sets the button's name. */
+export async function loadUnlock(state: LoginState): Promise<boolean> {
+  const entry = state.rememberedId === null ? null : await unlockEntry();
+  if (!entry || entry.idNumber !== state.rememberedId) {
+    state.unlockAction = null;
+    return false;
+  }
+  const { enrolled, kind } = await biometricAvailability();
+  state.unlockAction = enrolled && state.rememberedId === entry.idNumber ? unlockWords(kind).action : null;
+  return state.unlockAction !== null;
+}
+
+/**
+ * When the screen is built: the remembered number, then, for a member who can unlock here, the phone's
+ * prompt once, unless the member has just logged out (a face would log straight back in).
+ */
+export async function openLoginScreen(state: LoginState, now: number = Date.now()): Promise<void> {
+  const held = takeUnlockPromptHold();
+  try {
+    await loadRememberedId(state, now);
+    if ((await loadUnlock(state)) && !held) await unlockWithBiometrics(state);
+  } finally {
+    state.opened = true;
+  }
+}
+
+/**
+ * The unlock button, and the prompt when the screen opens: the phone's prompt releases the secret, which
+ * logs in like a password. Cancel, a locked sensor or no biometrics leave the form as it is, with nothing
+ * sent. A secret made void by a new enrolment ends the entry and is told once; a refused secret ends the
+ * entry at once and is never sent again, so a stale one cannot lock the member out.
+ */
+export const unlockWithBiometrics = oneAtATime(async function unlockWithBiometrics(state: LoginState): Promise<void> {
+  const entry = await unlockEntry();
+  const action = state.unlockAction;
+  if (!entry || action === null || entry.idNumber !== rememberedStillShown(state)) {
+    state.unlockAction = null;
+    return;
+  }
+  const released = await releaseSecret(entry, t(action));
+  if (released.outcome === 'invalidated') {
+    state.unlockAction = null;
+    void dialogs().alert(t('unlock_turned_off'), t('unlock_invalidated'));
+    return;
+  }
+  if (released.outcome !== 'released') return;
+  void dialogs().showLoading(loadingText('logging_in'));
+  const result = await loginService.unlockLogin(entry.idNumber, released.deviceId, released.secret);
+  if (result.ok) {
+    await dialogs().hideLoading(() => navigator().root('home'));
+    return;
+  }
+  await dialogs().hideLoading();
+  if (result.refused) {
+    await dropUnlockEntry({ offerAgain: true });
+    state.unlockAction = null;
+    void dialogs().alert(t('login_error'), t('unlock_refused'));
+    return;
+  }
+  void dialogs().alert(t('login_error'), t(result.code));
+});
+
+/**
+ * "Not you? Use another ID number": this phone forgets the remembered number and the unlock entry with it,
+ * and the field is emptied for the member at hand.
+ */
+export async function useAnotherIdNumber(state: LoginState): Promise<void> {
+  forgetRememberedId(state);
+  state.loginIDNumber = '';
+  state.loginPassword = '';
+  await Promise.all([forgetRememberedIdNumber(), dropUnlockEntry()]);
 }
 
 /** The login button and the keyboard's go key. */
 export const submitLogin = oneAtATime(async function submitLogin(state: LoginState): Promise<void> {
-  if (state.rememberedId !== null) state.loginIDNumber = state.rememberedId;
+  const remembered = rememberedStillShown(state);
+  if (remembered !== null) state.loginIDNumber = remembered;
   const idNumber = state.loginIDNumber ?? '';
   const password = state.loginPassword ?? '';
   if (idNumber === '') {
@@ -66,12 +183,13 @@ export const submitLogin = oneAtATime(async function submitLogin(state: LoginSta
     return;
   }
   void dialogs().showLoading(loadingText('logging_in'));
-  const result = await loginService.login(idNumber, password, false);
+  const result = await loginService.login(idNumber, password);
   if (result.ok) {
     // The screen is left: its copy of the password goes with this call.
     state.loginPassword = '';
     // Home is built under the overlay as it comes in and goes, not after it has gone.
     await dialogs().hideLoading(() => navigator().root('home'));
+    void offerUnlock(result.memNo, result.idNumber);
     return;
   }
   await dialogs().hideLoading();

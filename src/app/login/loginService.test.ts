@@ -33,7 +33,7 @@ describe('login service', () => {
   });
 
   it('stores the record and the user row, sets the app state and opens the session', async () => {
-    expect(await login('0508150801084', PASSWORD, false)).toEqual({ ok: true });
+    expect(await login('0508150801084', PASSWORD)).toEqual({ ok: true, memNo: '100101', idNumber: '0508150801084' });
     expect(JSON.parse(world.fake.kvData.get('member_data')!)).toEqual(RECORD);
     expect(memberSession().FirstName).toBe('Lerato');
     expect(memberSession().profile_pic_url).toBe(RECORD.profile_pic_url);
@@ -47,13 +47,13 @@ describe('login service', () => {
   });
 
   it('replaces the previous member: one user row, the new record, none of the held screens', async () => {
-    await login('0508150801084', PASSWORD, false);
+    await login('0508150801084', PASSWORD);
     await userRows();
     registerHeldRoutes(['app.settings']);
     useScreen('app.settings', () => ({ shownTo: 'previous member' }));
     expect(screenStore.get('app.settings')).toEqual({ shownTo: 'previous member' });
     world.api.otherwise({ success: 'true', data: { Mem_No: 100102, ID_No: '7903040123083', FirstName: 'Johan' } });
-    await login('7903040123083', 'other', false);
+    await login('7903040123083', 'other');
     expect(screenStore.get('app.settings')).toBeUndefined();
     expect(JSON.parse(world.fake.kvData.get('member_data')!).Mem_No).toBe(100102);
     await vi.waitFor(async () => expect((await platform().sql.run('SELECT mem_no FROM user')).rows).toEqual([{ mem_no: 100102 }]));
@@ -64,21 +64,21 @@ describe('login service', () => {
     ['no picture address', undefined],
   ])('shows the placeholder picture for %s, keeping the row as received', async (_case, picture) => {
     world.api.otherwise({ success: 'true', data: { ...RECORD, profile_pic_url: picture } });
-    await login('1', PASSWORD, false);
+    await login('1', PASSWORD);
     expect(memberSession().profile_pic_url).toBe(NO_IMAGE);
     expect((await userRows())[0]!.profile_image_url).toBe(picture === undefined ? null : '');
   });
 
   it.each([
-    ['a refusal with a code', { success: 'false', error: 'incorrect_password' }, 'incorrect_password'],
-    ['a refusal without a code', { success: 'false' }, null],
-    ['success as a JSON boolean', { success: true, data: RECORD, error: 'odd' }, 'odd'],
-    ['success as the number 1', { success: 1, data: RECORD }, null],
-    ['success without a member record', { success: 'true', error: 'odd' }, 'connection_error'],
-    ['success with a record that is no object', { success: 'true', data: 'record' }, 'connection_error'],
-  ])('reports %s and changes nothing', async (_case, answer, code) => {
+    ['a refusal with a code', { success: 'false', error: 'incorrect_password' }, 'incorrect_password', true],
+    ['a refusal without a code', { success: 'false' }, null, true],
+    ['success as a JSON boolean', { success: true, data: RECORD, error: 'odd' }, 'odd', true],
+    ['success as the number 1', { success: 1, data: RECORD }, null, true],
+    ['success without a member record', { success: 'true', error: 'odd' }, 'connection_error', false],
+    ['success with a record that is no object', { success: 'true', data: 'record' }, 'connection_error', false],
+  ])('reports %s and changes nothing', async (_case, answer, code, refused) => {
     world.api.otherwise(answer);
-    expect(await login('1', PASSWORD, false)).toEqual({ ok: false, code });
+    expect(await login('1', PASSWORD)).toEqual({ ok: false, code, refused });
     expect(world.fake.kvData.has('member_data')).toBe(false);
     expect(memberSession().FirstName).toBe('');
     expect(appFlags.loggedIn).toBe(false);
@@ -86,7 +86,7 @@ describe('login service', () => {
 
   it('reports a transport failure as connection_error', async () => {
     world.api.otherwise(() => new Error('offline'));
-    expect(await login('1', PASSWORD, false)).toEqual({ ok: false, code: 'connection_error' });
+    expect(await login('1', PASSWORD)).toEqual({ ok: false, code: 'connection_error', refused: false });
   });
 
   describe('a phone whose storage is full', () => {
@@ -103,10 +103,10 @@ describe('login service', () => {
       ['the user table', () => world.fake.sql.failWhen((sql) => sql.startsWith('CREATE TABLE') && sql.includes('user'))],
     ])('%s: the login fails as a full phone, and nothing of member A is shown or sent as B', async (_what, fail) => {
       world.api.otherwise({ success: 'true', data: A });
-      expect(await login(A.ID_No, PASSWORD, false)).toEqual({ ok: true });
+      expect(await login(A.ID_No, PASSWORD)).toMatchObject({ ok: true });
       fail();
       world.api.otherwise({ success: 'true', data: B });
-      expect(await login(B.ID_No, PASSWORD, false)).toEqual({ ok: false, code: 'storage_full' });
+      expect(await login(B.ID_No, PASSWORD)).toEqual({ ok: false, code: 'storage_full', refused: false });
       expect(appFlags.loggedIn).toBe(false);
       expect(memberSession().FirstName).toBe('');
       expect(world.fake.logs.some((entry) => entry.level === 'error')).toBe(true);
@@ -114,7 +114,7 @@ describe('login service', () => {
 
     it('a record another member left is never read while a member is logged in', async () => {
       world.api.otherwise({ success: 'true', data: A });
-      await login(A.ID_No, PASSWORD, false);
+      await login(A.ID_No, PASSWORD);
       expect(await readMemberRecord()).toMatchObject({ FirstName: 'Thandi' });
       // As if B's login had gone on with A's record still stored.
       openSession(B.Mem_No);
@@ -126,9 +126,9 @@ describe('login service', () => {
 
   it('never writes the password to a log or to storage', async () => {
     world.api.otherwise({ success: 'false', error: 'incorrect_password', message: 'bad', query: 'SELECT', error_code: 7 });
-    await login('1', PASSWORD, false);
+    await login('1', PASSWORD);
     world.api.otherwise({ success: 'true', data: RECORD });
-    await login('1', PASSWORD, false);
+    await login('1', PASSWORD);
     await userRows();
     const everything = JSON.stringify([
       world.fake.logs, [...world.fake.kvData], (await platform().sql.run('SELECT * FROM user')).rows, appState,
@@ -147,7 +147,7 @@ describe('login service', () => {
 
     it('sends the token of the login answer with every later member call, in a header only, and keeps it nowhere', async () => {
       world.api.otherwise({ success: 'true', data: RECORD, session_token: TOKEN });
-      await login('0508150801084', PASSWORD, false);
+      await login('0508150801084', PASSWORD);
       await userRows();
       for (const request of await later()) {
         expect(request.headers?.Authorization).toBe(`Bearer ${TOKEN}`);
@@ -160,7 +160,7 @@ describe('login service', () => {
     });
 
     it('sends exactly what it sent before when the login answer has no token', async () => {
-      await login('0508150801084', PASSWORD, false);
+      await login('0508150801084', PASSWORD);
       const [query, body] = await later();
       expect(query!.headers).toBeUndefined();
       expect(body!.headers).toEqual({ 'Content-Type': 'application/json' });
@@ -170,33 +170,33 @@ describe('login service', () => {
       ['logout', () => closeSession()],
       ['a refused login of another member', async () => {
         world.api.otherwise({ success: 'false', error: 'incorrect_password' });
-        await login('7903040123083', 'wrong', false);
+        await login('7903040123083', 'wrong');
       }],
       ['a login answered without a token', async () => {
         world.api.otherwise({ success: 'true', data: RECORD });
-        await login('0508150801084', PASSWORD, false);
+        await login('0508150801084', PASSWORD);
       }],
     ])('drops the token at %s', async (_case, end) => {
       world.api.otherwise({ success: 'true', data: RECORD, session_token: TOKEN });
-      await login('0508150801084', PASSWORD, false);
+      await login('0508150801084', PASSWORD);
       await end();
       for (const request of await later()) expect(request.headers?.Authorization).toBeUndefined();
     });
 
     it('never sends the token to the card-number service outside the member API', async () => {
       world.api.otherwise({ success: 'true', data: RECORD, session_token: TOKEN });
-      await login('0508150801084', PASSWORD, false);
+      await login('0508150801084', PASSWORD);
       await externalQueryCall('http://cards.example/validate', { card_number: '4111111111111111' });
       expect(world.fake.requests.at(-1)!.headers).toBeUndefined();
     });
   });
 
   it('registers for push only on a device', async () => {
-    await login('1', PASSWORD, false);
+    await login('1', PASSWORD);
     expect(world.fake.pushInitialised).toEqual([]);
     const onPhone = await createTestWorld({ device: 'android' });
     onPhone.api.otherwise({ success: 'true', data: RECORD });
-    await login('1', PASSWORD, false);
+    await login('1', PASSWORD);
     await vi.waitFor(() => expect(onPhone.fake.pushInitialised).toHaveLength(1));
     expect(onPhone.calls()[0]!.fingerprint_auth).toBe('false');
   });
@@ -220,7 +220,7 @@ describe('the end of a login', () => {
 
   async function logInAs(memNo: number): Promise<void> {
     world.api.otherwise({ success: 'true', data: { ...RECORD, Mem_No: memNo } });
-    expect(await login(String(memNo), PASSWORD, false)).toEqual({ ok: true });
+    expect(await login(String(memNo), PASSWORD)).toMatchObject({ ok: true });
     await vi.advanceTimersByTimeAsync(0);
   }
 

@@ -1,4 +1,4 @@
-import { codeOf, endTokenWithSession, passes, queryCall, readable } from '../common/api';
+import { codeOf, endTokenWithSession, jsonCall, passes, queryCall, readable, type Answer } from '../common/api';
 import * as v from 'valibot';
 import { FilledText, readAs } from '../common/answerShapes';
 import { isMemberRecord, pictureOf, storeMemberRecord } from '../common/memberRecord';
@@ -12,38 +12,53 @@ import { employerLocator } from '../common/locatorService';
 import { closeSession, openSession } from '../state/session';
 
 /**
- * What the login screen learns: success, or the refusal code ("connection_error" when no readable answer
- * came, "storage_full" when the phone could not store the member).
+ * What the login screen learns: success with who logged in, or the refusal code ("connection_error" when no
+ * readable answer came, "storage_full" when the phone could not store the member); `refused` tells a
+ * readable refusal from an answer that never came or could not be kept.
  */
-export type LoginResult = { ok: true } | { ok: false; code: string | null };
+export type LoginResult =
+  | { ok: true; memNo: string; idNumber: string }
+  | { ok: false; code: string | null; refused: boolean };
 
 /**
- * The login call and everything a successful login sets up. The password travels in this one call and is
- * neither kept nor logged. The login succeeds only once the member record and the user row are written: a
+ * The password login and everything a successful login sets up. The password travels in this one call and
+ * is neither kept nor logged. The login succeeds only once the member record and the user row are written: a
  * phone that cannot store them (its storage full) would otherwise show and send the previous member's.
  */
-export async function login(idNo: string, password: string, fingerprint: boolean): Promise<LoginResult> {
-  const { log, device } = platform();
+export async function login(idNo: string, password: string): Promise<LoginResult> {
   // A login ends the session before it: a refused one leaves none open, and it never carries an old token.
   closeSession();
-  const answer = await queryCall('login', { id_no: idNo, password, fingerprint_auth: fingerprint });
+  return loggedIn(idNo, await queryCall('login', { id_no: idNo, password, fingerprint_auth: false }));
+}
+
+/**
+ * The login by unlock secret, in place of the password: the secret travels in the body of this one call,
+ * never in the address, and is neither kept nor logged. A success is the same as a password login's.
+ */
+export async function unlockLogin(idNo: string, deviceId: string, secret: string): Promise<LoginResult> {
+  closeSession();
+  return loggedIn(idNo, await jsonCall('login', { id_no: idNo, device_id: deviceId, unlock_secret: secret, fingerprint_auth: true }));
+}
+
+async function loggedIn(idNo: string, answer: Answer): Promise<LoginResult> {
+  const { log, device } = platform();
   if (answer.kind === 'transport-failure') {
     log.debug('login: no answer', answer.reason);
-    return { ok: false, code: 'connection_error' };
+    return { ok: false, code: 'connection_error', refused: false };
   }
   if (!readable(answer)) {
     log.debug('login: an answer without an envelope');
-    return { ok: false, code: 'connection_error' };
+    return { ok: false, code: 'connection_error', refused: false };
   }
   const { envelope } = answer;
   if (!passes('login', answer)) {
     log.debug('login refused', envelope.message, envelope.query, envelope.query_error, envelope.error_code);
-    return { ok: false, code: codeOf(answer, 'error') };
+    return { ok: false, code: codeOf(answer, 'error'), refused: true };
   }
   if (!isMemberRecord(envelope.data)) {
     // A success that carries no member record cannot log anyone in, and has no refusal code to show.
     log.debug('login: a success without a member record');
-    return { ok: false, code: 'connection_error' };
+    return { ok: false, code: 'connection_error', refused: false };
   }
   const record = envelope.data;
   // A new member session: nothing held for the previous member is shown to this one. A server that guards
@@ -62,7 +77,7 @@ export async function login(idNo: string, password: string, fingerprint: boolean
   if (!recordStored || !rowWritten) {
     log.error('login: the member could not be stored', { record: recordStored, userRow: rowWritten });
     closeSession();
-    return { ok: false, code: 'storage_full' };
+    return { ok: false, code: 'storage_full', refused: false };
   }
   session.FirstName = readAs(v.string(), record.FirstName, '');
   session.profile_pic_url = pictureOf(record);
@@ -72,7 +87,9 @@ export async function login(idNo: string, password: string, fingerprint: boolean
   if (device.isDevice) registerDeviceForPush();
   linkPushToMember(envelope.push_id);
   if (isModuleActive('location')) employerLocator.startEmployerLocator(session);
-  return { ok: true };
+  // The ID number as the user row keeps it, which the login screen offers next time.
+  const idNumber = record.ID_No === undefined || record.ID_No === null ? idNo : String(record.ID_No);
+  return { ok: true, memNo: String(record.Mem_No), idNumber };
 }
 
-export const loginService = { login };
+export const loginService = { login, unlockLogin };

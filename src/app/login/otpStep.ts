@@ -3,6 +3,7 @@ import { dialogs } from '../common/ui/dialogs';
 import { t } from '../i18n/catalogue';
 import { navigator } from '../state/navigation';
 import { otpSentMessage } from './messages';
+import { carryToLogin } from '../state/carriedId';
 
 /*
  * The PIN step that registration and the OTP request share. A PIN typed wrongly may be typed again, as often
@@ -50,17 +51,19 @@ export function showConnectionError(title: string): Promise<void> {
 export type Activation = 'activated' | 'wrong' | 'wait' | 'refused' | 'no-answer';
 
 /**
- * Tells the member the outcome of a PIN, by the server's code: a wrong PIN is told beside the field (the
- * screen shows it), every other refusal in an alert, its code's text or, without a code, that the PIN did
- * not match. `connectionTitle` is the screen's own title for a failed connection.
+ * Tells the member the outcome of a PIN for `idNumber`, by the server's code: a wrong PIN is told beside the
+ * field (the screen shows it), every other refusal in an alert, its code's text or, without a code, that the
+ * PIN did not match. `connectionTitle` is the screen's own title for a failed connection. An active profile
+ * opens login with that member's number in its field.
  */
-export async function reportActivation(answer: Answer, connectionTitle: string): Promise<Activation> {
+export async function reportActivation(answer: Answer, connectionTitle: string, idNumber: string): Promise<Activation> {
   if (!readable(answer)) {
     await showConnectionError(connectionTitle);
     return 'no-answer';
   }
   if (passes('submitOTP', answer)) {
     await dialogs().alert(t('profile_activated'), t('profile_successfully_activated'));
+    carryToLogin(idNumber);
     navigator().root('login');
     return 'activated';
   }
@@ -72,6 +75,7 @@ export async function reportActivation(answer: Answer, connectionTitle: string):
   }
   if (code === ALREADY_ACTIVE) {
     await dialogs().alert(t('profile_activated'), t(ALREADY_ACTIVE));
+    carryToLogin(idNumber);
     navigator().root('login');
     return 'activated';
   }

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { json, text } from '../../testing/fakePlatform';
 import { passes, queryCall, type QueryFunction } from '../common/api';
 import { createTestWorld, type TestWorld } from '../../testing/world';
-import { brokenPasswordRule, register } from './registerService';
+import { register } from './registerService';
+import { brokenPasswordRule } from '../common/validators';
 
 const RULES_MESSAGE = 'Password must be at least 6 characters in length, contains at least 1 special character, 1 number and 1 letter.';
 

@@ -5,6 +5,7 @@ import { registrationSuccessMessage } from './messages';
 import { afterActivation, freshPinStep, reportActivation, reportResend, showConnectionError, type PinStep } from './otpStep';
 import { register } from './registerService';
 import { oneAtATime } from '../common/oneAtATime';
+import { carryToLogin } from '../state/carriedId';
 
 export interface RegistrationState {
   registrationData: { idNumber: string; password: string; conf_password: string; otp: string };
@@ -72,6 +73,8 @@ export const registerMember = oneAtATime(async function registerMember(state: Re
   state.registrationData.conf_password = '';
   state.showOTP = true;
   state.pin = { pinSentAt: now(), wrongPin: false };
+  // However the member leaves for the login screen now, it holds this member's number.
+  carryToLogin(idNumber);
   void dialogs().alert(t('registration_success_title'), registrationSuccessMessage(answer.envelope.mobile));
 });
 
@@ -87,7 +90,7 @@ export function typedOtp(state: { registrationData: { otp: string } }): string {
 export const submitRegistrationOtp = oneAtATime(async function submitRegistrationOtp(state: RegistrationState): Promise<void> {
   state.pin.wrongPin = false;
   const answer = await register.submitOTP(state.registeredIdNumber, typedOtp(state));
-  afterActivation(state.pin, state.registrationData, await reportActivation(answer, t('registration_error')));
+  afterActivation(state.pin, state.registrationData, await reportActivation(answer, t('registration_error'), state.registeredIdNumber));
 });
 
 /** "Send a new PIN" on the PIN step, for the registered number. */

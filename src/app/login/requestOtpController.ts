@@ -40,8 +40,9 @@ export const requestOtp = oneAtATime(async function requestOtp(state: RequestOtp
  */
 export const submitRequestedOtp = oneAtATime(async function submitRequestedOtp(state: RequestOtpState): Promise<void> {
   state.pin.wrongPin = false;
-  const answer = await register.submitOTP(state.registrationData.idNumber ?? '', typedOtp(state));
-  const outcome = await reportActivation(answer, title());
+  const idNumber = state.registrationData.idNumber ?? '';
+  const answer = await register.submitOTP(idNumber, typedOtp(state));
+  const outcome = await reportActivation(answer, title(), idNumber);
   afterActivation(state.pin, state.registrationData, outcome);
   if (outcome === 'refused') state.showSubmitOTP = false;
 });

@@ -123,4 +123,20 @@ describe('password recovery screen', () => {
     expect(world.shown()).toEqual([['Password Reset Error', message]]);
     expect(world.dialogs.loading).toBeNull();
   });
+
+  it.each([
+    ['an SMS with a new password', true, { success: 'true', sms_response: 'sent', mobile: '4567' }, true],
+    ['a reset link by e-mail', false, { success: 'true', email: 'thandi.m@example.com' }, true],
+    ['a refused reset', true, { success: 'false', error: 'response_code_11' }, false],
+  ])('lets the phone\'s unlock entry for that number go after %s: %s', async (_case, sendSms, answer, ends) => {
+    const entry = { idNumber: '8506125009082', memNo: '100101' };
+    world.fake.kvData.set('device_unlock', JSON.stringify({ deviceId: 'installation-id-0000001', entry, declined: [], revokeLater: [] }));
+    world.api.otherwise(answer);
+    state.forgotPassword_idNumber = '8506125009082';
+    const done = recoverPassword(state, sendSms);
+    await settle();
+    world.dialogs.closeAll();
+    await done;
+    expect(JSON.parse(world.fake.kvData.get('device_unlock')!).entry).toEqual(ends ? null : entry);
+  });
 });

@@ -6,6 +6,7 @@ import { dialogs } from '../common/ui/dialogs';
 import { loadingText, t } from '../i18n/catalogue';
 import { navigator } from '../state/navigation';
 import { emailPasswordMessage, smsPasswordMessage } from './messages';
+import { forgetUnlockOf } from '../common/unlock/unlockService';
 
 /**
  * The address as the member may see it: its first 2 characters, 6 asterisks and its last 7 characters.
@@ -43,10 +44,13 @@ async function resetPassword(id_number: string, sendSms: boolean): Promise<void>
   }
   const { envelope } = answer;
   // The SMS outcome is judged by `sms_response` alone, whatever `success` says.
+  // A new password ends the member's unlock secrets on the server, so the phone lets its entry go too.
   if (sendSms && smsSent(envelope.sms_response)) {
+    await forgetUnlockOf({ idNumber: id_number });
     return reportSentAndOpenLogin(t('sms_sent'), smsPasswordMessage(envelope.mobile));
   }
   if (!sendSms && textSuccess(answer)) {
+    await forgetUnlockOf({ idNumber: id_number });
     return reportSentAndOpenLogin(t('email_sent'), emailPasswordMessage(maskEmail(envelope.email)));
   }
   void dialogs().alert(t('password_reset_error'), t(codeOf(answer, 'error')));

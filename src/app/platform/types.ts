@@ -260,6 +260,44 @@ export interface LiveUpdateService {
 export interface PrivacyScreenService {
   /** Turns the protection on (a browser has none: it resolves at once); rejects where the phone refused. */
   protect(): Promise<void>;
+/** How the phone recognises its owner, where it tells: the app names it with the platform's own word. */
+export type BiometricKind = 'touchId' | 'faceId' | 'fingerprint' | 'face' | 'other';
+
+export interface BiometricAvailability {
+  /** Biometrics strong enough to guard a kept secret are enrolled and usable now. */
+  enrolled: boolean;
+  kind: BiometricKind;
+}
+
+/** The phone's own prompt's texts (where the platform shows them). */
+export interface BiometricPrompt {
+  title: string;
+  reason: string;
+  cancel: string;
+}
+
+/**
+ * What asking the phone for a kept secret came to: the secret, the member or the system cancelled, the
+ * sensor is locked after failed tries, no biometrics are usable (none enrolled any more, no sensor), nothing
+ * is kept under the name (removed, or made void by a new enrolment), or another failure.
+ */
+export type BiometricRelease =
+  | { outcome: 'released'; secret: string }
+  | { outcome: 'cancelled' | 'lockedOut' | 'unavailable' | 'gone' | 'failed' };
+
+/**
+ * A secret kept in the phone's keystore behind its biometric prompt, bound to the biometrics enrolled when it
+ * was kept: a new finger or face enrolled makes it void. Never in the key-value store or the database.
+ */
+export interface BiometricService {
+  /** Never fails: a phone that cannot tell has no usable biometrics. */
+  availability(): Promise<BiometricAvailability>;
+  /** Keeps `secret` under `name`, replacing what was kept there; rejects when it cannot be kept. */
+  keep(name: string, secret: string): Promise<void>;
+  /** Shows the phone's prompt and releases what is kept under `name`. Never fails. */
+  release(name: string, prompt: BiometricPrompt): Promise<BiometricRelease>;
+  /** Removes what is kept under `name`, if anything. Never fails. */
+  forget(name: string): Promise<void>;
 }
 
 export interface Platform {
@@ -280,4 +318,5 @@ export interface Platform {
   liveUpdate: LiveUpdateService;
   privacy: PrivacyScreenService;
   share: ShareService;
+  biometric: BiometricService;
 }

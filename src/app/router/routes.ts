@@ -68,6 +68,7 @@ const page = {
   document: quietLoader(() => import('../documents/views/DocumentPage.vue')),
   location: quietLoader(() => import('../geolocation/views/LocationPage.vue')),
   settings: quietLoader(() => import('../settings/views/SettingsPage.vue')),
+  changePassword: quietLoader(() => import('../settings/views/ChangePasswordPage.vue')),
   devPage: quietLoader(() => import('../devPage/DevPage.vue')),
 };
 
@@ -134,6 +135,7 @@ export const routes = defineRoutes([
       { path: 'referral', name: 'app.referral', component: page.referral, meta: { held: true, title: 'referral' } },
       { path: 'location', name: 'app.location', component: page.location },
       { path: 'settings', name: 'app.settings', component: page.settings, meta: { held: true, title: 'settings' } },
+      { path: 'changePassword', name: 'app.changePassword', component: page.changePassword, meta: { title: 'change_password' } },
     ],
   },
   { path: '/:pathMatch(.*)*', redirect: '/init' },

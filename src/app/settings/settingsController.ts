@@ -7,6 +7,11 @@ import { dialogs } from '../common/ui/dialogs';
 import { membershipCardService } from '../common/membershipCardService';
 import { updateLanguage } from './updateLanguageService';
 import { oneAtATime } from '../common/oneAtATime';
+import { readMemberRecord } from '../common/memberRecord';
+import { biometricAvailability, serverLacksUnlock, turnUnlockOff, unlockEntry } from '../common/unlock/unlockService';
+import { turnOnAndTell } from '../common/unlock/unlockOffer';
+import { unlockWords } from '../common/unlock/unlockWords';
+import { memberSession } from '../state/session';
 
 export interface SettingsState {
   app_version: string;
@@ -15,6 +20,12 @@ export interface SettingsState {
   language: string;
   /** The code stored (when the screen was built, or since by a save): what leaving the screen returns to. */
   storedCode: string;
+  /**
+   * The switch "Unlock with fingerprint or face": shown on a phone whose biometrics are enrolled (never in a
+   * browser) unless the server has shown it offers no unlock; on while the phone holds this member's entry.
+   * `action` is the catalogue key of its name.
+   */
+  unlock: { shown: boolean; on: boolean; action: string };
 }
 
 export function freshSettingsState(rows: readonly LanguageRow[] = settings.LANGUAGES): SettingsState {
@@ -23,8 +34,42 @@ export function freshSettingsState(rows: readonly LanguageRow[] = settings.LANGU
     LanguageList: languageChoices(rows.filter((row) => row.active)),
     language: '',
     storedCode: '',
+    unlock: { shown: false, on: false, action: 'unlock_with' },
   };
 }
+
+const memberNumber = () => String(memberSession().memberNo ?? '');
+
+/** The switch as the phone and the server have it now; read whenever the screen is shown (it is held). */
+export async function loadUnlockSwitch(state: SettingsState): Promise<void> {
+  const [{ enrolled, kind }, entry] = await Promise.all([biometricAvailability(), unlockEntry()]);
+  const on = entry !== null && entry.memNo === memberNumber();
+  state.unlock = { shown: enrolled && (on || !serverLacksUnlock()), on, action: unlockWords(kind).action };
+}
+
+/**
+ * The switch moved: on registers this installation with the server and keeps the secret behind the phone's
+ * prompt; off removes it on the phone at once and on the server. A failure turns the switch back.
+ */
+export const switchUnlock = oneAtATime(async function switchUnlock(state: SettingsState, wanted: boolean): Promise<void> {
+  if (wanted === state.unlock.on) return;
+  state.unlock.on = wanted;
+  const memNo = memberNumber();
+  if (!wanted) {
+    await turnUnlockOff(memNo);
+    return;
+  }
+  const record = await readMemberRecord();
+  const idNumber = record?.ID_No === undefined || record.ID_No === null ? '' : String(record.ID_No);
+  if (idNumber === '') {
+    state.unlock.on = false;
+    void dialogs().alert(t('unlock_not_turned_on'), t('unlock_not_turned_on_message'));
+    return;
+  }
+  const result = await turnOnAndTell(memNo, idNumber);
+  state.unlock.on = result.ok;
+  if (!result.ok && result.reason === 'no-server') state.unlock.shown = false;
+});
 
 /** Runs when the screen is built (once: it is held). */
 export async function buildSettings(state: SettingsState): Promise<void> {

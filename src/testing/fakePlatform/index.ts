@@ -2,6 +2,7 @@ import type {
   HttpRequest, HttpResponse, KeyValueStore, LogService, OrientationType, Platform, PlatformName, PushIds, SharedFile,
 } from '../../app/platform/types';
 import { memorySqlDatabase, type MemorySqlDatabase } from './memorySql';
+import { simulatedSensor, type SensorRecord } from '../shared/simulatedSensor';
 
 /** A fake answer; `bytes`, where given, is the body `sendForFile` hands back (a file's, not its text's). */
 export type FakeHttpResponse = HttpResponse & { bytes?: Uint8Array };
@@ -39,6 +40,8 @@ export interface FakeControls {
   /** Files handed to the share sheet; an Error makes the next share fail with it. */
   shared: SharedFile[];
   shareFailure: Error | null;
+  /** The biometric sensor and its keystore (`withState` sets one); null for a phone without one. */
+  sensor: SensorRecord | null;
 }
 
 export function json(body: unknown, status = 200): HttpResponse {
@@ -95,6 +98,7 @@ export function createFakePlatform(options: { device?: PlatformName | null } = {
     privacyProtected: false,
     shared: [],
     shareFailure: null,
+    sensor: null,
   };
   const kv: KeyValueStore = {
     get: async (key) => controls.kvData.get(key) ?? null,
@@ -205,5 +209,6 @@ export function createFakePlatform(options: { device?: PlatformName | null } = {
         controls.shared.push(shared);
       },
     },
+    biometric: simulatedSensor(() => controls.sensor, (record) => void (controls.sensor = record)),
   };
 }

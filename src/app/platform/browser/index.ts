@@ -13,6 +13,7 @@ import { browserCamera } from './camera';
 import { browserShare } from './share';
 import { domFakeMaps, fakeMapsControl } from './fakeMaps';
 import { settings } from '../../config/settings';
+import { noBiometrics, simulatedBrowserBiometric } from './biometric';
 
 /** Events a test (or the page's own visibility) uses to send the app to the background and back. */
 export const PAUSE_EVENT = 'app-pause';
@@ -163,5 +164,7 @@ export function createBrowserPlatform(debug: boolean): Platform {
     // A desktop browser has no app switcher of the app's own, and no way to keep screenshots out.
     privacy: { protect: () => Promise.resolve() },
     share: browserShare(),
+    // No unlock by fingerprint or face in a browser; a test build pretends where a test sets a sensor.
+    biometric: settings._env !== 'live' ? simulatedBrowserBiometric(window.localStorage) : noBiometrics,
   };
 }

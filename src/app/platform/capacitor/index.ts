@@ -18,6 +18,7 @@ import { nativeHttp } from './nativeHttp';
 import { capacitorSecretStore } from './secureStore';
 import { secureKeyValue, type PlainPreferences } from './keyValue';
 import { capacitorPrivacyScreen } from './privacyScreen';
+import { capacitorBiometric } from './biometric';
 
 function device(): DeviceService {
   const name = Capacitor.getPlatform();
@@ -115,5 +116,6 @@ export function createCapacitorPlatform(debug: boolean): Platform {
     liveUpdate: capacitorLiveUpdate(http),
     privacy: capacitorPrivacyScreen(),
     share: capacitorShare(),
+    biometric: capacitorBiometric(),
   };
 }
