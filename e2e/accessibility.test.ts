@@ -277,14 +277,6 @@ async function tour(app: AppUnderTest, language: Language): Promise<ScreenResult
   await fromMenu(page, 'logout', '/app/logout');
   await scan('logout');
 
-  // The check page, as someone who scans the member's code opens it, in the browser's language.
-  const { code } = server.db.prepare('SELECT code FROM membership_checks WHERE mem_no = ?').get(MEMBERS[language].memNo) as { code: string };
-  await page.route(/\/v\//, (route) => route.continue({ headers: { ...route.request().headers(), 'accept-language': language } }));
-  await page.goto(`${server.url}/v/${code}`);
-  expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
-  await scan('check page: active member');
-  await page.goto(`${server.url}/v/${code.slice(0, -1)}${code.endsWith('A') ? 'B' : 'A'}`);
-  await scan('check page: not valid');
   await shown(page, 'logout-yes').click();
   await waitForPath(page, '/login');
   await shown(page, 'unlock-button').waitFor();
@@ -295,6 +287,15 @@ async function tour(app: AppUnderTest, language: Language): Promise<ScreenResult
   await page.locator('ion-alert').waitFor();
   await scan('login: unlock turned off alert');
   await closeAlert(page);
+
+  // The check page, as someone who scans the member's code opens it, in the browser's language.
+  const { code } = server.db.prepare('SELECT code FROM membership_checks WHERE mem_no = ?').get(MEMBERS[language].memNo) as { code: string };
+  await page.route(/\/v\//, (route) => route.continue({ headers: { ...route.request().headers(), 'accept-language': language } }));
+  await page.goto(`${server.url}/v/${code}`);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
+  await scan('check page: active member');
+  await page.goto(`${server.url}/v/${code.slice(0, -1)}${code.endsWith('A') ? 'B' : 'A'}`);
+  await scan('check page: not valid');
   return results;
 }
 

@@ -500,6 +500,15 @@ export function tour(language: 'en' | 'af', baseUrl: string): Step[] {
       },
     },
     {
+      name: 'unlock turned off',
+      async run(page, shoot) {
+        // A new finger or face enrolled on the phone: the next launch tells the member once.
+        await page.evaluate(() => (window as unknown as HookWindow).__app.biometric.set('invalidated'));
+        await page.goto(baseUrl + '/');
+        await shootAlert(page, shoot, 'login-alert-unlock-turned-off');
+      },
+    },
+    {
       // What someone who scans the card's code sees, in the browser's language: last, as it leaves the app.
       name: 'check page',
       async run(page, shoot) {
@@ -508,12 +517,6 @@ export function tour(language: 'en' | 'af', baseUrl: string): Step[] {
         await shootAt(page, shoot, 'check-active');
         await page.goto(checkAddress.slice(0, -1) + (checkAddress.endsWith('A') ? 'B' : 'A'));
         await shootAt(page, shoot, 'check-not-valid');
-      name: 'unlock turned off',
-      async run(page, shoot) {
-        // A new finger or face enrolled on the phone: the next launch tells the member once.
-        await page.evaluate(() => (window as unknown as HookWindow).__app.biometric.set('invalidated'));
-        await page.goto(baseUrl + '/');
-        await shootAlert(page, shoot, 'login-alert-unlock-turned-off');
       },
     },
   ];

@@ -31,7 +31,7 @@ describe('a session that lapses on the server', () => {
 
   async function logIn(token: string | null = TOKEN): Promise<void> {
     world.api.on('login', { success: 'true', data: RECORD, ...(token ? { session_token: token } : {}) });
-    expect(await login(RECORD.ID_No, 'Corvane-2026!', false)).toEqual({ ok: true });
+    expect(await login(RECORD.ID_No, 'Corvane-2026!')).toMatchObject({ ok: true });
     world.navigation.visits.length = 0;
     world.forgetCalls();
   }
@@ -127,7 +127,7 @@ describe('the member\'s token at logout', () => {
 
   async function logIn(token: string | null): Promise<void> {
     world.api.on('login', { success: 'true', data: RECORD, ...(token ? { session_token: token } : {}) });
-    await login(RECORD.ID_No, 'Corvane-2026!', false);
+    await login(RECORD.ID_No, 'Corvane-2026!');
     world.forgetCalls();
   }
 
@@ -148,7 +148,7 @@ describe('the member\'s token at logout', () => {
   it('is ended when the next login closes the session before it', async () => {
     await logIn(TOKEN);
     world.api.on('login', { success: 'true', data: RECORD, session_token: 'another-token-of-forty-three-characters-01' });
-    await login(RECORD.ID_No, 'Corvane-2026!', false);
+    await login(RECORD.ID_No, 'Corvane-2026!');
     await vi.waitFor(() => expect(world.calls('logout')).toHaveLength(1));
     expect(world.fake.requests.find((request) => request.url.includes('function=logout'))!.headers).toMatchObject({ Authorization: `Bearer ${TOKEN}` });
   });

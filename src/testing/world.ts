@@ -103,6 +103,8 @@ async function respond(answer: Answer, params: CallParams, request: HttpRequest)
  * screen store and reference lists, and English texts.
  */
 export async function createTestWorld(options: WorldOptions = {}): Promise<TestWorld> {
+  // The previous test's member session ends first: its logout goes to that test's fake server, not this one's.
+  closeSession();
   const platform = createFakePlatform({ device: options.device ?? null });
   installPlatform(platform);
   if (!options.beforeStart) await platform.sql.open('DB');

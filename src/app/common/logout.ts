@@ -25,6 +25,8 @@ export function logOut(): void {
 export function sessionEnded(): void {
   logOut();
   void dialogs().alert(t('session_ended'), t('session_ended_message'));
+}
+
 /** The member's own logout (the logout screen's Yes): as `logOut`, and the login screen asks for no fingerprint or face. */
 export function logOutByMember(): void {
   holdUnlockPrompt();

@@ -260,6 +260,8 @@ export interface LiveUpdateService {
 export interface PrivacyScreenService {
   /** Turns the protection on (a browser has none: it resolves at once); rejects where the phone refused. */
   protect(): Promise<void>;
+}
+
 /** How the phone recognises its owner, where it tells: the app names it with the platform's own word. */
 export type BiometricKind = 'touchId' | 'faceId' | 'fingerprint' | 'face' | 'other';
 
