@@ -15,9 +15,6 @@ import { setLanguage } from '../app/i18n/catalogue';
 import type { MemberRecord } from '../app/common/memberRecord';
 import { whenSessionLapses, type ApiFunction } from '../app/common/api';
 import { sessionEnded } from '../app/common/logout';
-import { forgetServerUnlockSupport } from '../app/common/unlock/unlockService';
-import { takeUnlockPromptHold } from '../app/common/unlock/unlockPromptHold';
-import { takeCarriedToLogin } from '../app/state/carriedId';
 
 /** The member API's address in every test world. */
 export const API = 'http://server/api/member.php';
@@ -130,10 +127,6 @@ export async function createTestWorld(options: WorldOptions = {}): Promise<TestW
   profileService.setOccupations([]);
   // Before start-up no reference list is known to be in; after it, every one is (a test makes one wait).
   for (const list of ['lookups', 'banks', 'employers', 'sectors'] as ReferenceList[]) setListStatus(list, options.beforeStart ? 'loading' : 'ready');
-  // What one run learns or hands on for the next screen, forgotten as at a new launch.
-  forgetServerUnlockSupport();
-  takeUnlockPromptHold();
-  takeCarriedToLogin();
   if (!options.beforeStart) appState.API_URL = API;
   setLanguage('en');
   if (options.record) platform.fake.kvData.set('member_data', JSON.stringify(options.record));

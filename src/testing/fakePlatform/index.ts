@@ -2,7 +2,7 @@ import type {
   HttpRequest, HttpResponse, KeyValueStore, LogService, OrientationType, Platform, PlatformName, PushIds, SharedFile,
 } from '../../app/platform/types';
 import { memorySqlDatabase, type MemorySqlDatabase } from './memorySql';
-import { simulatedSensor, type SensorRecord } from '../shared/simulatedSensor';
+import { simulatedSensor, type SensorRecord } from '../../app/platform/shared/simulatedSensor';
 
 /** A fake answer; `bytes`, where given, is the body `sendForFile` hands back (a file's, not its text's). */
 export type FakeHttpResponse = HttpResponse & { bytes?: Uint8Array };

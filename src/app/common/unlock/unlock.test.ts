@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestWorld, settle, settleUntil, type TestWorld } from '../../../testing/world';
 import { withState, type SensorState } from '../../platform/shared/simulatedSensor';
-import { text } from '../../platform/fake';
+import { text } from '../../../testing/fakePlatform';
 import type { BiometricKind } from '../../platform/types';
 import { translations } from '../../i18n/translations';
 import { setLanguage } from '../../i18n/catalogue';

@@ -1,6 +1,7 @@
 import { confirm, dialogs } from '../ui/dialogs';
 import { t } from '../../i18n/catalogue';
 import { memberSession } from '../../state/session';
+import { runValue } from '../../state/runValue';
 import { biometricAvailability, declineUnlock, settleAfterPasswordLogin, turnUnlockOn, type TurnOnResult } from './unlockService';
 import { unlockWords } from './unlockWords';
 
@@ -20,15 +21,16 @@ export async function turnOnAndTell(memNo: string, idNumber: string): Promise<Tu
  * member; Settings can turn it on later. An answer given after the member has left changes nothing.
  */
 export function offerUnlock(memNo: string, idNumber: string): Promise<void> {
-  latestOffer = offer(memNo, idNumber);
-  return latestOffer;
+  const made = offer(memNo, idNumber);
+  latestOffer.set(made);
+  return made;
 }
 
 /** The offer after the latest password login, for tests: settles once it has been made, answered or skipped. */
-let latestOffer: Promise<void> = Promise.resolve();
+const latestOffer = runValue<Promise<void>>('latest unlock offer', () => Promise.resolve());
 
 export function offerSettled(): Promise<void> {
-  return latestOffer;
+  return latestOffer.get();
 }
 
 async function offer(memNo: string, idNumber: string): Promise<void> {

@@ -2,6 +2,7 @@ import { jsonCall, passes, readable, type Answer } from '../api';
 import { platform } from '../../platform';
 import type { BiometricKind } from '../../platform/types';
 import { t } from '../../i18n/catalogue';
+import { runValue } from '../../state/runValue';
 import { readUnlockRecord, updateUnlockRecord, without, type UnlockEntry } from './unlockRecord';
 
 /*
@@ -22,22 +23,17 @@ export const UNLOCK_KEY = 'member-unlock';
  * Whether the server answers the unlock calls, as far as this run has learnt: a server without them simply
  * offers no unlock. Null while nothing is known.
  */
-let serverOffersUnlock: boolean | null = null;
-
-/** Forgets what was learnt of the server (a test world's fresh start). */
-export function forgetServerUnlockSupport(): void {
-  serverOffersUnlock = null;
-}
+const serverOffersUnlock = runValue<boolean | null>('server offers unlock', () => null);
 
 /** What an answer to an unlock call tells of the server: it has the call, it lacks it, or nothing. */
 function learnSupport(answer: Answer): void {
-  if (passes('revokeDeviceUnlock', answer)) serverOffersUnlock = true;
+  if (passes('revokeDeviceUnlock', answer)) serverOffersUnlock.set(true);
   // An answer that is no envelope, or that names the call as unknown, comes from a server without it.
-  else if (answer.kind === 'answer' && (!readable(answer) || answer.envelope.error === 'unknown_function')) serverOffersUnlock = false;
+  else if (answer.kind === 'answer' && (!readable(answer) || answer.envelope.error === 'unknown_function')) serverOffersUnlock.set(false);
 }
 
 export function serverLacksUnlock(): boolean {
-  return serverOffersUnlock === false;
+  return serverOffersUnlock.get() === false;
 }
 
 export interface UnlockAvailability {
@@ -127,12 +123,12 @@ export async function settleAfterPasswordLogin(memNo: string): Promise<boolean> 
   if (record.entry?.memNo === memNo) return false;
   const available = await biometricAvailability();
   const owed = record.revokeLater.includes(memNo);
-  const wouldOffer = available.enrolled && !record.declined.includes(memNo) && serverOffersUnlock !== false;
+  const wouldOffer = available.enrolled && !record.declined.includes(memNo) && serverOffersUnlock.get() !== false;
   if (!owed && !wouldOffer) return false;
   const answer = await revokeOnServer(memNo, record.deviceId);
   learnSupport(answer);
   if (passes('revokeDeviceUnlock', answer)) await updateUnlockRecord((next) => void (next.revokeLater = without(next.revokeLater, memNo)));
-  return wouldOffer && serverOffersUnlock === true;
+  return wouldOffer && serverOffersUnlock.get() === true;
 }
 
 export type TurnOnResult = { ok: true } | { ok: false; reason: 'no-server' | 'failed' };
@@ -148,9 +144,9 @@ export async function turnUnlockOn(memNo: string, idNumber: string): Promise<Tur
   learnSupport(answer);
   const secret = answer.kind === 'answer' ? answer.envelope.unlock_secret : undefined;
   if (!passes('registerDeviceUnlock', answer) || typeof secret !== 'string' || secret === '') {
-    return { ok: false, reason: serverOffersUnlock === false ? 'no-server' : 'failed' };
+    return { ok: false, reason: serverOffersUnlock.get() === false ? 'no-server' : 'failed' };
   }
-  serverOffersUnlock = true;
+  serverOffersUnlock.set(true);
   if (record.entry && record.entry.memNo !== memNo) await dropUnlockEntry();
   try {
     await biometric.keep(UNLOCK_KEY, secret);
