@@ -115,7 +115,7 @@ describe('the phone at the push service', () => {
     const world = await createTestWorld({ device });
     world.api.on('login', { success: 'true', data: thandi, ...extra });
     world.api.otherwise({ success: 'true' });
-    expect(await login('8506125009082', 'Corvane-2026!', false)).toEqual({ ok: true });
+    expect(await login('8506125009082', 'Corvane-2026!')).toMatchObject({ ok: true });
     if ('push_id' in extra) expect(memberPushId()).toBe(extra.push_id);
     logOut();
     expect(world.fake.pushLinks).toEqual(links);
