@@ -1,4 +1,4 @@
-import { codeOf, passes, readable } from '../common/api';
+import { codeOf, passes, readable } from '../common/answers';
 import { dialogs } from '../common/ui/dialogs';
 import { brokenPasswordRule } from '../common/validators';
 import { forgetUnlockOf } from '../common/unlock/unlockService';
