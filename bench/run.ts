@@ -9,9 +9,13 @@ import { benchSecondStart } from './secondStart';
 function tapLines(tap: TapFigure, blank: TimedFigure, held: boolean): string[] {
   const target = held ? TAP_TARGETS[tap.kind] : null;
   const tasks = target && Number.isFinite(target.taskMs) ? taskAgainst(tap.longestTaskMs, target.taskMs, target.under) : taskSpread(tap.longestTaskMs);
+  const idle = target?.idleTaskMs !== undefined && tap.idleTaskMs
+    ? [`      longest task on the screen before while it was idle (where the screen is built ahead): ${taskAgainst(tap.idleTaskMs, target.idleTaskMs)}`]
+    : [];
   return [
     `  ${tap.name}: visible ${ratioAgainst(tap.visibleMs, blank.visibleMs, target?.ratio ?? null)}`,
     `      drawn ${ratioAgainst(tap.drawnMs, blank.drawnMs, null)}; longest task ${tasks}`,
+    ...idle,
   ];
 }
 
@@ -79,8 +83,10 @@ async function main(): Promise<void> {
     }
     if (taps.appHeapMiB.length > 0) {
       const mib = (value: number) => `${value.toFixed(1)} MiB`;
-      console.log(`JS heap after every menu screen and profile tab, against the floors' walk (the blank app after its naive copies):`
-        + ` ${ratioAgainst(taps.appHeapMiB, taps.floorHeapMiB, 1.2, mib)}`);
+      if (taps.floorHeapMiB.length > 0) {
+        console.log(`JS heap after every menu screen and profile tab, against the floors' walk (the blank app after its naive copies):`
+          + ` ${ratioAgainst(taps.appHeapMiB, taps.floorHeapMiB, 1.2, mib)}`);
+      }
       console.log(`  against the blank app: ${ratioAgainst(taps.appHeapMiB, taps.blankHeapMiB, null, mib)}; DOM elements ${taps.appDomNodes} (blank ${taps.blankDomNodes})`);
       if (taps.appHeapDetail && taps.blankHeapDetail) {
         console.log('  made of, in MiB (a heap snapshot after the figure):');

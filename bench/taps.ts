@@ -15,9 +15,10 @@ const MEMBER = { id: '8506125009082', password: 'Corvane-2026!' };
 /** What a tap is held to: its visible time against the yardstick's, and its longest task. */
 export type TapKind = 'login' | 'profile' | 'first tab' | 'revisit' | 'other';
 
-export const TAP_TARGETS: Record<TapKind, { ratio: number; taskMs: number; under?: boolean } | null> = {
+export const TAP_TARGETS: Record<TapKind, { ratio: number; taskMs: number; under?: boolean; idleTaskMs?: number } | null> = {
   login: { ratio: 1.5, taskMs: Number.POSITIVE_INFINITY },
-  profile: { ratio: 1.0, taskMs: 60 },
+  // The profile is built ahead while the member is on home, in idle slices of at most 50 ms.
+  profile: { ratio: 1.0, taskMs: 60, idleTaskMs: 50 },
   'first tab': { ratio: 2, taskMs: 80 },
   revisit: { ratio: 1.2, taskMs: 50, under: true },
   other: null,
@@ -30,6 +31,8 @@ interface TapSample {
   drawnMs: number;
   visibleMs: number;
   longestTaskMs: number;
+  /** The longest task while the screen before was idle (since the tap before was visible): what is built ahead is built then. */
+  idleTaskMs: number;
 }
 
 /** A tap over the rounds: one value per round. */
@@ -39,6 +42,7 @@ export interface TapFigure {
   drawnMs: number[];
   visibleMs: number[];
   longestTaskMs: number[];
+  idleTaskMs?: number[];
 }
 
 interface Probe {
@@ -46,9 +50,10 @@ interface Probe {
   arg: string;
 }
 
-type Timed = Omit<TapSample, 'name' | 'kind'>;
+type Timed = Omit<TapSample, 'name' | 'kind' | 'idleTaskMs'>;
 
-async function armed(page: Page, probe: Probe, act: () => Promise<void>, trigger = 'pointerdown'): Promise<Timed> {
+/** Times one tap; `since` (page time) starts the idle window before it. */
+async function armed(page: Page, probe: Probe, act: () => Promise<void>, trigger = 'pointerdown', since = 0): Promise<Timed & { idleTaskMs: number; endMs: number }> {
   await page.evaluate(({ kind, arg, trigger }) => (window as unknown as { __arm(k: string, a: string, t: string): void }).__arm(kind, arg, trigger), { ...probe, trigger });
   await act();
   const [from, drawn, visible] = await page.evaluate(
@@ -60,8 +65,15 @@ async function armed(page: Page, probe: Probe, act: () => Promise<void>, trigger
     probe,
   );
   const tasks = await page.evaluate(() => (window as unknown as { __longTasks: [number, number][] }).__longTasks);
-  const longest = tasks.filter(([start, duration]) => start < visible && start + duration > from).reduce((most, [, duration]) => Math.max(most, duration), 0);
-  return { drawnMs: drawn - from, visibleMs: visible - from, longestTaskMs: longest };
+  const longest = (of: [number, number][]) => of.reduce((most, [, duration]) => Math.max(most, duration), 0);
+  // The tap's own task begins a moment before its pointer event is seen: the idle window holds the tasks that ended before.
+  return {
+    drawnMs: drawn - from,
+    visibleMs: visible - from,
+    longestTaskMs: longest(tasks.filter(([at, duration]) => at < visible && at + duration > from)),
+    idleTaskMs: longest(tasks.filter(([at, duration]) => at + duration > since && at + duration <= from)),
+    endMs: visible,
+  };
 }
 
 /** Once the screen has settled, its landmarks must all be drawn: else the landmark table is wrong. */
@@ -96,9 +108,13 @@ async function openMenu(page: Page): Promise<void> {
 
 /** A walk's taps, each timed, settled and its landmarks checked. */
 function tapper(page: Page, taps: TapSample[]) {
+  let lastEnd = 0;
   return async (name: string, kind: TapKind, path: string, target: string) => {
-    const figure = await armed(page, screen(path), () => page.locator(target).first().click());
-    if (process.env.BENCH_VERBOSE) console.log(`  ${name}: drawn ${figure.drawnMs.toFixed(0)} ms, visible ${figure.visibleMs.toFixed(0)} ms, task ${figure.longestTaskMs.toFixed(0)} ms`);
+    const { endMs, ...figure } = await armed(page, screen(path), () => page.locator(target).first().click(), 'pointerdown', lastEnd);
+    lastEnd = endMs;
+    if (process.env.BENCH_VERBOSE) {
+      console.log(`  ${name}: drawn ${figure.drawnMs.toFixed(0)} ms, visible ${figure.visibleMs.toFixed(0)} ms, task ${figure.longestTaskMs.toFixed(0)} ms, idle before ${figure.idleTaskMs.toFixed(0)} ms`);
+    }
     taps.push({ name, kind, ...figure });
     await settle(page);
     await landmarksHold(page, path);
@@ -277,6 +293,7 @@ function tapsOver(walks: TapSample[][]): TapFigure[] {
     drawnMs: walks.map((taps) => taps[index]!.drawnMs),
     visibleMs: walks.map((taps) => taps[index]!.visibleMs),
     longestTaskMs: walks.map((taps) => taps[index]!.longestTaskMs),
+    idleTaskMs: walks.map((taps) => taps[index]!.idleTaskMs),
   }));
 }
 

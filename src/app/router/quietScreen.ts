@@ -1,4 +1,5 @@
 import { defineComponent, h, ref, type Component } from 'vue';
+import { takeBuiltAhead } from './builtAhead';
 
 /*
  * Ionic's router outlet draws every screen it keeps (the held ones and the one shown) on each navigation,
@@ -23,11 +24,14 @@ export function quietScreen(screen: Component): Component {
     setup(props, { attrs, expose }) {
       const inner = ref<Record<string, unknown> | null>(null);
       const register: Register = (page) => (props.registerIonPage as Register | undefined)?.(page);
+      // The screen's page may be waiting in this outlet, built ahead: then it is that page the outlet shows.
+      const ahead = takeBuiltAhead(register);
+      const shown = () => (ahead?.taken.value ? ahead.instance() : inner.value);
       // The outlet fires a screen's view hooks on the component it rendered, this shell: they are the screen's.
       const hooks = {};
-      for (const name of VIEW_HOOKS) Object.defineProperty(hooks, name, { enumerable: true, get: () => inner.value?.[name] });
+      for (const name of VIEW_HOOKS) Object.defineProperty(hooks, name, { enumerable: true, get: () => shown()?.[name] });
       expose(hooks);
-      return () => h(screen, { ...attrs, registerIonPage: register, ref: inner });
+      return () => (ahead?.taken.value ? null : h(screen, { ...attrs, registerIonPage: register, ref: inner }));
     },
   });
 }

@@ -98,7 +98,7 @@ export const routes = defineRoutes([
         component: page.profileTabs,
         redirect: '/app/profile/personal',
         children: [
-          { path: 'personal', name: 'app.profile.memberDetails', component: page.personal, meta: { title: 'personal_details' } },
+          { path: 'personal', name: 'app.profile.memberDetails', component: page.personal, meta: { held: true, title: 'personal_details' } },
           { path: 'contact', name: 'app.profile.contact', component: page.contact, meta: { held: true, title: 'contact_details' } },
           { path: 'banking', name: 'app.profile.banking', component: page.banking, meta: { held: true, title: 'banking_details' } },
           { path: 'employer', name: 'app.profile.employer', component: page.employer, meta: { held: true, title: 'employer_details' } },

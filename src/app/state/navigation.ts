@@ -3,6 +3,7 @@ import type { Router, RouteLocationNormalized, RouteLocationRaw } from 'vue-rout
 import type { RouteName } from './routeName';
 import { createAnimation, menuController, type UseIonRouterResult } from '@ionic/vue';
 import { ScreenHistory, type HistoryEntry, type Opening } from './screenHistory';
+import { waitsBuiltAhead } from './builtAhead';
 
 let router: Router | undefined;
 let ionRouter: UseIonRouterResult | undefined;
@@ -137,7 +138,10 @@ function location(name: RouteName, params?: Record<string, string>): RouteLocati
 const ionicNavigator: Navigator = {
   go(name, params) {
     asked = 'forward';
-    if (ionRouter) ionRouter.navigate(location(name, params), 'forward', 'push');
+    // A screen built ahead is there already: it is shown at once, without the forward transition's fade-in
+    // (and the step back from it likewise).
+    const shownAtOnce = !params && waitsBuiltAhead(name) ? noTransition : undefined;
+    if (ionRouter) ionRouter.navigate(location(name, params), 'forward', 'push', shownAtOnce);
     else void router?.push(location(name, params));
   },
   root(name, params) {

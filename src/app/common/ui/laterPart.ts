@@ -1,19 +1,42 @@
-import { onMounted, ref, watch, type Ref } from 'vue';
+import { computed, onMounted, ref, watch, type Ref, type WritableComputedRef } from 'vue';
 import { onIonViewDidEnter } from '@ionic/vue';
+import { aheadScreen } from '../../state/builtAhead';
+
+function whenIdle(run: () => void): void {
+  const page = globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => unknown };
+  if (page.requestIdleCallback) page.requestIdleCallback(run, { timeout: 1500 });
+  else setTimeout(run, 0);
+}
 
 /**
- * False while a screen is built and enters, true in a task of its own once it has been shown: for what is out
- * of sight when the screen opens (the part of a long form below the phone's viewport, a shut menu), so that
- * the tap is answered by the part the member sees first.
+ * How many of a screen's later parts are drawn: none while the screen is built and enters, then one more in
+ * each task once it has been shown, up to `parts`: for what is out of sight when the screen opens (the part of
+ * a long form below the phone's viewport, a shut menu), so that the tap is answered by the part the member sees
+ * first. A screen built ahead draws them while it waits unseen, from the page's next idle moment on. Setting
+ * the count draws that many at once (a menu that starts to open).
  */
-export function useLaterPart(): Ref<boolean> {
-  const shown = ref(false);
-  onIonViewDidEnter(() => {
-    setTimeout(() => {
-      shown.value = true;
-    }, 0);
-  });
-  return shown;
+export function useLaterParts(parts: number): Ref<number> {
+  const drawn = ref(0);
+  let started = false;
+  const next = (): void => {
+    if (drawn.value >= parts) return;
+    drawn.value += 1;
+    if (drawn.value < parts) setTimeout(next, 0);
+  };
+  const start = (): void => {
+    if (started) return;
+    started = true;
+    next();
+  };
+  if (aheadScreen()?.shown.value === false) onMounted(() => whenIdle(start));
+  onIonViewDidEnter(() => setTimeout(start, 0));
+  return drawn;
+}
+
+/** `useLaterParts` for one part: false until it is drawn. */
+export function useLaterPart(): WritableComputedRef<boolean> {
+  const drawn = useLaterParts(1);
+  return computed({ get: () => drawn.value >= 1, set: (value) => void (drawn.value = value ? 1 : 0) });
 }
 
 /**
