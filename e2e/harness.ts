@@ -229,15 +229,21 @@ export function appHooks(page: Page) {
   };
 }
 
-/** The page of the screen shown now: Ionic keeps earlier pages in the document, hidden. */
+/**
+ * The page of the screen shown now: Ionic keeps earlier pages in the document, hidden, and pages built ahead
+ * wait there unseen (marked `data-built-ahead`, with the pages inside them).
+ */
+export const SHOWN_PAGES = '.ion-page:not(.ion-page-hidden):not(ion-app):not([data-testid="side-menu"]):not([data-built-ahead]):not([data-built-ahead] .ion-page)';
+
 export function shownPage(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden):not(ion-app):not([data-testid="side-menu"])').last();
+  return page.locator(SHOWN_PAGES).last();
 }
 
 export async function openMenu(page: Page): Promise<void> {
   // A menu entry opens its screen while the menu slides shut, and a menu still moving ignores an open.
-  await page.waitForFunction(() => (document.querySelector('ion-menu') as unknown as { isAnimating?: boolean } | null)?.isAnimating !== true);
-  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open(false));
+  // The shown frame's menu: a frame built ahead waits with its menu switched off.
+  await page.waitForFunction(() => (document.querySelector('ion-menu.menu-enabled') as unknown as { isAnimating?: boolean } | null)?.isAnimating !== true);
+  await page.evaluate(() => (document.querySelector('ion-menu.menu-enabled') as HTMLIonMenuElement | null)?.open(false));
   await page.locator('ion-menu.show-menu').waitFor();
 }
 

@@ -16,7 +16,7 @@ interface TextFault {
  * `root` names it, whose box reaches outside
  * an ancestor that cuts it off, that is cut short with an ellipsis, or that overlaps another text.
  */
-async function textFaults(page: Page, root = '.ion-page:not(.ion-page-hidden):not(ion-app):not([data-testid="side-menu"])'): Promise<TextFault[]> {
+async function textFaults(page: Page, root = '.ion-page:not(.ion-page-hidden):not(ion-app):not([data-testid="side-menu"]):not([data-built-ahead]):not([data-built-ahead] .ion-page)'): Promise<TextFault[]> {
   return page.evaluate((rootSelector) => {
     const pages = [...document.querySelectorAll(rootSelector)];
     const screen = pages.at(-1);

@@ -337,7 +337,7 @@ describe('member profile in a browser', () => {
     expect(await storedRecord(page)).toEqual(before);
   });
 
-  it('holds the contact and banking screens, rebuilds the personal one and drops an unsaved employer pick there', async () => {
+  it('holds the contact, banking and personal screens, and drops an unsaved employer pick when the personal tab is opened', async () => {
     const { page } = app;
     await tab(page, 'banking', '/app/profile/banking');
     await input(page, 'banking-account-number').fill('55555');
@@ -349,6 +349,7 @@ describe('member profile in a browser', () => {
     await page.keyboard.type('1');
     await input(page, 'personal-id-number').blur();
     expect((await closeAlert(page)).title).toBe('1 is not a valid South African ID Number');
+    await input(page, 'personal-surname').fill('Typed, not saved');
     await tab(page, 'employer', '/app/profile/employer');
     await shown(page).getByTestId('employer-name').click();
     await waitForPath(page, '/employer-select');
@@ -357,8 +358,10 @@ describe('member profile in a browser', () => {
     await waitForPath(page, '/app/profile/employer');
     await expect.poll(() => employerName(page).textContent()).toBe('Corner Shop');
 
+    // Held: what was typed there and not saved stays, as on the other tabs.
     await tab(page, 'personal', '/app/profile/personal');
-    await expect.poll(() => input(page, 'personal-id-number').inputValue()).toBe('85***********');
+    expect(await input(page, 'personal-id-number').inputValue()).toBe('1');
+    expect(await input(page, 'personal-surname').inputValue()).toBe('Typed, not saved');
     await tab(page, 'employer', '/app/profile/employer');
     const saved = String((await storedRecord(page)).com_name);
     await expect.poll(() => employerName(page).textContent()).toBe(saved);

@@ -31,17 +31,17 @@ export interface HomeState {
   tiles: Tile[];
 }
 
+/** The tiles come with the state: they are the build's, not the member's, so a home built ahead has them. */
 export function freshHomeState(): HomeState {
-  return { tiles: [] };
+  return { tiles: homeTiles() };
 }
 
 /**
- * Runs when the home screen is built (once, it is held): the tiles (their screens' code fetched when the
- * page is idle), then the unread count, the quote, the two
- * preloads and the live-update check, each started without waiting for the one before.
+ * Runs when the home screen is built (once, it is held): the tiles' screens' code fetched when the page is
+ * idle, then the unread count, the quote, the two preloads and the live-update check, each started without
+ * waiting for the one before.
  */
 export function buildHome(state: HomeState): void {
-  state.tiles = homeTiles();
   // What the tiles and the menu open next; the profile's first tab leads to the others.
   const next = [...state.tiles.map((tile) => tile.url), ...settings.MODULES.filter((row) => row.active).map((row) => row.url)];
   prefetchScreens([

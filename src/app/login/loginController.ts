@@ -6,6 +6,7 @@ import { loadingText, t } from '../i18n/catalogue';
 import { navigator } from '../state/navigation';
 import { carryIdNumber } from './requestOtpController';
 import { loginService } from './loginService';
+import { buildAheadWhileWaiting } from '../state/builtAhead';
 
 import { oneAtATime } from '../common/oneAtATime';
 import { biometricAvailability, dropUnlockEntry, releaseSecret, unlockEntry } from '../common/unlock/unlockService';
@@ -183,7 +184,10 @@ export const submitLogin = oneAtATime(async function submitLogin(state: LoginSta
     return;
   }
   void dialogs().showLoading(loadingText('logging_in'));
-  const result = await loginService.login(idNumber, password);
+  const answer = loginService.login(idNumber, password);
+  // Home is built while the answer is out; what it asks the server for waits until it is shown to the member.
+  buildAheadWhileWaiting(['home']);
+  const result = await answer;
   if (result.ok) {
     // The screen is left: its copy of the password goes with this call.
     state.loginPassword = '';

@@ -6,7 +6,7 @@ import { createTestWorld, settle, type CallName, type TestWorld } from '../../te
 import { memberRecord } from '../../testing/fixtures';
 import {
   accountInput, accountNumberToSend, beforeEnter, buildMembersState, checkID, createMembersController, dateOfBirth, emptyMembersState,
-  idInput, leaveAccountNumber, maskAccountNumber, saveBankingDetails, saveContactDetails, saveMemberDetails, serialiseBankingData,
+  idInput, leaveAccountNumber, maskAccountNumber, reenterPersonalScreen, saveBankingDetails, saveContactDetails, saveMemberDetails, serialiseBankingData,
   serialiseContactData, serialiseMemberData, setPostaltoPhysical, type MembersState,
 } from './membersController';
 import { updateEmployerDetails } from './employerDetailsService';
@@ -521,6 +521,32 @@ describe('saving banking details', () => {
     expect(fx.calls().map((c) => c.function)).toEqual(['doCdvValidation', 'updateBankingDetails']);
     expect(fx.dialogs.shown.map((d) => d.message)).toEqual(['There was an error updating your details.']);
     expect(state.stored.bank_acc_number).toBe('4081 XX 4567');
+  });
+});
+
+describe('entering the held personal screen again', () => {
+  it('takes sector and occupation from the record stored now, drops an unsaved employer pick and keeps what was typed', async () => {
+    const state = await controller(memberRecord({ Occupation: 3, sector_id: 4, Co_Num: 1003, com_name: 'CITY OF CAPE TOWN' }));
+    state.memberData.Surname = 'Typed, not saved';
+    // A save showed the real ID number.
+    state.memberData.ID_No = '8506125009082';
+    state.memberData.other = 'Beekeeper';
+    updateEmployerDetails.setSelectedEmployer({ com_name: 'PICKED BUT NOT SAVED', Co_Num: 7 });
+    // A save on another tab replaced the stored record meanwhile.
+    fx.fake.kvData.set('member_data', JSON.stringify(memberRecord({ Occupation: 5, sector_id: 6, Co_Num: 1004, com_name: 'CITY OF TSHWANE' })));
+    await reenterPersonalScreen(state);
+    expect(state.memberData).toMatchObject({ Occupation: 5, sector_id: 6, other: null, Surname: 'Typed, not saved' });
+    expect(updateEmployerDetails.getSelectedEmployer()).toMatchObject({ Co_Num: 1004, com_name: 'CITY OF TSHWANE' });
+    expect([state.memberData.ID_No, state.realIdNo]).toEqual(['85***********', '8506125009082']);
+  });
+
+  it('keeps an ID number typed and not saved', async () => {
+    const state = await controller();
+    // What typing a new number leaves (see idInput).
+    state.realIdNo = null;
+    state.memberData.ID_No = '9001015009087';
+    await reenterPersonalScreen(state);
+    expect([state.memberData.ID_No, state.realIdNo]).toEqual(['9001015009087', null]);
   });
 });
 

@@ -205,6 +205,26 @@ export async function createMembersController(state: MembersState): Promise<void
   updateEmployerDetails.setSelectedEmployer(employerFromRecord(record));
 }
 
+/**
+ * Each later entry of the personal screen, which is held: what the screen takes from the stored record before
+ * each entry (sector, occupation, a cleared "other"), and the selected employer reset from it, so that an
+ * employer picked but not saved is dropped as before. What the member typed on the screen stays; the real ID
+ * number is masked again.
+ */
+export async function reenterPersonalScreen(state: MembersState): Promise<void> {
+  const record = await readMemberRecord();
+  state.record = record;
+  beforeEnter(state);
+  updateEmployerDetails.setSelectedEmployer(employerFromRecord(record));
+  // The real ID number is shown (after a save) only until the screen is left: seen again, it is masked as when
+  // the screen was built. A number typed and not saved stays as typed.
+  const stored = typeof record?.ID_No === 'string' ? record.ID_No : null;
+  if (stored !== null && state.memberData.ID_No === stored) {
+    state.memberData.ID_No = idNumberService.maskIdNumber(stored);
+    state.realIdNo = stored;
+  }
+}
+
 /** Before each entry of the personal screen. */
 export function beforeEnter(state: MembersState): void {
   state.occupationsList = profileService.getOccupations();

@@ -35,8 +35,8 @@ async function fillLookupPickers(state: PersonalState): Promise<void> {
 }
 
 /**
- * Every entry of the personal screen builds it afresh: controller, lists and pickers. Lists still on their
- * way fill their pickers once they are in.
+ * Builds the personal screen (once: it is held; each later entry is `reenterPersonalScreen`): controller, lists
+ * and pickers. Lists still on their way fill their pickers once they are in.
  */
 export async function buildPersonalScreen(state: PersonalState): Promise<void> {
   await createMembersController(state);

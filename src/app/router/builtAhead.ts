@@ -4,8 +4,7 @@ import {
   watch, type Component, type ComponentInternalInstance, type ComponentPublicInstance, type InjectionKey, type PropType, type Ref,
 } from 'vue';
 import { matchedRouteKey, useRouter, type RouteRecordNormalized, type Router } from 'vue-router';
-import { AHEAD_SCREEN, installAheadBuilder, type AheadScreen } from '../state/builtAhead';
-import { memberSession, type MemberSession } from '../state/session';
+import { AHEAD_SCREEN, WAITING_PAGE_ATTRIBUTE, installAheadBuilder, type AheadScreen } from '../state/builtAhead';
 import type { RouteName } from '../state/routeName';
 
 /*
@@ -19,8 +18,8 @@ import type { RouteName } from '../state/routeName';
  * styles or layout is worked out again, only its visibility changes.
  *
  * The host that holds the pages sits beside the root outlet; each page is rendered through a teleport into
- * its outlet. What a member's screen was built with stays with that member: a page that still waits when the
- * member session it was built in closes is dropped.
+ * its outlet. A page waits only for the route it was built for: any navigation elsewhere (a logout, the
+ * background timeout's return to login) drops it, so what was built for a member is never shown to the next.
  */
 
 type Register = (page: HTMLElement) => void;
@@ -31,7 +30,6 @@ interface Built {
   depth: number;
   /** The outlet element the page is built in. */
   target: Element;
-  session: MemberSession;
   context: AheadScreen;
   page: HTMLElement | null;
   /** The outlet's registration, once the route's component has taken the page. */
@@ -56,10 +54,14 @@ function findDepthKey(outlet: ComponentInternalInstance): InjectionKey<number> |
   return (Object.getOwnPropertySymbols(provides).find((key) => typeof provides[key] === 'number') as InjectionKey<number> | undefined) ?? null;
 }
 
-/** Until it is shown, a page built ahead is laid out but not seen (so neither read out nor focused), and lets every tap through. */
+/**
+ * Until it is shown, a page built ahead is laid out but not seen (so neither read out nor focused), and lets
+ * every tap through; `WAITING_PAGE` marks it for what looks for the screen shown.
+ */
 function hide(page: HTMLElement, hidden: boolean): void {
   page.style.visibility = hidden ? 'hidden' : '';
   page.style.pointerEvents = hidden ? 'none' : '';
+  page.toggleAttribute(WAITING_PAGE_ATTRIBUTE, hidden);
 }
 
 function drop(key: string): void {
@@ -112,7 +114,7 @@ function builder(router: Router, rootOutlet: () => Element | null) {
       if (built.has(key) || record.instances.default != null || !target.isConnected) return;
       const context: AheadScreen = { route: key as RouteName, shown: ref(false), setupWhenShown };
       const item: Built = {
-        record, shell, depth: index + 1, target, session: memberSession(), context, page: null, register: null, instance: null,
+        record, shell, depth: index + 1, target, context, page: null, register: null, instance: null,
         onPage: (page) => {
           item.page = page;
           if (!context.shown.value) hide(page, true);
@@ -158,10 +160,15 @@ export const BuiltAheadHost = defineComponent({
       depthKey ??= findDepthKey(outlet.$);
       if (depthKey) installAheadBuilder(builder(router, () => (props.rootOutlet?.$el as Element | undefined) ?? null));
     }, { immediate: true });
-    onUnmounted(() => installAheadBuilder(null));
-    // What was built for a member is never shown to the next one.
-    watch(memberSession, (now) => {
-      for (const [key, item] of built) if (!item.context.shown.value && !item.context.setupWhenShown && item.session !== now) drop(key);
+    // A page waits only for the route it was built for: once the member goes elsewhere, the pages that route would
+    // not show go (before the route changes, so that the outlet of a frame or tab set waiting unseen never
+    // shows the new route's screen too).
+    const removeGuard = router.beforeEach((to) => {
+      for (const [key, item] of built) if (!item.context.shown.value && !to.matched.includes(item.record)) drop(key);
+    });
+    onUnmounted(() => {
+      removeGuard();
+      installAheadBuilder(null);
     });
     return () =>
       [...built.entries()].map(([key, item]) =>

@@ -1,4 +1,4 @@
-import { inject, ref, type InjectionKey, type Ref } from 'vue';
+import { getCurrentInstance, inject, ref, type InjectionKey, type Ref } from 'vue';
 import type { RouteName } from './routeName';
 
 /*
@@ -20,9 +20,17 @@ export interface AheadScreen {
 
 export const AHEAD_SCREEN: InjectionKey<AheadScreen | null> = Symbol('screen built ahead');
 
-/** The page's place in a screen built ahead; null for a page built when its route was opened. */
+/** The attribute of a page built ahead while it waits unseen: it and the pages inside it are not the screen shown. */
+export const WAITING_PAGE_ATTRIBUTE = 'data-built-ahead';
+
+/** Whether `element` is in a page built ahead that waits unseen. */
+export function inWaitingPage(element: Element): boolean {
+  return element.closest(`[${WAITING_PAGE_ATTRIBUTE}]`) !== null;
+}
+
+/** The page's place in a screen built ahead; null for a page built when its route was opened (or outside a page). */
 export function aheadScreen(): AheadScreen | null {
-  return inject(AHEAD_SCREEN, null);
+  return getCurrentInstance() ? (inject(AHEAD_SCREEN, null) ?? null) : null;
 }
 
 /** Whether the page is shown: false only while it is built ahead and waits unseen. Call from a page's setup. */
@@ -62,11 +70,12 @@ export function buildAheadWhenIdle(names: readonly RouteName[]): void {
 }
 
 /**
- * Builds the screens of `names` now, while the member waits for something else (an answer from the server),
- * their setup held until they are shown: for a screen that belongs to a login not yet made.
+ * Builds the screens of `names` from the next task on, while the member waits for something else (an answer
+ * from the server that was asked for in this task), their setup held until they are shown: for a screen that
+ * belongs to a login not yet made.
  */
 export function buildAheadWhileWaiting(names: readonly RouteName[]): void {
-  builder?.build(names, { setupWhenShown: true });
+  setTimeout(() => builder?.build(names, { setupWhenShown: true }), 0);
 }
 
 /** Whether `name`'s screen is built ahead and waits to be shown. */

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { onIonViewWillEnter } from '@ionic/vue';
 import type { RouteName } from './routeName';
 import { memberSession } from './session';
+import { aheadScreen } from './builtAhead';
 
 /*
  * Held and rebuilt screens. Ionic keeps or drops page components by how the member navigated, so a page's
@@ -34,31 +35,40 @@ export interface ScreenHandle<S extends object> {
 
 /**
  * The state of one screen. `setup` runs when the screen is built: once for a held screen, on every entry
- * for a rebuilt one. Call from a page's `<script setup>`.
+ * for a rebuilt one; a screen built ahead for a login not yet made runs it when it is first shown. Call from a
+ * page's `<script setup>`.
  */
 export function useScreen<S extends object>(route: RouteName, fresh: () => S, setup?: (state: S) => void): ScreenHandle<S> {
+  const ahead = aheadScreen();
+  const waitsForEntry = ahead !== null && ahead.setupWhenShown && !ahead.shown.value;
   if (isHeld(route)) {
     const existing = held().get(route) as S | undefined;
     if (existing) return { state: existing, built: false };
     const state = reactive(fresh()) as S;
     held().set(route, state);
-    setup?.(state);
+    let setUp = !waitsForEntry;
+    if (setUp) setup?.(state);
     onIonViewWillEnter(() => {
-      if (held().get(route) === state) return;
-      // Ionic kept this page while another member's session began, which holds no state of it: that member
-      // sees it built afresh.
-      Object.assign(state, fresh());
-      held().set(route, state);
+      if (held().get(route) !== state) {
+        // Ionic kept this page while another member's session began, which holds no state of it: that member
+        // sees it built afresh.
+        Object.assign(state, fresh());
+        held().set(route, state);
+        setUp = false;
+      }
+      if (setUp) return;
+      setUp = true;
       setup?.(state);
     });
     return { state, built: true };
   }
   const state = reactive(fresh()) as S;
-  setup?.(state);
+  if (!waitsForEntry) setup?.(state);
   let first = true;
   onIonViewWillEnter(() => {
     if (first) {
       first = false;
+      if (waitsForEntry) setup?.(state);
       return;
     }
     Object.assign(state, fresh());

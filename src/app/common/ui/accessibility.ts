@@ -1,6 +1,7 @@
 import { watchEffect } from 'vue';
 import type { IonicConfig } from '@ionic/core';
 import { currentLanguage } from '../../i18n/catalogue';
+import { inWaitingPage } from '../../state/builtAhead';
 
 /**
  * Ionic's settings that serve members with a screen reader or motion sickness:
@@ -22,9 +23,9 @@ export function installPageLanguage(page: Document): void {
   });
 }
 
-const shownOnly = (element: Element | null): element is HTMLElement => element instanceof HTMLElement && element.offsetParent !== null;
+const shownOnly = (element: Element | null): element is HTMLElement => element instanceof HTMLElement && element.offsetParent !== null && !inWaitingPage(element);
 
-/** The screen shown on top: the last shown page of the outlets (a tab's page inside its tab set). */
+/** The screen shown on top: the last shown page of the outlets (a tab's page inside its tab set; a page built ahead is not shown). */
 export function shownScreen(page: Document = document): HTMLElement | null {
   const screens = [...page.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].filter(shownOnly);
   return screens.at(-1) ?? null;

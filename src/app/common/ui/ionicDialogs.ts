@@ -10,7 +10,7 @@ import { focusShownScreen } from './accessibility';
 function giveFocusBack(element: Element | null): void {
   const lost = document.activeElement === null || document.activeElement === document.body;
   if (!lost || !(element instanceof HTMLElement) || !element.isConnected || element === document.body) return;
-  if (!element.checkVisibility() || element.closest('.ion-page-hidden')) return;
+  if (!element.checkVisibility({ visibilityProperty: true }) || element.closest('.ion-page-hidden')) return;
   element.focus();
 }
 
