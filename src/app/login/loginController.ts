@@ -143,7 +143,10 @@ export const unlockWithBiometrics = oneAtATime(async function unlockWithBiometri
   }
   if (released.outcome !== 'released') return;
   void dialogs().showLoading(loadingText('logging_in'));
-  const result = await loginService.unlockLogin(entry.idNumber, released.deviceId, released.secret);
+  const answer = loginService.unlockLogin(entry.idNumber, released.deviceId, released.secret);
+  // As for a password login: home is built while the answer is out.
+  buildAheadWhileWaiting(['home']);
+  const result = await answer;
   if (result.ok) {
     await dialogs().hideLoading(() => navigator().root('home'));
     return;
