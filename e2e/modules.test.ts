@@ -259,6 +259,24 @@ describe('statements, donations and the locator in a build with every module', (
     expect(await alertTexts(page)).toMatchObject({ title: 'Location Log', message: 'You have been logged out from work.\nProximity 450m' });
   });
 
+  it('names the map and its markers in Afrikaans for an Afrikaans member', async () => {
+    app = await openApp(server);
+    const { page, context } = app;
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: -25.7465, longitude: 28.1885 });
+    await page.addInitScript(() => {
+      (window as unknown as MapsWindow).__fakeMaps = { distance: 5000 };
+    });
+    await page.waitForFunction(() => ['/language', '/login'].includes(location.pathname), undefined, { timeout: 60_000 });
+    await sql(page, "INSERT INTO user (id_number, mem_no, language, last_logged_in) VALUES ('0000000000000', 1, 'af', '2000-01-01')");
+    await app.relaunch();
+    await waitForPath(page, '/login');
+    await logInToHome(app, MEMBER);
+    await openTile(page, 'location', '/app/location');
+    await expect.poll(() => page.getByTestId('fake-map-marker').allTextContents()).toEqual(['My kantoor', 'U is hier!']);
+    expect(await page.locator('.ion-page:not(.ion-page-hidden) [data-testid="screen-title"]').last().textContent()).toBe('Ligging');
+  });
+
   it('tells the member when the map cannot load, and asks the maps service nothing in a build without a key', async () => {
     app = await openApp(server);
     const { page, context } = app;

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { settings } from '../config/settings';
 import { POSITION_OPTIONS } from '../common/locatorService';
+import { t } from '../i18n/catalogue';
 
 /** From the app's root, so the address holds under every route path. */
 export const OFFICE_ICON = `${import.meta.env.BASE_URL}img/office_building.png`;
@@ -18,8 +19,10 @@ export async function buildMap(element: HTMLElement): Promise<boolean> {
     await maps.load(settings.MAPS_KEY);
     // Resolves once the map is first idle: markers are dropped onto a drawn map.
     await maps.showMap(element, position, ZOOM);
-    await maps.addMarker({ position: settings.WORKPLACE, title: 'My Office', iconUrl: OFFICE_ICON, iconSize: 50, infoText: 'My Office' });
-    await maps.addMarker({ position, title: 'You are here!', infoText: 'You are here!' });
+    const office = t('my_office');
+    const here = t('you_are_here');
+    await maps.addMarker({ position: settings.WORKPLACE, title: office, iconUrl: OFFICE_ICON, iconSize: 50, infoText: office });
+    await maps.addMarker({ position, title: here, infoText: here });
     return true;
   } catch (error) {
     log.debug('Map not shown:', error instanceof Error ? error.message : String(error));

@@ -25,7 +25,7 @@ const KEY = `'([a-z][a-z0-9]*(?:_[a-z0-9]+)+)'`;
  * their argument up (heading, loadingText), and, in files that look texts up, the keys picked in a ternary,
  * listed as a title-and-message pair, or given as a `title` / `message` field.
  */
-const DIRECT = [/\bt\(\s*'((?:[^'\\]|\\.)*)'\s*\)/g, /\bt\(\s*"((?:[^"\\]|\\.)*)"\s*\)/g, /\b(?:title|label)-?[Kk]ey(?:=|:\s*)["']([^"']+)["']/g, /\b(?:heading|loadingText)\(\s*'([^']+)'\s*\)/g];
+const DIRECT = [/\bt\(\s*'((?:[^'\\]|\\.)*)'\s*\)/g, /\bt\(\s*"((?:[^"\\]|\\.)*)"\s*\)/g, /\b(?:title|label|placeholder)-?[Kk]ey(?:=|:\s*)["']([^"']+)["']/g, /\b(?:heading|loadingText)\(\s*'([^']+)'\s*\)/g];
 const PICKED = [new RegExp(`\\?\\s*${KEY}\\s*:\\s*${KEY}`, 'g'), new RegExp(`\\[\\s*${KEY},\\s*${KEY}\\s*\\]`, 'g'), new RegExp(`\\b(?:title|message):\\s*${KEY}`, 'g')];
 
 function keysInSource(): { key: string; file: string }[] {

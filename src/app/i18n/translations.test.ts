@@ -17,13 +17,9 @@ describe('language tables', () => {
     for (const key of AFRIKAANS_ONLY_KEYS) expect(en).not.toHaveProperty([key]);
   });
 
-  // Rows whose Afrikaans text is deliberately the English one; any other equal pair is an untranslated copy.
-  const sameInBoth = [
-    'twitter', 'sms', 'twitter_feed', 'ok', 'location_log', 'connection_error', 'detailed_statement',
-    'click_to_view_statement', 'over_30', 'over_60', 'over_90', 'total', 'current',
-    'downloading_update_progress', 'update_found', 'downloading_update', 'update_loaded',
-    'restart_app_for_changes', 'later',
-  ];
+  // Rows that read the same in Afrikaans: names and figures, and words Afrikaans shares with English. Any
+  // other equal pair is an untranslated copy.
+  const sameInBoth = ['twitter', 'sms', 'ok', 'over_30', 'over_60', 'over_90', 'later'];
 
   it('carry the English text in Afrikaans only on the rows meant to', () => {
     const copied = Object.keys(af).filter((key) => key !== 'client_name' && af[key] === en[key]);
@@ -38,36 +34,32 @@ describe('language tables', () => {
   });
 });
 
-describe('Afrikaans article forms', () => {
-  const plainApostropheRows = [
-    'notValidIdNumber', 'response_code_10', 'response_code_11', 'response_code_12', 'referral',
-    'is_not_a_valid_south_african_id_number', 'banking_details_have_been_submitted',
-    'error_validating_new_bank_details', 'please_enter_a_payment_amount', 'there_was_an_error_login_in',
-    'there_was_an_error_updating_your_details', 'there_was_an_error_updating_your_communication_preferences',
-    'employer_changes_have_been_successfully_captured', 'there_was_an_error_retrieving_query_details',
-    'error_retrieving_closed_query_details', 'please_select_a_task_type', 'please_select_a_task_sub_type',
-    'please_enter_a_task_subject', 'please_enter_a_task_description', 'error_retrieving_query_data',
-    'problem_retrieving_query_details', 'error_trying_to_close_this_query', 'error_submitting_query_reply',
-    'error_submitting_your_referral', 'please_enter_a_first_name_value', 'please_enter_a_surname_value',
-    'enter_a_either_a_mobile_number_or_an_email_address', 'enter_a_valid_email_address',
-    'cant_find_any_account_data_for_your_account', 'error_retrieving_statement_details',
-  ];
+describe('Afrikaans as a native speaker writes it', () => {
+  const rows = Object.entries(af);
 
-  it.each(plainApostropheRows)('%s writes the article with a plain apostrophe', (key) => {
-    expect(af[key]).toMatch(/'n\b/i);
-    expect(af[key]).not.toContain('\u2018');
+  it('writes the article with an apostrophe, never with an opening quote or without a mark', () => {
+    expect(rows.filter(([, text]) => /\u2018n\b/.test(text)).map(([key]) => key)).toEqual([]);
+    expect(rows.filter(([, text]) => /(?:^|[\s(])n\s/.test(text)).map(([key]) => key)).toEqual([]);
+    expect(rows.filter(([, text]) => /'n\b/.test(text)).length).toBeGreaterThan(60);
+  });
+
+  it('leaves no word run into the next and no abbreviation without its full stop', () => {
+    expect(rows.filter(([, text]) => /\b(?:asb|bv)\b(?!\.)/.test(text) || / {2}/.test(text.trim())).map(([key]) => key)).toEqual([]);
   });
 
   it.each([
-    ['notValidIdNumber', "Sleutel asb 'n geldige ID Nommer in."],
+    ['notValidIdNumber', "Sleutel asb. 'n geldige ID-nommer in."],
     ['referral', "Verwys 'n vriend"],
-    ['could_not_find_details', "Ons vind nie u besonderhede op  die sisteem nie, het u die 'APP' geregisteer? Indien wel, skakelasb. 0860 10 20 30 virbystand."],
-    ['number_must_start_with_a_zero', 'Nommer moet met \u2018n nul begin'],
-    ['registration_success_2', '\u2018n Eenmalige kode is aan u gestuur. Gaan asb. voort om die eenmalige kode in te voer.'],
-    ['error_resetting_password', 'Daar was \u2018n probleem met u versoek. Skakel asb. 0860 10 20 30 vir bystand.'],
-    ['there_was_error_validating_bank_details', 'Daar was n probleem met die validering van die bankbesonderhede'],
-    ['occupation_not_listed', 'Indien u beroep nie gelys is nie, kies asb. \u2018Ander / Other\u2019 en tik u beroep in.'],
-  ])('%s reads exactly as written', (key, text) => {
+    ['could_not_find_details', 'Ons kan nie u besonderhede op die stelsel vind nie. Het u vir die app geregistreer? Indien wel, skakel asb. 0860 10 20 30 vir bystand.'],
+    ['number_must_start_with_a_zero', "Nommer moet met 'n nul begin"],
+    ['registration_success_2', "'n Eenmalige kode is aan u gestuur. Gaan asb. voort om die eenmalige kode in te voer."],
+    ['error_resetting_password', "Daar was 'n probleem met u versoek. Skakel asb. 0860 10 20 30 vir bystand."],
+    ['there_was_error_validating_bank_details', "Daar was 'n probleem met die bevestiging van die bankbesonderhede"],
+    ['occupation_not_listed', 'Indien u beroep nie gelys is nie, kies asb. \u2018Ander\u2019 en tik u beroep in.'],
+    ['push', 'Kennisgewings'],
+    ['membershipCard', 'Lidmaatskapkaart'],
+    ['Indian', 'Indiër'],
+  ])('%s reads as written here', (key, text) => {
     expect(af[key]).toBe(text);
   });
 });
@@ -99,9 +91,9 @@ describe('lookups that depend on the tables', () => {
     ['en', 'problem_getting_messages', 'There was a problem getting your messages.'],
     ['af', 'message_error', 'Boodskapfout'],
     ['en', 'connection_error', 'There was an error connecting to server'],
-    ['af', 'connection_error', 'There was an error connecting to server'],
+    ['af', 'connection_error', "Daar was 'n fout met die verbinding na die bediener"],
     ['en', 'social_media', 'Be Informed'],
-    ['af', 'social_media', 'Wees Ingelig'],
+    ['af', 'social_media', 'Bly ingelig'],
     ['en', 'profile_registered_but_not_activated', 'It seems your profile has been registered but not yet activated. Please enter your ID number and request a new One Time Pin to activate your profile.'],
   ])('in %s, %j reads %j', (language, key, text) => {
     setLanguage(language);
@@ -121,11 +113,11 @@ describe('loading texts', () => {
   // Each row: an overlay's entry and what it reads, with one ellipsis whether or not the entry has its own.
   it.each<[LanguageCode, string, string]>([
     ['en', 'logging_in', 'Logging in...'],
-    ['af', 'logging_in', 'Stelsel besig om te laai...'],
+    ['af', 'logging_in', 'Besig om aan te teken...'],
     ['en', 'saving', 'Saving...'],
     ['af', 'saving', 'Stoor...'],
     ['en', 'registering', 'Registering...'],
-    ['af', 'registering', 'Registreer...'],
+    ['af', 'registering', 'Besig om te registreer...'],
     ['en', 'a_key_without_an_entry', 'a_key_without_an_entry...'],
   ])('%s %s reads "%s"', (language, key, expected) => {
     setLanguage(language);
@@ -159,7 +151,7 @@ describe('joined messages', () => {
       'af', 'SMS password',
       (text) => text('we_have_sent_you_an_sms_with_your_new_password') + '4567'
         + text('we_have_sent_you_an_sms_with_your_new_password_2'),
-      'U sal \u2018n SMS ontvang met u nuwe wagwoord. SMS is gestuur na ****4567. Vir bystand kontak 0860 10 20 30.',
+      "U sal 'n SMS ontvang met u nuwe wagwoord. SMS is gestuur na ****4567. Vir bystand kontak 0860 10 20 30.",
     ],
     [
       'en', 'registration success',
@@ -169,7 +161,7 @@ describe('joined messages', () => {
     [
       'af', 'registration success',
       (text) => text('registration_success_1') + '0821234567' + '. ' + text('registration_success_2'),
-      'U toestel is suksesvol geregistreer op selfoonnommer 0821234567. \u2018n Eenmalige kode is aan u gestuur. Gaan asb. voort om die eenmalige kode in te voer.',
+      "U toestel is suksesvol geregistreer op selfoonnommer 0821234567. 'n Eenmalige kode is aan u gestuur. Gaan asb. voort om die eenmalige kode in te voer.",
     ],
     [
       'en', 'OTP sent',
@@ -179,7 +171,7 @@ describe('joined messages', () => {
     [
       'af', 'invalid identity number',
       (text) => '8001015009087' + ' ' + text('is_not_a_valid_south_african_id_number'),
-      "8001015009087 is nie 'n geldige Suid-Afrikaanse ID nommer nie",
+      "8001015009087 is nie 'n geldige Suid-Afrikaanse ID-nommer nie",
     ],
     [
       'en', 'work-presence notice',

@@ -18,6 +18,6 @@ describe('joined texts', () => {
 
   it('takes the language at the moment the text is built', () => {
     setLanguage('af');
-    expect(smsPasswordMessage('4567')).toBe('U sal ‘n SMS ontvang met u nuwe wagwoord. SMS is gestuur na ****4567. Vir bystand kontak 0860 10 20 30.');
+    expect(smsPasswordMessage('4567')).toBe("U sal 'n SMS ontvang met u nuwe wagwoord. SMS is gestuur na ****4567. Vir bystand kontak 0860 10 20 30.");
   });
 });

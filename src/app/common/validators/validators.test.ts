@@ -110,7 +110,7 @@ describe('idNumberValidation', () => {
   it('builds the popup in the language shown at the time of the check', () => {
     setLanguage('af');
     idNumberService.idNumberValidation('19', FIELD);
-    expect(fake.open[0]!.title).toBe("19 is nie 'n geldige Suid-Afrikaanse ID nommer nie");
+    expect(fake.open[0]!.title).toBe("19 is nie 'n geldige Suid-Afrikaanse ID-nommer nie");
   });
 });
 

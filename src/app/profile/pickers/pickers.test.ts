@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform';
 import { createTableSql, type TableName } from '../../common/schema';
 import { profileService } from '../../common/profileService';
-import { setLanguage } from '../../i18n/catalogue';
+import { setLanguage, t } from '../../i18n/catalogue';
 import { createTestWorld, type TestWorld } from '../../../testing/world';
 import { memberRecord } from '../../../testing/fixtures';
 import { entriesToDraw, loadTableEntries, placeholderText, sameCode, shownLabel } from './pickerEntries';
@@ -134,7 +134,10 @@ describe('banking pickers', () => {
 
   it('offers the fixed account types without a 5 and the salary days 1 to 31', () => {
     expect(ACCOUNT_TYPES.map((e) => e.value)).toEqual([1, 2, 3, 4, 6]);
-    expect(ACCOUNT_TYPES.map((e) => e.label)).toEqual(['Current/Cheque', 'Savings', 'Transmission', 'Bond', 'Subscription']);
+    expect(ACCOUNT_TYPES.map((e) => t(e.label))).toEqual(['Current/Cheque', 'Savings', 'Transmission', 'Bond', 'Subscription']);
+    setLanguage('af');
+    expect(ACCOUNT_TYPES.map((e) => t(e.label))).toEqual(['Tjek-/lopende rekening', 'Spaarrekening', 'Transmissierekening', 'Verbandrekening', 'Intekenrekening']);
+    setLanguage('en');
     expect(SALARY_DAYS.map((e) => e.value)).toEqual(Array.from({ length: 31 }, (_, i) => i + 1));
   });
 });

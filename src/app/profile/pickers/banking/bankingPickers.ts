@@ -6,13 +6,13 @@ export const dirPaymethod: TableSource = {
   table: 'paymentMethods', value: 'PAY_NUM', label: 'PAY_DESC', noun: 'payment method', translate: true, valueAsText: true,
 };
 
-/** The account types a member can hold; the texts are the same in every language. There is no type 5. */
+/** The account types a member can hold, their labels catalogue keys (the picker looks them up). There is no type 5. */
 export const ACCOUNT_TYPES: readonly PickerEntry[] = [
-  { value: 1, label: 'Current/Cheque' },
-  { value: 2, label: 'Savings' },
-  { value: 3, label: 'Transmission' },
-  { value: 4, label: 'Bond' },
-  { value: 6, label: 'Subscription' },
+  { value: 1, label: 'account_type_current' },
+  { value: 2, label: 'account_type_savings' },
+  { value: 3, label: 'account_type_transmission' },
+  { value: 4, label: 'account_type_bond' },
+  { value: 6, label: 'account_type_subscription' },
 ];
 
 export const SALARY_DAYS: readonly PickerEntry[] = Array.from({ length: 31 }, (_, index) => ({ value: index + 1, label: String(index + 1) }));
