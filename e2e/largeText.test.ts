@@ -5,6 +5,7 @@ import {
   type HookWindow, type TestServer,
 } from './harness';
 import { settled } from './a11y';
+import { brokenWords } from './textChecks';
 
 interface TextFault {
   text: string;
@@ -118,7 +119,10 @@ describe('text at twice the size on a narrow phone', () => {
     const found: Record<string, TextFault[]> = {};
     const check = async (screen: string, root?: string) => {
       await settled(page);
-      const faults = await textFaults(page, root);
+      const faults = [
+        ...(await textFaults(page, root)),
+        ...(await brokenWords(page)).map((broken) => ({ text: broken.text, fault: `word "${broken.word}" broken inside` })),
+      ];
       console.log(`large text ${language} ${screen.padEnd(24)} ${faults.length} faults${faults.map((f) => `\n    "${f.text}" ${f.fault}`).join('')}`);
       if (faults.length > 0) found[screen] = faults;
     };

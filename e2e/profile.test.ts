@@ -102,6 +102,16 @@ describe('member profile in a browser', () => {
     // The calendar re-centres its months while it scrolls, so a click by position can land on the next month's
     // grid: the day is activated as a screen reader would, by its own element.
     const calendar = page.locator('ion-modal ion-datetime.datetime-ready');
+    // A compact calendar over the form, not a screen of its own that is mostly blank.
+    await calendar.waitFor();
+    const picker = await page.locator('ion-modal[data-testid="personal-dob-picker"]').evaluate((modal) => {
+      const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper')?.getBoundingClientRect();
+      const datetime = modal.querySelector('ion-datetime')?.getBoundingClientRect();
+      return { wrapper: wrapper ? { width: wrapper.width, height: wrapper.height } : null, datetime: datetime?.height ?? 0 };
+    });
+    expect(picker.wrapper!.width).toBeLessThan(390);
+    expect(picker.wrapper!.height).toBeLessThan(844 * 0.7);
+    expect(picker.wrapper!.height).toBeLessThanOrEqual(picker.datetime + 2);
     await calendar.locator('.calendar-day[data-year="1985"][data-month="6"][data-day="20"]').dispatchEvent('click');
     await calendar.locator('ion-button', { hasText: 'Done' }).click();
     await expect.poll(() => input(page, 'personal-dob').inputValue()).toBe('1985-06-20');

@@ -14,6 +14,7 @@ import { buildServer } from '../server/src/app';
 import type { WalletSigning } from '../server/src/wallet/signing';
 import { throwawayAppleSigning, throwawayGoogleSigning } from '../server/src/wallet/throwawaySigning';
 import { CHROMIUM_ARGS, DEMO_MEMBER, chromiumPath, showPendingChanges } from '../e2e/harness';
+import { brokenWords, englishOnAfrikaansScreen } from '../e2e/textChecks';
 import { LANGUAGES, SIZES, VARIANTS, pictureName, sizeName, type Language, type Size, type Variant } from './variants';
 import { tour } from './tour';
 import { indexPage, type Picture } from './indexPage';
@@ -76,6 +77,21 @@ async function runTour(browser: Browser, run: Run, pictures: Picture[], failures
       const file = pictureName(screen, run.language, run.size, run.variant.name);
       await page.screenshot({ path: resolve(outDir, file), animations: 'allow' });
       pictures.push({ screen, file, language: run.language, size: sizeName(run.size), variant: run.variant.name });
+      // What each picture must not show: a title or label broken inside a word at large text, and on an
+      // Afrikaans screen an English text the catalogue has in Afrikaans.
+      const faults: string[] = [];
+      if (run.variant.name === 'large-text') {
+        for (const broken of await brokenWords(page)) faults.push(`word broken inside: "${broken.word}" in "${broken.text}"`);
+      }
+      // Before a language is chosen the app speaks English: the check starts once the page is in Afrikaans.
+      if (run.language === 'af' && (await page.evaluate(() => document.documentElement.lang)) === 'af') {
+        for (const text of await englishOnAfrikaansScreen(page)) faults.push(`English on an Afrikaans screen: "${text}"`);
+      }
+      for (const fault of faults) {
+        const line = `${label}: ${screen}: ${fault}`;
+        failures.push(line);
+        console.error(line);
+      }
     };
     for (const step of tour(run.language, baseUrl)) {
       try {

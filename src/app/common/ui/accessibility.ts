@@ -46,7 +46,8 @@ export function focusShownScreen(page: Document = document, left: Element | null
   if (!focusLost(page, left)) return;
   const screen = shownScreen(page);
   if (!screen) return;
-  const target = [screen.querySelector('h1, [role="heading"][aria-level="1"]'), screen.querySelector('main, [role="main"]')].find(shownOnly) ?? screen;
+  // The first heading that shows: a screen may draw its title in one of two places, by the text size.
+  const target = [...screen.querySelectorAll('h1, [role="heading"][aria-level="1"]'), screen.querySelector('main, [role="main"]')].find(shownOnly) ?? screen;
   target.tabIndex = -1;
   target.focus();
 }

@@ -1,3 +1,4 @@
+import { fitWords } from './fitWords';
 import { alertController, loadingController } from '@ionic/vue';
 import { idleWatch, type DialogButton, type Dialogs } from './dialogs';
 import { focusShownScreen } from './accessibility';
@@ -48,6 +49,8 @@ export function ionicDialogs(okText: () => string): Dialogs {
     alertsOpen += 1;
     try {
       await alert.present();
+      // A word wider than the alert (a 13-digit number at a large text size) makes its title smaller.
+      for (const heading of alert.querySelectorAll<HTMLElement>('.alert-title')) fitWords(heading);
       if (signal?.aborted) close();
       await alert.onDidDismiss();
     } finally {
