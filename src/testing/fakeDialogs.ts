@@ -1,4 +1,5 @@
 import { idleWatch, type DialogButton, type Dialogs } from '../app/common/ui/dialogs';
+import { memberSession } from '../app/state/session';
 
 export interface OpenDialog {
   title: string;
@@ -61,6 +62,8 @@ export function fakeDialogs(okText = 'Ok'): FakeDialogs {
       });
     },
     popup(title, message, buttons) {
+      // As the app's own: a dialog goes with the member session it was shown in, and then never answers.
+      const owner = memberSession().signal;
       return new Promise<number>((resolve) => {
         const dialog: OpenDialog = {
           title,
@@ -68,12 +71,14 @@ export function fakeDialogs(okText = 'Ok'): FakeDialogs {
           buttons,
           close(index = 0) {
             fake.open = fake.open.filter((entry) => entry !== dialog);
-            resolve(index);
+            if (!owner.aborted) resolve(index);
             watch.changed();
           },
         };
         fake.shown.push(dialog);
+        if (owner.aborted) return;
         fake.open.push(dialog);
+        owner.addEventListener('abort', () => dialog.close(), { once: true });
       });
     },
     async showLoading(text) {

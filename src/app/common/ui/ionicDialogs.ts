@@ -2,6 +2,7 @@ import { fitWords } from './fitWords';
 import { alertController, loadingController } from '@ionic/vue';
 import { idleWatch, type DialogButton, type Dialogs } from './dialogs';
 import { focusShownScreen } from './accessibility';
+import { memberSession } from '../../state/session';
 
 /**
  * Ionic's alert keeps the focus inside while it is open, but leaves it nowhere once it is gone: it goes back
@@ -30,6 +31,10 @@ export function ionicDialogs(okText: () => string): Dialogs {
   async function present(title: string, message: string, buttons: DialogButton[], signal?: AbortSignal): Promise<number> {
     let chosen = -1;
     if (signal?.aborted) return chosen;
+    // Every alert is the member's who was shown it: it closes when that member's session does, and then its
+    // promise never settles, so nothing that waited for it runs for the member who came next.
+    const owner = memberSession().signal;
+    if (owner.aborted) return new Promise<number>(() => undefined);
     const returnTo = document.activeElement;
     const alert = await alertController.create({
       header: title || undefined,
@@ -46,19 +51,22 @@ export function ionicDialogs(okText: () => string): Dialogs {
     });
     const close = () => void alert.dismiss();
     signal?.addEventListener('abort', close);
+    owner.addEventListener('abort', close);
     alertsOpen += 1;
     try {
       await alert.present();
       // A word wider than the alert (a 13-digit number at a large text size) makes its title smaller.
       for (const heading of alert.querySelectorAll<HTMLElement>('.alert-title')) fitWords(heading);
-      if (signal?.aborted) close();
+      if (signal?.aborted || owner.aborted) close();
       await alert.onDidDismiss();
     } finally {
       alertsOpen -= 1;
       signal?.removeEventListener('abort', close);
+      owner.removeEventListener('abort', close);
+      watch.changed();
     }
+    if (owner.aborted) return new Promise<number>(() => undefined);
     giveFocusBack(returnTo);
-    watch.changed();
     return chosen;
   }
 
