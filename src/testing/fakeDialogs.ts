@@ -81,9 +81,10 @@ export function fakeDialogs(okText = 'Ok'): FakeDialogs {
         owner.addEventListener('abort', () => dialog.close(), { once: true });
       });
     },
-    async showLoading(text) {
+    showLoading(text) {
       fake.loading = text;
       fake.loadingHistory.push(text);
+      return memberSession().within(Promise.resolve());
     },
     async hideLoading(leaving) {
       fake.loading = null;

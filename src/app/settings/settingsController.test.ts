@@ -4,6 +4,7 @@ import type { FakeDialogs } from '../../testing/fakeDialogs';
 import { createTestWorld, type Answer, type CallName, type TestWorld } from '../../testing/world';
 import { createTableSql } from '../common/schema';
 import { currentLanguage, setLanguage } from '../i18n/catalogue';
+import { closeSession, openSession } from '../state/session';
 import type { LanguageRow } from '../config/settings';
 import {
   buildSettings, freshSettingsState, leaveSettings, previewLanguage, saveLanguage, type SettingsState,
@@ -115,6 +116,14 @@ describe('settings screen', () => {
     expect(shown.shown).toHaveLength(1);
     leaveSettings(state);
     expect(currentLanguage()).toBe('af');
+  });
+
+  it('an unsaved preview is undone when the member leaves the app, so the next member sees the stored language', async () => {
+    openSession(100101);
+    const state = await built('en');
+    previewLanguage(state, 'af');
+    closeSession();
+    expect(currentLanguage()).toBe('en');
   });
 
   it('a later visit\'s unsaved preview is undone on leaving: the app shows the language saved last', async () => {

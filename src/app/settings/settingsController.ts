@@ -1,4 +1,6 @@
+import { onScopeDispose } from 'vue';
 import { languageChoices, settings, type LanguageChoice, type LanguageRow } from '../config/settings';
+import { memberSession } from '../state/session';
 import { loadingText, setLanguage, t } from '../i18n/catalogue';
 import { platform } from '../platform';
 import { keyValue } from '../common/storage';
@@ -78,10 +80,21 @@ export async function buildSettings(state: SettingsState): Promise<void> {
   state.language = stored;
 }
 
-/** A preview: every text switches at once, nothing is stored until Save. */
+/** Member sessions whose end undoes a preview (see `previewLanguage`). */
+const undoneAtEnd = new WeakSet<object>();
+
+/**
+ * A preview: every text switches at once, nothing is stored until Save. A preview left unsaved by leaving
+ * the app (logout, the background timeout) is undone when the member session ends, so the next member sees
+ * the language stored, not the one previewed.
+ */
 export function previewLanguage(state: SettingsState, code: string): void {
   state.language = code;
   setLanguage(code);
+  const session = memberSession();
+  if (undoneAtEnd.has(session)) return;
+  undoneAtEnd.add(session);
+  session.run(() => onScopeDispose(() => setLanguage(state.storedCode)));
 }
 
 /**

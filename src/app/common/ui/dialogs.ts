@@ -11,7 +11,8 @@ export interface DialogButton {
 export interface Dialogs {
   /**
    * An alert with one button; resolves when it is closed. Empty title or message is left out. `signal`
-   * closes it from outside (what it told no longer holds).
+   * closes it from outside (what it told no longer holds). An alert (or popup) is the member's who was shown
+   * it: when that member session closes, it closes and never resolves.
    */
   alert(title: string, message: string, options?: { signal?: AbortSignal }): Promise<void>;
   /**
@@ -21,7 +22,10 @@ export interface Dialogs {
   askPassword(title: string, message: string, texts: { field: string; cancel: string; confirm: string }): Promise<string | null>;
   /** A popup with labelled buttons; resolves with the index of the button tapped. */
   popup(title: string, message: string, buttons: DialogButton[]): Promise<number>;
-  /** Shows the loading overlay with one text, blocking input until `hideLoading`. */
+  /**
+   * Shows the loading overlay with one text, blocking input until `hideLoading`. Resolves once it is up; when
+   * the member session it was asked in closes first, never (like an alert of that session).
+   */
   showLoading(text: string, durationMs?: number): Promise<void>;
   /**
    * Hides the loading overlay; resolves once it has gone. `leaving` runs at once, before the overlay has
@@ -36,19 +40,28 @@ export interface Dialogs {
   idle(): Promise<void>;
 }
 
-/** The waits of `Dialogs.idle`: `changed` after every change of what `isIdle` reads. */
+/**
+ * The waits of `Dialogs.idle`: `changed` after every change of what `isIdle` reads. Idle counts once it has
+ * lasted into the next task: an outcome alert asked for as its overlay goes comes in the same task.
+ */
 export function idleWatch(isIdle: () => boolean): { idle(): Promise<void>; changed(): void } {
   let waiting: (() => void)[] = [];
+  let checking = false;
   return {
     idle() {
       if (isIdle()) return Promise.resolve();
       return new Promise((resolve) => waiting.push(resolve));
     },
     changed() {
-      if (!isIdle() || waiting.length === 0) return;
-      const done = waiting;
-      waiting = [];
-      for (const resolve of done) resolve();
+      if (checking || !isIdle() || waiting.length === 0) return;
+      checking = true;
+      setTimeout(() => {
+        checking = false;
+        if (!isIdle()) return;
+        const done = waiting;
+        waiting = [];
+        for (const resolve of done) resolve();
+      }, 0);
     },
   };
 }

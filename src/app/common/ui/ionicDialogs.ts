@@ -36,24 +36,26 @@ export function ionicDialogs(okText: () => string): Dialogs {
     const owner = memberSession().signal;
     if (owner.aborted) return new Promise<number>(() => undefined);
     const returnTo = document.activeElement;
-    const alert = await alertController.create({
-      header: title || undefined,
-      message: message || undefined,
-      cssClass: 'app-alert',
-      backdropDismiss: false,
-      buttons: buttons.map((button, index) => ({
-        text: button.text,
-        cssClass: button.bold ? 'app-alert-bold' : undefined,
-        handler: () => {
-          chosen = index;
-        },
-      })),
-    });
-    const close = () => void alert.dismiss();
-    signal?.addEventListener('abort', close);
-    owner.addEventListener('abort', close);
+    // Counted from the moment it is asked for: a step back waiting for the dialogs waits for it too.
     alertsOpen += 1;
+    let close = (): void => undefined;
     try {
+      const alert = await alertController.create({
+        header: title || undefined,
+        message: message || undefined,
+        cssClass: 'app-alert',
+        backdropDismiss: false,
+        buttons: buttons.map((button, index) => ({
+          text: button.text,
+          cssClass: button.bold ? 'app-alert-bold' : undefined,
+          handler: () => {
+            chosen = index;
+          },
+        })),
+      });
+      close = () => void alert.dismiss();
+      signal?.addEventListener('abort', close);
+      owner.addEventListener('abort', close);
       await alert.present();
       // A word wider than the alert (a 13-digit number at a large text size) makes its title smaller.
       for (const heading of alert.querySelectorAll<HTMLElement>('.alert-title')) fitWords(heading);
@@ -124,7 +126,9 @@ export function ionicDialogs(okText: () => string): Dialogs {
         loading = created;
         await created.present();
       });
-      return pending;
+      // Put up for the member acting now: should the member leave before it is up, what waited for it never
+      // runs (it would act in the next member's session).
+      return memberSession().within(pending);
     },
     hideLoading(leaving) {
       hiddenAfter = showsAsked;
