@@ -47,6 +47,9 @@ const TEXTS = {
   },
 } as const;
 
+/** A condition polled for: long enough for a loaded machine. */
+const POLL = { timeout: 15_000 };
+
 const input = (page: Page, testid: string) => shown(page).locator(`ion-input[data-testid="${testid}"] input`);
 
 /** From a launch to the login form, choosing `language` when the app asks for one. */
@@ -133,6 +136,19 @@ async function tab(page: Page, name: string, path: string): Promise<void> {
     .toBe(path);
 }
 
+/** Waits until `fn` has reached the server: its time limit runs from then on. */
+async function untilSent(app: AppUnderTest, fn: string): Promise<void> {
+  await expect.poll(() => app.requests(fn).length, POLL).toBe(1);
+}
+
+/** A fresh app whose page runs on a clock the test moves on, installed before any of the app's code runs. */
+async function openAppOnItsClock(server: TestServer): Promise<AppUnderTest> {
+  const app = await openApp(server);
+  await app.page.clock.install();
+  await app.relaunch();
+  return app;
+}
+
 /** Deletes the inbox's top row through its swipe button, answering the confirmation "Yes". */
 async function deleteTopRow(page: Page): Promise<void> {
   const top = shown(page).getByTestId('inbox-row').first();
@@ -175,7 +191,7 @@ describe('answers that go wrong', () => {
       const { page } = app;
       await reachLoginIn(page, 'en');
       await logIn(page, THANDI);
-      await expect.poll(async () => JSON.parse((await appHooks(page).kv('kept_card')) ?? '{}').mem_no, { timeout: 15_000 }).toBe(String(THANDI.memNo));
+      await expect.poll(async () => JSON.parse((await appHooks(page).kv('kept_card')) ?? '{}').mem_no, POLL).toBe(String(THANDI.memNo));
       const kept = await appHooks(page).kv('kept_card');
 
       for (const mode of ['refuse', 'nonjson', 'empty', 'drop'] as const) {
@@ -185,8 +201,8 @@ describe('answers that go wrong', () => {
         await openTile(page, 'membershipCard', '/app/membershipCard');
         // The card kept on the phone, with the time it was fetched, never a blank screen.
         const front = shown(page).getByTestId('card-front');
-        await expect.poll(() => front.getAttribute('src'), { message: mode }).toMatch(/^data:image\/svg\+xml[^,]*;base64,/);
-        await expect.poll(() => front.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+        await expect.poll(() => front.getAttribute('src'), { ...POLL, message: mode }).toMatch(/^data:image\/svg\+xml[^,]*;base64,/);
+        await expect.poll(() => front.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), POLL).toBe(true);
         expect(await shown(page).getByTestId('card-kept-from').textContent()).toMatch(/^No connection\. This is the card as fetched on /);
         expect(await appHooks(page).kv('kept_card'), mode).toBe(kept);
         await app.clearFaults();
@@ -202,40 +218,39 @@ describe('answers that go wrong', () => {
     });
 
     it('gives up a login held back four minutes after 30 s: the overlay goes and the member is told', async () => {
-      app = await openApp(server);
+      app = await openAppOnItsClock(server);
       const { page } = app;
       await reachLoginIn(page, 'en');
-      await page.clock.install();
       await app.fault('login', 'late', { delayMs: 240_000, times: 1 });
       app.clearRequests();
       await submitLogin(page, THANDI);
       await page.locator('ion-loading').waitFor({ state: 'attached' });
       expect(await page.locator('ion-loading').textContent()).toContain('Logging in...');
-      await expect.poll(() => app.requests('login').length).toBe(1);
+      await untilSent(app, 'login');
       await page.clock.fastForward(29_000);
       expect(await page.locator('ion-alert').count()).toBe(0);
       await page.clock.fastForward(1_500);
       expect(await closeAlert(page)).toEqual({ title: TEXTS.en.loginError, message: TEXTS.en.connectionError });
-      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      await expect.poll(() => page.locator('ion-loading').count(), POLL).toBe(0);
       expect(new URL(page.url()).pathname).toBe('/login');
     });
 
     it('gives up a save held back after 30 s and says the change may have been saved', async () => {
-      app = await openApp(server);
+      app = await openAppOnItsClock(server);
       const { page } = app;
       await reachLoginIn(page, 'en');
       await logIn(page, THANDI);
       await openTile(page, 'profile', '/app/profile/personal');
       await tab(page, 'contact', '/app/profile/contact');
-      await input(page, 'contact-mobile').fill('0820002222');
-      await page.clock.install();
+      // Not the mobile number or e-mail address: a change of those first asks for the password.
+      await input(page, 'contact-fax').fill('0110002222');
       await app.fault('updateMemberContact', 'late', { delayMs: 240_000, times: 1 });
       app.clearRequests();
       await shown(page).getByTestId('contact-save').click();
-      await expect.poll(() => app.requests('updateMemberContact').length).toBe(1);
+      await untilSent(app, 'updateMemberContact');
       await page.clock.fastForward(30_500);
       expect(await closeAlert(page)).toEqual({ title: 'Error', message: TEXTS.en.notConfirmed });
-      expect(await input(page, 'contact-mobile').inputValue()).toBe('0820002222');
+      expect(await input(page, 'contact-fax').inputValue()).toBe('0110002222');
     });
   });
 
@@ -252,7 +267,7 @@ describe('answers that go wrong', () => {
       await page.clock.setSystemTime(Date.now() + 11 * 60_000);
       await lifecycle(page, 'resume');
       await waitForPath(page, '/login');
-      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      await expect.poll(() => page.locator('ion-loading').count(), POLL).toBe(0);
     }
 
     // Each row: a submit of member A's, made slow, and how the member reaches and starts it.
@@ -303,18 +318,17 @@ describe('answers that go wrong', () => {
     ];
 
     it.each(SUBMITS)('$name: member B, logged in by then, is shown nothing of it', async ({ fn, start, outcome }) => {
-      app = await openApp(server);
+      app = await openAppOnItsClock(server);
       const { page } = app;
       await reachLoginIn(page, 'en');
       await logIn(page, THANDI);
-      await page.clock.install();
       await app.fault(fn, 'late', { delayMs: 4_000, times: 1 });
       // The member's call is given up when the member's session closes: its answer never reaches the page.
       const given = page.waitForEvent('requestfailed', (request) => new URL(request.url()).searchParams.get('function') === fn);
       app.clearRequests();
       await start(page);
       await page.locator('ion-loading').waitFor({ state: 'attached' });
-      await expect.poll(() => app.requests(fn).length).toBe(1);
+      await untilSent(app, fn);
       await awayTooLong(page);
       await given;
 
@@ -384,17 +398,17 @@ describe('answers that go wrong', () => {
       const { page } = app;
       await fromMenu(page, 'messages', '/app/messages');
       const rows = shown(page).getByTestId('inbox-row');
-      await expect.poll(() => rows.count()).toBeGreaterThan(1);
+      await expect.poll(() => rows.count(), POLL).toBeGreaterThan(1);
       const before = await rows.count();
       await loseUntilTold(app, 'deleteMessage', () => deleteTopRow(page), { title: 'Delete Error', message: TEXTS.en.notConfirmed });
-      await expect.poll(() => rows.count()).toBe(before);
+      await expect.poll(() => rows.count(), POLL).toBe(before);
       await deleteTopRow(page);
-      await expect.poll(() => rows.count()).toBe(before - 1);
+      await expect.poll(() => rows.count(), POLL).toBe(before - 1);
       expect(await page.locator('ion-alert').count()).toBe(0);
       // Opened again, the inbox agrees.
       await fromMenu(page, 'home', '/home');
       await openTile(page, 'messages', '/app/messages');
-      await expect.poll(() => rows.count()).toBe(before - 1);
+      await expect.poll(() => rows.count(), POLL).toBe(before - 1);
     });
 
     it('two taps arriving together on a row\'s delete ask once and delete once', async () => {
@@ -409,7 +423,7 @@ describe('answers that go wrong', () => {
         button.click();
       });
       await tapAlertButton(page, 'Yes');
-      await expect.poll(() => rows.count()).toBe(before - 1);
+      await expect.poll(() => rows.count(), POLL).toBe(before - 1);
       expect(await page.locator('ion-alert').count()).toBe(0);
       expect(app.requests('deleteMessage')).toHaveLength(1);
     });
@@ -443,7 +457,7 @@ describe('answers that go wrong', () => {
       await fromMenu(page, 'home', '/home');
       await openTile(page, 'messages', '/app/messages');
       const rows = shown(page).getByTestId('inbox-row');
-      await expect.poll(() => rows.count()).toBeGreaterThan(0);
+      await expect.poll(() => rows.count(), POLL).toBeGreaterThan(0);
       const shownRows = await rows.count();
       await app.fault('getMessagesInbox', mode, { times: 1 });
       await shown(page).locator('ion-refresher').evaluate((refresher) => refresher.dispatchEvent(new CustomEvent('ionRefresh')));

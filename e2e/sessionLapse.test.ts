@@ -87,8 +87,9 @@ describe('a session that ends on the server', () => {
     await app.page.locator('ion-radio[data-testid="settings-language-af"]').click();
     await app.page.getByTestId('settings-save').click();
     const alert = await alertTexts(app.page);
-    // The member just chose Afrikaans: the one alert is in it, and it is not the success.
-    expect({ title: alert.title, message: alert.message }).toEqual({ title: 'Sessie verval', message: 'U sessie het verval. Teken asb. weer aan.' });
+    // The member only previewed Afrikaans: the server never took it, so the app is back in the language
+    // stored, and the one alert, in it, is not the success.
+    expect({ title: alert.title, message: alert.message }).toEqual({ title: 'Session ended', message: 'Your session has ended. Please log in again.' });
     await tapAlertButton(app.page, alert.buttons[0]!);
     await waitForPath(app.page, '/login');
     expect(await app.page.getByText('Taalverstellings is suksesvol verander.').count()).toBe(0);
