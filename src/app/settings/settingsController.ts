@@ -1,6 +1,5 @@
 import { onScopeDispose } from 'vue';
 import { languageChoices, settings, type LanguageChoice, type LanguageRow } from '../config/settings';
-import { memberSession } from '../state/session';
 import { loadingText, setLanguage, t } from '../i18n/catalogue';
 import { platform } from '../platform';
 import { keyValue } from '../common/storage';

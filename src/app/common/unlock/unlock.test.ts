@@ -211,8 +211,12 @@ describe('the offer after a password login', () => {
     const offered = offerUnlock(THANDI.memNo, THANDI.idNumber);
     await settleUntil(() => world.dialogs.open.length > 0);
     openSession(Number(JOHAN.memNo), 'token-of-johan');
-    world.dialogs.open[0]!.close(1);
-    await offered;
+    // The offer went with Thandi's session: it is closed, and what waited for its answer never runs.
+    expect(world.dialogs.open).toEqual([]);
+    let answered = false;
+    void offered.then(() => (answered = true));
+    await settle();
+    expect(answered).toBe(false);
     expect(world.calls('registerDeviceUnlock')).toEqual([]);
   });
 
