@@ -74,7 +74,7 @@ describe('queries and referral', () => {
 
   it('submits a query that the server stores and that then heads the history', async () => {
     await openQueries(page);
-    expect(await page.locator('ion-tab-button').allTextContents()).toEqual(['New', 'Query History']);
+    expect(await page.locator('ion-tab-button').filter({ visible: true }).allTextContents()).toEqual(['New', 'Query History']);
     expect(await shown(page, 'screen-title').textContent()).toBe('New Query');
 
     await shown(page, 'query-submit').click();
@@ -243,7 +243,7 @@ describe('active queries, in a build that shows them', () => {
 
   it('opens a conversation, replies in it and closes it', async () => {
     await openQueries(page);
-    expect(await page.locator('ion-tab-button').allTextContents()).toEqual(['Active queries', 'New', 'Query History']);
+    expect(await page.locator('ion-tab-button').filter({ visible: true }).allTextContents()).toEqual(['Active queries', 'New', 'Query History']);
     await page.getByTestId('tab-active-queries').click();
     await waitForPath(page, '/app/queries/activeQueries');
 
