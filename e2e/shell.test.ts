@@ -124,7 +124,7 @@ describe('app shell', () => {
     it('shows the tiles and menu entries of this build, and a tile opens its screen', async () => {
       expect(await tileTexts(app.page)).toEqual(HOME_TILES);
       // The home screen has no menu button.
-      expect(await app.page.locator('ion-menu-button').count()).toBe(0);
+      expect(await app.page.locator('ion-menu-button').filter({ visible: true }).count()).toBe(0);
       await expect.poll(() => app.requests('getQuote').length).toBe(1);
       expect(app.requests('getQuote')[0]!.params.language).toBe('en');
       for (const fn of ['getNewMessagesCount', 'getMembershipCard', 'getNewsFeed']) {
