@@ -133,6 +133,9 @@ async function atLogin(page: Page, url: string): Promise<void> {
   await page.waitForFunction(() => location.pathname === '/login');
   await page.locator('ion-input[data-testid="login-id-number"] input').fill(MEMBER.id);
   await page.locator('ion-input[data-testid="login-password"] input').fill(MEMBER.password);
+  // A member types an ID number and a password for longer than a first start takes to store the employer list
+  // in the background; the test fills both at once, so it waits for that before it taps.
+  await page.waitForFunction(() => performance.getEntriesByName('app:employers-stored').length > 0, undefined, { timeout: 15_000 }).catch(() => undefined);
 }
 
 /** The profile's tabs after the first, in the order the walks visit them. */
@@ -165,6 +168,10 @@ async function appWalk(page: Page, url: string): Promise<{ taps: TapSample[]; he
   const cdp = await page.context().newCDPSession(page);
   const heap = await heapMiB(cdp);
   const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+  if (process.env.BENCH_VERBOSE) {
+    console.log('  pages in the document at the heap:', await page.evaluate(() => [...document.querySelectorAll('.ion-page')]
+      .map((element) => `${element.querySelector('[data-testid="screen-title"]')?.textContent?.trim() ?? element.className}${element.hasAttribute('data-built-ahead') ? ' (waiting)' : ''}`).join(' | ')));
+  }
   return { taps, heapMiB: heap, domNodes, heapDetail: await heapDetailOf(cdp) };
 }
 

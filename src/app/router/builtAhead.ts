@@ -84,6 +84,12 @@ const AtDepth = defineComponent({
   },
 });
 
+function whenIdle(run: () => void): void {
+  const page = globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => unknown };
+  if (page.requestIdleCallback) page.requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 0);
+}
+
 /** The outlet element of a page once its component is mounted. */
 function outletIn(element: unknown): Element | null {
   return element instanceof Element ? element.querySelector('ion-router-outlet') : null;
@@ -124,8 +130,8 @@ function builder(router: Router, rootOutlet: () => Element | null) {
       };
       built.set(key, item);
     }
-    // One page to a task: the next level once this one has been built and drawn.
-    setTimeout(() => void buildFrom(matched, index + 1, setupWhenShown).catch(() => undefined), 0);
+    // One page to an idle moment: the next level once this one has been built and drawn.
+    whenIdle(() => void buildFrom(matched, index + 1, setupWhenShown).catch(() => undefined));
   }
 
   return {

@@ -4,31 +4,48 @@ import { aheadScreen } from '../../state/builtAhead';
 
 function whenIdle(run: () => void): void {
   const page = globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => unknown };
-  if (page.requestIdleCallback) page.requestIdleCallback(run, { timeout: 1500 });
+  if (page.requestIdleCallback) page.requestIdleCallback(run, { timeout: 1000 });
   else setTimeout(run, 0);
+}
+
+/**
+ * The next part's moment: the next task; on a page built ahead that waits unseen, the next idle moment, after a
+ * frame has drawn what the part before made (Ionic draws a component's inside in the frame after it is made,
+ * so parts drawn in tasks back to back would all be drawn in one frame's task).
+ */
+function nextMoment(waiting: () => boolean, run: () => void): void {
+  if (waiting()) whenIdle(run);
+  else setTimeout(run, 0);
+}
+
+/** Whether the page calling this waits unseen, built ahead (read anew each time: it is shown later). */
+function waitingAhead(): () => boolean {
+  const ahead = aheadScreen();
+  return () => ahead !== null && !ahead.shown.value;
 }
 
 /**
  * How many of a screen's later parts are drawn: none while the screen is built and enters, then one more in
  * each task once it has been shown, up to `parts`: for what is out of sight when the screen opens (the part of
  * a long form below the phone's viewport, a shut menu), so that the tap is answered by the part the member sees
- * first. A screen built ahead draws them while it waits unseen, from the page's next idle moment on. Setting
- * the count draws that many at once (a menu that starts to open).
+ * first. A screen built ahead draws them while it waits unseen, one to an idle moment. Setting the count draws
+ * that many at once (a menu that starts to open).
  */
 export function useLaterParts(parts: number): Ref<number> {
   const drawn = ref(0);
+  const waiting = waitingAhead();
   let started = false;
   const next = (): void => {
     if (drawn.value >= parts) return;
     drawn.value += 1;
-    if (drawn.value < parts) setTimeout(next, 0);
+    if (drawn.value < parts) nextMoment(waiting, next);
   };
   const start = (): void => {
     if (started) return;
     started = true;
     next();
   };
-  if (aheadScreen()?.shown.value === false) onMounted(() => whenIdle(start));
+  if (waiting()) onMounted(() => whenIdle(start));
   onIonViewDidEnter(() => setTimeout(start, 0));
   return drawn;
 }
@@ -40,20 +57,20 @@ export function useLaterPart(): WritableComputedRef<boolean> {
 }
 
 /**
- * How many of a screen's parts are drawn: none while the screen is built, then one more in each task after it
- * has mounted, up to `parts`. A screen whose build is longer than a slow phone's frame draws its frame (the
+ * How many of a screen's parts are drawn: none while the screen is built, then `perTask` more in each task after
+ * it has mounted, up to `parts`. A screen whose build is longer than a slow phone's frame draws its frame (the
  * header, the tab bar) in the tap's task and its form in the tasks that follow, top part first, so that no
- * single task holds the whole build. Once all are drawn they stay (the count never goes back).
+ * single task holds the whole build. A screen built ahead draws one part to an idle moment while it waits
+ * unseen (the parts are made small enough for one). Once all are drawn they stay (the count never goes back).
  */
-export function useStagedParts(parts: number): Ref<number> {
+export function useStagedParts(parts: number, { perTask = 1 }: { perTask?: number } = {}): Ref<number> {
   const drawn = ref(0);
+  const waiting = waitingAhead();
   const next = (): void => {
-    drawn.value += 1;
-    if (drawn.value < parts) setTimeout(next, 0);
+    drawn.value = Math.min(parts, drawn.value + (waiting() ? 1 : perTask));
+    if (drawn.value < parts) nextMoment(waiting, next);
   };
-  onMounted(() => {
-    setTimeout(next, 0);
-  });
+  onMounted(() => nextMoment(waiting, next));
   return drawn;
 }
 
