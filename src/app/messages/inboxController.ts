@@ -83,7 +83,7 @@ export async function loadInbox(state: InboxState, shown: Promise<void> = Promis
   state.messages = listed;
   state.status = 'listed';
   await hidden;
-  if (state.messages.length === 0) await dialogs().alert(t('no_messages'), t('no_messages'));
+  if (state.messages.length === 0) await dialogs().alert(t('messages'), t('no_messages'));
 }
 
 /**

@@ -128,7 +128,7 @@ describe('messages', () => {
     // says "No Messages"; anything else is told as the failure it is, and the rows shown stay.
     const NOT_LISTED = { title: 'Message Error', message: 'There was a problem getting your messages.' };
     const LOADS: [string, () => HttpResponse | Promise<HttpResponse>, { title: string; message: string }, 'listed' | 'kept'][] = [
-      ['an empty list', () => json({ success: 'true', data: [] }), { title: 'No Messages', message: 'No Messages' }, 'listed'],
+      ['an empty list', () => json({ success: 'true', data: [] }), { title: 'Messages', message: 'No Messages' }, 'listed'],
       ['a refusal', () => json({ success: 'false', error: 'refused_by_test' }), NOT_LISTED, 'kept'],
       ['an envelope without a list', () => json({ success: 'true' }), NOT_LISTED, 'kept'],
       ['an HTML page', () => text('<html><body>Fatal error</body></html>'), NOT_LISTED, 'kept'],
