@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setLanguage } from '../i18n/catalogue';
 import { platform } from '../platform';
 import { createTableSql } from '../common/schema';
-import { createTestWorld, settle, type TestWorld } from '../../testing/world';
+import { createTestWorld, settle, settleUntil, type TestWorld } from '../../testing/world';
 import { NO_READABLE_ANSWER } from '../../testing/fixtures';
+import { appFlags } from '../state/appFlags';
 import {
   forgetRememberedId, freshLoginState, loadRememberedId, rememberedIdFrom, submitLogin, type LoginState,
 } from './loginController';
@@ -186,6 +187,16 @@ describe('login screen', () => {
     expect(world.dialogs.loading).toBeNull();
     expect(world.navigation.visits).toEqual([{ how: 'root', name: 'home', params: undefined }]);
     expect(world.shown()).toEqual([]);
+  });
+
+  it('a login whose user row cannot be written goes back to the login screen, told as a full phone', async () => {
+    world.fake.sql.failWhen((sql) => sql.startsWith('INSERT INTO user'));
+    Object.assign(state, { loginIDNumber: '8506125009082', loginPassword: 'Corvane-2026!' });
+    await submitLogin(state);
+    await settleUntil(() => world.shown().length > 0);
+    expect(world.shown()).toEqual([['Login Error', "Your phone's storage is full. Free some space and try again."]]);
+    expect(world.navigation.visits.map((visit) => visit.name)).toEqual(['home', 'login']);
+    expect(appFlags.loggedIn).toBe(false);
   });
 
   it.each([

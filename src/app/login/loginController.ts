@@ -1,6 +1,7 @@
 import { forgetRememberedIdNumber, readUserRow, type UserRow } from '../common/userStore';
 import { idNumberService } from '../common/validators';
 import { dialogs } from '../common/ui/dialogs';
+import { logOut } from '../common/logout';
 import { settings } from '../config/settings';
 import { loadingText, t } from '../i18n/catalogue';
 import { navigator } from '../state/navigation';
@@ -149,6 +150,7 @@ export const unlockWithBiometrics = oneAtATime(async function unlockWithBiometri
   const result = await answer;
   if (result.ok) {
     await dialogs().hideLoading(() => navigator().root('home'));
+    failAsFullPhoneUnless(result.userRowStored);
     return;
   }
   await dialogs().hideLoading();
@@ -170,6 +172,18 @@ export async function useAnotherIdNumber(state: LoginState): Promise<void> {
   state.loginIDNumber = '';
   state.loginPassword = '';
   await Promise.all([forgetRememberedIdNumber(), dropUnlockEntry()]);
+}
+
+/**
+ * A login whose user row could not be written fails after all, as a full phone: the member is taken back to
+ * the login screen and told (nothing of another member was shown meanwhile: the record is this member's).
+ */
+function failAsFullPhoneUnless(stored: Promise<boolean>): void {
+  void stored.then((written) => {
+    if (written) return;
+    logOut();
+    void dialogs().alert(t('login_error'), t('storage_full'));
+  });
 }
 
 /** The login button and the keyboard's go key. */
@@ -196,6 +210,7 @@ export const submitLogin = oneAtATime(async function submitLogin(state: LoginSta
     state.loginPassword = '';
     // Home is built under the overlay as it comes in and goes, not after it has gone.
     await dialogs().hideLoading(() => navigator().root('home'));
+    failAsFullPhoneUnless(result.userRowStored);
     void offerUnlock(result.memNo, result.idNumber);
     return;
   }

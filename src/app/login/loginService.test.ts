@@ -33,7 +33,7 @@ describe('login service', () => {
   });
 
   it('stores the record and the user row, sets the app state and opens the session', async () => {
-    expect(await login('0508150801084', PASSWORD)).toEqual({ ok: true, memNo: '100101', idNumber: '0508150801084' });
+    expect(await login('0508150801084', PASSWORD)).toEqual({ ok: true, memNo: '100101', idNumber: '0508150801084', userRowStored: expect.any(Promise) });
     expect(JSON.parse(world.fake.kvData.get('member_data')!)).toEqual(RECORD);
     expect(memberSession().FirstName).toBe('Lerato');
     expect(memberSession().profile_pic_url).toBe(RECORD.profile_pic_url);
@@ -96,20 +96,33 @@ describe('login service', () => {
       world.platform.kv.set = () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
     };
 
-    // Each row: what cannot be written when member B logs in after member A.
-    it.each<[string, () => void]>([
-      ['the member record', fullStore],
-      ['the user row', () => world.fake.sql.failWhen((sql) => sql.startsWith('INSERT INTO user'))],
-      ['the user table', () => world.fake.sql.failWhen((sql) => sql.startsWith('CREATE TABLE') && sql.includes('user'))],
-    ])('%s: the login fails as a full phone, and nothing of member A is shown or sent as B', async (_what, fail) => {
+    it('the member record: the login fails as a full phone, and nothing of member A is shown or sent as B', async () => {
       world.api.otherwise({ success: 'true', data: A });
       expect(await login(A.ID_No, PASSWORD)).toMatchObject({ ok: true });
-      fail();
+      fullStore();
       world.api.otherwise({ success: 'true', data: B });
       expect(await login(B.ID_No, PASSWORD)).toEqual({ ok: false, code: 'storage_full', refused: false });
       expect(appFlags.loggedIn).toBe(false);
       expect(memberSession().FirstName).toBe('');
       expect(world.fake.logs.some((entry) => entry.level === 'error')).toBe(true);
+    });
+
+    // Each row: what of the user row cannot be written. Home is not held up for it; the screen learns it.
+    it.each<[string, () => void]>([
+      ['the user row', () => world.fake.sql.failWhen((sql) => sql.startsWith('INSERT INTO user'))],
+      ['the user table', () => world.fake.sql.failWhen((sql) => sql.startsWith('CREATE TABLE') && sql.includes('user'))],
+    ])('%s: the login tells the screen that it was not stored', async (_what, fail) => {
+      fail();
+      world.api.otherwise({ success: 'true', data: B });
+      const result = await login(B.ID_No, PASSWORD);
+      expect(result).toMatchObject({ ok: true });
+      expect(await (result as { userRowStored: Promise<boolean> }).userRowStored).toBe(false);
+      expect(world.fake.logs.some((entry) => entry.level === 'error')).toBe(true);
+    });
+
+    it('a user row written is told as such', async () => {
+      const result = await login('0508150801084', PASSWORD);
+      expect(await (result as { userRowStored: Promise<boolean> }).userRowStored).toBe(true);
     });
 
     it('a record another member left is never read while a member is logged in', async () => {

@@ -14,16 +14,18 @@ import { closeSession, openSession } from '../state/session';
 /**
  * What the login screen learns: success with who logged in, or the refusal code ("connection_error" when no
  * readable answer came, "storage_full" when the phone could not store the member); `refused` tells a
- * readable refusal from an answer that never came or could not be kept.
+ * readable refusal from an answer that never came or could not be kept. `userRowStored` settles with
+ * whether the user row was written (never, once the member has left): home opens while it is written, and
+ * a login whose row could not be written still fails, as a full phone.
  */
 export type LoginResult =
-  | { ok: true; memNo: string; idNumber: string }
+  | { ok: true; memNo: string; idNumber: string; userRowStored: Promise<boolean> }
   | { ok: false; code: string | null; refused: boolean };
 
 /**
  * The password login and everything a successful login sets up. The password travels in this one call and
- * is neither kept nor logged. The login succeeds only once the member record and the user row are written: a
- * phone that cannot store them (its storage full) would otherwise show and send the previous member's.
+ * is neither kept nor logged. The login succeeds only once the member record is written: a phone that
+ * cannot store it (its storage full) would otherwise show and send the previous member's.
  */
 export async function login(idNo: string, password: string): Promise<LoginResult> {
   // A login ends the session before it: a refused one leaves none open, and it never carries an old token.
@@ -67,18 +69,21 @@ async function loggedIn(idNo: string, answer: Answer): Promise<LoginResult> {
   const session = openSession(record.Mem_No, token);
   endTokenWithSession(session);
   const language = await keyValue.get('language');
-  const [recordStored, rowWritten] = await Promise.all([
-    storeMemberRecord(record),
-    rewriteUserRow(record, language).catch((error: unknown) => {
-      log.error('user row not written', error);
-      return false;
-    }),
-  ]);
-  if (!recordStored || !rowWritten) {
-    log.error('login: the member could not be stored', { record: recordStored, userRow: rowWritten });
+  // The user row's statements are issued now and run in order before any read a screen issues later; home
+  // does not wait for them (they cost a login tap a good part of its time), but learns their outcome.
+  const rowWritten = rewriteUserRow(record, language).catch((error: unknown) => {
+    log.error('user row not written', error);
+    return false;
+  });
+  if (!(await storeMemberRecord(record))) {
+    log.error('login: the member record could not be stored');
     closeSession();
     return { ok: false, code: 'storage_full', refused: false };
   }
+  const userRowStored = session.within(rowWritten.then((written) => {
+    if (!written) log.error('login: the user row could not be stored');
+    return written;
+  }));
   session.FirstName = readAs(v.string(), record.FirstName, '');
   session.profile_pic_url = pictureOf(record);
   // A phone shared by members keeps one member's documents at a time. Fetched with its own code, which the
@@ -89,7 +94,7 @@ async function loggedIn(idNo: string, answer: Answer): Promise<LoginResult> {
   if (isModuleActive('location')) employerLocator.startEmployerLocator(session);
   // The ID number as the user row keeps it, which the login screen offers next time.
   const idNumber = record.ID_No === undefined || record.ID_No === null ? idNo : String(record.ID_No);
-  return { ok: true, memNo: String(record.Mem_No), idNumber };
+  return { ok: true, memNo: String(record.Mem_No), idNumber, userRowStored };
 }
 
 export const loginService = { login, unlockLogin };
