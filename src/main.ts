@@ -22,8 +22,8 @@ import { installDialogs } from './app/common/ui/dialogs';
 import { ionicDialogs } from './app/common/ui/ionicDialogs';
 import { installSelectPopoverRoles } from './app/common/ui/selectPopoverRoles';
 import { launch } from './app/startup/launch';
-import { referenceListsAsked, startupOfThisLaunch } from './app/startup/startup';
-import { firstScreenInTime, hasStartedBefore, within } from './app/startup/firstScreen';
+import { firstScreenOfThisLaunch, referenceListsAsked, startupOfThisLaunch } from './app/startup/startup';
+import { firstScreenInTime, hasStartedBefore, followEarlyScreen, within } from './app/startup/firstScreen';
 import { installTestHooks } from './app/common/testHooks';
 import { whenSessionLapses } from './app/common/api';
 import { sessionEnded } from './app/common/logout';
@@ -50,23 +50,25 @@ async function start(): Promise<void> {
   const startedBefore = await hasStartedBefore();
   // Asking the server and opening the database need not wait for anything to be drawn.
   const outcome = startupOfThisLaunch(window.location.origin);
-  // Where start-up is done within moments, its first screen is drawn in place of the start screen: the
-  // launch's first navigation waits for it.
-  const first = firstScreenInTime(outcome).then((screen) => {
+  // Where start-up names its first screen within moments (done, or before the database has opened), that
+  // screen is drawn in place of the start screen: the launch's first navigation waits for it. The start's end
+  // has the last word (see followEarlyScreen).
+  const first = firstScreenInTime(firstScreenOfThisLaunch(window.location.origin)).then((screen) => {
     if (screen) markMoment('app:first-screen');
     return screen;
   });
   startOnceKnown(first);
+  void followEarlyScreen(first, outcome);
   // A start-up that fails is the start screen's to report: the app is built all the same.
   const named = first.catch(() => null);
-  // Usually it is named at once (the SQL worker has its answers ready by now), and the app is built with it in
-  // one go; where the database is slow, the app's frame is built meanwhile.
-  await within(named, FRAME_WAIT_MS, null);
+  // Usually it is named at once (as soon as the server is found), and the app is built with it in one go;
+  // where the server is slow to answer, the app's frame is built meanwhile.
+  const screen = await within(named, FRAME_WAIT_MS, null);
   // A first start that has named no screen yet is built once start-up has asked the server for the
   // reference lists (built before, it held the requests up for as long as it took), has ended, or has had a
   // while; the lists' answers come in meanwhile.
   const ended = outcome.then(() => undefined, () => undefined);
-  if (!startedBefore) await within(Promise.race([referenceListsAsked(), ended]), FRAME_WAIT_MS, null);
+  if (!screen && !startedBefore) await within(Promise.race([referenceListsAsked(), ended]), FRAME_WAIT_MS, null);
   // Start-up's first requests go to the server and the database before the page is busy building.
   await new Promise((resolve) => setTimeout(resolve, 0));
   const app = createApp(App).use(IonicVue, ionicConfig(window)).use(router).use(releaseLeftScreens(router));

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FIRST_SCREEN_WAIT_MS, firstScreenInTime, hasStartedBefore } from './firstScreen';
+import { FIRST_SCREEN_WAIT_MS, firstScreenInTime, hasStartedBefore, followEarlyScreen, type FirstScreen } from './firstScreen';
 import { createTestWorld } from '../../testing/world';
+import { appFlags } from '../state/appFlags';
 import type { StartOutcome } from './startup';
 
 const after = (ms: number, outcome: StartOutcome) => new Promise<StartOutcome>((done) => setTimeout(() => done(outcome), ms));
@@ -29,5 +30,32 @@ describe('the first screen drawn in place of the start screen', () => {
     expect(await hasStartedBefore()).toBe(false);
     fake.kvData.set('language', '');
     expect(await hasStartedBefore()).toBe(true);
+  });
+});
+
+describe('a start that ends after its first screen was drawn', () => {
+  it.each<[string, FirstScreen | null, StartOutcome, { loggedIn?: boolean; movedOn?: boolean }, string | null]>([
+    ['a database that could not be opened is told on the start screen', 'language', 'storage-error', {}, 'init'],
+    ['a database another tab holds is told on the start screen', 'login', 'in-use', {}, 'init'],
+    ['a failure with the start screen drawn is told there already', null, 'storage-error', {}, null],
+    ['a start that ended on the screen drawn leaves it', 'language', 'language', {}, null],
+    ['a member who logged in meanwhile is left where they are', 'language', 'storage-error', { loggedIn: true }, null],
+    ['a user row the key-value store did not expect opens login', 'language', 'login', {}, 'login'],
+    ['no user row where one was expected opens language selection', 'login', 'language', {}, 'language'],
+    ['a member who has gone on from the screen drawn stays', 'language', 'login', { movedOn: true }, null],
+  ])('%s', async (_case, shown, outcome, { loggedIn = false, movedOn = false }, opened) => {
+    const { navigation } = await createTestWorld();
+    if (shown) navigation.root(movedOn ? 'register' : shown);
+    const before = navigation.visits.length;
+    appFlags.started = shown !== null;
+    appFlags.loggedIn = loggedIn;
+    try {
+      await followEarlyScreen(Promise.resolve(shown), Promise.resolve(outcome));
+      expect(navigation.visits.slice(before).map((visit) => visit.name)).toEqual(opened ? [opened] : []);
+      expect(appFlags.started).toBe(opened === 'init' ? false : shown !== null);
+    } finally {
+      appFlags.started = false;
+      appFlags.loggedIn = false;
+    }
   });
 });

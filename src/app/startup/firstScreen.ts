@@ -1,8 +1,9 @@
-import type { RouteName } from '../state/routeName';
 import { keyValue } from '../common/storage';
-import type { StartOutcome } from './startup';
+import { appFlags } from '../state/appFlags';
+import { navigator } from '../state/navigation';
+import { startFailed, type FirstScreen, type StartOutcome } from './startup';
 
-export type FirstScreen = Extract<StartOutcome, RouteName>;
+export type { FirstScreen } from './startup';
 
 /**
  * How long a launch waits for start-up to name the first screen before it draws the start screen. Start-up
@@ -26,6 +27,25 @@ export async function hasStartedBefore(): Promise<boolean> {
 export async function firstScreenInTime(outcome: Promise<StartOutcome>, waitMs = FIRST_SCREEN_WAIT_MS): Promise<FirstScreen | null> {
   const first = await within(outcome, waitMs, null);
   return first === 'language' || first === 'login' ? first : null;
+}
+
+/**
+ * Where the first screen was drawn before start-up had ended (see `firstScreenOfThisLaunch`), the start's end
+ * has the last word. A start that failed (its database could not be opened or written) is told on the start
+ * screen, which can try again; a member who has logged in meanwhile is left where they are. A start that
+ * ended on another screen (the key-value store expected a member the database does not hold, or none where
+ * it holds one) opens that one, if the member is still on the screen drawn.
+ */
+export async function followEarlyScreen(shown: Promise<FirstScreen | null>, outcome: Promise<StartOutcome>): Promise<void> {
+  const [screen, ended] = await Promise.all([shown.catch(() => null), outcome.catch(() => null)]);
+  if (!screen || !ended || ended === screen) return;
+  if (startFailed(ended)) {
+    if (appFlags.loggedIn) return;
+    appFlags.started = false;
+    navigator().root('init');
+    return;
+  }
+  if (navigator().currentName() === screen) navigator().root(ended);
 }
 
 /** What `promise` settles to if it does so within `waitMs`, else `late` (a failure within it is passed on). */

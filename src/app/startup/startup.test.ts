@@ -109,6 +109,69 @@ describe('start-up', () => {
     expect(profileService.getSectors()).toEqual([{ id: 1, description: 'Mining' }]);
   });
 
+  /** Holds the database's open, and everything asked of the database after it, until the returned function is called. */
+  function holdOpen(): () => void {
+    let release = () => undefined as void;
+    const held = new Promise<void>((done) => (release = done));
+    const { open, run, downloadList } = fake.sql;
+    Object.assign(fake.sql, {
+      open: (name: string) => held.then(() => open(name)),
+      run: (...args: Parameters<typeof run>) => held.then(() => run(...args)),
+      downloadList: (...args: Parameters<typeof downloadList>) => held.then(() => downloadList(...args)),
+    });
+    return release;
+  }
+
+  it.each<[string, 'android' | null, boolean, string]>([
+    ['language selection in a browser', null, true, 'language'],
+    ['language selection on a phone', 'android', true, 'language'],
+    ['login on a phone without a choice of language', 'android', false, 'login'],
+  ])('names %s on a first start while the database is still opening, and ends there', async (_case, device, languagesOn, screen) => {
+    await install(device);
+    const languages = settings.MODULES.find((row) => row.name === 'languages')!;
+    languages.active = languagesOn;
+    try {
+      const release = holdOpen();
+      const named: string[] = [];
+      let ended: string | undefined;
+      const outcome = runStartup('http://page', { named: (first) => named.push(first) }).then((end) => (ended = end));
+      await vi.waitFor(() => expect(named).toEqual([screen]));
+      expect(ended).toBeUndefined();
+      release();
+      await outcome;
+      expect({ named, ended }).toEqual({ named: [screen], ended: screen });
+    } finally {
+      languages.active = true;
+    }
+  });
+
+  it.each<[string, { member?: boolean; row?: boolean }, string, string, string]>([
+    ['no member', {}, 'language', 'en', 'language'],
+    ['a member', { member: true, row: true }, 'login', 'af', 'login'],
+    ['a member record whose user row is gone', { member: true }, 'login', 'af', 'language'],
+    ['a user row whose member record is gone', { row: true }, 'language', 'en', 'login'],
+  ])('names on a later start with %s stored the screen the key-value store expects while the database opens; the user row decides the end', async (_case, stored, screen, language, ended) => {
+    await runStartup('http://page');
+    if (stored.row) await DB.execute("INSERT INTO user (id_number, language, last_logged_in) VALUES ('1', 'af', date('now'))");
+    if (stored.member) fake.kvData.set('member_data', JSON.stringify({ Mem_No: 1 }));
+    fake.kvData.set('language', stored.member ? 'af' : '');
+    const release = holdOpen();
+    const named: string[][] = [];
+    const outcome = runStartup('http://page', { named: (first) => named.push([first, currentLanguage(), fake.kvData.get('language') ?? '']) });
+    await vi.waitFor(() => expect(named).toHaveLength(1));
+    release();
+    expect(await outcome).toBe(ended);
+    // The language the login is to store is the member's from the first moment.
+    expect(named).toEqual([[screen, language, stored.member ? 'af' : '']]);
+  });
+
+  it('ends with the storage error where the tables of a first start named early cannot be made', async () => {
+    fake.sql.failWhen((sql) => sql.startsWith('CREATE TABLE IF NOT EXISTS user'));
+    const named: string[] = [];
+    expect(await runStartup('http://page', { named: (first) => named.push(first) })).toBe('storage-error');
+    expect(named).toEqual(['language']);
+  });
+
   it('on a device sends the device id and, with languages switched off, goes to login', async () => {
     await install('android');
     const languages = settings.MODULES.find((row) => row.name === 'languages')!;

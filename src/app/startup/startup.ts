@@ -54,17 +54,51 @@ function askForSectors(): void {
   onListWanted('sectors', () => asked.trying.now());
 }
 
+/** A screen a start can end on. */
+export type FirstScreen = Exclude<StartOutcome, StartFailure>;
+
+/** What a caller of a start is told before the start has ended. */
+export interface StartWatch {
+  /** Every reference list the database start downloads has been asked for (see `DB.init`). */
+  listsAsked?(): void;
+  /**
+   * The screen the start is expected to end on, named once the server is found, before the database has opened
+   * (see `expectedScreen`). The start may still end elsewhere: on a failure (the database cannot be opened or
+   * written), or, where the key-value store and the database disagree, on the screen the user row decides.
+   */
+  named?(screen: FirstScreen): void;
+}
+
+/** The first screen where no member is stored: language selection, unless a phone build has no choice of language. */
+function firstScreenWithoutMember(onDevice: boolean): FirstScreen {
+  if (!onDevice) return 'language';
+  return isModuleActive('languages') ? 'language' : 'login';
+}
+
+/**
+ * The screen a start is expected to end on, from the key-value store, which is read in moments while the
+ * database takes a while to open: a login stores the member record there together with the user row, and
+ * each start keeps the row's language there. Without a member record (on a first start, nothing at all),
+ * the screen without a member.
+ */
+async function expectedScreen(onDevice: boolean): Promise<{ screen: FirstScreen; language: string }> {
+  const [language, member] = await Promise.all([keyValue.get('language'), keyValue.get('member_data')]);
+  return member === null ? { screen: firstScreenWithoutMember(onDevice), language: '' } : { screen: 'login', language: language ?? '' };
+}
+
 /**
  * The start-up sequence of the start screen: discovery, the database start (with the sector and occupation
  * request beside it), then the stored language decides between language selection and login. No reference
  * list is waited for: they are downloaded in the background (see `DB.init`). A failure is the start screen's
  * to tell; nothing is shown from here.
  */
-export async function runStartup(pageOrigin: string, listsAsked: () => void = () => undefined): Promise<StartOutcome> {
+export async function runStartup(pageOrigin: string, watch: StartWatch = {}): Promise<StartOutcome> {
   const { device, log, network } = platform();
   appState.app_initialised = false;
   appState.downloadingUpdate = false;
-  await keyValue.set('language', '');
+  // Read before this start writes the language, which it keeps where a member is stored (their row has it too).
+  const expected = await expectedScreen(device.isDevice);
+  await keyValue.set('language', expected.language);
 
   let deviceId = 'unknown';
   if (device.isDevice) {
@@ -83,7 +117,11 @@ export async function runStartup(pageOrigin: string, listsAsked: () => void = ()
   appState.API_URL = found.api_url;
   appState.UPLOAD_URL = found.upload_url;
 
-  const database = DB.init(listsAsked);
+  // Drawn in the member's language from the first moment.
+  if (expected.language !== '') setLanguage(expected.language);
+  watch.named?.(expected.screen);
+
+  const database = DB.init(() => watch.listsAsked?.());
   askForSectors();
   const started = await database;
   markMoment('app:database');
@@ -102,21 +140,42 @@ export async function runStartup(pageOrigin: string, listsAsked: () => void = ()
     setLanguage(language);
     return 'login';
   }
-  if (!device.isDevice) return 'language';
-  return isModuleActive('languages') ? 'language' : 'login';
+  return firstScreenWithoutMember(device.isDevice);
 }
 
-let launch: Promise<StartOutcome> | undefined;
+/** A start begun: its outcome, and its first screen as soon as that is known (the outcome, at the latest). */
+interface Launch {
+  outcome: Promise<StartOutcome>;
+  first: Promise<StartOutcome>;
+}
+
+let launch: Launch | undefined;
 let listsAskedNow = () => undefined as void;
 const listsAsked = new Promise<void>((done) => (listsAskedNow = done));
+
+function begin(pageOrigin: string): Launch {
+  let named: (screen: FirstScreen) => void = () => undefined;
+  const early = new Promise<FirstScreen>((done) => (named = done));
+  const outcome = runStartup(pageOrigin, { listsAsked: listsAskedNow, named });
+  return { outcome, first: Promise.race([early, outcome]) };
+}
 
 /**
  * The start-up of this launch, begun at most once. The page begins it as soon as the platform exists, so
  * the server is asked while the first screen is still being drawn; the start screen waits for the outcome.
  */
 export function startupOfThisLaunch(pageOrigin: string): Promise<StartOutcome> {
-  launch ??= runStartup(pageOrigin, listsAskedNow);
-  return launch;
+  launch ??= begin(pageOrigin);
+  return launch.outcome;
+}
+
+/**
+ * The first screen of this launch's start-up as soon as it is known, before the start has ended where it
+ * can be (see `StartWatch.named`), else its outcome: a start named so may still fail afterwards.
+ */
+export function firstScreenOfThisLaunch(pageOrigin: string): Promise<StartOutcome> {
+  launch ??= begin(pageOrigin);
+  return launch.first;
 }
 
 /**
@@ -125,11 +184,11 @@ export function startupOfThisLaunch(pageOrigin: string): Promise<StartOutcome> {
  */
 export async function retryStartup(pageOrigin: string): Promise<StartOutcome> {
   const last = launch;
-  if (last && !startFailed(await last)) return last;
+  if (last && !startFailed(await last.outcome)) return last.outcome;
   // Another retry may have begun meanwhile.
-  if (launch !== last) return launch!;
-  launch = runStartup(pageOrigin, listsAskedNow);
-  return launch;
+  if (launch !== last) return launch!.outcome;
+  launch = begin(pageOrigin);
+  return launch.outcome;
 }
 
 /**
