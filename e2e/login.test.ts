@@ -24,6 +24,8 @@ async function reachLogin(app: AppUnderTest, lastLoggedIn = '2000-01-01', idNumb
   await sql(app.page, 'INSERT INTO user (id_number, mem_no, language, last_logged_in) VALUES (?, 1, ?, ?)', [idNumber, language, lastLoggedIn]);
   await app.relaunch();
   await waitForPath(app.page, '/login');
+  // The login screen may be shown before the database has opened: the number is offered once it has read the row.
+  await app.page.locator('form[data-opened="true"]').waitFor();
 }
 
 async function logIn(page: Page, id: string | null, password: string): Promise<void> {

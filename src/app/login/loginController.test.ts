@@ -101,6 +101,17 @@ describe('login screen', () => {
     expect(world.calls('login').map((call) => call.id_no)).toEqual([sent]);
   });
 
+  it('keeps a number typed or filled in while the user row is still being read, and offers none over it', async () => {
+    await storeUserRow('8506125009082', daysBefore(1));
+    const loading = loadRememberedId(state, NOW);
+    state.loginIDNumber = '7903040123083';
+    await loading;
+    expect(state).toMatchObject({ loginIDNumber: '7903040123083', rememberedId: null });
+    state.loginPassword = 'pw';
+    await submitLogin(state);
+    expect(world.calls('login').map((call) => call.id_no)).toEqual(['7903040123083']);
+  });
+
   it('never sends the previous member\'s number after the field was emptied without a key', async () => {
     await storeUserRow('8506125009082', daysBefore(1));
     await loadRememberedId(state, NOW);

@@ -68,7 +68,11 @@ export async function loadRememberedId(state: LoginState, now: number = Date.now
     state.loginIDNumber = carried;
     return;
   }
+  const typed = state.loginIDNumber;
   const remembered = rememberedIdFrom(await readUserRow(), now);
+  // The screen may be shown before the database has opened: a number typed, pasted or filled in meanwhile is
+  // the member's, and no number is offered over it.
+  if (state.loginIDNumber !== typed) return;
   state.rememberedId = remembered;
   if (remembered !== null) state.loginIDNumber = idNumberService.maskIdNumber(remembered);
 }
