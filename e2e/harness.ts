@@ -164,8 +164,17 @@ export interface Credentials {
   password: string;
 }
 
+/**
+ * Waits for the launch's start to have ended: its first screen may be shown before the database has opened,
+ * and the database's start then has the last word (it may open the other first screen).
+ */
+export async function startEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName('app:start-ended').length > 0, undefined, { timeout: 60_000 });
+}
+
 /** From a launch to the login form, through language selection (English) when the app asks for it. */
 export async function reachLogin(page: Page): Promise<void> {
+  await startEnded(page);
   await page.waitForFunction(() => ['/language', '/login'].includes(location.pathname), undefined, { timeout: 60_000 });
   if (new URL(page.url()).pathname === '/language') {
     await page.locator('ion-radio[data-testid="language-en"]').click();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  alertTexts, appHooks, closeBrowser, openApp, startServer, tapAlertButton, waitForPath, type AppUnderTest, type TestServer,
+  alertTexts, appHooks, closeBrowser, openApp, startEnded, startServer, tapAlertButton, waitForPath, type AppUnderTest, type TestServer,
 } from './harness';
 
 const ACTIVE = { id: '8506125009082', password: 'Corvane-2026!', mobileEnd: '4567' };
@@ -50,6 +50,8 @@ describe('account access in a browser', () => {
     app = await openApp(server);
     app.page.setDefaultTimeout(30_000);
     await waitForPath(app.page, '/language');
+    // The database is made behind the first screen: the tests write its user row.
+    await startEnded(app.page);
   });
   afterAll(async () => {
     await app.close();

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  DEMO_MEMBER as MEMBER, alertTexts, appHooks, closeBrowser, logInToHome, openApp, startServer, tapAlertButton, waitForPath,
+  DEMO_MEMBER as MEMBER, alertTexts, appHooks, closeBrowser, logInToHome, openApp, startEnded, startServer, tapAlertButton, waitForPath,
   type AppUnderTest, type TestServer,
 } from './harness';
 
@@ -17,7 +17,7 @@ const input = (page: Page, testId: string) => page.locator(`ion-input[data-testi
 
 /** A returning member's phone: the user row sends the app to the login screen, where the member logs in. */
 async function logIn(app: AppUnderTest): Promise<void> {
-  await app.page.waitForFunction(() => ['/language', '/login'].includes(location.pathname), undefined, { timeout: 60_000 });
+  await startEnded(app.page);
   if (new URL(app.page.url()).pathname === '/language') {
     await sql(app.page, "INSERT INTO user (id_number, mem_no, language, last_logged_in) VALUES ('0000000000000', 1, 'en', '2000-01-01')");
     await app.relaunch();
@@ -185,7 +185,7 @@ describe('statements, donations and the locator in a build with every module', (
   it('thanks for no donation the server did not take, in the member\'s language, and keeps no card', async () => {
     app = await openApp(server);
     const { page } = app;
-    await page.waitForFunction(() => ['/language', '/login'].includes(location.pathname), undefined, { timeout: 60_000 });
+    await startEnded(page);
     await sql(page, "INSERT INTO user (id_number, mem_no, language, last_logged_in) VALUES ('0000000000000', 1, 'af', '2000-01-01')");
     await app.relaunch();
     await waitForPath(page, '/login');
@@ -267,7 +267,7 @@ describe('statements, donations and the locator in a build with every module', (
     await page.addInitScript(() => {
       (window as unknown as MapsWindow).__fakeMaps = { distance: 5000 };
     });
-    await page.waitForFunction(() => ['/language', '/login'].includes(location.pathname), undefined, { timeout: 60_000 });
+    await startEnded(page);
     await sql(page, "INSERT INTO user (id_number, mem_no, language, last_logged_in) VALUES ('0000000000000', 1, 'af', '2000-01-01')");
     await app.relaunch();
     await waitForPath(page, '/login');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  DEMO_MEMBER as THANDI, alertTexts, appHooks, closeBrowser, openApp, openMenu, shownPage, startServer, tapAlertButton, waitForPath,
+  DEMO_MEMBER as THANDI, alertTexts, appHooks, closeBrowser, openApp, openMenu, shownPage, startEnded, startServer, tapAlertButton, waitForPath,
   type AppUnderTest, type TestServer,
 } from './harness';
 import type { SensorState } from '../src/app/platform/shared/simulatedSensor';
@@ -93,6 +93,8 @@ describe('unlock by fingerprint or face in a browser', () => {
     app = await openApp(server);
     app.page.setDefaultTimeout(30_000);
     await waitForPath(app.page, '/language');
+    // The database is made behind the first screen: the tests write its user row.
+    await startEnded(app.page);
     await app.page.locator('ion-radio[data-testid="language-en"]').click();
     await app.page.getByTestId('language-continue').click();
     await waitForPath(app.page, '/login');
@@ -294,6 +296,8 @@ describe('where the unlock secret is kept', () => {
       secret = String(((await response.json()) as { unlock_secret?: unknown }).unlock_secret ?? '');
     });
     await waitForPath(app.page, '/language');
+    // The database is made behind the first screen: the tests write its user row.
+    await startEnded(app.page);
     await app.page.locator('ion-radio[data-testid="language-en"]').click();
     await app.page.getByTestId('language-continue').click();
     await waitForPath(app.page, '/login');

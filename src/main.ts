@@ -58,7 +58,6 @@ async function start(): Promise<void> {
     return screen;
   });
   startOnceKnown(first);
-  void followEarlyScreen(first, outcome);
   // A start-up that fails is the start screen's to report: the app is built all the same.
   const named = first.catch(() => null);
   // Usually it is named at once (as soon as the server is found), and the app is built with it in one go;
@@ -75,6 +74,16 @@ async function start(): Promise<void> {
   app.mount('#app');
   await router.isReady();
   if (!(await named)) markMoment('app:start-screen');
+  // Once the first screen is in: the start's end may open another (a navigation asked before the app's
+  // root was built would be lost); the start has ended once that one is in too.
+  const navigated = new Promise<void>((done) => {
+    const stop = router.afterEach(() => {
+      stop();
+      done();
+    });
+  });
+  if (await followEarlyScreen(first, outcome)) await navigated;
+  markMoment('app:start-ended');
 }
 
 void start();

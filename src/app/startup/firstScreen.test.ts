@@ -50,7 +50,7 @@ describe('a start that ends after its first screen was drawn', () => {
     appFlags.started = shown !== null;
     appFlags.loggedIn = loggedIn;
     try {
-      await followEarlyScreen(Promise.resolve(shown), Promise.resolve(outcome));
+      expect(await followEarlyScreen(Promise.resolve(shown), Promise.resolve(outcome))).toBe(opened);
       expect(navigation.visits.slice(before).map((visit) => visit.name)).toEqual(opened ? [opened] : []);
       expect(appFlags.started).toBe(opened === 'init' ? false : shown !== null);
     } finally {

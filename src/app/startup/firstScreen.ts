@@ -34,18 +34,20 @@ export async function firstScreenInTime(outcome: Promise<StartOutcome>, waitMs =
  * has the last word. A start that failed (its database could not be opened or written) is told on the start
  * screen, which can try again; a member who has logged in meanwhile is left where they are. A start that
  * ended on another screen (the key-value store expected a member the database does not hold, or none where
- * it holds one) opens that one, if the member is still on the screen drawn.
+ * it holds one) opens that one, if the member is still on the screen drawn. Gives the screen it opened, if any.
  */
-export async function followEarlyScreen(shown: Promise<FirstScreen | null>, outcome: Promise<StartOutcome>): Promise<void> {
+export async function followEarlyScreen(shown: Promise<FirstScreen | null>, outcome: Promise<StartOutcome>): Promise<'init' | FirstScreen | null> {
   const [screen, ended] = await Promise.all([shown.catch(() => null), outcome.catch(() => null)]);
-  if (!screen || !ended || ended === screen) return;
+  if (!screen || !ended || ended === screen) return null;
   if (startFailed(ended)) {
-    if (appFlags.loggedIn) return;
+    if (appFlags.loggedIn) return null;
     appFlags.started = false;
     navigator().root('init');
-    return;
+    return 'init';
   }
-  if (navigator().currentName() === screen) navigator().root(ended);
+  if (navigator().currentName() !== screen) return null;
+  navigator().root(ended);
+  return ended;
 }
 
 /** What `promise` settles to if it does so within `waitMs`, else `late` (a failure within it is passed on). */
