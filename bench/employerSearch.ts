@@ -198,7 +198,7 @@ async function inChromium(list: EmployerEntry[]): Promise<Record<string, number>
 
 /**
  * The employer search's matching over 50,000 employers, median time per search (the 200 ms delay is not
- * part of it), against a plain loop doing the same prefix test: in Node, and in headless Chromium at a
+ * part of it), against a plain loop doing a prefix test of the upper-cased text: in Node, and in headless Chromium at a
  * 4x CPU slowdown on the default build's page, over the rows stored in the app's own database.
  */
 export async function benchEmployerSearch(): Promise<Record<string, number>> {

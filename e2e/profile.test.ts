@@ -279,6 +279,35 @@ describe('member profile in a browser', () => {
     expect(open).toEqual([{ status: 'superseded' }, { status: 'received' }]);
   });
 
+  it('employer: finds an employer by any word of its name, whatever the case and accents', async () => {
+    const { page } = app;
+    await tab(page, 'employer', '/app/profile/employer');
+    await shown(page).getByTestId('employer-name').click();
+    await waitForPath(page, '/employer-select');
+    const search = shown(page).locator('ion-searchbar[data-testid="employer-search"] input');
+    const rows = shown(page).getByTestId('employer-result');
+    const shownRows = async () => (await rows.allTextContents()).map((row) => row.trim());
+    const searchFor = async (text: string) => {
+      await search.fill('');
+      await search.pressSequentially(text);
+    };
+    // A later word of the name, typed in lower case. The rows are waited for, not the spinner: a search
+    // still in its delay shows the rows of the one before.
+    await searchFor('tshwane');
+    await expect.poll(shownRows).toContain('CITY OF TSHWANE METROPOLITAN MUNICIPALITY');
+    // A name captured with a lower-case first letter.
+    await searchFor('ethekwini');
+    await expect.poll(async () => (await shownRows())[0]).toBe('eTHEKWINI METROPOLITAN MUNICIPALITY');
+    // An accent the member types that the name does not carry.
+    await searchFor('hoër');
+    await expect.poll(async () => {
+      const names = await shownRows();
+      return names.length > 0 && names.every((name) => name.startsWith('HOERSKOOL '));
+    }).toBe(true);
+    await shown(page).getByTestId('employer-select-cancel').click();
+    await waitForPath(page, '/app/profile/employer');
+  });
+
   it('employer: searches as the member types, picks an employer and sends it; the record takes it once confirmed', async () => {
     const { page } = app;
     await tab(page, 'employer', '/app/profile/employer');

@@ -215,6 +215,10 @@ describe('queries and referral', () => {
     expect(afrikaans).toContain('Voordele en begrafnisdekking');
     expect(afrikaans).not.toContain('Benefits and funeral cover');
     expect(app.requests('getTaskTypes').map((request) => request.params.language).at(-1)).toBe('af');
+    // The server's own texts come in the language shown too: the demo messages.
+    await menuTo('messages', '/app/messages');
+    await expect.poll(() => shown(page, 'inbox').locator('[data-testid="message-text"]').allTextContents())
+      .toContain('Die algemene jaarvergadering word op 28 Maart by die hoofkantoor gehou. Alle lede is welkom.');
 
     // Back to English for whatever comes after.
     await menuTo('settings', '/app/settings');
