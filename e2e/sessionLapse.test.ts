@@ -53,8 +53,16 @@ describe('a session that ends on the server', () => {
     await closeBrowser();
     await server.close();
   });
+  /** Member-API calls the page has sent and not yet had answered. */
+  let inFlight: Set<unknown>;
+
   beforeEach(async () => {
     app = await openApp(server);
+    inFlight = new Set();
+    const isApiCall = (request: { url(): string }) => new URL(request.url()).pathname === API_PATH;
+    app.page.on('request', (request) => void (isApiCall(request) && inFlight.add(request)));
+    app.page.on('requestfinished', (request) => void inFlight.delete(request));
+    app.page.on('requestfailed', (request) => void inFlight.delete(request));
     await logInToHome(app, DEMO_MEMBER);
   });
   afterEach(async () => {
@@ -63,6 +71,11 @@ describe('a session that ends on the server', () => {
   });
 
   it('after the server restarted: the inbox shows no "No Messages", the member is told once and logs in again', async () => {
+    // Home's own calls (sent as it is shown, and once the page is idle) answered first: the restart's refusal
+    // then meets the member's tap, not one of home's, which would end the session before the tap.
+    await expect.poll(() => inFlight.size, { timeout: 15_000 }).toBe(0);
+    await app.page.evaluate(() => new Promise((done) => requestIdleCallback(() => done(undefined), { timeout: 2000 })));
+    await expect.poll(() => inFlight.size, { timeout: 15_000 }).toBe(0);
     await server.restart();
     await tapTile(app.page, 'messages');
     await toldOnceThenLogin(app);
