@@ -39,7 +39,8 @@ async function alertShown(page: Page): Promise<boolean> {
 
 /** Closes the alert on top with its last button (the confirming one), whatever the language. */
 async function closeAlert(page: Page, button: 'first' | 'last' = 'last'): Promise<void> {
-  const alert = page.locator('ion-alert').last();
+  // The one in sight: an alert a left member's session closed may still be on its way out.
+  const alert = page.locator('ion-alert:not(.overlay-hidden)').filter({ visible: true }).last();
   await alert.evaluate((element) => element.setAttribute('data-closing', 'true'));
   const buttons = alert.locator('button.alert-button');
   await (button === 'first' ? buttons.first() : buttons.last()).click();
@@ -473,10 +474,17 @@ export function tour(language: 'en' | 'af', baseUrl: string): Step[] {
         await field(page, 'login-password').fill(DEMO_MEMBER.password);
         await shown(page, 'login-button').click();
         await waitForPath(page, '/home');
+        // Whatever the login brought up first (the unlock offer) is answered before the session ends.
+        await page.waitForLoadState('networkidle');
+        while (await page.locator('ion-alert').filter({ visible: true }).count()) await closeAlert(page, 'first');
+        // The login screen the lapse leads to would unlock with the sensor at once: the member cancels it.
+        await page.evaluate(() => (window as unknown as HookWindow).__app.biometric.set('cancel'));
         await page.request.post(`${baseUrl}/__dev/clock`, { data: { advanceMs: 61 * 60_000 } });
         try {
-          // The home screen's own calls may find the session ended first; the alert is then up already.
-          if (!(await alertShown(page))) await page.getByTestId('home-tile-messages').click();
+          // The home screen's own calls may find the session ended first; else the next screen's do.
+          await page.getByTestId('home-tile-messages').filter({ visible: true }).click({ timeout: 3_000 }).catch(() => undefined);
+          // The alert that tells the member, once the session's next call found it ended.
+          await page.locator('ion-alert').filter({ visible: true }).filter({ hasText: /Session ended|Sessie verval/ }).waitFor();
           await shootAlert(page, shoot, 'session-ended-alert');
           await waitForPath(page, '/login');
         } finally {
