@@ -77,7 +77,9 @@ describe('a session that ends on the server', () => {
     await app.page.evaluate(() => new Promise((done) => requestIdleCallback(() => done(undefined), { timeout: 2000 })));
     await expect.poll(() => inFlight.size, { timeout: 15_000 }).toBe(0);
     await server.restart();
-    await tapTile(app.page, 'messages');
+    // A call home makes on its own later (built ahead, or once idle) may meet the refusal before the tap:
+    // either way the member is told once and the inbox is never drawn empty.
+    await shownPage(app.page).getByTestId('home-tile-messages').click({ timeout: 5_000 }).catch(() => undefined);
     await toldOnceThenLogin(app);
     expect(await app.page.getByText('No Messages').count()).toBe(0);
 
