@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
 import {
-  DEMO_MEMBER as MEMBER, closeBrowser, logInToHome, openApp, openMenu, startServer, waitForPath, type AppUnderTest, type TestServer,
+  DEMO_MEMBER as MEMBER, closeBrowser, logInToHome, openApp, openMenu, shownPage, startServer, waitForPath, type AppUnderTest, type TestServer,
 } from './harness';
 
 /**
@@ -48,8 +48,10 @@ describe('security in a browser', () => {
         await app.page.locator('ion-menu.show-menu').waitFor({ state: 'detached' }).catch(() => undefined);
         await waitForPath(app.page, new RegExp(`^${path}`));
       }
-      await app.page.waitForLoadState('networkidle');
+      // The screen is drawn; the page keeps fetching ahead while idle, so quiet on the network may never come.
+      await shownPage(app.page).getByTestId('screen-title').waitFor();
     }
+    await app.page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => undefined);
     const page = await app.page.request.get(server.url + '/');
     expect(page.headers()['content-security-policy']).toMatch(/script-src 'self' 'wasm-unsafe-eval' 'sha256-[^']+'.*frame-ancestors 'none'/);
     expect(await app.page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toContain("object-src 'none'");
