@@ -154,7 +154,10 @@ async function deleteTopRow(page: Page): Promise<void> {
   const top = shown(page).getByTestId('inbox-row').first();
   await top.evaluate((row) => (row as HTMLIonItemSlidingElement).open('end'));
   await top.getByTestId('delete-message').click();
-  await tapAlertButton(page, 'Yes');
+  // The confirmation itself: an alert telling the outcome may come before it has gone.
+  const confirmation = page.locator('ion-alert', { hasText: 'Are you sure you want to delete this message?' });
+  await confirmation.locator('button', { hasText: 'Yes' }).click();
+  await confirmation.waitFor({ state: 'detached' });
 }
 
 /** The member's greeting in the side menu (from a screen of the menu frame). */
@@ -400,14 +403,15 @@ describe('answers that go wrong', () => {
       const rows = shown(page).getByTestId('inbox-row');
       await expect.poll(() => rows.count(), POLL).toBeGreaterThan(1);
       const before = await rows.count();
+      app.clearRequests();
       await loseUntilTold(app, 'deleteMessage', () => deleteTopRow(page), { title: 'Delete Error', message: TEXTS.en.notConfirmed });
       await expect.poll(() => rows.count(), POLL).toBe(before);
       await deleteTopRow(page);
       await expect.poll(() => rows.count(), POLL).toBe(before - 1);
       expect(await page.locator('ion-alert').count()).toBe(0);
-      // Opened again, the inbox agrees.
-      await fromMenu(page, 'home', '/home');
-      await openTile(page, 'messages', '/app/messages');
+      // Asked again, the inbox agrees.
+      await shown(page).locator('ion-refresher').evaluate((refresher) => refresher.dispatchEvent(new CustomEvent('ionRefresh')));
+      await expect.poll(() => app.requests('getMessagesInbox').length, POLL).toBeGreaterThan(0);
       await expect.poll(() => rows.count(), POLL).toBe(before - 1);
     });
 
