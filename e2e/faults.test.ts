@@ -343,6 +343,21 @@ describe('answers that go wrong', () => {
       expect((await appHooks(page).member()).memberNo).toBe(JOHAN.memNo);
       expect(await appHooks(page).language()).toBe('en');
     });
+
+    it('a password prompt open when the member is logged out for being away closes with the session', async () => {
+      app = await openAppOnItsClock(server);
+      const { page } = app;
+      await reachLoginIn(page, 'en');
+      await logIn(page, THANDI);
+      await openTile(page, 'profile', '/app/profile/personal');
+      await tab(page, 'contact', '/app/profile/contact');
+      await input(page, 'contact-mobile').fill('0829998888');
+      await shown(page).getByTestId('contact-save').click();
+      await page.locator('ion-alert input[type="password"]').waitFor();
+      await awayTooLong(page);
+      await expect.poll(() => page.locator('ion-alert').count(), POLL).toBe(0);
+      expect(app.requests('checkPassword')).toEqual([]);
+    });
   });
 
   describe('an answer lost after the work was done', () => {

@@ -79,6 +79,9 @@ export function ionicDialogs(okText: () => string): Dialogs {
     popup: (title, message, buttons) => present(title, message, buttons),
     async askPassword(title, message, texts) {
       let typed: string | null = null;
+      // The member's, as every alert: it closes when that member's session does, and then never answers.
+      const owner = memberSession().signal;
+      if (owner.aborted) return new Promise<string | null>(() => undefined);
       const returnTo = document.activeElement;
       const alert = await alertController.create({
         header: title || undefined,
@@ -102,8 +105,19 @@ export function ionicDialogs(okText: () => string): Dialogs {
           },
         ],
       });
-      await alert.present();
-      await alert.onDidDismiss();
+      const close = (): void => void alert.dismiss();
+      owner.addEventListener('abort', close);
+      alertsOpen += 1;
+      try {
+        await alert.present();
+        if (owner.aborted) close();
+        await alert.onDidDismiss();
+      } finally {
+        alertsOpen -= 1;
+        owner.removeEventListener('abort', close);
+        watch.changed();
+      }
+      if (owner.aborted) return new Promise<string | null>(() => undefined);
       giveFocusBack(returnTo);
       return typed;
     },
